@@ -1,0 +1,20 @@
+// app.Gengxin/index — the newest app version record (AppVersionRecord).
+import { action, fail, ok } from '../../core/action.js'
+import type { AppVersionRecord } from '../../../types/records.js'
+
+export const index = action({
+  readOnly: true,
+  async handle({ db }) {
+    const v = await db.selectFrom('app_version').selectAll().orderBy('published_at', 'desc').orderBy('id', 'desc').executeTakeFirst()
+    if (!v) return fail('暂无版本信息')
+    const record: AppVersionRecord = {
+      version: v.version,
+      version_name: v.version_name,
+      download_url: v.download_url,
+      description: v.description,
+      is_force: v.is_force,
+      published_at: v.published_at,
+    }
+    return ok(record)
+  },
+})

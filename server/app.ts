@@ -1,0 +1,214 @@
+// The HTTP server: every endpoint at /api/<endpoint path> answering the
+// envelope with HTTP 200, the built app with a history fallback, pictures,
+// uploads, and the demo stand-ins of the outside services.
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import multipart from '@fastify/multipart'
+import type { Config } from './config.js'
+import type { DbHandle } from './db/index.js'
+import { FieldError } from './core/schema.js'
+import { Refusal, fail, type Action, type ActionContext, type Clock, type RawReply, type Reply, type UserRow } from './core/action.js'
+import { loadRoutes, normalisePath } from './core/routes.js'
+import { bearerToken, sessionUserId } from './core/session.js'
+import { createGateways, loadGatewayModules, type GatewayModule, type Gateways } from './gateways/index.js'
+import { loadUser } from './domain/user-record.js'
+import type { ClientSettings } from '../types/records.js'
+
+export const rootDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+export const systemClock: Clock = { now: () => Math.round(Date.now() / 1000), nowMs: () => Date.now() }
+
+export interface ServerOptions {
+  config: Config
+  handle: DbHandle
+  clock?: Clock
+  /** Replace some gateways (tests). */
+  gateways?: Partial<Gateways>
+  /** Where the built app is; defaults to <root>/dist. */
+  distDir?: string
+  logger?: boolean
+}
+
+export interface UploadedFile {
+  fieldname: string
+  filename: string
+  mimetype: string
+  data: Buffer
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    varnolo: { config: Config; handle: DbHandle; clock: Clock; gateways: Gateways; gatewayModules: GatewayModule[]; routes: Map<string, Action> }
+  }
+  interface FastifyRequest {
+    uploads?: UploadedFile[]
+  }
+}
+
+const NOT_SIGNED_IN = '请先登录'
+const BUSY = '服务器繁忙，请稍后再试'
+
+export function clientSettings(config: Config): ClientSettings {
+  return {
+    domain: config.siteUrl + 'api/',
+    domainWww: config.siteUrl,
+    outsideServiceUrl: config.outsideServiceUrl,
+    // The IP lookup must see the device's own address, so the app calls the
+    // outside service itself and needs its access tokens.
+    ipToken: config.ipToken,
+    weatherToken: config.weatherToken,
+    lotteryHistoryUrl: config.lotteryHistoryUrl,
+    demo: config.demo,
+  }
+}
+
+function injectSettings(html: string, config: Config): string {
+  const json = JSON.stringify(clientSettings(config)).replace(/</g, '\\u003c')
+  return html.replace('<!--varnolo-settings-->', `<script>window.__VARNOLO__=${json}</script>`)
+}
+
+async function resolveUser(req: FastifyRequest, body: Record<string, unknown>, auth: Action['auth'], ctx: { handle: DbHandle; clock: Clock }): Promise<UserRow | null | 'refused'> {
+  if (auth === 'none') return null
+  const sent = body.userid
+  const absent = sent === undefined || sent === null || sent === ''
+  if (absent) return auth === 'user' ? 'refused' : null
+  const claimed = typeof sent === 'number' ? sent : /^\d{1,15}$/.test(String(sent)) ? Number(sent) : NaN
+  if (!Number.isSafeInteger(claimed)) return 'refused'
+  const token = bearerToken(req.headers.authorization)
+  if (!token) return 'refused'
+  const userId = await sessionUserId(ctx.handle.db, token, ctx.clock.now())
+  if (userId === null || userId !== claimed) return 'refused'
+  const user = await loadUser(ctx.handle.db, userId)
+  return user ?? 'refused'
+}
+
+function isRaw(r: Reply | RawReply): r is RawReply {
+  return 'raw' in r
+}
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const { config, handle } = opts
+  const clock = opts.clock ?? systemClock
+  const app = Fastify({
+    logger:
+      opts.logger === false
+        ? false
+        : {
+            level: config.logLevel,
+            redact: { paths: ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.token', '*.code_text'], censor: '[redacted]' },
+          },
+    bodyLimit: 1_048_576,
+    genReqId: () => crypto.randomBytes(6).toString('hex'),
+    trustProxy: true,
+  })
+  const gatewayModules = await loadGatewayModules()
+  const gateways = createGateways(gatewayModules, config, opts.gateways)
+  const routes = await loadRoutes()
+  app.decorate('varnolo', { config, handle, clock, gateways, gatewayModules, routes })
+
+  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20 } })
+
+  // Malformed JSON and other request errors answer the envelope, never a 500 page.
+  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    const status = err.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      return reply.code(200).send(fail('请求格式错误'))
+    }
+    req.log.error({ err, reqId: req.id }, 'unexpected error')
+    return reply.code(200).send(fail(BUSY, { request_id: req.id }))
+  })
+
+  const runAction = async (req: FastifyRequest, routePath: string): Promise<unknown> => {
+    const act = routes.get(normalisePath(routePath))
+    if (!act) return fail('接口不存在')
+    if (!act.methods.includes(req.method as 'GET' | 'POST')) return fail('接口不存在')
+    let body: Record<string, unknown> = {}
+    if (req.isMultipart()) {
+      const uploads: UploadedFile[] = []
+      try {
+        for await (const part of req.parts()) {
+          if (part.type === 'file') uploads.push({ fieldname: part.fieldname, filename: part.filename, mimetype: part.mimetype, data: await part.toBuffer() })
+          else body[part.fieldname] = part.value
+        }
+      } catch {
+        return fail('上传的文件过大或格式不正确')
+      }
+      req.uploads = uploads
+    } else if (req.method === 'GET') {
+      body = { ...(req.query as Record<string, unknown>) }
+    } else if (req.body !== undefined && req.body !== null && req.body !== '') {
+      if (typeof req.body !== 'object' || Array.isArray(req.body)) return fail('请求格式错误')
+      body = req.body as Record<string, unknown>
+    }
+    let parsed: unknown
+    try {
+      parsed = act.parse(body)
+    } catch (e) {
+      if (e instanceof FieldError) return fail(e.message)
+      throw e
+    }
+    const user = await resolveUser(req, body, act.auth, { handle, clock })
+    if (user === 'refused') return fail(NOT_SIGNED_IN)
+    const token = bearerToken(req.headers.authorization)
+    const ctxBase = { body: parsed, root: handle.db, dialect: handle.dialect, user, token, clock, gateways, config, log: req.log, ip: req.ip }
+    let result: Reply | RawReply
+    try {
+      if (act.readOnly) {
+        result = await act.handle({ ...ctxBase, db: handle.db } as ActionContext<unknown, unknown>)
+      } else {
+        result = await handle.db.transaction().execute(async (trx) => {
+          const r = await act.handle({ ...ctxBase, db: trx } as ActionContext<unknown, unknown>)
+          // a failure reply written after changes must not keep them
+          if (!isRaw(r) && r.code !== 'success') throw new Refusal(r.msg, { __reply: r })
+          return r
+        })
+      }
+    } catch (e) {
+      if (e instanceof Refusal) return (e.extra.__reply as Reply | undefined) ?? fail(e.message, e.extra)
+      if (e instanceof FieldError) return fail(e.message)
+      throw e
+    }
+    return isRaw(result) ? result.raw : result
+  }
+
+  app.post('/api/*', async (req) => runAction(req, (req.params as { '*': string })['*']))
+  app.get('/api/*', async (req) => runAction(req, (req.params as { '*': string })['*']))
+
+  // The app, its pictures and uploads.
+  const distDir = opts.distDir ?? path.join(rootDir, 'dist')
+  const uploadsDir = path.join(config.dataDir, 'uploads')
+  fs.mkdirSync(uploadsDir, { recursive: true })
+  await app.register(fastifyStatic, { root: path.join(rootDir, 'static'), prefix: '/static/', decorateReply: false, maxAge: '1h' })
+  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, maxAge: '1d' })
+  const assetsDir = path.join(distDir, 'assets')
+  if (fs.existsSync(assetsDir)) {
+    await app.register(fastifyStatic, { root: assetsDir, prefix: '/assets/', decorateReply: false, immutable: true, maxAge: '365d' })
+  }
+
+  if (config.demo) for (const m of gatewayModules) m.standIn?.(app, config)
+
+  let indexHtml: string | null = null
+  const appPage = (): string => {
+    if (indexHtml !== null) return indexHtml
+    const file = path.join(distDir, 'index.html')
+    const html = fs.existsSync(file)
+      ? fs.readFileSync(file, 'utf8')
+      : '<!doctype html><meta charset="utf-8"><title>Varnolo</title><p>应用尚未构建：请先运行 npm run build。</p>'
+    indexHtml = injectSettings(html, config)
+    return indexHtml
+  }
+  app.setNotFoundHandler((req, reply) => {
+    const pathname = req.url.split('?')[0] ?? ''
+    if (req.method === 'GET' && !pathname.startsWith('/api/') && !/\.[a-z0-9]{2,5}$/i.test(pathname)) {
+      return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(appPage())
+    }
+    if (req.url.startsWith('/api/')) return reply.code(200).send(fail('接口不存在'))
+    return reply.code(404).send('Not found')
+  })
+
+  return app
+}

@@ -1,0 +1,91 @@
+// Settings from the environment. Demo mode (the default) seeds demo data and
+// serves in-process stand-ins for the outside services; outside demo mode
+// every secret must be given.
+import path from 'node:path'
+import crypto from 'node:crypto'
+
+export interface Config {
+  port: number
+  host: string
+  dataDir: string
+  databaseUrl?: string
+  /** Public site address with trailing slash: the app's `domainWww`; `domain` is this + "api/". */
+  siteUrl: string
+  demo: boolean
+  /** Outside IP-lookup and weather service; in demo mode our own stand-in. */
+  outsideServiceUrl: string
+  ipToken: string
+  weatherToken: string
+  /** Outside lottery feed and its public history page. */
+  lotteryFeedUrl: string
+  lotteryHistoryUrl: string
+  lotterySeed: string
+  /** SMS gateway. */
+  smsUrl: string
+  smsKey: string
+  /** Alipay gateway. */
+  alipayUrl: string
+  alipayAppId: string
+  alipayKey: string
+  demoPassword: string
+  sessionDays: number
+  logLevel: string
+}
+
+const DEMO_DEFAULTS = {
+  ipToken: '0f1e2d3c4b5a69788796a5b4c3d2e1f0',
+  weatherToken: 'a1b2c3d4e5f60718293a4b5c6d7e8f90',
+  lotterySeed: 'varnolo-demo-lottery-seed',
+  smsKey: 'demo-sms-key',
+  alipayAppId: 'demo-app',
+  alipayKey: 'demo-alipay-key',
+  demoPassword: 'demo123456',
+}
+
+function flagOf(v: string | undefined, fallback: boolean): boolean {
+  if (v === undefined || v === '') return fallback
+  return !/^(0|false|no|off)$/i.test(v)
+}
+
+export class ConfigError extends Error {}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const demo = flagOf(env.DEMO, true)
+  const port = Number(env.PORT ?? 8080)
+  let siteUrl = env.SITE_URL ?? `http://localhost:${port}/`
+  if (!siteUrl.endsWith('/')) siteUrl += '/'
+  const secret = (name: string, key: keyof typeof DEMO_DEFAULTS): string => {
+    const v = env[name]
+    if (v) return v
+    if (demo) return DEMO_DEFAULTS[key]
+    throw new ConfigError(`缺少设置 ${name}（非演示模式必须提供）`)
+  }
+  const outside = (name: string, standIn: string): string => {
+    const v = env[name]
+    if (v) return v.replace(/\/$/, '')
+    if (demo) return standIn
+    throw new ConfigError(`缺少设置 ${name}（非演示模式必须提供）`)
+  }
+  return {
+    port,
+    host: env.HOST ?? '0.0.0.0',
+    dataDir: path.resolve(env.DATA_DIR ?? 'data'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    siteUrl,
+    demo,
+    outsideServiceUrl: outside('OUTSIDE_SERVICE_URL', siteUrl + 'outside'),
+    ipToken: secret('IP_TOKEN', 'ipToken'),
+    weatherToken: secret('WEATHER_TOKEN', 'weatherToken'),
+    lotteryFeedUrl: outside('LOTTERY_FEED_URL', siteUrl + 'lottery'),
+    lotteryHistoryUrl: outside('LOTTERY_HISTORY_URL', siteUrl + 'lottery'),
+    lotterySeed: env.LOTTERY_SEED || (demo ? DEMO_DEFAULTS.lotterySeed : crypto.randomBytes(16).toString('hex')),
+    smsUrl: outside('SMS_URL', siteUrl + 'dev/sms'),
+    smsKey: secret('SMS_KEY', 'smsKey'),
+    alipayUrl: outside('ALIPAY_URL', siteUrl + 'dev/alipay'),
+    alipayAppId: secret('ALIPAY_APP_ID', 'alipayAppId'),
+    alipayKey: secret('ALIPAY_KEY', 'alipayKey'),
+    demoPassword: env.DEMO_PASSWORD || DEMO_DEFAULTS.demoPassword,
+    sessionDays: Number(env.SESSION_DAYS ?? 30),
+    logLevel: env.LOG_LEVEL ?? 'info',
+  }
+}

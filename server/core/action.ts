@@ -1,0 +1,105 @@
+// Endpoint actions. Every endpoint file under server/api exports its actions
+// by name; each action declares the schema of its body, who may call it, and
+// a handler that answers through ok()/fail(). A handler runs inside one
+// transaction: a thrown Refusal (or any error) rolls back every write.
+import type { FastifyBaseLogger } from 'fastify'
+import { parseShape, type Parsed, type Shape } from './schema.js'
+import type { Config } from '../config.js'
+import type { DialectName, Db, Executor } from '../db/index.js'
+import type { Gateways } from '../gateways/index.js'
+import type { UserTable } from '../db/tables/core.js'
+import type { Selectable } from 'kysely'
+
+export type Reply = { code: 'success' | 'fail'; msg: string; data?: unknown; [extra: string]: unknown }
+
+/** A refusal with a message for the user; rolls back the transaction. */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message)
+  }
+}
+
+export function ok(data?: unknown, extra: Record<string, unknown> = {}, msg = '操作成功'): Reply {
+  return { code: 'success', msg, data: data ?? null, ...extra }
+}
+
+/** A refusal reply. Inside a handler prefer `throw new Refusal(msg)` once anything was written. */
+export function fail(msg: string, extra: Record<string, unknown> = {}): Reply {
+  return { code: 'fail', msg, data: null, ...extra }
+}
+
+/**
+ * - 'user': `userid` must be sent and match the session token; ctx.user is that user.
+ * - 'optional': `userid` may be absent; when sent it must match the token.
+ * - 'none': no user involved (`userid` is ignored).
+ */
+export type Auth = 'user' | 'optional' | 'none'
+
+export type UserRow = Selectable<UserTable>
+
+export interface Clock {
+  /** Unix time in whole seconds. */
+  now(): number
+  nowMs(): number
+}
+
+export interface ActionContext<B, U> {
+  body: B
+  /** The transaction this action runs in (the database itself for read-only actions). */
+  db: Executor
+  /** The database itself, for work that must commit apart (rare). */
+  root: Db
+  dialect: DialectName
+  user: U
+  /** The session token of this request (hashed lookups only); null when none. */
+  token: string | null
+  clock: Clock
+  gateways: Gateways
+  config: Config
+  log: FastifyBaseLogger
+  /** The caller's address as the server sees it. */
+  ip: string
+}
+
+export interface ActionSpec<S extends Shape, A extends Auth> {
+  auth?: A
+  body?: S
+  /** Reads that need no transaction may set this to skip it (faster hot reads). */
+  readOnly?: boolean
+  /** HTTP methods; POST by default. */
+  methods?: ('POST' | 'GET')[]
+  handle(ctx: ActionContext<Parsed<S>, A extends 'user' ? UserRow : UserRow | null>): Promise<Reply | RawReply>
+}
+
+/** A reply that is not the envelope (the bare region array). */
+export interface RawReply {
+  raw: unknown
+}
+
+export interface Action {
+  auth: Auth
+  body: Shape
+  readOnly: boolean
+  methods: ('POST' | 'GET')[]
+  handle(ctx: ActionContext<any, any>): Promise<Reply | RawReply>
+  parse(body: Record<string, unknown>): unknown
+}
+
+export function action<S extends Shape = {}, A extends Auth = 'none'>(spec: ActionSpec<S, A>): Action {
+  const shape = (spec.body ?? {}) as Shape
+  return {
+    auth: spec.auth ?? 'none',
+    body: shape,
+    readOnly: spec.readOnly ?? false,
+    methods: spec.methods ?? ['POST'],
+    handle: spec.handle as Action['handle'],
+    parse: (body) => parseShape(shape, body),
+  }
+}
+
+export function isAction(v: unknown): v is Action {
+  return typeof v === 'object' && v !== null && typeof (v as Action).handle === 'function' && 'auth' in v
+}

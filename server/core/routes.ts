@@ -1,0 +1,49 @@
+// Finds every endpoint file under server/api. The path tells the file:
+// `user.common.Login/index` is the export `index` of api/user/common/login.ts,
+// `goods.goods.GoodsList/getRemaiGoods` the export `getRemaiGoods` of
+// api/goods/goods/goods-list.ts. A path without an action means `index`.
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { isAction, type Action } from './action.js'
+
+const apiDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'api')
+
+/** "goods-list" → "GoodsList" */
+export function controllerName(file: string): string {
+  return file
+    .split('-')
+    .map((p) => p.charAt(0).toUpperCase() + p.slice(1))
+    .join('')
+}
+
+function walk(dir: string, out: string[] = []): string[] {
+  if (!fs.existsSync(dir)) return out
+  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, e.name)
+    if (e.isDirectory()) walk(p, out)
+    else if (/\.ts$/.test(e.name) && !/\.(test|spec)\.ts$/.test(e.name) && !e.name.endsWith('.d.ts')) out.push(p)
+  }
+  return out
+}
+
+/** Map of endpoint path ("user.common.Login/index") to its action. */
+export async function loadRoutes(dir = apiDir): Promise<Map<string, Action>> {
+  const routes = new Map<string, Action>()
+  for (const file of walk(dir).sort()) {
+    const rel = path.relative(dir, file).replace(/\.ts$/, '').split(path.sep)
+    const controller = controllerName(rel.pop()!)
+    const prefix = [...rel, controller].join('.')
+    const mod = (await import(pathToFileURL(file).href)) as Record<string, unknown>
+    for (const [name, value] of Object.entries(mod)) {
+      if (!isAction(value)) continue
+      routes.set(`${prefix}/${name}`, value)
+    }
+  }
+  return routes
+}
+
+/** "message.index.GetWinerNotice" → "message.index.GetWinerNotice/index". */
+export function normalisePath(p: string): string {
+  return p.includes('/') ? p : `${p}/index`
+}

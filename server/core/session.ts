@@ -1,0 +1,43 @@
+// Session tokens: random 256-bit values handed to the app at sign-in and sent
+// back as "Authorization: Bearer <token>". Only their sha256 is stored.
+import crypto from 'node:crypto'
+import type { Executor } from '../db/index.js'
+
+export function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex')
+}
+
+export async function issueSession(db: Executor, userId: number, now: number, days: number): Promise<string> {
+  const token = crypto.randomBytes(32).toString('base64url')
+  await db
+    .insertInto('session')
+    .values({ user_id: userId, token_hash: hashToken(token), created_at: now, expires_at: now + days * 86400, revoked_at: null })
+    .execute()
+  return token
+}
+
+/** The user id a live token belongs to, or null. */
+export async function sessionUserId(db: Executor, token: string, now: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('session')
+    .select(['user_id', 'expires_at', 'revoked_at'])
+    .where('token_hash', '=', hashToken(token))
+    .executeTakeFirst()
+  if (!row || row.revoked_at !== null || row.expires_at <= now) return null
+  return row.user_id
+}
+
+export async function revokeSession(db: Executor, token: string, now: number): Promise<void> {
+  await db.updateTable('session').set({ revoked_at: now }).where('token_hash', '=', hashToken(token)).where('revoked_at', 'is', null).execute()
+}
+
+/** Ends every session of a user (password reset, number change, deletion). */
+export async function revokeAllSessions(db: Executor, userId: number, now: number): Promise<void> {
+  await db.updateTable('session').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute()
+}
+
+export function bearerToken(header: string | undefined): string | null {
+  if (!header) return null
+  const m = /^Bearer\s+([A-Za-z0-9_\-]{20,200})$/.exec(header.trim())
+  return m ? m[1]! : null
+}

@@ -1,0 +1,56 @@
+// Opens the database: SQLite in the data folder by default, PostgreSQL when
+// a connection URL is given. The same Kysely queries run on both.
+import fs from 'node:fs'
+import path from 'node:path'
+import Sqlite from 'better-sqlite3'
+import pg from 'pg'
+import { Kysely, PostgresDialect, sql, type Transaction } from 'kysely'
+import { CachedSqliteDialect } from './sqlite-driver.js'
+import type { Database } from './types.js'
+
+export type DialectName = 'sqlite' | 'postgres'
+export type Db = Kysely<Database>
+export type Trx = Transaction<Database>
+/** Either the database or an open transaction. */
+export type Executor = Db | Trx
+
+export interface DbHandle {
+  db: Db
+  dialect: DialectName
+  close(): Promise<void>
+}
+
+// int8 (bigint, count(*)) as numbers: every id, time and fen amount of this
+// system fits well inside 2^53.
+pg.types.setTypeParser(20, (v) => Number(v))
+// numeric (sum() of integers) as numbers too
+pg.types.setTypeParser(1700, (v) => Number(v))
+
+export function openDatabase(opts: { databaseUrl?: string; dataDir: string; file?: string; pgSchema?: string; poolSize?: number }): DbHandle {
+  if (opts.databaseUrl) {
+    if (opts.pgSchema && !/^[a-z_][a-z0-9_]{0,40}$/.test(opts.pgSchema)) throw new Error('bad schema name')
+    const pool = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      max: opts.poolSize ?? 10,
+      ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
+    })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    return { db, dialect: 'postgres', close: () => db.destroy() }
+  }
+  let file = opts.file ?? path.join(opts.dataDir, 'varnolo.db')
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  const raw = new Sqlite(file)
+  raw.pragma('journal_mode = WAL')
+  raw.pragma('synchronous = NORMAL')
+  raw.pragma('foreign_keys = ON')
+  raw.pragma('busy_timeout = 5000')
+  const db = new Kysely<Database>({ dialect: new CachedSqliteDialect(raw) })
+  return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+/** Unix time in whole seconds. */
+export function unixNow(ms = Date.now()): number {
+  return Math.round(ms / 1000)
+}
+
+export { sql }

@@ -1,0 +1,126 @@
+// SQLite driver for Kysely over better-sqlite3 that keeps prepared statements.
+// The stock driver prepares every query anew, which costs about half the
+// throughput of a hot read; here each distinct SQL text is prepared once.
+// Transactions begin IMMEDIATE so that several server processes on one file
+// take the write lock up front instead of failing on upgrade.
+import type BetterSqlite3 from 'better-sqlite3'
+import {
+  CompiledQuery,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type Kysely,
+  type QueryResult,
+} from 'kysely'
+
+const CACHE_LIMIT = 500
+
+class StatementCache {
+  private readonly map = new Map<string, BetterSqlite3.Statement>()
+  constructor(private readonly db: BetterSqlite3.Database) {}
+
+  get(sql: string): BetterSqlite3.Statement {
+    let stmt = this.map.get(sql)
+    if (stmt) {
+      // keep recently used statements at the end
+      this.map.delete(sql)
+      this.map.set(sql, stmt)
+      return stmt
+    }
+    stmt = this.db.prepare(sql)
+    this.map.set(sql, stmt)
+    if (this.map.size > CACHE_LIMIT) {
+      const oldest = this.map.keys().next().value as string
+      this.map.delete(oldest)
+    }
+    return stmt
+  }
+}
+
+class CachedSqliteConnection implements DatabaseConnection {
+  constructor(
+    private readonly db: BetterSqlite3.Database,
+    private readonly cache: StatementCache,
+  ) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const stmt = this.cache.get(query.sql)
+    const params = query.parameters as unknown[]
+    if (stmt.reader) return { rows: stmt.all(params) as R[] }
+    const { changes, lastInsertRowid } = stmt.run(params)
+    return {
+      rows: [],
+      numAffectedRows: BigInt(changes),
+      insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
+    }
+  }
+
+  async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    const stmt = this.cache.get(query.sql)
+    for (const row of stmt.iterate(query.parameters as unknown[])) yield { rows: [row as R] }
+  }
+}
+
+class Mutex {
+  private tail: Promise<void> = Promise.resolve()
+  private release: (() => void) | null = null
+  async lock(): Promise<void> {
+    const prev = this.tail
+    let release!: () => void
+    this.tail = new Promise<void>((r) => (release = r))
+    await prev
+    this.release = release
+  }
+  unlock(): void {
+    const r = this.release
+    this.release = null
+    r?.()
+  }
+}
+
+class CachedSqliteDriver implements Driver {
+  private readonly mutex = new Mutex()
+  private readonly connection: CachedSqliteConnection
+  constructor(private readonly db: BetterSqlite3.Database) {
+    this.connection = new CachedSqliteConnection(db, new StatementCache(db))
+  }
+  async init(): Promise<void> {}
+  async acquireConnection(): Promise<DatabaseConnection> {
+    await this.mutex.lock()
+    return this.connection
+  }
+  async beginTransaction(conn: DatabaseConnection): Promise<void> {
+    await conn.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+  async commitTransaction(conn: DatabaseConnection): Promise<void> {
+    await conn.executeQuery(CompiledQuery.raw('commit'))
+  }
+  async rollbackTransaction(conn: DatabaseConnection): Promise<void> {
+    if (this.db.inTransaction) await conn.executeQuery(CompiledQuery.raw('rollback'))
+  }
+  async releaseConnection(): Promise<void> {
+    this.mutex.unlock()
+  }
+  async destroy(): Promise<void> {
+    this.db.close()
+  }
+}
+
+export class CachedSqliteDialect implements Dialect {
+  constructor(private readonly db: BetterSqlite3.Database) {}
+  createDriver(): Driver {
+    return new CachedSqliteDriver(this.db)
+  }
+  createQueryCompiler() {
+    return new SqliteQueryCompiler()
+  }
+  createAdapter() {
+    return new SqliteAdapter()
+  }
+  createIntrospector(db: Kysely<any>) {
+    return new SqliteIntrospector(db)
+  }
+}

@@ -1,0 +1,5 @@
+// Tables of the shop module.
+// import type { Generated } from 'kysely'
+
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ShopTables {}

@@ -1,0 +1,28 @@
+// Loads every gateway folder (server/gateways/<name>/index.ts exporting `gateway`).
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import type { Config } from '../config.js'
+import type { GatewayModule, Gateways } from './types.js'
+
+export type { Gateways, GatewayModule } from './types.js'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+
+export async function loadGatewayModules(): Promise<GatewayModule[]> {
+  const mods: GatewayModule[] = []
+  for (const e of fs.readdirSync(here, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name))) {
+    const file = path.join(here, e.name, 'index.ts')
+    if (!e.isDirectory() || !fs.existsSync(file)) continue
+    const mod = (await import(pathToFileURL(file).href)) as { gateway?: GatewayModule }
+    if (mod.gateway) mods.push(mod.gateway)
+  }
+  return mods
+}
+
+/** Builds the adapters; `overrides` replaces some (tests hand in fakes). */
+export function createGateways(mods: GatewayModule[], config: Config, overrides: Partial<Gateways> = {}): Gateways {
+  const g: Record<string, unknown> = {}
+  for (const m of mods) g[m.name] = m.create(config)
+  return Object.assign(g, overrides) as Gateways
+}

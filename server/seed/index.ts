@@ -1,0 +1,34 @@
+// Demo data. Each file NN-<module>.ts here exports `seed(ctx)`; in demo mode
+// every seed that has not run yet runs once, in name order. A seed must
+// leave a database that already holds real data of its module untouched.
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import type { Config } from '../config.js'
+import type { DbHandle, Executor } from '../db/index.js'
+
+export interface SeedContext {
+  db: Executor
+  dialect: DbHandle['dialect']
+  config: Config
+  now: number
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+
+export async function runSeeds(handle: DbHandle, config: Config, now = Math.round(Date.now() / 1000)): Promise<string[]> {
+  const files = fs.readdirSync(here).filter((f) => /^\d\d-[\w-]+\.ts$/.test(f)).sort()
+  const ran: string[] = []
+  for (const file of files) {
+    const name = 'seed:' + file.replace(/\.ts$/, '')
+    const done = await handle.db.selectFrom('schema_migration').select('name').where('name', '=', name).executeTakeFirst()
+    if (done) continue
+    const mod = (await import(pathToFileURL(path.join(here, file)).href)) as { seed(ctx: SeedContext): Promise<void> }
+    await handle.db.transaction().execute(async (trx) => {
+      await mod.seed({ db: trx, dialect: handle.dialect, config, now })
+      await trx.insertInto('schema_migration').values({ name, applied_at: now }).execute()
+    })
+    ran.push(file)
+  }
+  return ran
+}

@@ -1,0 +1,165 @@
+// A real server on a real database for tests: a temporary SQLite file, or,
+// when DATABASE_URL is set, a fresh PostgreSQL schema of its own.
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import pg from 'pg'
+import net, { type AddressInfo } from 'node:net'
+import { loadConfig, type Config } from '../config.js'
+import { openDatabase, type DbHandle } from '../db/index.js'
+import { startServer, type Running } from '../start.js'
+import type { Clock } from '../core/action.js'
+import type { Gateways } from '../gateways/index.js'
+import { issueSession } from '../core/session.js'
+import { hashPassword } from '../domain/password.js'
+import type { ApiResponse } from '../../types/records.js'
+
+export interface TestServer {
+  url: string
+  /** `url` + "api/" */
+  apiUrl: string
+  config: Config
+  handle: DbHandle
+  db: DbHandle['db']
+  running: Running
+  /** POST JSON to an endpoint path, optionally with a session token. */
+  call<T = unknown>(endpoint: string, body?: unknown, token?: string): Promise<ApiResponse<T>>
+  /** A new user with a live session (balances in fen). */
+  createUser(opts?: Partial<{ mobile: string; password: string; money: number; wallet: number; diyongquan: number; points: number; nick_name: string }>): Promise<{ id: number; token: string; mobile: string }>
+  close(): Promise<void>
+}
+
+/** A settable clock for tests. */
+export function testClock(startSeconds = 1_766_000_000): Clock & { set(s: number): void; advance(s: number): void } {
+  let ms = startSeconds * 1000
+  return {
+    now: () => Math.round(ms / 1000),
+    nowMs: () => ms,
+    set: (s) => (ms = s * 1000),
+    advance: (s) => (ms += s * 1000),
+  }
+}
+
+let mobileSeq = 0
+function nextMobile(): string {
+  mobileSeq += 1
+  return '139' + String(process.pid % 10000).padStart(4, '0') + String(mobileSeq).padStart(4, '0')
+}
+
+export async function openTestDatabase(): Promise<{ handle: DbHandle; dataDir: string; drop(): Promise<void> }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnolo-test-'))
+  const url = process.env.DATABASE_URL
+  if (!url) {
+    const handle = openDatabase({ dataDir })
+    return { handle, dataDir, drop: async () => fs.rmSync(dataDir, { recursive: true, force: true }) }
+  }
+  const schema = 't_' + crypto.randomBytes(6).toString('hex')
+  const admin = new pg.Client({ connectionString: url })
+  await admin.connect()
+  await admin.query(`create schema ${schema}`)
+  await admin.end()
+  const handle = openDatabase({ databaseUrl: url, dataDir, pgSchema: schema })
+  return {
+    handle,
+    dataDir,
+    async drop() {
+      const c = new pg.Client({ connectionString: url })
+      await c.connect()
+      await c.query(`drop schema ${schema} cascade`)
+      await c.end()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export async function startTestServer(opts: { clock?: Clock; gateways?: Partial<Gateways>; env?: Record<string, string>; demo?: boolean; jobs?: boolean; distDir?: string } = {}): Promise<TestServer> {
+  const tdb = await openTestDatabase()
+  const port = await freePort()
+  const url = `http://127.0.0.1:${port}/`
+  const secrets = opts.demo ? {} : offlineSecrets
+  const config = loadConfig({ DEMO: opts.demo ? '1' : '0', ...secrets, SITE_URL: url, DATA_DIR: tdb.dataDir, LOG_LEVEL: 'silent', PORT: String(port), ...opts.env })
+  const running = await startServer(config, { handle: tdb.handle, clock: opts.clock, gateways: opts.gateways, jobs: opts.jobs ?? false, logger: false, distDir: opts.distDir })
+  await running.app.listen({ port, host: '127.0.0.1' })
+  const clock = opts.clock ?? { now: () => Math.round(Date.now() / 1000) }
+  const server: TestServer = {
+    url,
+    apiUrl: url + 'api/',
+    config,
+    handle: tdb.handle,
+    db: tdb.handle.db,
+    running,
+    async call(endpoint, body = {}, token) {
+      const res = await fetch(url + 'api/' + endpoint, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify(body),
+      })
+      return (await res.json()) as ApiResponse<never>
+    },
+    async createUser(u = {}) {
+      const mobile = u.mobile ?? nextMobile()
+      const row = await tdb.handle.db
+        .insertInto('user')
+        .values({
+          mobile,
+          password_hash: hashPassword(u.password ?? 'secret123'),
+          nick_name: u.nick_name ?? '测试用户',
+          avatar: '',
+          portrait: '',
+          user_grade_id: 1,
+          user_money: u.money ?? 0,
+          user_wallet: u.wallet ?? 0,
+          user_diyongquan: u.diyongquan ?? 0,
+          user_points: u.points ?? 0,
+          total_xiaofei: 0,
+          first_agent_id: 0,
+          is_shimingrenzheng: 0,
+          last_login_ip: '',
+          last_login_contry: '',
+          last_login_province: '',
+          last_login_city: '',
+          last_login_area: '',
+          latitude: '',
+          longitude: '',
+          created_at: clock.now(),
+          deleted_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const token = await issueSession(tdb.handle.db, row.id, clock.now(), 30)
+      return { id: row.id, token, mobile }
+    },
+    async close() {
+      await running.close()
+      await tdb.drop()
+    },
+  }
+  return server
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as AddressInfo).port
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+/** Outside demo mode every secret must be set; these point nowhere. */
+const offlineSecrets = {
+  IP_TOKEN: '0123456789abcdef0123456789abcdef',
+  WEATHER_TOKEN: 'fedcba9876543210fedcba9876543210',
+  OUTSIDE_SERVICE_URL: 'http://127.0.0.1:9/outside',
+  LOTTERY_FEED_URL: 'http://127.0.0.1:9/lottery',
+  LOTTERY_HISTORY_URL: 'http://127.0.0.1:9/lottery',
+  LOTTERY_SEED: 'test-seed',
+  SMS_URL: 'http://127.0.0.1:9/sms',
+  SMS_KEY: 'test-sms-key',
+  ALIPAY_URL: 'http://127.0.0.1:9/alipay',
+  ALIPAY_APP_ID: 'test-app',
+  ALIPAY_KEY: 'test-alipay-key',
+}
