@@ -23,6 +23,8 @@ export interface TestServer {
   handle: DbHandle
   db: DbHandle['db']
   running: Running
+  /** A second handle on the same database, as another server process would have. */
+  reopen(): DbHandle
   /** POST JSON to an endpoint path, optionally with a session token. */
   call<T = unknown>(endpoint: string, body?: unknown, token?: string): Promise<ApiResponse<T>>
   /** A new user with a live session (balances in fen). */
@@ -47,12 +49,13 @@ function nextMobile(): string {
   return '139' + String(process.pid % 10000).padStart(4, '0') + String(mobileSeq).padStart(4, '0')
 }
 
-export async function openTestDatabase(): Promise<{ handle: DbHandle; dataDir: string; drop(): Promise<void> }> {
+/** A fresh database; `reopen()` gives a second handle on the same data (a second server process). */
+export async function openTestDatabase(): Promise<{ handle: DbHandle; dataDir: string; reopen(): DbHandle; drop(): Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnolo-test-'))
   const url = process.env.DATABASE_URL
   if (!url) {
     const handle = openDatabase({ dataDir })
-    return { handle, dataDir, drop: async () => fs.rmSync(dataDir, { recursive: true, force: true }) }
+    return { handle, dataDir, reopen: () => openDatabase({ dataDir }), drop: async () => fs.rmSync(dataDir, { recursive: true, force: true }) }
   }
   const schema = 't_' + crypto.randomBytes(6).toString('hex')
   const admin = new pg.Client({ connectionString: url })
@@ -63,6 +66,7 @@ export async function openTestDatabase(): Promise<{ handle: DbHandle; dataDir: s
   return {
     handle,
     dataDir,
+    reopen: () => openDatabase({ databaseUrl: url, dataDir, pgSchema: schema }),
     async drop() {
       const c = new pg.Client({ connectionString: url })
       await c.connect()
@@ -89,6 +93,7 @@ export async function startTestServer(opts: { clock?: Clock; gateways?: Partial<
     handle: tdb.handle,
     db: tdb.handle.db,
     running,
+    reopen: tdb.reopen,
     async call(endpoint, body = {}, token) {
       const res = await fetch(url + 'api/' + endpoint, {
         method: 'POST',
