@@ -31,6 +31,8 @@ export interface ServerOptions {
   /** Where the built app is; defaults to <root>/dist. */
   distDir?: string
   logger?: boolean
+  /** Further endpoints beside those under server/api (tests). */
+  extraRoutes?: Map<string, Action>
 }
 
 export interface UploadedFile {
@@ -108,6 +110,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const gatewayModules = await loadGatewayModules()
   const gateways = createGateways(gatewayModules, config, opts.gateways)
   const routes = await loadRoutes()
+  for (const [p, a] of opts.extraRoutes ?? []) routes.set(p, a)
   app.decorate('varnolo', { config, handle, clock, gateways, gatewayModules, routes })
 
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20 } })
@@ -197,7 +200,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const file = path.join(distDir, 'index.html')
     const html = fs.existsSync(file)
       ? fs.readFileSync(file, 'utf8')
-      : '<!doctype html><meta charset="utf-8"><title>Varnolo</title><p>应用尚未构建：请先运行 npm run build。</p>'
+      : '<!doctype html><meta charset="utf-8"><title>Varnolo</title><!--varnolo-settings--><p>应用尚未构建：请先运行 npm run build。</p>'
     indexHtml = injectSettings(html, config)
     return indexHtml
   }

@@ -9,7 +9,7 @@ import net, { type AddressInfo } from 'node:net'
 import { loadConfig, type Config } from '../config.js'
 import { openDatabase, type DbHandle } from '../db/index.js'
 import { startServer, type Running } from '../start.js'
-import type { Clock } from '../core/action.js'
+import type { Action, Clock } from '../core/action.js'
 import type { Gateways } from '../gateways/index.js'
 import { issueSession } from '../core/session.js'
 import { hashPassword } from '../domain/password.js'
@@ -77,13 +77,15 @@ export async function openTestDatabase(): Promise<{ handle: DbHandle; dataDir: s
   }
 }
 
-export async function startTestServer(opts: { clock?: Clock; gateways?: Partial<Gateways>; env?: Record<string, string>; demo?: boolean; jobs?: boolean; distDir?: string } = {}): Promise<TestServer> {
+export async function startTestServer(
+  opts: { clock?: Clock; gateways?: Partial<Gateways>; env?: Record<string, string>; demo?: boolean; jobs?: boolean; distDir?: string; extraRoutes?: Map<string, Action> } = {},
+): Promise<TestServer> {
   const tdb = await openTestDatabase()
   const port = await freePort()
   const url = `http://127.0.0.1:${port}/`
   const secrets = opts.demo ? {} : offlineSecrets
   const config = loadConfig({ DEMO: opts.demo ? '1' : '0', ...secrets, SITE_URL: url, DATA_DIR: tdb.dataDir, LOG_LEVEL: 'silent', PORT: String(port), ...opts.env })
-  const running = await startServer(config, { handle: tdb.handle, clock: opts.clock, gateways: opts.gateways, jobs: opts.jobs ?? false, logger: false, distDir: opts.distDir })
+  const running = await startServer(config, { handle: tdb.handle, clock: opts.clock, gateways: opts.gateways, jobs: opts.jobs ?? false, logger: false, distDir: opts.distDir, extraRoutes: opts.extraRoutes })
   await running.app.listen({ port, host: '127.0.0.1' })
   const clock = opts.clock ?? { now: () => Math.round(Date.now() / 1000) }
   const server: TestServer = {

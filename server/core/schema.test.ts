@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest'
+import { FieldError, flag, int, jsonText, list, money, oneOf, optional, page, parseShape, record, text } from './schema.js'
+
+const parse = (f: { parse(v: unknown, n: string): unknown }, v: unknown) => {
+  try {
+    return f.parse(v, 'x')
+  } catch (e) {
+    if (e instanceof FieldError) return `ERR ${e.message}`
+    throw e
+  }
+}
+
+describe('field schemas', () => {
+  it.each([
+    ['int from number', int(), 5, 5],
+    ['int from text', int(), ' 12 ', 12],
+    ['int rejects decimals', int(), 1.5, 'ERR 参数 x 应为整数'],
+    ['int rejects text words', int(), '1e3', 'ERR 参数 x 应为整数'],
+    ['page 0 is bad', page(), 0, 'ERR 参数 x 超出范围（1 至 1000000）'],
+    ['page 1.5 is bad', page(), 1.5, 'ERR 参数 x 应为整数'],
+    ['text too long', text(0, 3), 'abcd', 'ERR 参数 x 最多 3 个字符'],
+    ['text counts code points', text(0, 2), '鱼竿', '鱼竿'],
+    ['text rejects objects', text(), { a: 1 }, 'ERR 参数 x 应为文本'],
+    ['oneOf', oneOf(['cart', 'dirctbuy'] as const), 'cart', 'cart'],
+    ['oneOf unknown', oneOf(['cart'] as const), 'x', 'ERR 参数 x 取值无效'],
+    ['money to fen', money(), '12.5', 1250],
+    ['money with three decimals', money(), '1.005', 'ERR 参数 x 应为金额（最多两位小数）'],
+    ['money negative', money(), '-1', 'ERR 参数 x 应为金额（最多两位小数）'],
+    ['flag true', flag(), true, 2],
+    ['flag "0"', flag(), '0', 0],
+    ['json text', jsonText(list(int())), '[1,2]', [1, 2]],
+    ['malformed json text', jsonText(list(int())), '[1,', 'ERR 参数 x 不是有效的 JSON'],
+    ['json text of wrong shape', jsonText(list(int())), '["a"]', 'ERR 参数 x[0] 应为整数'],
+    ['record drops unknown keys', record({ a: int() }), { a: 1, b: 2 }, { a: 1 }],
+    ['optional absent', optional(int(), 7), undefined, 7],
+  ])('%s', (_name, f, input, expected) => {
+    expect(parse(f, input)).toEqual(expected)
+  })
+
+  it('names a missing field', () => {
+    expect(() => parseShape({ goodsid: int() }, {})).toThrow('缺少参数：goodsid')
+  })
+})
