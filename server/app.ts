@@ -20,6 +20,14 @@ import type { ClientSettings } from '../types/records.js'
 
 export const rootDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
+// Request ids: a random prefix per process and a counter.
+const reqPrefix = crypto.randomBytes(3).toString('hex')
+let reqCounter = 0
+function nextRequestId(): string {
+  reqCounter = (reqCounter + 1) % 0xffffff
+  return reqPrefix + reqCounter.toString(16).padStart(6, '0')
+}
+
 export const systemClock: Clock = { now: () => Math.round(Date.now() / 1000), nowMs: () => Date.now() }
 
 export interface ServerOptions {
@@ -104,7 +112,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
             redact: { paths: ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.token', '*.code_text'], censor: '[redacted]' },
           },
     bodyLimit: 1_048_576,
-    genReqId: () => crypto.randomBytes(6).toString('hex'),
+    genReqId: nextRequestId,
     trustProxy: true,
   })
   const gatewayModules = await loadGatewayModules()

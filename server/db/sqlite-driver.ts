@@ -64,20 +64,21 @@ class CachedSqliteConnection implements DatabaseConnection {
   }
 }
 
+/** FIFO lock; taking a free lock costs no extra turn of the event loop. */
 class Mutex {
-  private tail: Promise<void> = Promise.resolve()
-  private release: (() => void) | null = null
-  async lock(): Promise<void> {
-    const prev = this.tail
-    let release!: () => void
-    this.tail = new Promise<void>((r) => (release = r))
-    await prev
-    this.release = release
+  private held = false
+  private readonly waiters: (() => void)[] = []
+  lock(): Promise<void> | void {
+    if (!this.held) {
+      this.held = true
+      return
+    }
+    return new Promise<void>((resolve) => this.waiters.push(resolve))
   }
   unlock(): void {
-    const r = this.release
-    this.release = null
-    r?.()
+    const next = this.waiters.shift()
+    if (next) next()
+    else this.held = false
   }
 }
 
