@@ -1,0 +1,52 @@
+// The app-wide service object every screen reaches.
+import type { ClientSettings } from '../types/records'
+import { readSettings } from './settings'
+import { toast } from './kit/ui'
+import { stack } from './kit/nav'
+import { contextOf } from './kit/screen'
+import { getOutside, onSuccess, onSuccessElseMsg, ownHandling, readData, request, requestGet, setApiBase, upload } from './request'
+
+export type LocalDataSet = 'carouselList' | 'detailData' | 'shareList'
+
+export interface AppApiObject {
+  domain: string
+  domainWww: string
+  readonly appversion: '2022091203'
+  settings: ClientSettings
+  msg(text: string, duration?: number, mask?: boolean, icon?: 'none' | 'success' | 'error'): void
+  prePage(): Record<string, any> | undefined
+  json<T = any>(name: LocalDataSet | string): Promise<T>
+}
+
+function createAppApi(): AppApiObject {
+  const settings = readSettings()
+  const api: AppApiObject = {
+    domain: settings.domain,
+    domainWww: settings.domainWww,
+    appversion: '2022091203',
+    settings,
+    msg(text, duration = 1500, mask = false, icon = 'none') {
+      toast(text, { duration, mask, icon })
+    },
+    prePage() {
+      const below = stack.below
+      if (!below) return undefined
+      const ctx = contextOf(below)
+      if (!ctx.exposed) ctx.exposed = {}
+      return ctx.exposed
+    },
+    json<T>(name: string): Promise<T> {
+      const empty = (name === 'detailData' ? {} : []) as T
+      return fetch('/static/data/' + encodeURIComponent(name) + '.json').then(
+        (res) => (res.ok ? (res.json() as Promise<T>).catch(() => empty) : empty),
+        () => empty,
+      )
+    },
+  }
+  setApiBase(() => api.domain)
+  return api
+}
+
+export const AppApi: AppApiObject = createAppApi()
+
+export { request, requestGet, readData, onSuccess, onSuccessElseMsg, ownHandling, upload, getOutside }

@@ -1,0 +1,22 @@
+// The screen kit: what screens and components import.
+export {
+  onScreenLoad,
+  onScreenShow,
+  onScreenHide,
+  onScreenUnload,
+  onPullDownRefresh,
+  stopPullDownRefresh,
+  onReachBottom,
+  onBackPress,
+  setTitle,
+  onNavButtonTap,
+  setNavButton,
+  onNavSearchTap,
+  pageScrollTo,
+  defineScreenExpose,
+} from './screen'
+export { navigateTo, redirectTo, navigateBack, switchTab, reLaunch, urlRedirctTo } from './nav'
+export { buildUrl, parseQuery } from './query'
+export { toast, showLoading, hideLoading, showModal, getSystemInfo } from './ui'
+export type { ToastOptions, ModalOptions, SystemInfo } from './ui'
+export { storage } from './storage'

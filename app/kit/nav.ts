@@ -1,0 +1,258 @@
+// Navigation: the five modes on the stack, the browser history kept in step
+// with it (the browser's back button is the device back key), and the back
+// key rules of the tab and activity-list screens.
+import { watch } from 'vue'
+import { appWindow, backToHomeScreens, displayTitle, isTabPath } from '../registry'
+import { NavStack, UnknownScreenError, type ScreenEntry } from './stack'
+import { contextOf, fireBackPress, liveContexts, setTopProvider, setVisible } from './screen'
+import { parseUrl } from './query'
+
+export const stack = new NavStack()
+setTopProvider(() => stack.top)
+
+const HOME_URL = '/' + appWindow.entry
+
+// Browser history ------------------------------------------------------------
+
+interface HistoryState {
+  vkDepth: number
+}
+
+let historyOn = false
+let chain: Promise<void> = Promise.resolve()
+let popWaiter: (() => void) | null = null
+
+function liveDepth(): number {
+  const s = history.state as Partial<HistoryState> | null
+  return s && typeof s.vkDepth === 'number' ? s.vkDepth : 0
+}
+
+/** Runs history changes one after another: a `history.go` must land before the next change starts. */
+function enqueue(op: () => void | Promise<void>): void {
+  if (!historyOn) return
+  chain = chain.then(op).catch((e) => console.error(e))
+}
+
+/** Resolves once the browser has moved (or after a short wait when it cannot). */
+function go(delta: number): Promise<void> {
+  if (delta === 0) return Promise.resolve()
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer)
+      if (popWaiter === done) popWaiter = null
+      resolve()
+    }
+    const timer = setTimeout(done, 1500)
+    popWaiter = done
+    history.go(delta)
+  })
+}
+
+function pushOp(url: string, depth: number) {
+  return () => history.pushState({ vkDepth: depth } satisfies HistoryState, '', url)
+}
+
+function replaceOp(url: string, depth: number) {
+  return () => history.replaceState({ vkDepth: depth } satisfies HistoryState, '', url)
+}
+
+/** Goes back to `depth` and shows `url` there. */
+function backToOp(url: string, depth: number) {
+  return async () => {
+    await go(Math.min(0, depth - liveDepth()))
+    history.replaceState({ vkDepth: depth } satisfies HistoryState, '', url)
+  }
+}
+
+/** Back to the first entry of the app, showing `url` there. */
+function resetOp(url: string) {
+  return backToOp(url, 0)
+}
+
+/** Waits for pending history changes (tests and start-up). */
+export function historySettled(): Promise<void> {
+  return chain
+}
+
+// Visibility of screens --------------------------------------------------------
+
+let pageVisible = typeof document === 'undefined' ? true : document.visibilityState !== 'hidden'
+
+function updateVisibility(): void {
+  const top = stack.top
+  const live = new Set(stack.all.map((e) => e.id))
+  for (const ctx of liveContexts()) {
+    if (!live.has(ctx.entry.id)) continue
+    if (ctx.entry !== top || !pageVisible) setVisible(ctx, false)
+  }
+  if (top && pageVisible) setVisible(contextOf(top), true)
+  if (typeof document !== 'undefined' && top) document.title = displayTitle(contextOf(top).title.value)
+}
+
+watch(() => [stack.top, stack.top && contextOf(stack.top).title.value], updateVisibility, { flush: 'post' })
+
+// The five modes -----------------------------------------------------------------
+
+function guarded(url: string, change: () => void): boolean {
+  try {
+    change()
+    return true
+  } catch (e) {
+    if (e instanceof UnknownScreenError) {
+      console.error(e.message)
+      return false
+    }
+    throw e
+  }
+}
+
+function afterSwitch(): void {
+  enqueue(resetOp(stack.top!.url))
+}
+
+/** Opens the screen of `url` on top of the current one. */
+export function navigateTo(url: string): void {
+  const wasDepth = stack.depth
+  guarded(url, () => stack.push(url))
+  if (stack.depth > wasDepth) enqueue(pushOp(stack.top!.url, stack.depth))
+  else if (stack.depth === 0) afterSwitch()
+}
+
+/** Closes the current screen and opens `url` in its place. */
+export function redirectTo(url: string): void {
+  const wasDepth = stack.depth
+  const before = stack.top
+  guarded(url, () => stack.replace(url))
+  if (stack.top === before) return
+  if (stack.depth === 0) afterSwitch()
+  else if (stack.depth > wasDepth) enqueue(pushOp(stack.top!.url, stack.depth))
+  else enqueue(replaceOp(stack.top!.url, stack.depth))
+}
+
+/** Closes the top `delta` screens. */
+export function navigateBack(delta = 1): void {
+  const closed = stack.back(delta)
+  if (closed.length) enqueue(backToOp(stack.top!.url, stack.depth))
+}
+
+/** Shows a tab screen and closes everything above the tabs. */
+export function switchTab(url: string): void {
+  if (guarded(url, () => stack.switchTab(url))) afterSwitch()
+}
+
+/** Closes every screen and opens `url` as the only one. */
+export function reLaunch(url: string): void {
+  if (guarded(url, () => stack.reLaunch(url))) afterSwitch()
+}
+
+/** The screens' shared navigation routine. */
+export function urlRedirctTo(url: string, mode: string): void {
+  switch (mode) {
+    case 'switchtab':
+      return switchTab(url)
+    case 'relaunch':
+      return reLaunch(url)
+    case 'redriect':
+      return redirectTo(url)
+    case 'reback':
+      return navigateBack(2)
+    default:
+      return navigateTo(url)
+  }
+}
+
+// The back key ---------------------------------------------------------------------
+
+/** What the back key does on the top screen: 'kept', 'home', 'leave' (root screen) or 'back'. */
+function backAction(top: ScreenEntry): 'kept' | 'home' | 'leave' | 'back' {
+  if (fireBackPress(contextOf(top))) return 'kept'
+  if (backToHomeScreens.has(top.path)) return 'home'
+  if (stack.depth === 0) return 'leave'
+  return 'back'
+}
+
+/** The title-bar back arrow (and any in-app back key). */
+export function pressBack(): void {
+  const top = stack.top
+  if (!top) return
+  switch (backAction(top)) {
+    case 'kept':
+      return
+    case 'home':
+      return switchTab(HOME_URL)
+    case 'leave':
+      if (historyOn) history.back()
+      return
+    case 'back':
+      return navigateBack(1)
+  }
+}
+
+/** The browser moved on its own (back or forward button). */
+function onUserPop(): void {
+  const target = liveDepth()
+  const current = stack.depth
+  const top = stack.top
+  if (!top) return
+  if (target < current) {
+    switch (backAction(top)) {
+      case 'kept':
+        enqueue(pushOp(top.url, current))
+        return
+      case 'home':
+        stack.switchTab(HOME_URL)
+        afterSwitch()
+        return
+      default:
+        stack.back(current - target)
+        // The browser already shows the entry; keep its address in step with the stack.
+        enqueue(replaceOp(stack.top!.url, stack.depth))
+        return
+    }
+  }
+  if (target > current) {
+    const here = parseUrl(location.pathname + location.search)
+    if (!guarded(here.url, () => stack.push(here.url))) return
+    enqueue(replaceOp(stack.top!.url, stack.depth))
+  }
+}
+
+function onPopState(): void {
+  if (popWaiter) {
+    popWaiter()
+    return
+  }
+  onUserPop()
+}
+
+function onVisibility(): void {
+  pageVisible = document.visibilityState !== 'hidden'
+  updateVisibility()
+}
+
+/**
+ * Opens the screen of the current address and keeps the browser history in
+ * step from here on. A non-tab address opens on top of the home tab, so that
+ * back returns home; "/" is home.
+ */
+export function startNavigation(): void {
+  historyOn = true
+  window.addEventListener('popstate', onPopState)
+  document.addEventListener('visibilitychange', onVisibility)
+  const here = parseUrl(location.pathname + location.search, appWindow.entry)
+  const opened = guarded(here.url, () => {
+    if (isTabPath(here.path)) return stack.switchTab(here.url)
+    stack.switchTab(HOME_URL)
+    stack.push(here.url)
+  })
+  if (!opened) stack.switchTab(HOME_URL)
+  if (stack.depth === 0) {
+    enqueue(resetOp(stack.top!.url))
+  } else {
+    const top = stack.top!
+    enqueue(async () => {
+      await resetOp(HOME_URL)()
+      pushOp(top.url, 1)()
+    })
+  }
+}

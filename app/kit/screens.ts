@@ -1,0 +1,32 @@
+// Where each registered screen's component comes from. The entry screen is in
+// the first load; every other screen is its own chunk, fetched when opened.
+import type { Component } from 'vue'
+import Placeholder from './PlaceholderScreen.vue'
+
+type Loader = () => Promise<{ default: Component }>
+
+const entryScreen = import.meta.glob<{ default: Component }>('/pages/index/index.vue', { eager: true })
+const lazyScreens = import.meta.glob<{ default: Component }>(['/pages/**/*.vue', '!/pages/index/index.vue'])
+
+/** The component file of a registered path, or undefined when it is not written yet. */
+export function screenLoader(path: string): Loader | undefined {
+  const file = '/' + path + '.vue'
+  const eager = entryScreen[file]
+  if (eager) return () => Promise.resolve(eager)
+  return lazyScreens[file] as Loader | undefined
+}
+
+export function hasScreenFile(path: string): boolean {
+  return screenLoader(path) !== undefined
+}
+
+/** Loads a screen's component; a screen not written yet shows the placeholder. */
+export async function loadScreen(path: string): Promise<Component> {
+  const loader = screenLoader(path)
+  if (!loader) return Placeholder
+  const mod = await loader()
+  return mod.default
+}
+
+
+export { Placeholder }

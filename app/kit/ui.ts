@@ -1,0 +1,114 @@
+// Toasts, the loading indicator, modal dialogs and system information.
+import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import DOMPurify from 'dompurify'
+
+export interface ToastOptions {
+  icon?: 'none' | 'success' | 'error'
+  /** ms, default 1500 */
+  duration?: number
+  /** block touches while the toast shows */
+  mask?: boolean
+}
+
+/** Shows a toast; an empty text shows nothing. */
+export function toast(text: string, opts: ToastOptions = {}): void {
+  if (text === undefined || text === null || String(text) === '') return
+  const icon = opts.icon ?? 'none'
+  showToast({
+    message: String(text),
+    type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
+    duration: opts.duration ?? 1500,
+    forbidClick: opts.mask ?? false,
+    className: 'vk-toast',
+  })
+}
+
+export function showLoading(title: string): void {
+  showLoadingToast({ message: title, duration: 0, forbidClick: true, className: 'vk-loading' })
+}
+
+export function hideLoading(): void {
+  closeToast()
+}
+
+const ALLOWED_TAGS = ['span', 'br', 'b', 'strong', 'p']
+const COLOR_VALUE = /^\s*(#[0-9a-f]{3,8}|[a-z]+|rgba?\(\s*[\d.\s,%]+\))\s*$/i
+
+let hooked = false
+/** Keeps simple markup only: coloured spans, line breaks, bold and paragraphs. */
+export function sanitizeMarkup(html: string): string {
+  if (!hooked) {
+    DOMPurify.addHook('uponSanitizeAttribute', (node, data) => {
+      if (data.attrName !== 'style') return
+      if (node.nodeName !== 'SPAN') {
+        data.keepAttr = false
+        return
+      }
+      const colors = data.attrValue
+        .split(';')
+        .map((d) => d.split(':'))
+        .filter(([prop, value]) => prop?.trim().toLowerCase() === 'color' && value !== undefined && COLOR_VALUE.test(value))
+        .map(([, value]) => `color: ${value!.trim()}`)
+      if (colors.length) data.attrValue = colors[colors.length - 1]!
+      else data.keepAttr = false
+    })
+    hooked = true
+  }
+  return DOMPurify.sanitize(html, { ALLOWED_TAGS, ALLOWED_ATTR: ['style'] })
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+/** A modal dialog; resolves with whether it was confirmed. */
+export function showModal(opts: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
+  return showDialog({
+    title: opts.title ?? '',
+    message: sanitizeMarkup(opts.content ?? ''),
+    allowHtml: true,
+    showCancelButton: opts.showCancel ?? true,
+    confirmButtonText: opts.confirmText || '确定',
+    cancelButtonText: opts.cancelText || '取消',
+    confirmButtonColor: '#fa436a',
+  }).then(
+    () => ({ confirm: true, cancel: false }),
+    () => ({ confirm: false, cancel: true }),
+  )
+}
+
+export interface SystemInfo {
+  platform: 'android' | 'ios' | 'devtools' | 'other'
+  windowWidth: number
+  windowHeight: number
+  statusBarHeight: number
+}
+
+export function platformOf(userAgent: string): SystemInfo['platform'] {
+  if (/Android/.test(userAgent)) return 'android'
+  if (/iPhone|iPad/.test(userAgent)) return 'ios'
+  return 'other'
+}
+
+function statusBarHeight(): number {
+  const root = document.querySelector('.vk-app') ?? document.documentElement
+  const value = getComputedStyle(root).getPropertyValue('--vk-status-bar-px')
+  const n = parseFloat(value)
+  return Number.isFinite(n) ? n : 0
+}
+
+export function getSystemInfo(): SystemInfo {
+  const column = document.querySelector('.vk-app') as HTMLElement | null
+  return {
+    platform: platformOf(navigator.userAgent),
+    windowWidth: column?.clientWidth || window.innerWidth,
+    windowHeight: column?.clientHeight || window.innerHeight,
+    statusBarHeight: statusBarHeight(),
+  }
+}

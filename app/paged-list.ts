@@ -1,0 +1,255 @@
+// Paged lists: load page 1, append the next page when the user reaches the
+// bottom, and show at the foot whether more can come.
+//
+// Requests of one list never overlap in a way that mixes pages: every full
+// reload starts a new generation and replies of older generations are
+// dropped; while a load-more is under way a second one sends nothing.
+import { shallowReactive } from 'vue'
+import type { ApiResponse, PagedResult } from '../types/records'
+import { readData } from './api'
+import { hideLoading, showLoading, stopPullDownRefresh } from './kit'
+
+export type ListFoot = 'indicator' | 'bottomLine'
+export type LoadingType = 'more' | 'loading' | 'nomore'
+
+export const BOTTOM_MORE = '正在加载……'
+export const BOTTOM_ALL = '已加载全部数据'
+export const BOTTOM_EMPTY = '暂无数据'
+
+/** One page as a list reads it out of a reply. */
+export interface PageReply<Row> {
+  rows: Row[]
+  /** The page returned; the page asked for when the reply does not say. */
+  current_page?: number
+  last_page: number
+}
+
+/** Sends one list request and hands over the whole reply. */
+export type PageSender = (path: string, body: Record<string, unknown>, handle: (reply: ApiResponse<unknown>) => void) => void
+
+export interface PagedListUi {
+  showLoading(title: string): void
+  hideLoading(): void
+  stopPullDownRefresh(): void
+}
+
+export interface PagedListOptions<Row> {
+  /** Endpoint path, or a function when the screen's filter picks the endpoint. */
+  path: string | (() => string)
+  /** The screen's own fields for a page; `page` is added as a number. */
+  body?: (page: number) => Record<string, unknown>
+  /** Load-more indicator (`loadingType`, the default) or bottom line (`bottomStr`). */
+  foot?: ListFoot
+  /** Which reply fields the list takes; the default reads a PagedResult in `data`. */
+  take?: (reply: ApiResponse<unknown>, page: number) => PageReply<Row> | undefined
+  /** Load-more takes `current_page` from the reply but keeps `totalPage`. */
+  keepTotalOnMore?: boolean
+  /** Wait this long (ms) between asking for a page and sending the request. */
+  sendDelay?: number
+  /** Show "loading" at the foot as soon as a page is asked for. */
+  footLoadingWhileSending?: boolean
+  send?: PageSender
+  ui?: PagedListUi
+}
+
+export interface PullDownOptions {
+  /** Wait (ms) before the reload is sent. */
+  delay?: number
+  /** Show "加载中" and end it with the pull-down animation after this many ms. */
+  loadingFor?: number
+  /** End the animation when the reply arrives (default: when no `loadingFor` is given). */
+  stopOnReply?: boolean
+}
+
+export interface PagedList<Row> {
+  rows: Row[]
+  /** The last page loaded (the page asked for while a load-more is under way). */
+  currentPage: number
+  /** `last_page` of the last reply; undefined until the first one. */
+  totalPage: number | undefined
+  loadingType: LoadingType
+  bottomStr: string
+  /** A page reply has been taken since the list was created. */
+  loaded: boolean
+  /** Full reload: page 1 replaces the rows. Makes every older reply stale. */
+  reload(opts?: { delay?: number; onReply?: () => void }): void
+  /** Next page, when more remain and no load-more is under way. */
+  loadMore(): void
+  /** Filter, tab or sort changed: back to page 1 and reload. */
+  reset(opts?: { delay?: number }): void
+  /** Pull-down refresh: a full reload, then the animation is ended. */
+  pullDownRefresh(opts?: PullDownOptions): void
+}
+
+/** Reads the PagedResult in `data`; anything else is no page at all. */
+export function takePagedResult<Row>(reply: ApiResponse<unknown>): PageReply<Row> | undefined {
+  const data = reply?.data as PagedResult<Row> | undefined
+  if (!data || typeof data !== 'object' || !Array.isArray(data.data)) return undefined
+  const last = Number(data.last_page)
+  if (!Number.isFinite(last)) return undefined
+  const current = Number(data.current_page)
+  return { rows: data.data, last_page: last, current_page: Number.isFinite(current) ? current : undefined }
+}
+
+/** The order lists: `data` is the rows of the page, the page count is the top-level `totalPage`. */
+export function takeRowsAndTotalPage<Row>(reply: ApiResponse<unknown>): PageReply<Row> | undefined {
+  if (reply?.code !== 'success' || !Array.isArray(reply.data)) return undefined
+  const last = Number(reply.totalPage)
+  return { rows: reply.data as Row[], last_page: Number.isFinite(last) ? last : 0 }
+}
+
+// The request layer gives up after this long, so a request older than this
+// will never be answered and no longer counts as under way.
+const REQUEST_TIMEOUT_MS = 60000
+
+const defaultSend: PageSender = (path, body, handle) => readData<unknown>(path, body, (_data, reply) => handle(reply))
+const defaultUi: PagedListUi = { showLoading, hideLoading, stopPullDownRefresh }
+
+export function usePagedList<Row = any>(options: PagedListOptions<Row>): PagedList<Row> {
+  const foot = options.foot ?? 'indicator'
+  const take = options.take ?? takePagedResult
+  const send = options.send ?? defaultSend
+  const ui = options.ui ?? defaultUi
+
+  let generation = 0
+  /** The load under way: a full reload or a load-more, with what to restore if it fails. */
+  let underWay: { kind: 'reload' | 'more'; token: number; since: number; pageBefore: number; footBefore: [LoadingType, string] } | null = null
+  let token = 0
+
+  const list = shallowReactive({
+    rows: [] as Row[],
+    currentPage: 1,
+    totalPage: undefined as number | undefined,
+    loadingType: 'more' as LoadingType,
+    bottomStr: BOTTOM_MORE,
+    loaded: false,
+    reload,
+    loadMore,
+    reset,
+    pullDownRefresh,
+  }) as PagedList<Row>
+
+  function pathNow(): string {
+    return typeof options.path === 'function' ? options.path() : options.path
+  }
+
+  function bodyFor(page: number): Record<string, unknown> {
+    return { ...(options.body ? options.body(page) : {}), page }
+  }
+
+  function setFoot(state: 'empty' | 'all' | 'more' | 'loading'): void {
+    if (foot === 'indicator') list.loadingType = state === 'empty' || state === 'all' ? 'nomore' : state
+    else list.bottomStr = state === 'empty' ? BOTTOM_EMPTY : state === 'all' ? BOTTOM_ALL : BOTTOM_MORE
+  }
+
+  function busy(): boolean {
+    if (!underWay) return false
+    if (Date.now() - underWay.since < REQUEST_TIMEOUT_MS) return true
+    abandon()
+    return false
+  }
+
+  /** Forgets the load under way; its reply, should one come, is dropped. */
+  function abandon(): void {
+    if (underWay?.kind === 'more') {
+      list.currentPage = underWay.pageBefore
+      ;[list.loadingType, list.bottomStr] = underWay.footBefore
+    }
+    underWay = null
+  }
+
+  /** Sends the request for `page` after `delay` ms, unless it is no longer wanted by then. */
+  function dispatch(page: number, delay: number, wanted: () => boolean, handle: (reply: ApiResponse<unknown>) => void): void {
+    const go = () => {
+      if (wanted()) send(pathNow(), bodyFor(page), handle)
+    }
+    if (delay > 0) setTimeout(go, delay)
+    else go()
+  }
+
+  function reload(opts: { delay?: number; onReply?: () => void } = {}): void {
+    if (underWay?.kind === 'more') abandon()
+    const gen = ++generation
+    const mine = ++token
+    underWay = { kind: 'reload', token: mine, since: Date.now(), pageBefore: list.currentPage, footBefore: [list.loadingType, list.bottomStr] }
+    const footBefore = underWay.footBefore
+    if (options.footLoadingWhileSending) setFoot('loading')
+    const delay = (opts.delay ?? 0) + (options.sendDelay ?? 0)
+    // A newer reload or reset during the wait means this one is not sent.
+    const wanted = () => {
+      if (gen !== generation) return false
+      if (underWay?.token === mine) underWay.since = Date.now()
+      return true
+    }
+    dispatch(1, delay, wanted, (reply) => {
+      if (underWay?.token === mine) underWay = null
+      opts.onReply?.()
+      const page = take(reply, 1)
+      if (!page) {
+        if (options.footLoadingWhileSending) [list.loadingType, list.bottomStr] = footBefore
+        return
+      }
+      list.rows = page.rows.slice()
+      list.totalPage = page.last_page
+      list.currentPage = 1
+      list.loaded = true
+      setFoot(page.last_page <= 0 ? 'empty' : page.last_page === 1 ? 'all' : 'more')
+    })
+  }
+
+  function loadMore(): void {
+    const total = list.totalPage
+    if (total === undefined || !(total > list.currentPage)) return
+    const gen = generation
+    const mine = ++token
+    underWay = { kind: 'more', token: mine, since: Date.now(), pageBefore: list.currentPage, footBefore: [list.loadingType, list.bottomStr] }
+    const page = list.currentPage + 1
+    list.currentPage = page
+    if (options.footLoadingWhileSending) setFoot('loading')
+    const wanted = () => gen === generation && underWay?.token === mine
+    dispatch(page, options.sendDelay ?? 0, wanted, (reply) => {
+      if (gen !== generation || underWay?.token !== mine) return
+      const got = take(reply, page)
+      if (!got) {
+        // Nothing to append: the list stays as it was, and the next scroll
+        // asks for the same page again instead of skipping it.
+        abandon()
+        return
+      }
+      underWay = null
+      list.rows = list.rows.concat(got.rows)
+      list.currentPage = got.current_page ?? page
+      if (!options.keepTotalOnMore) list.totalPage = got.last_page
+      list.loaded = true
+      const totalNow = list.totalPage ?? 0
+      if (totalNow > list.currentPage) setFoot('loading')
+      else setFoot(list.rows.length === 0 && totalNow <= 0 ? 'empty' : 'all')
+    })
+  }
+
+  function reset(opts: { delay?: number } = {}): void {
+    list.currentPage = 1
+    reload(opts)
+  }
+
+  function pullDownRefresh(opts: PullDownOptions = {}): void {
+    const stopOnReply = opts.stopOnReply ?? opts.loadingFor === undefined
+    let stopped = false
+    const stop = () => {
+      if (stopped) return
+      stopped = true
+      ui.stopPullDownRefresh()
+    }
+    if (opts.loadingFor !== undefined) {
+      ui.showLoading('加载中')
+      setTimeout(() => {
+        ui.hideLoading()
+        stop()
+      }, opts.loadingFor)
+    }
+    list.currentPage = 1
+    reload({ delay: opts.delay, onReply: stopOnReply ? stop : undefined })
+  }
+
+  return list
+}

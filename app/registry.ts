@@ -1,0 +1,210 @@
+// The app's screens, in registration order, with their window options, the
+// tab bar and the app-wide window defaults.
+
+export type TitleBarKind = 'standard' | 'transparent' | 'none'
+
+export interface NavButtonSpec {
+  /** Which glyph the button shows. */
+  icon: 'location' | 'message' | 'settings'
+  float?: 'left' | 'right'
+  /** Glyph size in px. */
+  size: number
+  color: string
+  /** Fixed width in px; automatic when absent. */
+  width?: number
+  /** Size of the run-time text that may replace the glyph. */
+  textSize?: number
+  redDot?: boolean
+}
+
+export interface NavSearchSpec {
+  placeholder: string
+  background: string
+  borderRadius: number
+  placeholderColor: string
+  disabled: boolean
+}
+
+export interface ScreenSpec {
+  /** Registered path without leading "/", e.g. "pages/set/set". */
+  path: string
+  /** Title-bar title; "" means the app name is shown. */
+  title: string
+  titleBar: TitleBarKind
+  pullDownRefresh: boolean
+  tab: boolean
+  buttons?: NavButtonSpec[]
+  searchInput?: NavSearchSpec
+}
+
+export const appWindow = {
+  appName: 'Varnolo',
+  entry: 'pages/index/index',
+  titleTextColor: '#000000',
+  titleBackground: '#FFFFFF',
+  background: '#f8f8f8',
+  bounce: false,
+  networkTimeout: 60000,
+  versionName: '2022.09.12.03',
+  versionCode: 2022091203,
+} as const
+
+export interface TabSpec {
+  path: string
+  text: string
+  icon: string
+  selectedIcon: string
+}
+
+export const tabBar = {
+  color: '#C0C4CC',
+  selectedColor: '#fa436a',
+  backgroundColor: '#ffffff',
+  borderStyle: 'black',
+  list: [
+    { path: 'pages/index/index', text: '首页', icon: '/static/tab-home.png', selectedIcon: '/static/tab-home-current.png' },
+    { path: 'pages/category/category', text: '商城', icon: '/static/tab-cate.png', selectedIcon: '/static/tab-cate-current.png' },
+    { path: 'pages/product/shopping-for-diyongquan', text: '购物领卷', icon: '/static/youhuiquan.png', selectedIcon: '/static/youhuiquan-select.png' },
+    { path: 'pages/cart/cart', text: '购物车', icon: '/static/tab-cart.png', selectedIcon: '/static/tab-cart-current.png' },
+    { path: 'pages/user/user', text: '我的', icon: '/static/tab-my.png', selectedIcon: '/static/tab-my-current.png' },
+  ] as TabSpec[],
+}
+
+const TAB_PATHS = new Set(tabBar.list.map((t) => t.path))
+
+const TRANSPARENT = new Set(['pages/index/index', 'pages/user/user', 'pages/product/product', 'pages/detail/detail', 'pages/tianqi/tianqi'])
+const NO_TITLE_BAR = new Set(['pages/public/login', 'pages/public/register', 'pages/public/find-pwd', 'pages/public/reset-password'])
+const PULL_DOWN = new Set([
+  'pages/cart/cart',
+  'pages/product/shopping-for-diyongquan',
+  'pages/product/list',
+  'pages/order/order-list/caishenjiadao/active-order',
+  'pages/order/order-list/zhengdianfuli/active-order',
+  'pages/order/public/express-state',
+  'pages/luck_active/active-result-list',
+  'pages/luck_active/active-result-detail',
+])
+
+const homeBar: Pick<ScreenSpec, 'buttons' | 'searchInput'> = {
+  searchInput: {
+    placeholder: '搜索商品',
+    background: 'rgba(231, 231, 231,.7)',
+    borderRadius: 16,
+    placeholderColor: '#606266',
+    disabled: true,
+  },
+  buttons: [
+    { icon: 'location', float: 'left', size: 26, color: '#303133', textSize: 17 },
+    { icon: 'message', size: 27, color: '#303133', redDot: false },
+  ],
+}
+
+const userBar: Pick<ScreenSpec, 'buttons'> = {
+  buttons: [{ icon: 'settings', size: 24, color: '#303133', width: 46 }],
+}
+
+/** [path, title] in registration order. */
+const SCREENS: [string, string][] = [
+  ['pages/index/index', ''],
+  ['pages/product/product', '详情展示'],
+  ['pages/set/set', '设置'],
+  ['pages/userinfo/userinfo', '修改资料'],
+  ['pages/cart/cart', '购物车'],
+  ['pages/public/login', ''],
+  ['pages/public/register', ''],
+  ['pages/public/find-pwd', ''],
+  ['pages/public/reset-password', ''],
+  ['pages/user/user', '我的'],
+  ['pages/detail/detail', ''],
+  ['pages/order/order', '我的订单'],
+  ['pages/order/createOrder', '创建订单'],
+  ['pages/ershou/create-ershou-order', '创建订单'],
+  ['pages/address/address', '收货地址'],
+  ['pages/address/addressManage', ''],
+  ['pages/money/pay', '支付'],
+  ['pages/money/paySuccess', '支付成功'],
+  ['pages/notice/notice', '我的消息'],
+  ['pages/category/category', '商品分类'],
+  ['pages/ershou/index', '二手闲置'],
+  ['pages/ershou/goods-detail', '闲置商品详情'],
+  ['pages/product/list', '商品列表'],
+  ['pages/user/public/huiyuandengji', '会员等级'],
+  ['pages/user/public/shimingrenzheng', '实名认证'],
+  ['pages/user/public/yaoqingzhuce', '邀请注册'],
+  ['pages/user/public/yinsizhengce', '隐私政策'],
+  ['pages/user/public/yonghuxieyi', '用户协议'],
+  ['pages/user/account/money_detail', '余额明细'],
+  ['pages/user/account_detail/money-more-detail', '余额明细'],
+  ['pages/user/account/wallet_detail', '钱包明细'],
+  ['pages/user/account_detail/wallet-more-detail', '钱包明细'],
+  ['pages/user/account/diyongquan_detail', '抵用卷明细'],
+  ['pages/user/account_detail/diyongquan-more-detail', '抵用卷明细'],
+  ['pages/user/account/points_detail', '鳞豆明细'],
+  ['pages/user/account_detail/points-more-detail', '鳞豆明细'],
+  ['pages/set/user/nick-name', '修改用户名'],
+  ['pages/set/user/mobile', '修改登录号码'],
+  ['pages/order/order-list/new-goods-order', '商城新品订单'],
+  ['pages/order/order-list/ershou-goods-order', '二手市场订单'],
+  ['pages/order/order-list/caishenjiadao/active-order', '财神驾到'],
+  ['pages/order/order-list/zhengdianfuli/active-order', '整点福利'],
+  ['pages/order/order-detail', '订单详情'],
+  ['pages/order/order-detail/diyongquan-order-detail', '参与详情'],
+  ['pages/order/order-detail/points-order-detail', '参与详情'],
+  ['pages/order/public/express-state', '物流信息'],
+  ['pages/luck_active/caishenjiadao/caishenjiadao-list', '财神驾到'],
+  ['pages/luck_active/caishenjiadao/caishenjiadao-detail', '活动详情'],
+  ['pages/luck_active/caishenjiadao/pay-success', '兑换成功'],
+  ['pages/luck_active/zhengdianfuli/zhengdianfuli-list', '整点福利'],
+  ['pages/luck_active/zhengdianfuli/zhengdianfuli-detail', '活动详情'],
+  ['pages/luck_active/zhengdianfuli/pay-success', '兑换成功'],
+  ['pages/test/test', '测试页面'],
+  ['pages/payment/zaixianchongzhi', '充值页面'],
+  ['pages/payment/chongzhijieguo', '充值结果'],
+  ['pages/payment/yu-e-tixian', '余额提现'],
+  ['pages/payment/qianbao-tixian', '钱包提现'],
+  ['pages/product/shopping-for-diyongquan', '购物领卷'],
+  ['pages/luck_active/active-result-list', '最新揭晓'],
+  ['pages/luck_active/active-result-detail', '揭晓详情'],
+  ['pages/luck_active/caishenjiadao/jisuanxiangqing', '计算详情'],
+  ['pages/luck_active/zhengdianfuli/jisuanxiangqing', '计算详情'],
+  ['pages/luck_active/caishenjiadao/sanfanyuandizhi', '三方源地址'],
+  ['pages/tianqi/tianqi', '实时天气'],
+  ['pages/order/state/daimai-status', '申请代卖'],
+  ['pages/order/state/fahuo-status', '申请发货'],
+  ['pages/other/kefu', '联系客服'],
+  ['pages/gonggao/gonggao', '公告'],
+  ['pages/search/index', '搜索'],
+  ['pages/search/search-goods-res', '搜索结果'],
+  ['pages/search/search-active-res', '搜索结果'],
+]
+
+export const screens: ScreenSpec[] = SCREENS.map(([path, title]) => ({
+  path,
+  title,
+  titleBar: NO_TITLE_BAR.has(path) ? 'none' : TRANSPARENT.has(path) ? 'transparent' : 'standard',
+  pullDownRefresh: PULL_DOWN.has(path),
+  tab: TAB_PATHS.has(path),
+  ...(path === 'pages/index/index' ? homeBar : path === 'pages/user/user' ? userBar : {}),
+}))
+
+const byPath = new Map(screens.map((s) => [s.path, s]))
+
+/** The registered screen of a path ("/pages/x/y" or "pages/x/y"), if any. */
+export function findScreen(path: string): ScreenSpec | undefined {
+  return byPath.get(path.replace(/^\/+/, ''))
+}
+
+export function isTabPath(path: string): boolean {
+  return TAB_PATHS.has(path.replace(/^\/+/, ''))
+}
+
+/** Screens whose back key (device or title-bar arrow) switches to the home tab. */
+export const backToHomeScreens = new Set([
+  'pages/luck_active/caishenjiadao/caishenjiadao-list',
+  'pages/luck_active/zhengdianfuli/zhengdianfuli-list',
+])
+
+/** What the title bar of a screen shows when it has no title of its own. */
+export function displayTitle(title: string): string {
+  return title === '' ? appWindow.appName : title
+}

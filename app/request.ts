@@ -1,0 +1,134 @@
+// Backend requests: POST JSON to `domain` + endpoint path, the signed-in
+// user's token as Bearer, 60000 ms time-out, no retry. A request that fails on
+// the way never reaches its handler; a reply that is not JSON arrives as {}.
+import type { ApiResponse } from '../types/records'
+import { storage } from './kit/storage'
+import { readSettings } from './settings'
+import { toast } from './kit/ui'
+
+export const TOKEN_KEY = 'userToken'
+const TIMEOUT_MS = 60000
+
+let base: () => string = () => readSettings().domain
+
+/** Where endpoint paths are sent (set once by the app service object). */
+export function setApiBase(fn: () => string): void {
+  base = fn
+}
+
+function authHeaders(): Record<string, string> {
+  const token = storage.get<string>(TOKEN_KEY)
+  return typeof token === 'string' && token !== '' ? { Authorization: 'Bearer ' + token } : {}
+}
+
+/** Leaves out fields whose value is undefined. */
+export function cleanBody(body: Record<string, unknown> = {}): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(body)) if (v !== undefined) out[k] = v
+  return out
+}
+
+/** Parses a reply text; anything but a JSON object yields {}. */
+export function parseReply<T>(text: string): ApiResponse<T> {
+  try {
+    const value = JSON.parse(text) as unknown
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as ApiResponse<T>) : {}
+  } catch {
+    return {}
+  }
+}
+
+const never = <T>(): Promise<T> => new Promise<T>(() => {})
+
+function send<T>(url: string, init: RequestInit): Promise<ApiResponse<T>> {
+  let p: Promise<Response>
+  try {
+    p = fetch(url, { ...init, signal: AbortSignal.timeout(TIMEOUT_MS) })
+  } catch {
+    return never()
+  }
+  return p.then(
+    (res) => res.text().then((text) => parseReply<T>(text), () => never<ApiResponse<T>>()),
+    () => never<ApiResponse<T>>(),
+  )
+}
+
+/** Raw request; never rejects, and stays pending when the request fails on the way. */
+export function request<T = any>(path: string, body: Record<string, unknown> = {}): Promise<ApiResponse<T>> {
+  return send<T>(base() + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...authHeaders() },
+    body: JSON.stringify(cleanBody(body)),
+  })
+}
+
+/** The one endpoint read with GET and no fields. */
+export function requestGet<T = any>(path: string, handler: (reply: ApiResponse<T>) => void): void {
+  void send<T>(base() + path, { method: 'GET', headers: authHeaders() }).then(handler)
+}
+
+/** Read without test: `data` is used whatever `code` says. */
+export function readData<T = any>(path: string, body: Record<string, unknown>, handler: (data: T, reply: ApiResponse<T>) => void): void {
+  void request<T>(path, body).then((reply) => handler(reply.data as T, reply))
+}
+
+/** Act on "success", silent otherwise. */
+export function onSuccess<T = any>(path: string, body: Record<string, unknown>, handler: (data: T, reply: ApiResponse<T>) => void): void {
+  void request<T>(path, body).then((reply) => {
+    if (reply.code === 'success') handler(reply.data as T, reply)
+  })
+}
+
+/** Act on "success", else show the reply's `msg`. */
+export function onSuccessElseMsg<T = any>(path: string, body: Record<string, unknown>, handler: (data: T, reply: ApiResponse<T>) => void): void {
+  void request<T>(path, body).then((reply) => {
+    if (reply.code === 'success') handler(reply.data as T, reply)
+    else toast(typeof reply.msg === 'string' ? reply.msg : '')
+  })
+}
+
+/** Own handling: the whole reply goes to the handler. */
+export function ownHandling<T = any>(path: string, body: Record<string, unknown>, handler: (reply: ApiResponse<T>) => void): void {
+  void request<T>(path, body).then(handler)
+}
+
+/** Multipart upload of one file with form fields. */
+export function upload<T = any>(
+  path: string,
+  file: Blob,
+  fileName: string,
+  formName: string,
+  fields: Record<string, string | number | undefined>,
+  handler: (reply: ApiResponse<T>) => void,
+): void {
+  const form = new FormData()
+  for (const [k, v] of Object.entries(fields)) if (v !== undefined) form.append(k, String(v))
+  form.append(formName, file, fileName)
+  void send<T>(base() + path, { method: 'POST', headers: authHeaders(), body: form }).then(handler)
+}
+
+/** GET to an outside service (IP lookup, weather), read by its own fields. */
+export function getOutside(url: string, handler: (reply: any) => void): void {
+  let p: Promise<Response>
+  try {
+    p = fetch(url, { method: 'GET', signal: AbortSignal.timeout(TIMEOUT_MS) })
+  } catch {
+    return
+  }
+  p.then(
+    (res) =>
+      res.text().then(
+        (text) => {
+          let value: unknown = {}
+          try {
+            value = JSON.parse(text)
+          } catch {
+            value = {}
+          }
+          handler(value ?? {})
+        },
+        () => {},
+      ),
+    () => {},
+  )
+}

@@ -1,0 +1,101 @@
+// The start-up refresh, run at the first start and each time the app comes
+// back to the foreground: look up the public IP and coarse location, confirm
+// the stored user with the backend, and store the location with its weather
+// city code.
+import type { UserRecord } from '../types/records'
+import { storage } from './kit/storage'
+import { getOutside, ownHandling, request } from './request'
+import { USER_KEY, type AppState } from './store/app-state'
+
+export interface IpLookup {
+  ip: string
+  contry: string
+  province: string
+  city: string
+  area: string
+  /** Whole seconds since 1970-01-01 UTC. */
+  time: number
+}
+
+export interface StartupDeps {
+  state: AppState
+  outsideServiceUrl: string
+  ipToken: string
+  /** Clock in ms (tests pass a fixed one). */
+  now?: () => number
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)
+}
+
+/** Reads the IP-lookup reply: its names when `ret` is "ok", otherwise empty texts. */
+export function readIpReply(reply: any, nowMs: number): IpLookup {
+  const time = Math.round(nowMs / 1000)
+  if (reply && reply.ret === 'ok') {
+    const list: unknown[] = Array.isArray(reply.data) ? reply.data : []
+    return { ip: text(reply.ip), contry: text(list[0]), province: text(list[1]), city: text(list[2]), area: text(list[3]), time }
+  }
+  return { ip: '', contry: '', province: '', city: '', area: '', time }
+}
+
+function storedUserId(): unknown {
+  const record = storage.get<Partial<UserRecord>>(USER_KEY)
+  if (!record || typeof record !== 'object') return undefined
+  const id = record.id
+  return id === undefined || id === null || (id as unknown) === '' ? undefined : id
+}
+
+/** One start-up refresh. */
+export function startupRefresh(deps: StartupDeps): void {
+  const now = deps.now ?? Date.now
+  const url = deps.outsideServiceUrl.replace(/\/$/, '') + '/ip/?token=' + encodeURIComponent(deps.ipToken)
+  getOutside(url, (reply) => {
+    const found = readIpReply(reply, now())
+
+    const userid = storedUserId()
+    if (userid !== undefined) {
+      ownHandling<UserRecord>(
+        'user.common.UpdateUserInfo/index',
+        {
+          userid,
+          latitude: '',
+          longitude: '',
+          last_login_ip: found.ip,
+          last_login_contry: found.contry,
+          last_login_province: found.province,
+          last_login_city: found.city,
+          last_login_area: found.area,
+        },
+        (r) => {
+          if (r.code !== 'success') deps.state.logout()
+          else if (r.data && typeof r.data === 'object') deps.state.login(r.data)
+        },
+      )
+    }
+
+    void request('common.ip138.GetCityCode/index', { province_name: found.province, city_name: found.city }).then((r) => {
+      deps.state.weizhiWrite({
+        latitude: '',
+        longitude: '',
+        last_login_ip: found.ip,
+        last_login_contry: found.contry,
+        last_login_province: found.province,
+        last_login_city: found.city,
+        last_login_city_code: text(r.city_code),
+        last_login_area: found.area,
+        last_login_time: found.time,
+      })
+    })
+  })
+}
+
+/** Runs the refresh now and each time the page becomes visible again. */
+export function installStartupRefresh(deps: StartupDeps): () => void {
+  startupRefresh(deps)
+  const onVisible = () => {
+    if (document.visibilityState === 'visible') startupRefresh(deps)
+  }
+  document.addEventListener('visibilitychange', onVisible)
+  return () => document.removeEventListener('visibilitychange', onVisible)
+}

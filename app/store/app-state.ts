@@ -1,0 +1,40 @@
+// The app state: who is signed in and where the device roughly is, both
+// mirrored into local storage.
+import { defineStore } from 'pinia'
+import type { UserRecord, WeizhiInfo } from '../../types/records'
+import { storage } from '../kit/storage'
+import { TOKEN_KEY } from '../request'
+
+export const USER_KEY = 'userInfo'
+export const WEIZHI_KEY = 'weizhiInfo'
+
+export const useAppState = defineStore('app', {
+  state: () => ({
+    hasLogin: false,
+    userInfo: {} as UserRecord | Record<string, never>,
+    hasWeizhi: false,
+    weizhiInfo: {} as WeizhiInfo | Record<string, never>,
+  }),
+  actions: {
+    /** Signs the user in with the backend's record; a new session token replaces the stored one. */
+    login(record: UserRecord, token?: string) {
+      this.hasLogin = true
+      this.userInfo = record
+      storage.set(USER_KEY, record)
+      if (typeof token === 'string' && token !== '') storage.set(TOKEN_KEY, token)
+    },
+    logout() {
+      this.hasLogin = false
+      this.userInfo = {}
+      storage.remove(USER_KEY)
+      storage.remove(TOKEN_KEY)
+    },
+    weizhiWrite(record: WeizhiInfo) {
+      this.hasWeizhi = true
+      this.weizhiInfo = record
+      storage.set(WEIZHI_KEY, record)
+    },
+  },
+})
+
+export type AppState = ReturnType<typeof useAppState>
