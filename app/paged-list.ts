@@ -182,6 +182,7 @@ export function usePagedList<Row = any>(options: PagedListOptions<Row>): PagedLi
       return true
     }
     dispatch(1, delay, wanted, (reply) => {
+      if (gen !== generation) return
       if (underWay?.token === mine) underWay = null
       opts.onReply?.()
       const page = take(reply, 1)
@@ -198,6 +199,7 @@ export function usePagedList<Row = any>(options: PagedListOptions<Row>): PagedLi
   }
 
   function loadMore(): void {
+    if (busy()) return
     const total = list.totalPage
     if (total === undefined || !(total > list.currentPage)) return
     const gen = generation
