@@ -1,0 +1,5 @@
+import VvSelect from './VvSelect.vue'
+
+export { findChoice, sameValue, type SelectValue } from './match'
+export { VvSelect }
+export default VvSelect

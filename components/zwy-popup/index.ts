@@ -1,0 +1,5 @@
+import ZwyPopup from './ZwyPopup.vue'
+
+export { cssSize } from './size'
+export { ZwyPopup }
+export default ZwyPopup
