@@ -12,6 +12,8 @@ export default defineConfig({
   },
   test: {
     fileParallelism: true,
+    // Vant's per-component style imports are CSS files: let Vite handle them.
+    server: { deps: { inline: ['vant'] } },
     projects: [
       {
         extends: true,

@@ -103,7 +103,8 @@ export function upload<T = any>(
 ): void {
   const form = new FormData()
   for (const [k, v] of Object.entries(fields)) if (v !== undefined) form.append(k, String(v))
-  form.append(formName, file, fileName)
+  const named = typeof File !== 'undefined' && !(file instanceof File) ? new File([file], fileName, { type: file.type }) : file
+  form.append(formName, named, fileName)
   void send<T>(base() + path, { method: 'POST', headers: authHeaders(), body: form }).then(handler)
 }
 

@@ -8,8 +8,17 @@ type Loader = () => Promise<{ default: Component }>
 const entryScreen = import.meta.glob<{ default: Component }>('/pages/index/index.vue', { eager: true })
 const lazyScreens = import.meta.glob<{ default: Component }>(['/pages/**/*.vue', '!/pages/index/index.vue'])
 
+const provided = new Map<string, Component>()
+
+/** Gives a registered path a component of its own instead of its file (component tests). */
+export function provideScreen(path: string, component: Component): void {
+  provided.set(path.replace(/^\/+/, ''), component)
+}
+
 /** The component file of a registered path, or undefined when it is not written yet. */
 export function screenLoader(path: string): Loader | undefined {
+  const given = provided.get(path)
+  if (given) return () => Promise.resolve({ default: given })
   const file = '/' + path + '.vue'
   const eager = entryScreen[file]
   if (eager) return () => Promise.resolve(eager)

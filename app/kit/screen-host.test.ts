@@ -1,0 +1,117 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import ScreenHost from './ScreenHost.vue'
+import { navigateBack, navigateTo, pressBack, reLaunch, switchTab } from './nav'
+import { provideScreen } from './screens'
+import { defineScreenExpose, onBackPress, onScreenHide, onScreenLoad, onScreenShow, onScreenUnload, setNavButton, setTitle } from './screen'
+import { AppApi } from '../api'
+
+const log: string[] = []
+
+function probe(name: string, extra?: () => void) {
+  return defineComponent({
+    setup() {
+      const count = ref(0)
+      const addressData = ref<unknown>(null)
+      onScreenLoad((q) => log.push(`${name}:load:${JSON.stringify(q)}`))
+      onScreenShow(() => log.push(`${name}:show`))
+      onScreenHide(() => log.push(`${name}:hide`))
+      onScreenUnload(() => log.push(`${name}:unload`))
+      defineScreenExpose({ addressData, count, refreshList: () => log.push(`${name}:refreshList`) })
+      extra?.()
+      return () => h('div', { class: 'probe-' + name }, [h('button', { class: 'inc', onClick: () => count.value++ }, String(count.value)), h('i', JSON.stringify(addressData.value ?? ''))])
+    },
+  })
+}
+
+provideScreen('pages/index/index', probe('home'))
+provideScreen('pages/order/createOrder', probe('create'))
+provideScreen('pages/address/address', probe('address'))
+provideScreen('pages/detail/detail', probe('detail', () => onBackPress(() => true)))
+provideScreen('pages/product/list', probe('list', () => setTitle('鱼竿')))
+
+let wrapper: VueWrapper
+
+beforeEach(async () => {
+  reLaunch('/pages/index/index')
+  wrapper = mount(ScreenHost, { attachTo: document.body })
+  await flushPromises()
+  log.length = 0
+})
+afterEach(() => wrapper.unmount())
+
+const visible = () => wrapper.findAll('.vk-screen').filter((s) => (s.element as HTMLElement).style.display !== 'none')
+
+describe('screen host', () => {
+  it('loads with the decoded query, then shows; the screen below hides and stays mounted with its state', async () => {
+    await wrapper.find('.probe-home .inc').trigger('click')
+    navigateTo('/pages/order/createOrder?data=%7B%22goodsData%22%3A%5B1%5D%7D&goodsTotalMoney=9.90')
+    await flushPromises()
+    expect(log).toEqual(['home:hide', 'create:load:{"data":"{\\"goodsData\\":[1]}","goodsTotalMoney":"9.90"}', 'create:show'])
+    expect(visible().map((s) => s.attributes('data-path'))).toEqual(['pages/order/createOrder'])
+    expect(wrapper.find('.probe-home .inc').text()).toBe('1')
+    log.length = 0
+    navigateBack()
+    await flushPromises()
+    expect(log).toEqual(['create:unload', 'home:show'])
+    expect(wrapper.find('.probe-create').exists()).toBe(false)
+  })
+
+  it('prePage reaches the live screen below: setting a field sets its state, methods run', async () => {
+    navigateTo('/pages/order/createOrder?data=1')
+    navigateTo('/pages/address/address?source=1')
+    await flushPromises()
+    const pre = AppApi.prePage()!
+    pre.addressData = { id: 4, name: '张三' }
+    pre.refreshList()
+    await nextTick()
+    expect(wrapper.find('.probe-create i').text()).toContain('张三')
+    expect(log).toContain('create:refreshList')
+  })
+
+  it('a back handler returning true keeps the screen', async () => {
+    navigateTo('/pages/detail/detail')
+    await flushPromises()
+    pressBack()
+    await flushPromises()
+    expect(visible().map((s) => s.attributes('data-path'))).toEqual(['pages/detail/detail'])
+  })
+
+  it('shows the registry title, the app name when empty, and a run-time title', async () => {
+    navigateTo('/pages/address/address')
+    await flushPromises()
+    expect(visible()[0]!.find('.vk-titlebar__title').text()).toBe('收货地址')
+    expect(visible()[0]!.find('.vk-titlebar__back').exists()).toBe(true)
+    navigateTo('/pages/public/login')
+    await flushPromises()
+    expect(visible()[0]!.find('.vk-titlebar').exists()).toBe(false)
+    expect(visible()[0]!.text()).toContain('建设中')
+    navigateTo('/pages/product/list?psortname=x')
+    await flushPromises()
+    expect(visible()[0]!.find('.vk-titlebar__title').text()).toBe('鱼竿')
+    navigateTo('/pages/detail/detail')
+    await flushPromises()
+    expect(visible()[0]!.find('.vk-titlebar').attributes('data-title')).toBe('Varnolo')
+  })
+
+  it('tab bar only on tab screens; home title bar has the search input and buttons', async () => {
+    const tabBar = () => (wrapper.find('.vk-tabbar').element as HTMLElement).style.display !== 'none'
+    expect(tabBar()).toBe(true)
+    const home = visible()[0]!
+    expect(home.find('.vk-titlebar__search-input').attributes('placeholder')).toBe('搜索商品')
+    expect(home.findAll('.vk-titlebar__button')).toHaveLength(2)
+    setNavButton(1, { redDot: true, badge: 3 })
+    setNavButton(0, { text: '深圳市' })
+    await nextTick()
+    expect(home.find('.vk-titlebar__badge').text()).toBe('3')
+    expect(home.find('.vk-nav-button-0').text()).toBe('深圳市')
+    navigateTo('/pages/set/set')
+    await flushPromises()
+    expect(tabBar()).toBe(false)
+    switchTab('/pages/user/user')
+    await flushPromises()
+    expect(tabBar()).toBe(true)
+    expect(wrapper.findAll('.vk-screen').map((s) => s.attributes('data-path'))).toEqual(['pages/index/index', 'pages/user/user'])
+  })
+})

@@ -1,0 +1,63 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { useAppState } from './app-state'
+import type { UserRecord, WeizhiInfo } from '../../types/records'
+
+const user = (id: number, extra: Partial<UserRecord> = {}) => ({ id, nick_name: '钓友' + id, mobile: '13800000000', ...extra }) as UserRecord
+const stored = (key: string) => {
+  const t = localStorage.getItem(key)
+  return t === null ? undefined : JSON.parse(t)
+}
+
+beforeEach(() => {
+  localStorage.clear()
+  setActivePinia(createPinia())
+})
+
+describe('AppState', () => {
+  it('starts signed out with no location', () => {
+    const s = useAppState()
+    expect([s.hasLogin, s.userInfo, s.hasWeizhi, s.weizhiInfo]).toEqual([false, {}, false, {}])
+  })
+
+  it('login replaces the record whole and mirrors it; a token is kept beside it', () => {
+    const s = useAppState()
+    s.login(user(7, { user_money: '10.00' }), 'tok-a')
+    s.login(user(7))
+    expect(s.hasLogin).toBe(true)
+    expect(s.userInfo).toEqual(user(7))
+    expect('user_money' in s.userInfo).toBe(false)
+    expect(stored('userInfo')).toEqual(user(7))
+    expect(stored('userToken')).toBe('tok-a')
+    s.login(user(8), 'tok-b')
+    expect(stored('userToken')).toBe('tok-b')
+  })
+
+  it('logout empties the record and removes the stored record and token', () => {
+    const s = useAppState()
+    s.login(user(7), 'tok-a')
+    s.logout()
+    expect([s.hasLogin, s.userInfo]).toEqual([false, {}])
+    expect(localStorage.getItem('userInfo')).toBeNull()
+    expect(localStorage.getItem('userToken')).toBeNull()
+  })
+
+  it('weizhiWrite stores the location whole; logout leaves it', () => {
+    const s = useAppState()
+    const w: WeizhiInfo = {
+      latitude: '',
+      longitude: '',
+      last_login_ip: '1.2.3.4',
+      last_login_contry: '中国',
+      last_login_province: '浙江省',
+      last_login_city: '杭州市',
+      last_login_city_code: '330100',
+      last_login_area: '西湖区',
+      last_login_time: 1700000000,
+    }
+    s.weizhiWrite(w)
+    s.logout()
+    expect([s.hasWeizhi, s.weizhiInfo]).toEqual([true, w])
+    expect(stored('weizhiInfo')).toEqual(w)
+  })
+})
