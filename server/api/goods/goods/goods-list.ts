@@ -1,0 +1,70 @@
+// Goods lists: the home screen's two sections, the product list of a
+// category or brand, and the goods that credit vouchers or points.
+import { sql } from 'kysely'
+import { action, ok } from '../../../core/action.js'
+import { id, oneOf, optional, page } from '../../../core/schema.js'
+import { ON_SALE, goodsPage, goodsRow, rowColumns } from '../../../domain/shop/goods.js'
+
+const HOME_SECTION_SIZE = 10
+
+/** Hot-selling goods for the home screen, best sellers first. */
+export const getRemaiGoods = action({
+  readOnly: true,
+  async handle({ db }) {
+    const rows = await db
+      .selectFrom('goods')
+      .select(rowColumns)
+      .where('is_remai', '=', 2)
+      .where('is_on_sale', '=', ON_SALE)
+      .orderBy('sales', 'desc')
+      .orderBy('id', 'desc')
+      .limit(sql.lit(HOME_SECTION_SIZE))
+      .execute()
+    return ok(rows.map(goodsRow))
+  },
+})
+
+/** Special-price goods for the home screen, newest first. */
+export const getTejiaGoods = action({
+  readOnly: true,
+  async handle({ db }) {
+    const rows = await db
+      .selectFrom('goods')
+      .select(rowColumns)
+      .where('is_tejia', '=', 2)
+      .where('is_on_sale', '=', ON_SALE)
+      .orderBy('id', 'desc')
+      .limit(sql.lit(HOME_SECTION_SIZE))
+      .execute()
+    return ok(rows.map(goodsRow))
+  },
+})
+
+/**
+ * The goods of a category (`list_type` "cate") or a brand ("brand"). The app
+ * sends the same id in `sort_id` and `brand_id`; `list_type` says which it
+ * is. A first-level category lists the goods of all its second-level ones.
+ */
+export const index = action({
+  readOnly: true,
+  body: { sort_id: optional(id()), brand_id: optional(id()), list_type: optional(oneOf(['cate', 'brand'] as const), 'cate'), page: page() },
+  async handle({ db, body }) {
+    if (body.list_type === 'brand') {
+      const brandId = body.brand_id ?? body.sort_id ?? 0
+      return ok(await goodsPage(db, body.page, (q) => q.where('goods.brand_id', '=', brandId)))
+    }
+    const sortId = body.sort_id ?? body.brand_id ?? 0
+    const sort = await db.selectFrom('goods_sort').select(['id', 'sort_pid']).where('id', '=', sortId).executeTakeFirst()
+    const column = sort && sort.sort_pid === 0 ? 'goods.sort_pid' : 'goods.sort_id'
+    return ok(await goodsPage(db, body.page, (q) => q.where(column, '=', sortId)))
+  },
+})
+
+/** Goods whose purchase credits vouchers or points (the voucher shopping tab). */
+export const getShowLingquanPageGoods = action({
+  readOnly: true,
+  body: { page: page() },
+  async handle({ db, body }) {
+    return ok(await goodsPage(db, body.page, (q) => q.where((eb) => eb.or([eb('goods.goods_give_diyongquan', '>', 0), eb('goods.goods_give_points', '>', 0)]))))
+  },
+})

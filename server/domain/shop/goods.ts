@@ -1,0 +1,76 @@
+// Goods as the shop lists and the detail screen read them, and the paging
+// of goods lists.
+import { sql, type SelectQueryBuilder } from 'kysely'
+import type { Database } from '../../db/types.js'
+import type { Executor } from '../../db/index.js'
+import { yuan } from '../../core/money.js'
+import type { GoodsRow } from '../../../types/shop.js'
+import type { PagedResult } from '../../../types/records.js'
+
+/** Rows per page of every goods list. */
+export const PAGE_SIZE = 10
+
+export const ON_SALE = 2
+
+/** The columns a goods row is built from. */
+export const rowColumns = [
+  'goods.id',
+  'goods.main_image',
+  'goods.goods_name',
+  'goods.goods_zhekou_jiage',
+  'goods.goods_lingshou_jiage',
+  'goods.goods_give_diyongquan',
+  'goods.goods_give_points',
+] as const
+
+export interface GoodsRowSource {
+  id: number
+  main_image: string
+  goods_name: string
+  goods_zhekou_jiage: number
+  goods_lingshou_jiage: number
+  goods_give_diyongquan: number
+  goods_give_points: number
+}
+
+export function goodsRow(g: GoodsRowSource): GoodsRow {
+  return {
+    id: g.id,
+    main_image: g.main_image,
+    goods_name: g.goods_name,
+    goods_zhekou_jiage: yuan(g.goods_zhekou_jiage),
+    goods_lingshou_jiage: yuan(g.goods_lingshou_jiage),
+    goods_give_diyongquan: yuan(g.goods_give_diyongquan),
+    goods_give_points: yuan(g.goods_give_points),
+  }
+}
+
+export function lastPage(total: number, size = PAGE_SIZE): number {
+  return Math.ceil(total / size)
+}
+
+export function paged<Row>(rows: Row[], page: number, total: number): PagedResult<Row> {
+  return { data: rows, current_page: page, last_page: lastPage(total) }
+}
+
+type GoodsQuery = SelectQueryBuilder<Database, 'goods', object>
+
+/**
+ * One page of a goods list, newest first. `filter` narrows the goods table;
+ * the same filter counts the rows for `last_page`. The page size is written
+ * into the SQL (a literal), so each page has one cached statement shape.
+ */
+export async function goodsPage(db: Executor, page: number, filter: (q: GoodsQuery) => GoodsQuery): Promise<PagedResult<GoodsRow>> {
+  const base = filter(db.selectFrom('goods') as GoodsQuery).where('goods.is_on_sale', '=', ON_SALE)
+  const [countRow, rows] = await Promise.all([
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+    base
+      .select(rowColumns)
+      .orderBy('goods.id', 'desc')
+      .limit(sql.lit(PAGE_SIZE))
+      .offset((page - 1) * PAGE_SIZE)
+      .execute(),
+  ])
+  const total = Number(countRow?.n ?? 0)
+  return paged(rows.map(goodsRow), page, total)
+}

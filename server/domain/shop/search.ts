@@ -1,0 +1,54 @@
+// Goods search by name: the keywords match anywhere in the name,
+// case-insensitively, with "%" and "_" taken as themselves. Newest first.
+//
+// SQLite: keywords of three characters or more go through the FTS5 trigram
+// index (a quoted phrase, in which no character is special); shorter ones
+// fall back to LIKE with escaped wildcards. PostgreSQL: ILIKE with escaped
+// wildcards, served by the pg_trgm GIN index.
+import { sql } from 'kysely'
+import type { DialectName, Executor } from '../../db/index.js'
+import type { PagedResult } from '../../../types/records.js'
+import type { GoodsRow } from '../../../types/shop.js'
+import { ON_SALE, PAGE_SIZE, goodsRow, paged, rowColumns } from './goods.js'
+
+/** "50%_off" → "50\%\_off": LIKE wildcards and the escape character taken literally. */
+export function escapeLike(s: string): string {
+  return s.replace(/[\\%_]/g, (c) => '\\' + c)
+}
+
+/** The keywords as one FTS5 phrase: double quotes doubled, the whole quoted. */
+export function ftsPhrase(s: string): string {
+  return '"' + s.replace(/"/g, '""') + '"'
+}
+
+/** Normalises the keywords: trimmed, inner runs of white space made one space. */
+export function normaliseKeywords(s: string): string {
+  return s.trim().replace(/\s+/g, ' ')
+}
+
+export async function searchGoods(db: Executor, dialect: DialectName, keywords: string, page: number): Promise<PagedResult<GoodsRow>> {
+  const kw = normaliseKeywords(keywords)
+  const offset = (page - 1) * PAGE_SIZE
+  let base
+  if (dialect === 'sqlite' && [...kw].length >= 3) {
+    base = db
+      .selectFrom('goods')
+      .where('goods.is_on_sale', '=', ON_SALE)
+      .where(sql<boolean>`goods.id in (select rowid from goods_search where goods_search match ${ftsPhrase(kw)})`)
+  } else if (dialect === 'sqlite') {
+    base = db
+      .selectFrom('goods')
+      .where('goods.is_on_sale', '=', ON_SALE)
+      .where(sql<boolean>`goods.goods_name like ${'%' + escapeLike(kw) + '%'} escape '\\'`)
+  } else {
+    base = db
+      .selectFrom('goods')
+      .where('goods.is_on_sale', '=', ON_SALE)
+      .where(sql<boolean>`goods.goods_name ilike ${'%' + escapeLike(kw) + '%'}`)
+  }
+  const [countRow, rows] = await Promise.all([
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+    base.select(rowColumns).orderBy('goods.id', 'desc').limit(sql.lit(PAGE_SIZE)).offset(offset).execute(),
+  ])
+  return paged(rows.map(goodsRow), page, Number(countRow?.n ?? 0))
+}

@@ -1,0 +1,29 @@
+// Category and brand records as the app reads them.
+import type { Executor } from '../../db/index.js'
+import type { BrandRecord, GoodsSortRecord } from '../../../types/shop.js'
+
+const SHOWN = 2
+
+/** Categories under `pid` (0: the first level), in display order. */
+export async function sortRecords(db: Executor, pid: number): Promise<GoodsSortRecord[]> {
+  return db
+    .selectFrom('goods_sort')
+    .select(['id', 'sort_name', 'sort_pid', 'img_url'])
+    .where('sort_pid', '=', pid)
+    .where('is_show', '=', SHOWN)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+}
+
+/** Brands of the first-level category `sortId`, in display order. */
+export async function brandRecords(db: Executor, sortId: number): Promise<BrandRecord[]> {
+  return db
+    .selectFrom('brand')
+    .select(['id', 'brand_name', 'sort_id', 'img_url'])
+    .where('sort_id', '=', sortId)
+    .where('is_show', '=', SHOWN)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+}
