@@ -1,0 +1,36 @@
+import { action, ok } from '../../../core/action.js'
+import { oneOf, page } from '../../../core/schema.js'
+import { chosenSort, orderbyField, pagedPeriods } from '../../../domain/draws/listing.js'
+
+/** Periods of the voucher-funded kind in one status, sorted by the sort bar. */
+export const index = action({
+  readOnly: true,
+  body: { page: page(), active_status: oneOf(['2', '5', '8'] as const), orderby: orderbyField() },
+  handle: async ({ db, body, clock }) => {
+    const status = Number(body.active_status)
+    return ok(
+      await pagedPeriods(db, {
+        page: body.page,
+        sort: chosenSort(body.orderby),
+        now: clock.now(),
+        where: (eb) => eb.and([eb('active_sort_id', '=', 1), eb('active_status', '=', status)]),
+      }),
+    )
+  },
+})
+
+/** The latest ended and drawn periods of both kinds, newest first. */
+export const recentRes = action({
+  readOnly: true,
+  body: { page: page() },
+  handle: async ({ db, body, clock }) =>
+    ok(
+      await pagedPeriods(db, {
+        page: body.page,
+        sort: { key: 'active_start_time', dir: 'desc' },
+        now: clock.now(),
+        where: (eb) => eb('active_status', 'in', [5, 8]),
+      }),
+    ),
+})
+

@@ -1,0 +1,27 @@
+import { sql } from 'kysely'
+import { action, ok } from '../../core/action.js'
+import { oneOf, optional, page, text } from '../../core/schema.js'
+import { chosenSort, likePattern, orderbyField, pagedPeriods } from '../../domain/draws/listing.js'
+
+/** Voucher-funded periods whose prize name holds the keyword. */
+export const index = action({
+  readOnly: true,
+  body: { page: page(), active_status: oneOf(['2', '5', '8'] as const), keywords: optional(text(0, 50), ''), orderby: orderbyField() },
+  handle: async ({ db, body, clock }) => {
+    const status = Number(body.active_status)
+    const pattern = likePattern(body.keywords.trim().toLowerCase())
+    return ok(
+      await pagedPeriods(db, {
+        page: body.page,
+        sort: chosenSort(body.orderby),
+        now: clock.now(),
+        where: (eb) =>
+          eb.and([
+            eb('active_sort_id', '=', 1),
+            eb('active_status', '=', status),
+            sql<boolean>`lower(active_goods_name) like ${pattern} escape '\\'`,
+          ]),
+      }),
+    )
+  },
+})

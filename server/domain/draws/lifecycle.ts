@@ -1,0 +1,163 @@
+// The period lifecycle after the participations: points-funded periods start
+// at their time, unsold periods past their closing time are cancelled and
+// refunded, and ended periods are drawn from the outside lottery's first
+// result strictly after their end time. Each step works period by period in
+// its own transaction with the period row locked, so it is safe to run while
+// participations come in and from several processes (the job also holds a lease).
+import type { FastifyBaseLogger } from 'fastify'
+import type { Db, DialectName, Executor } from '../../db/index.js'
+import { changeBalance, LogType } from '../ledger.js'
+import type { LotteryGateway, LotteryResult } from '../../gateways/lottery/index.js'
+import { lockPeriod, openNextPeriod } from './periods.js'
+import { joinOpenCode, winningNumber } from './rule.js'
+
+export interface LifecycleContext {
+  db: Db
+  dialect: DialectName
+  lottery: LotteryGateway
+  now: number
+  log?: Pick<FastifyBaseLogger, 'warn' | 'error' | 'info'>
+}
+
+/** Periods of status 0 whose start time has come begin to run. Returns how many started. */
+export async function startDuePeriods(db: Db, now: number): Promise<number> {
+  const r = await db
+    .updateTable('luck_active')
+    .set({ active_status: 2 })
+    .where('active_status', '=', 0)
+    .where('active_start_time', '<=', now)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows)
+}
+
+/** Cancels running periods left unsold at their closing time: every participant is refunded. */
+export async function cancelExpiredPeriods(ctx: LifecycleContext): Promise<number[]> {
+  const due = await ctx.db
+    .selectFrom('luck_active')
+    .select('id')
+    .where('active_status', 'in', [0, 2])
+    .where('active_close_time', 'is not', null)
+    .where('active_close_time', '<=', ctx.now)
+    .execute()
+  const cancelled: number[] = []
+  for (const { id } of due) {
+    const done = await ctx.db.transaction().execute(async (trx) => {
+      const p = await lockPeriod(trx, ctx.dialect, id)
+      if (!p || (p.active_status !== 0 && p.active_status !== 2) || p.active_close_time === null || p.active_close_time > ctx.now) return false
+      await trx.updateTable('luck_active').set({ active_status: 9, active_end_time: ctx.now }).where('id', '=', id).execute()
+      const joins = await trx.selectFrom('luck_join').selectAll().where('active_id', '=', id).where('is_refund', '=', 0).execute()
+      for (const j of joins) {
+        const points = j.active_sort_id === 2
+        const amount = points ? j.paid_points : j.paid_diyongquan
+        if (amount > 0) {
+          await changeBalance(trx, {
+            userId: j.user_id,
+            account: points ? 'points' : 'diyongquan',
+            amount,
+            logType: LogType.refund,
+            title: '活动取消退还',
+            refType: 'luck_join',
+            refId: j.id,
+            now: ctx.now,
+          })
+        }
+      }
+      await trx.updateTable('luck_join').set({ is_active_end: 2, is_winer: 0, is_refund: 2 }).where('active_id', '=', id).execute()
+      await openNextPeriod(trx, p.luck_active_goods_id, ctx.now)
+      return true
+    })
+    if (done) cancelled.push(id)
+  }
+  return cancelled
+}
+
+/** The result that decides a period ended at `endTime`: the earliest strictly after it. */
+export function decidingResult(results: readonly LotteryResult[], endTime: number): LotteryResult | null {
+  let best: LotteryResult | null = null
+  for (const r of results) {
+    if (r.opentime > endTime && joinOpenCode(r.opencode) !== null && (best === null || r.opentime < best.opentime)) best = r
+  }
+  return best
+}
+
+/** Draws every ended period whose deciding result is published. Returns the ids drawn. */
+export async function drawEndedPeriods(ctx: LifecycleContext): Promise<number[]> {
+  const ended = await ctx.db
+    .selectFrom('luck_active')
+    .select(['id', 'active_end_time'])
+    .where('active_status', '=', 5)
+    .orderBy('active_end_time')
+    .execute()
+  const drawn: number[] = []
+  const fetched = new Map<number, LotteryResult[] | null>()
+  for (const { id, active_end_time } of ended) {
+    const end = active_end_time ?? 0
+    let results = fetched.get(end)
+    if (results === undefined) {
+      try {
+        results = await ctx.lottery.resultsAfter(end)
+      } catch (err) {
+        // unreachable or garbled feed: the period waits for the next run
+        ctx.log?.warn({ err: String(err), activeId: id }, 'lottery feed not available')
+        results = null
+      }
+      fetched.set(end, results)
+    }
+    if (!results) continue
+    const result = decidingResult(results, end)
+    if (!result) continue
+    if (await drawPeriod(ctx, id, result)) drawn.push(id)
+  }
+  return drawn
+}
+
+/** Draws one ended period with the given outside result; false when it was no longer waiting. */
+export async function drawPeriod(ctx: LifecycleContext, id: number, result: LotteryResult): Promise<boolean> {
+  return ctx.db.transaction().execute((trx) => drawInTransaction(trx, ctx.dialect, id, result, ctx.now, ctx.log))
+}
+
+/** The draw itself, inside the caller's transaction. */
+export async function drawInTransaction(trx: Executor, dialect: DialectName, id: number, result: LotteryResult, now: number, log?: LifecycleContext['log']): Promise<boolean> {
+  const p = await lockPeriod(trx, dialect, id)
+  if (!p || p.active_status !== 5 || p.active_end_time === null) return false
+  if (result.opentime <= p.active_end_time) throw new Error('a draw needs a result after the end time')
+  const a = joinOpenCode(result.opencode)
+  if (a === null) throw new Error('open code without digits')
+  const winning = winningNumber(a, p.active_total_number)
+  const holder = await trx
+    .selectFrom('luck_number')
+    .select(['join_id', 'user_id'])
+    .where('active_id', '=', id)
+    .where('number', '=', winning)
+    .executeTakeFirst()
+  if (!holder || holder.join_id === 0) {
+    log?.error({ activeId: id, winning }, 'winning number has no holder; period left undrawn')
+    return false
+  }
+  const content = { lottername: result.lottername, issue: result.issue, opendate: result.opendate, opencode: result.opencode.join(',') }
+  await trx
+    .updateTable('luck_active')
+    .set({
+      active_status: 8,
+      active_open_code_time: now,
+      active_open_code_number: winning,
+      active_sanfang_open_code_number: JSON.stringify(result.opencode),
+      active_sanfang_open_content: JSON.stringify(content),
+      active_win_user_id: holder.user_id,
+      active_win_join_id: holder.join_id,
+    })
+    .where('id', '=', id)
+    .execute()
+  await trx.updateTable('luck_join').set({ is_active_end: 2, is_winer: 0 }).where('active_id', '=', id).execute()
+  await trx.updateTable('luck_join').set({ is_winer: 2 }).where('id', '=', holder.join_id).execute()
+  await openNextPeriod(trx, p.luck_active_goods_id, now)
+  return true
+}
+
+/** One run of the scheduled work. */
+export async function runLifecycle(ctx: LifecycleContext): Promise<{ started: number; cancelled: number[]; drawn: number[] }> {
+  const started = await startDuePeriods(ctx.db, ctx.now)
+  const cancelled = await cancelExpiredPeriods(ctx)
+  const drawn = await drawEndedPeriods(ctx)
+  return { started, cancelled, drawn }
+}

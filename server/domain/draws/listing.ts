@@ -1,0 +1,88 @@
+// Paged period lists with the sort bar of the list screens. The sort entries
+// arrive as JSON text; only the four known keys and the two directions are
+// accepted, and each key maps to a fixed column expression here, so nothing
+// of the request reaches the SQL as text.
+import { sql, type Expression, type SqlBool } from 'kysely'
+import { int, jsonText, list, oneOf, optional, record, text } from '../../core/schema.js'
+import type { Executor } from '../../db/index.js'
+import type { PagedResult } from '../../../types/records.js'
+import type { LuckActive } from '../../../types/draws.js'
+import { listRecords, type PeriodRow } from './records.js'
+import type { ExpressionBuilder } from 'kysely'
+import type { Database } from '../../db/types.js'
+
+export const PAGE_SIZE = 10
+
+export const SORT_KEYS = ['active_percent', 'is_recommend', 'active_start_time', 'active_total_number'] as const
+export type SortKey = (typeof SORT_KEYS)[number]
+
+export const orderbyField = () =>
+  optional(
+    jsonText(
+      list(
+        record({
+          id: optional(int()),
+          title: optional(text(0, 40)),
+          attr: oneOf(SORT_KEYS),
+          icon: optional(text(0, 200)),
+          checked: optional(int(), 0),
+          orderby: oneOf(['asc', 'desc'] as const),
+        }),
+        { max: 8 },
+      ),
+      4000,
+    ),
+  )
+
+export type SortEntries = { attr: SortKey; checked: number; orderby: 'asc' | 'desc' }[]
+
+export interface Sort {
+  key: SortKey
+  dir: 'asc' | 'desc'
+}
+
+/** The entry marked checked 2 decides; without one, progress descending. */
+export function chosenSort(entries: SortEntries | undefined): Sort {
+  const e = entries?.find((x) => x.checked === 2)
+  return e ? { key: e.attr, dir: e.orderby } : { key: 'active_percent', dir: 'desc' }
+}
+
+const SORT_SQL: Record<SortKey, Expression<unknown>> = {
+  active_percent: sql`(sold_number * 1.0 / active_total_number)`,
+  is_recommend: sql`is_recommend`,
+  active_start_time: sql`active_start_time`,
+  active_total_number: sql`active_total_number`,
+}
+
+export interface ListQuery {
+  page: number
+  sort: Sort
+  where: (eb: ExpressionBuilder<Database, 'luck_active'>) => Expression<SqlBool>
+  now: number
+}
+
+export async function pagedPeriods(db: Executor, q: ListQuery): Promise<PagedResult<LuckActive>> {
+  const count = await db
+    .selectFrom('luck_active')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(q.where)
+    .executeTakeFirstOrThrow()
+  const total = Number(count.n)
+  const lastPage = Math.ceil(total / PAGE_SIZE)
+  if (total === 0 || q.page > lastPage) return { data: [], current_page: q.page, last_page: lastPage }
+  const rows: PeriodRow[] = await db
+    .selectFrom('luck_active')
+    .selectAll()
+    .where(q.where)
+    .orderBy(SORT_SQL[q.sort.key], q.sort.dir)
+    .orderBy('id', 'desc')
+    .limit(sql.lit(PAGE_SIZE))
+    .offset(sql.lit((q.page - 1) * PAGE_SIZE))
+    .execute()
+  return { data: await listRecords(db, rows, q.now), current_page: q.page, last_page: lastPage }
+}
+
+/** `%` and `_` of a keyword match themselves. */
+export function likePattern(keyword: string): string {
+  return '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+}

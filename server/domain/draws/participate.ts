@@ -1,0 +1,153 @@
+// Taking lucky numbers. Everything happens in the caller's transaction, with
+// the period row locked first (PostgreSQL: select ... for update; SQLite:
+// the transaction holds the write lock from its start), so two participations
+// in one period never see the same free numbers. The number claim itself is
+// guarded as well: a number is only taken while it is free, and the sold
+// count only rises while it stays within the period's count.
+import crypto from 'node:crypto'
+import { Refusal } from '../../core/action.js'
+import type { DialectName, Executor } from '../../db/index.js'
+import { changeBalance, LogType } from '../ledger.js'
+import type { LotteryGateway } from '../../gateways/lottery/index.js'
+import { lockPeriod } from './periods.js'
+
+export interface Participation {
+  userId: number
+  activeId: number
+  activetype: 'diyongquan' | 'points'
+  count: number
+  addressId: number
+  now: number
+}
+
+export interface Taken {
+  joinId: number
+  numbers: number[]
+  /** True when this participation took the last number. */
+  ended: boolean
+}
+
+const KIND_OF_TYPE = { diyongquan: 1, points: 2 } as const
+
+/** `count` distinct elements of `pool`, chosen uniformly by a secure random source. */
+export function pickRandom<T>(pool: readonly T[], count: number): T[] {
+  const a = pool.slice()
+  const n = Math.min(count, a.length)
+  for (let i = 0; i < n; i++) {
+    const j = i + crypto.randomInt(a.length - i)
+    const t = a[i]!
+    a[i] = a[j]!
+    a[j] = t
+  }
+  return a.slice(0, n)
+}
+
+export async function participate(db: Executor, dialect: DialectName, lottery: LotteryGateway, p: Participation): Promise<Taken> {
+  const period = await lockPeriod(db, dialect, p.activeId)
+  if (!period) throw new Refusal('活动不存在')
+  if (period.active_sort_id !== KIND_OF_TYPE[p.activetype]) throw new Refusal('活动类型不匹配')
+  if (period.active_status === 0) throw new Refusal('活动暂未开始')
+  if (period.active_status !== 2) throw new Refusal('本期活动已结束')
+  if (period.active_close_time !== null && period.active_close_time <= p.now) throw new Refusal('本期活动已结束')
+  if (!Number.isSafeInteger(p.count) || p.count < 1) throw new Refusal('兑换数量不能小于1')
+  const free = period.active_total_number - period.sold_number
+  if (free <= 0) throw new Refusal('本期活动已结束')
+  if (p.count > free) throw new Refusal('剩余号码不足')
+
+  if (period.active_sort_id === 2 && period.active_limit_join_number > 0) {
+    const mine = await db
+      .selectFrom('luck_join')
+      .select((eb) => eb.fn.sum<number>('join_number_total').as('n'))
+      .where('active_id', '=', period.id)
+      .where('user_id', '=', p.userId)
+      .executeTakeFirst()
+    if (Number(mine?.n ?? 0) + p.count > period.active_limit_join_number) throw new Refusal('超过每人限兑数量')
+  }
+
+  const address = await db
+    .selectFrom('address')
+    .select(['id', 'contact_person', 'contact_mobile', 'address_name', 'area'])
+    .where('id', '=', p.addressId)
+    .where('user_id', '=', p.userId)
+    .executeTakeFirst()
+  if (!address) throw new Refusal('请选择有效的收货地址')
+
+  const cost = p.count * period.active_single_number_value
+  if (!Number.isSafeInteger(cost)) throw new Refusal('兑换数量过大')
+
+  const pool = await db.selectFrom('luck_number').select('number').where('active_id', '=', period.id).where('join_id', '=', 0).execute()
+  if (pool.length < p.count) throw new Refusal('剩余号码不足')
+  const numbers = pickRandom(
+    pool.map((r) => r.number),
+    p.count,
+  ).sort((a, b) => a - b)
+
+  const join = await db
+    .insertInto('luck_join')
+    .values({
+      active_id: period.id,
+      luck_active_goods_id: period.luck_active_goods_id,
+      user_id: p.userId,
+      active_sort_id: period.active_sort_id,
+      join_number_total: p.count,
+      user_join_number: JSON.stringify(numbers),
+      paid_diyongquan: period.active_sort_id === 1 ? cost : 0,
+      paid_points: period.active_sort_id === 2 ? cost : 0,
+      address_id: address.id,
+      contact_person: address.contact_person,
+      contact_mobile: address.contact_mobile,
+      address_name: address.address_name,
+      area: address.area,
+      is_active_end: 0,
+      is_winer: 0,
+      is_deal: 0,
+      deal_type: '',
+      is_staff_deal: 0,
+      is_show_winer: 0,
+      is_refund: 0,
+      created_at: p.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+
+  await changeBalance(db, {
+    userId: p.userId,
+    account: period.active_sort_id === 1 ? 'diyongquan' : 'points',
+    amount: -cost,
+    logType: LogType.participate,
+    title: '参与活动',
+    refType: 'luck_join',
+    refId: join.id,
+    now: p.now,
+  })
+
+  let claimed = 0
+  for (let i = 0; i < numbers.length; i += 500) {
+    const r = await db
+      .updateTable('luck_number')
+      .set({ join_id: join.id, user_id: p.userId })
+      .where('active_id', '=', period.id)
+      .where('number', 'in', numbers.slice(i, i + 500))
+      .where('join_id', '=', 0)
+      .executeTakeFirst()
+    claimed += Number(r.numUpdatedRows)
+  }
+  // Only possible if the row lock was bypassed; never sell a number twice.
+  if (claimed !== numbers.length) throw new Refusal('号码已被抢兑，请重试')
+
+  const sold = period.sold_number + p.count
+  const ended = sold === period.active_total_number
+  const upd = await db
+    .updateTable('luck_active')
+    .set(
+      ended
+        ? { sold_number: sold, active_status: 5, active_end_time: p.now, plan_open_code_time: lottery.nextDrawTime(p.now) }
+        : { sold_number: sold },
+    )
+    .where('id', '=', period.id)
+    .where('active_status', '=', 2)
+    .where('sold_number', '=', period.sold_number)
+    .executeTakeFirst()
+  if (Number(upd.numUpdatedRows) !== 1) throw new Refusal('号码已被抢兑，请重试')
+  return { joinId: join.id, numbers, ended }
+}
