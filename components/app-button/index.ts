@@ -1,0 +1,4 @@
+import AppButton from './AppButton.vue'
+
+export { AppButton }
+export default AppButton

@@ -1,0 +1,4 @@
+import CustomHeader from './CustomHeader.vue'
+
+export { CustomHeader }
+export default CustomHeader

@@ -1,0 +1,4 @@
+import EmptyState from './EmptyState.vue'
+
+export { EmptyState }
+export default EmptyState

@@ -1,0 +1,4 @@
+import ListCell from './ListCell.vue'
+
+export { ListCell }
+export default ListCell

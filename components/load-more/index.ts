@@ -1,0 +1,4 @@
+import LoadMore from './LoadMore.vue'
+
+export { LoadMore }
+export default LoadMore

@@ -1,0 +1,4 @@
+import MaoScroll from './MaoScroll.vue'
+
+export { MaoScroll }
+export default MaoScroll

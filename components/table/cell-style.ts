@@ -1,0 +1,33 @@
+// The look shared by cells and header cells: a thin top and left border and
+// centred text; the table itself draws the right and bottom edges.
+export const cellProps = {
+  postwidth: { type: String, default: '' },
+  borderWidth: { type: String, default: '1px' },
+  borderColor: { type: String, default: '#d0dee5' },
+  fontSize: { type: String, default: '13px' },
+  color: { type: String, default: '#555c60' },
+  align: { type: String, default: 'center' },
+} as const
+
+export interface CellLook {
+  postwidth: string
+  borderWidth: string
+  borderColor: string
+  fontSize: string
+  color: string
+  align: string
+}
+
+export function cellStyle(p: CellLook): Record<string, string> {
+  const style: Record<string, string> = {
+    borderTop: `${p.borderWidth} solid ${p.borderColor}`,
+    borderLeft: `${p.borderWidth} solid ${p.borderColor}`,
+    fontSize: p.fontSize,
+    color: p.color,
+    textAlign: p.align,
+    justifyContent: p.align === 'left' ? 'flex-start' : p.align === 'right' ? 'flex-end' : 'center',
+  }
+  // Widths are relative to each other, like flex weights ("90%", "150%").
+  if (p.postwidth) style.flex = `${parseFloat(p.postwidth) || 100} 1 0`
+  return style
+}
