@@ -6,7 +6,7 @@ import App from './App.vue'
 import { useAppState } from './store/app-state'
 import { AppApi } from './api'
 import { registerGlobalComponents } from './global-components'
-import { startNavigation } from './kit/nav'
+import { navigateBack, navigateTo, reLaunch, redirectTo, startNavigation, switchTab } from './kit/nav'
 import { installStartupRefresh } from './startup'
 
 const pinia = createPinia()
@@ -21,6 +21,9 @@ registerGlobalComponents(app)
 
 startNavigation()
 app.mount('#app')
+
+// Navigation by path for browser automation and support sessions (no data is reachable through it).
+;(window as unknown as { __varnoloKit: unknown }).__varnoloKit = { navigateTo, redirectTo, navigateBack, switchTab, reLaunch }
 
 installStartupRefresh({ state, outsideServiceUrl: AppApi.settings.outsideServiceUrl, ipToken: AppApi.settings.ipToken })
 

@@ -1,0 +1,155 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { addressOf, launchBrowser, phoneContext, startApp, type RunningApp } from './browser'
+import { displayTitle, screens, tabBar } from '../app/registry'
+
+type Kit = { navigateTo(u: string): void; navigateBack(n?: number): void; switchTab(u: string): void; reLaunch(u: string): void }
+
+let app: RunningApp
+let browser: Browser
+let context: BrowserContext
+let page: Page
+
+// Records every screen as it is first drawn: its path and what its title bar shows.
+const RECORD_SCREENS = () => {
+  const seen: { path: string; bar: boolean; title: string | null }[] = []
+  ;(window as unknown as { __seenScreens: typeof seen }).__seenScreens = seen
+  new MutationObserver((records) => {
+    for (const r of records)
+      for (const n of r.addedNodes) {
+        if (!(n instanceof HTMLElement)) continue
+        const found = [...(n.matches('.vk-screen') ? [n] : []), ...n.querySelectorAll<HTMLElement>('.vk-screen')]
+        for (const el of found) {
+          const bar = el.querySelector('.vk-titlebar')
+          seen.push({ path: el.dataset.path ?? '', bar: !!bar, title: bar?.getAttribute('data-title') ?? null })
+        }
+      }
+  }).observe(document, { childList: true, subtree: true })
+}
+
+const visiblePath = () => page.locator('.vk-screen:visible').getAttribute('data-path')
+const kit = (fn: (k: Kit, arg: string) => void, arg = '') => page.evaluate(([src, a]) => new Function('k', 'a', `(${src})(k, a)`)((window as any).__varnoloKit, a), [fn.toString(), arg] as const)
+const push = (url: string) => kit((k, u) => k.navigateTo(u), url)
+
+async function expectScreen(path: string, address = '/' + path): Promise<void> {
+  await expect.poll(visiblePath, { timeout: 10000 }).toBe(path)
+  await expect.poll(() => addressOf(page), { timeout: 10000 }).toBe(address)
+}
+
+async function openFresh(path = ''): Promise<void> {
+  await page.goto('about:blank')
+  await page.goto(app.url + path)
+  await page.waitForSelector('.vk-screen:visible')
+}
+
+beforeAll(async () => {
+  app = await startApp()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await app?.close()
+})
+beforeEach(async () => {
+  await context?.close()
+  context = await phoneContext(browser)
+  await context.addInitScript(RECORD_SCREENS)
+  page = await context.newPage()
+})
+
+describe('app shell in the browser', () => {
+  it('opens on home and switches through all five tabs', async () => {
+    await openFresh()
+    await expectScreen('pages/index/index')
+    await expect.poll(() => page.locator('.vk-screen:visible .vk-titlebar__search-input').getAttribute('placeholder')).toBe('搜索商品')
+    for (const tab of tabBar.list) {
+      await page.click(`.vk-tabbar__item[data-path="${tab.path}"]`)
+      if (tab.path === 'pages/user/user') {
+        // Nobody is signed in: the user centre hands over to the login screen.
+        await expect.poll(visiblePath, { timeout: 10000 }).toMatch(/^pages\/(user\/user|public\/login)$/)
+        continue
+      }
+      await expectScreen(tab.path)
+      const item = page.locator(`.vk-tabbar__item[data-path="${tab.path}"]`)
+      expect(await item.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(250, 67, 106)')
+      expect(await item.locator('img').getAttribute('src')).toBe(tab.selectedIcon)
+    }
+  })
+
+  it('a pushed screen shows in the address bar; the browser back button goes back, then leaves the app from a tab', async () => {
+    await openFresh()
+    await page.click('.vk-tabbar__item[data-path="pages/category/category"]')
+    await expectScreen('pages/category/category')
+    await push('/pages/product/list?sortid=23&psortname=%E9%B1%BC%E7%AB%BF&brandid=')
+    await expectScreen('pages/product/list', '/pages/product/list?sortid=23&psortname=%E9%B1%BC%E7%AB%BF&brandid=')
+    await push('/pages/product/product?goodsid=5')
+    await expectScreen('pages/product/product', '/pages/product/product?goodsid=5')
+    expect(await page.locator('.vk-tabbar').isVisible()).toBe(false)
+    await page.goBack()
+    await expectScreen('pages/product/list', '/pages/product/list?sortid=23&psortname=%E9%B1%BC%E7%AB%BF&brandid=')
+    await page.locator('.vk-screen:visible .vk-titlebar__back').click()
+    await expectScreen('pages/category/category')
+    await page.goBack()
+    await expect.poll(() => page.url()).toBe('about:blank')
+  })
+
+  it('a shared link opens its screen on top of home; back returns home', async () => {
+    await openFresh('pages/set/set')
+    await expectScreen('pages/set/set')
+    await page.reload()
+    await expectScreen('pages/set/set')
+    await page.goBack()
+    await expectScreen('pages/index/index')
+    await page.goBack()
+    await expect.poll(() => page.url()).toBe('about:blank')
+  })
+
+  it('back on either activity list shows the home tab and closes the stack', async () => {
+    for (const [list, how] of [
+      ['pages/luck_active/caishenjiadao/caishenjiadao-list', 'browser'],
+      ['pages/luck_active/zhengdianfuli/zhengdianfuli-list', 'arrow'],
+    ] as const) {
+      await openFresh()
+      await page.click('.vk-tabbar__item[data-path="pages/cart/cart"]')
+      await expectScreen('pages/cart/cart')
+      await push('/pages/search/index')
+      await push('/' + list)
+      await expectScreen(list)
+      if (how === 'browser') await page.goBack()
+      else await page.locator('.vk-screen:visible .vk-titlebar__back').click()
+      await expectScreen('pages/index/index')
+      const live = await page.locator('.vk-screen').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.path))
+      expect(live.every((p) => tabBar.list.some((t) => t.path === p))).toBe(true)
+      await page.goBack()
+      await expect.poll(() => page.url()).toBe('about:blank')
+    }
+  })
+
+  it('switching tab from a deep stack leaves only the tab screens', async () => {
+    await openFresh()
+    await page.click('.vk-tabbar__item[data-path="pages/product/shopping-for-diyongquan"]')
+    await push('/pages/search/index')
+    await push('/pages/search/search-goods-res?keywords=a%26b&searchsort=goods')
+    await push('/pages/other/kefu')
+    await expectScreen('pages/other/kefu')
+    await kit((k, u) => k.switchTab(u), '/pages/cart/cart')
+    await expectScreen('pages/cart/cart')
+    const live = await page.locator('.vk-screen').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.path))
+    expect(live.sort()).toEqual(['pages/cart/cart', 'pages/index/index', 'pages/product/shopping-for-diyongquan'])
+    await page.goBack()
+    await expect.poll(() => page.url()).toBe('about:blank')
+  })
+
+  it('opens every registered path by address and draws its title bar', async () => {
+    expect(screens).toHaveLength(71)
+    for (const s of screens) {
+      await page.goto(app.url + s.path)
+      await expect
+        .poll(() => page.evaluate((p) => (window as any).__seenScreens.some((x: { path: string }) => x.path === p), s.path), { timeout: 10000, message: s.path })
+        .toBe(true)
+      const drawn = await page.evaluate((p) => (window as any).__seenScreens.find((x: { path: string }) => x.path === p), s.path)
+      if (s.titleBar === 'none') expect(drawn.bar, s.path).toBe(false)
+      else expect([s.path, drawn.title]).toEqual([s.path, displayTitle(s.title)])
+    }
+  })
+})
