@@ -8,6 +8,8 @@ import { AppApi } from './api'
 import { registerGlobalComponents } from './global-components'
 import { navigateBack, navigateTo, reLaunch, redirectTo, startNavigation, switchTab } from './kit/nav'
 import { installStartupRefresh } from './startup'
+import { stopPullDownRefresh } from './kit/screen'
+import { showModal } from './kit/ui'
 
 const pinia = createPinia()
 const app = createApp(App)
@@ -22,8 +24,8 @@ registerGlobalComponents(app)
 startNavigation()
 app.mount('#app')
 
-// Navigation by path for browser automation and support sessions (no data is reachable through it).
-;(window as unknown as { __varnoloKit: unknown }).__varnoloKit = { navigateTo, redirectTo, navigateBack, switchTab, reLaunch }
+// Kit controls for browser automation (navigation by path, dialogs, the refresh spinner); no data is reachable through them.
+;(window as unknown as { __varnoloKit: unknown }).__varnoloKit = { navigateTo, redirectTo, navigateBack, switchTab, reLaunch, showModal, stopPullDownRefresh }
 
 installStartupRefresh({ state, outsideServiceUrl: AppApi.settings.outsideServiceUrl, ipToken: AppApi.settings.ipToken })
 

@@ -3,7 +3,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { addressOf, launchBrowser, phoneContext, startApp, type RunningApp } from './browser'
 import { displayTitle, screens, tabBar } from '../app/registry'
 
-type Kit = { navigateTo(u: string): void; navigateBack(n?: number): void; switchTab(u: string): void; reLaunch(u: string): void }
+type Kit = {
+  navigateTo(u: string): void
+  navigateBack(n?: number): void
+  switchTab(u: string): void
+  reLaunch(u: string): void
+  showModal(o: { title: string; content: string }): Promise<{ confirm: boolean }>
+  stopPullDownRefresh(): void
+}
 
 let app: RunningApp
 let browser: Browser
@@ -151,5 +158,50 @@ describe('app shell in the browser', () => {
       if (s.titleBar === 'none') expect(drawn.bar, s.path).toBe(false)
       else expect([s.path, drawn.title]).toEqual([s.path, displayTitle(s.title)])
     }
+  })
+
+  it('a dialog keeps only simple markup', async () => {
+    await openFresh()
+    const cases: [string, string][] = [
+      ['<span style="color: #ff0000">红</span>', '<span style="color: #ff0000">红</span>'],
+      ['<span style="color:red; position:fixed">x</span>', '<span style="color: red">x</span>'],
+      ['<p style="color:red">x</p>', '<p>x</p>'],
+      ['a<br>b<b>c</b><strong>d</strong>', 'a<br>b<b>c</b><strong>d</strong>'],
+      ['<img src=x onerror="alert(1)"><script>alert(2)</script><a href="javascript:x">k</a>', 'k'],
+      ['<span style="color: url(x)">z</span>', '<span>z</span>'],
+    ]
+    for (const [content, shown] of cases) {
+      await kit((k, c) => void k.showModal({ title: '提示', content: c }), content)
+      const message = page.locator('.van-dialog__message:visible')
+      await expect.poll(() => message.innerHTML()).toBe(shown)
+      await page.locator('.van-dialog__confirm:visible').click()
+      await expect.poll(() => message.count()).toBe(0)
+    }
+  })
+
+  it('a pull at the top of a pull-down screen shows the spinner until the refresh ends', async () => {
+    await openFresh('pages/luck_active/active-result-list')
+    await expectScreen('pages/luck_active/active-result-list')
+    const area = page.locator('.vk-screen:visible .vk-screen__scroll')
+    const box = (await area.boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + 20)
+    await page.mouse.down()
+    await page.mouse.move(box.x + box.width / 2, box.y + 80, { steps: 4 })
+    await page.mouse.move(box.x + box.width / 2, box.y + 220, { steps: 6 })
+    await page.mouse.up()
+    const spinner = page.locator('.vk-screen:visible .vk-screen__spinner')
+    await kit((k) => k.stopPullDownRefresh())
+    await expect.poll(() => spinner.count()).toBe(0)
+    await page.mouse.move(box.x + box.width / 2, box.y + 20)
+    await page.mouse.down()
+    await page.mouse.move(box.x + box.width / 2, box.y + 220, { steps: 8 })
+    await page.mouse.up()
+    expect(await spinner.count()).toBe(1)
+    await kit((k) => k.stopPullDownRefresh())
+    await expect.poll(() => spinner.count()).toBe(0)
+    // No pull-down on an ordinary screen.
+    await push('/pages/other/kefu')
+    await expectScreen('pages/other/kefu')
+    expect(await page.locator('.vk-screen:visible .vk-screen__pull').count()).toBe(0)
   })
 })
