@@ -1,0 +1,4 @@
+import AppModal from './AppModal.vue'
+
+export { AppModal }
+export default AppModal

@@ -1,0 +1,5 @@
+import RichText from './RichText.vue'
+
+export { sanitizeMarkup, type MarkupProfile } from './sanitize'
+export { RichText }
+export default RichText
