@@ -63,6 +63,15 @@ describe('navigation stack', () => {
     expect(stack.all.map((e) => e.path)).toEqual(['pages/user/user'])
   })
 
+  it('going back from the lone screen of a relaunch lands on the home tab', () => {
+    reLaunch('/pages/public/login')
+    navigateTo('/pages/public/register')
+    navigateBack()
+    expect(paths()).toEqual(['pages/public/login'])
+    navigateBack()
+    expect(paths()).toEqual(['pages/index/index'])
+  })
+
   it('pushing a tab path switches tab; unknown paths change nothing', () => {
     navigateTo('/pages/set/set')
     navigateTo('/pages/cart/cart')

@@ -131,6 +131,9 @@ export function redirectTo(url: string): void {
 
 /** Closes the top `delta` screens. */
 export function navigateBack(delta = 1): void {
+  // The lone screen left by a relaunch (the login screen, as a rule) has
+  // nothing below it: going back from it lands on the home tab.
+  if (stack.depth === 0 && stack.tabs.length === 0) return switchTab(HOME_URL)
   const closed = stack.back(delta)
   if (closed.length) enqueue(backToOp(stack.top!.url, stack.depth))
 }

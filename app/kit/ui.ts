@@ -96,11 +96,17 @@ export function platformOf(userAgent: string): SystemInfo['platform'] {
   return 'other'
 }
 
+let statusBar: number | null = null
+/** Height of the phone's status bar area (the top safe-area inset), measured once. */
 function statusBarHeight(): number {
-  const root = document.querySelector('.vk-app') ?? document.documentElement
-  const value = getComputedStyle(root).getPropertyValue('--vk-status-bar-px')
-  const n = parseFloat(value)
-  return Number.isFinite(n) ? n : 0
+  if (statusBar !== null) return statusBar
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:absolute;visibility:hidden;padding-top:env(safe-area-inset-top, 0px)'
+  document.body.appendChild(probe)
+  const n = parseFloat(getComputedStyle(probe).paddingTop)
+  probe.remove()
+  statusBar = Number.isFinite(n) ? n : 0
+  return statusBar
 }
 
 export function getSystemInfo(): SystemInfo {
