@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { closeToast } from 'vant'
-import { platformOf, showModal, toast } from './ui'
+import { hideLoading, platformOf, showLoading, showModal, toast } from './ui'
 import { AppApi } from '../api'
 
 async function flush() {
@@ -46,6 +46,23 @@ describe('toasts', () => {
     expect(el.textContent).toContain('你还未登录')
     expect(el.querySelector('.van-toast__icon')).not.toBeNull()
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(true)
+  })
+})
+
+describe('loading indicator', () => {
+  const shown = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)].filter((e) => e.isConnected && e.style.display !== 'none')
+
+  it('closing it on its timer leaves a toast shown meanwhile', async () => {
+    showLoading('加载中')
+    await flush()
+    expect(shown('.vk-loading').map((e) => e.textContent)).toEqual(['加载中'])
+    toast('地址添加成功')
+    await flush()
+    hideLoading()
+    await flush()
+    await new Promise((r) => setTimeout(r, 50))
+    expect(shown('.vk-toast').map((e) => e.textContent)).toContain('地址添加成功')
+    expect(shown('.vk-loading')).toEqual([])
   })
 })
 

@@ -1,5 +1,5 @@
 // Toasts, the loading indicator, modal dialogs and system information.
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import DOMPurify from 'dompurify'
@@ -12,11 +12,20 @@ export interface ToastOptions {
   mask?: boolean
 }
 
+// The toast and the loading indicator are separate instances, so that closing
+// the loading indicator on its timer never cuts a toast short; a toast takes
+// the place of a showing loading indicator.
+allowMultipleToast(true)
+let toastHandle: ToastWrapperInstance | null = null
+let loadingHandle: ToastWrapperInstance | null = null
+
 /** Shows a toast; an empty text shows nothing. */
 export function toast(text: string, opts: ToastOptions = {}): void {
   if (text === undefined || text === null || String(text) === '') return
   const icon = opts.icon ?? 'none'
-  showToast({
+  hideLoading()
+  toastHandle?.close()
+  toastHandle = showToast({
     message: String(text),
     type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
     duration: opts.duration ?? 1500,
@@ -26,11 +35,13 @@ export function toast(text: string, opts: ToastOptions = {}): void {
 }
 
 export function showLoading(title: string): void {
-  showLoadingToast({ message: title, duration: 0, forbidClick: true, className: 'vk-loading' })
+  loadingHandle?.close()
+  loadingHandle = showLoadingToast({ message: title, duration: 0, forbidClick: true, className: 'vk-loading' })
 }
 
 export function hideLoading(): void {
-  closeToast()
+  loadingHandle?.close()
+  loadingHandle = null
 }
 
 const ALLOWED_TAGS = ['span', 'br', 'b', 'strong', 'p']
