@@ -20,7 +20,7 @@ export interface LifecycleContext {
 }
 
 /** Periods of status 0 whose start time has come begin to run. Returns how many started. */
-export async function startDuePeriods(db: Db, now: number): Promise<number> {
+export async function startDuePeriods(db: Executor, now: number): Promise<number> {
   const r = await db
     .updateTable('luck_active')
     .set({ active_status: 2 })

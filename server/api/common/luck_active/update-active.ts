@@ -4,8 +4,8 @@ import { startDuePeriods } from '../../../domain/draws/lifecycle.js'
 /** Starts the points-funded periods whose start time has come (sent by the list when a countdown ends). */
 export const updateStatus = action({
   methods: ['GET', 'POST'],
-  handle: async ({ root, clock }) => {
-    const started = await startDuePeriods(root, clock.now())
+  handle: async ({ db, clock }) => {
+    const started = await startDuePeriods(db, clock.now())
     return ok({ started })
   },
 })

@@ -1,0 +1,106 @@
+// Helpers for the draw tests: activities, periods, users with addresses, and
+// a fake outside lottery the tests control.
+import type { TestServer } from '../../test/harness.js'
+import type { LotteryGateway, LotteryResult } from '../../gateways/lottery/index.js'
+import { openPeriod, type ActivityRow } from './periods.js'
+import type { Executor } from '../../db/index.js'
+
+export class FakeLottery implements LotteryGateway {
+  readonly lottername = 'TX5FC'
+  results: LotteryResult[] = []
+  down = false
+  calls: number[] = []
+  async resultsAfter(after: number): Promise<LotteryResult[]> {
+    this.calls.push(after)
+    if (this.down) throw new Error('connect ECONNREFUSED')
+    return this.results.filter((r) => r.opentime > after).sort((a, b) => a.opentime - b.opentime)
+  }
+  nextDrawTime(after: number): number {
+    return (Math.floor(after / 60) + 1) * 60
+  }
+  publish(opentime: number, opencode: number[]): LotteryResult {
+    const r = { lottername: 'TX5FC', issue: `I${opentime}`, opentime, opendate: `T${opentime}`, opencode }
+    this.results.push(r)
+    return r
+  }
+}
+
+export interface ActivityOpts {
+  kind?: 1 | 2
+  total?: number
+  /** fen per number */
+  price?: number
+  limit?: number
+  closeAfter?: number
+  name?: string
+}
+
+export async function makeActivity(db: Executor, now: number, o: ActivityOpts = {}): Promise<{ activity: ActivityRow; periodId: number }> {
+  const activity = await db
+    .insertInto('luck_active_goods')
+    .values({
+      goods_id: 0,
+      active_sort_id: o.kind ?? 1,
+      active_name: '',
+      active_goods_name: o.name ?? '测试奖品 钓竿',
+      active_total_value: 29900,
+      active_goods_value: 29900,
+      active_total_number: o.total ?? 10,
+      active_single_number_value: o.price ?? 100,
+      active_limit_join_number: o.limit ?? 0,
+      is_recommend: 0,
+      active_images: JSON.stringify(['/static/luck/prize-1.svg']),
+      first_start_time: 0,
+      close_after_seconds: o.closeAfter ?? 0,
+      is_enabled: 2,
+      created_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  const p = await openPeriod(db, activity, now, now)
+  return { activity, periodId: p.id }
+}
+
+export async function addAddress(db: Executor, userId: number, now: number): Promise<number> {
+  const a = await db
+    .insertInto('address')
+    .values({
+      user_id: userId,
+      contact_person: '测试收件人',
+      contact_mobile: '13900000000',
+      address_name: '浙江省杭州市西湖区',
+      detail_address: '文三路 1 号',
+      area: '文三路 1 号',
+      city_name: '浙江省-杭州市-西湖区',
+      province_code: '',
+      city_code: '',
+      area_code: '',
+      user_province: '',
+      user_city: '',
+      user_area: '',
+      is_default: 2,
+      latitude: '',
+      longitude: '',
+      address_type: '',
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return a.id
+}
+
+export interface Player {
+  id: number
+  token: string
+  addressId: number
+}
+
+export async function makePlayer(s: TestServer, now: number, balances: { diyongquan?: number; points?: number } = {}): Promise<Player> {
+  const u = await s.createUser({ diyongquan: balances.diyongquan ?? 100000, points: balances.points ?? 100000 })
+  return { id: u.id, token: u.token, addressId: await addAddress(s.db, u.id, now) }
+}
+
+export function joinBody(p: Player, activeid: number, joinnumber: number | string, activetype = 'diyongquan') {
+  return { userid: p.id, activeid, activetype, joinnumber, addresid: p.addressId }
+}
