@@ -107,6 +107,10 @@ describe('app shell in the browser', () => {
     await expectScreen('pages/set/set')
     await page.goBack()
     await expectScreen('pages/index/index')
+    await page.goForward()
+    await expectScreen('pages/set/set')
+    await page.goBack()
+    await expectScreen('pages/index/index')
     await page.goBack()
     await expect.poll(() => page.url()).toBe('about:blank')
   })
@@ -203,5 +207,17 @@ describe('app shell in the browser', () => {
     await push('/pages/other/kefu')
     await expectScreen('pages/other/kefu')
     expect(await page.locator('.vk-screen:visible .vk-screen__pull').count()).toBe(0)
+  })
+
+  it('on a desktop the app is a centred phone-width column', async () => {
+    const desk = await browser.newContext({ viewport: { width: 1280, height: 800 } })
+    const p = await desk.newPage()
+    await p.goto(app.url)
+    const box = (await p.locator('.vk-app').boundingBox())!
+    expect(box.width).toBe(480)
+    expect(Math.round(box.x)).toBe(400)
+    const tabBox = (await p.locator('.vk-tabbar').boundingBox())!
+    expect([tabBox.x, tabBox.width, tabBox.y + tabBox.height]).toEqual([box.x, 480, 800])
+    await desk.close()
   })
 })
