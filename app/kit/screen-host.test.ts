@@ -109,6 +109,10 @@ describe('screen host', () => {
     navigateTo('/pages/set/set')
     await flushPromises()
     expect(tabBar()).toBe(false)
+    // A reply arriving while another screen is on top still updates the home bar.
+    setNavButton(1, { badge: 5 })
+    await nextTick()
+    expect(home.find('.vk-titlebar__badge').text()).toBe('5')
     switchTab('/pages/user/user')
     await flushPromises()
     expect(tabBar()).toBe(true)

@@ -164,8 +164,11 @@ export function setTitle(text: string): void {
 
 /** Sets a title-bar button's text, red dot or badge. */
 export function setNavButton(index: number, opts: { text?: string; redDot?: boolean; badge?: string | number | '' }): void {
-  let ctx = currentContext()
-  if (ctx && ctx.navButtons.length === 0) ctx = liveContexts().find((c) => !c.closed && c.entry.path === 'pages/index/index')
+  // Run-time changes of title-bar buttons are the home screen's (city name,
+  // unread badge); a call from a reply handler, outside any screen's own
+  // code, goes to the home screen whatever screen is on top.
+  const own = (getCurrentInstance() ? inject(SCREEN_KEY, null) : null) ?? running
+  const ctx = own ?? liveContexts().find((c) => !c.closed && c.entry.path === 'pages/index/index') ?? topContext()
   const button = ctx?.navButtons[index]
   if (!button) return
   if (opts.text !== undefined) button.text = String(opts.text)
