@@ -165,7 +165,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const user = await resolveUser(req, body, act.auth, { handle, clock })
     if (user === 'refused') return fail(NOT_SIGNED_IN)
     const token = bearerToken(req.headers.authorization)
-    const ctxBase = { body: parsed, root: handle.db, dialect: handle.dialect, user, token, clock, gateways, config, log: req.log, ip: req.ip }
+    const ctxBase = { body: parsed, root: handle.db, dialect: handle.dialect, user, token, clock, gateways, config, log: req.log, ip: req.ip, uploads: req.uploads ?? [] }
     let result: Reply | RawReply
     try {
       if (act.readOnly) {

@@ -62,6 +62,8 @@ export interface ActionContext<B, U> {
   log: FastifyBaseLogger
   /** The caller's address as the server sees it. */
   ip: string
+  /** Files of a multipart request (empty otherwise). */
+  uploads: { fieldname: string; filename: string; mimetype: string; data: Buffer }[]
 }
 
 export interface ActionSpec<S extends Shape, A extends Auth> {

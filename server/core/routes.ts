@@ -32,12 +32,16 @@ export async function loadRoutes(dir = apiDir): Promise<Map<string, Action>> {
   const routes = new Map<string, Action>()
   for (const file of walk(dir).sort()) {
     const rel = path.relative(dir, file).replace(/\.ts$/, '').split(path.sep)
-    const controller = controllerName(rel.pop()!)
+    const fileName = rel.pop()!
+    const controller = controllerName(fileName)
     const prefix = [...rel, controller].join('.')
+    // a few endpoints name their controller in lower case (`common.city`)
+    const lowerPrefix = /^[a-z0-9_]+$/.test(fileName) ? [...rel, fileName].join('.') : null
     const mod = (await import(pathToFileURL(file).href)) as Record<string, unknown>
     for (const [name, value] of Object.entries(mod)) {
       if (!isAction(value)) continue
       routes.set(`${prefix}/${name}`, value)
+      if (lowerPrefix) routes.set(`${lowerPrefix}/${name}`, value)
     }
   }
   return routes
