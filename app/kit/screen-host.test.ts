@@ -4,7 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import ScreenHost from './ScreenHost.vue'
 import { navigateBack, navigateTo, pressBack, reLaunch, switchTab } from './nav'
 import { provideScreen } from './screens'
-import { defineScreenExpose, onBackPress, onScreenHide, onScreenLoad, onScreenShow, onScreenUnload, setNavButton, setTitle } from './screen'
+import { defineScreenExpose, onBackPress, onPullDownRefresh, onReachBottom, onScreenHide, onScreenLoad, onScreenShow, onScreenUnload, setNavButton, setTitle, stopPullDownRefresh } from './screen'
 import { AppApi } from '../api'
 
 const log: string[] = []
@@ -29,7 +29,12 @@ provideScreen('pages/index/index', probe('home'))
 provideScreen('pages/order/createOrder', probe('create'))
 provideScreen('pages/address/address', probe('address'))
 provideScreen('pages/detail/detail', probe('detail', () => onBackPress(() => true)))
-provideScreen('pages/product/list', probe('list', () => setTitle('鱼竿')))
+provideScreen('pages/product/list', probe('list', () => {
+  setTitle('鱼竿')
+  onPullDownRefresh(() => log.push('list:pullDown'))
+  onReachBottom(() => log.push('list:reachBottom'))
+}))
+provideScreen('pages/other/kefu', probe('kefu', () => onPullDownRefresh(() => log.push('kefu:pullDown'))))
 
 let wrapper: VueWrapper
 
@@ -117,5 +122,49 @@ describe('screen host', () => {
     await flushPromises()
     expect(tabBar()).toBe(true)
     expect(wrapper.findAll('.vk-screen').map((s) => s.attributes('data-path'))).toEqual(['pages/index/index', 'pages/user/user'])
+  })
+
+  it('reach-bottom fires once each time the foot comes within 50 px', async () => {
+    navigateTo('/pages/product/list?sortid=1')
+    await flushPromises()
+    const area = visible()[0]!.find('.vk-screen__scroll').element as HTMLElement
+    Object.defineProperty(area, 'scrollHeight', { value: 1000, configurable: true })
+    Object.defineProperty(area, 'clientHeight', { value: 500, configurable: true })
+    const scrollTo = async (top: number) => {
+      area.scrollTop = top
+      area.dispatchEvent(new Event('scroll'))
+      await nextTick()
+    }
+    await scrollTo(300)
+    await scrollTo(460)
+    await scrollTo(480)
+    await scrollTo(100)
+    await scrollTo(500)
+    expect(log.filter((l) => l.endsWith('reachBottom'))).toEqual(['list:reachBottom', 'list:reachBottom'])
+  })
+
+  it('a mouse pull at the top refreshes where pull-down is on, and nowhere else', async () => {
+    const pull = async () => {
+      const area = visible()[0]!.find('.vk-screen__scroll')
+      await area.trigger('mousedown', { button: 0, clientY: 10 })
+      window.dispatchEvent(new MouseEvent('mousemove', { clientY: 80 }))
+      window.dispatchEvent(new MouseEvent('mousemove', { clientY: 240 }))
+      window.dispatchEvent(new MouseEvent('mouseup', { clientY: 240 }))
+      await nextTick()
+    }
+    navigateTo('/pages/product/list?sortid=1')
+    await flushPromises()
+    await pull()
+    expect(log.filter((l) => l.endsWith('pullDown'))).toEqual(['list:pullDown'])
+    expect(visible()[0]!.find('.vk-screen__spinner').exists()).toBe(true)
+    await pull()
+    expect(log.filter((l) => l.endsWith('pullDown'))).toHaveLength(1)
+    stopPullDownRefresh()
+    await nextTick()
+    expect(visible()[0]!.find('.vk-screen__spinner').exists()).toBe(false)
+    navigateTo('/pages/other/kefu')
+    await flushPromises()
+    await pull()
+    expect(log.filter((l) => l.endsWith('pullDown'))).toEqual(['list:pullDown'])
   })
 })
