@@ -139,7 +139,7 @@ describe('a period from the last number to the next period', () => {
     const next = await s.call<any>('luck_active.caishenjiadao.NextSameActive/index', { activeid: periodId })
     expect(next.code).toBe('success')
     expect(next.activeid).not.toBe(periodId)
-    expect(await period(next.activeid)).toMatchObject({ active_status: 2, sold_number: 0, period_no: 2 })
+    expect(await period(next.activeid as number)).toMatchObject({ active_status: 2, sold_number: 0, period_no: 2 })
     // the next period is the answer for itself too
     expect((await s.call<any>('luck_active.caishenjiadao.NextSameActive/index', { activeid: next.activeid })).activeid).toBe(next.activeid)
 
