@@ -1,0 +1,105 @@
+// The shared components on real screens: a popup sheet over a paged list,
+// the list scrolled to its second page, the modal dialog's markup, and the
+// shop's product list paging through the same list code.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, phoneContext, startApp, type RunningApp } from './browser'
+
+const GOODS_LIST = 'goods.goods.GoodsList/index'
+
+let app: RunningApp
+let browser: Browser
+let context: BrowserContext
+let page: Page
+/** Bodies of the goods-list requests the page sent, in order. */
+let listRequests: Record<string, unknown>[]
+let categoryPages: { lastPage: number; firstPageRows: number; secondPageRows: number }
+
+const screen = () => page.locator('.vk-screen:visible')
+const rows = () => screen().locator('[data-test="row"]')
+
+async function scrollToBottom(): Promise<void> {
+  await screen()
+    .locator('.vk-screen__scroll')
+    .evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+}
+
+beforeAll(async () => {
+  app = await startApp()
+  browser = await launchBrowser()
+  const first = await app.server.call<{ data: unknown[]; last_page: number }>(GOODS_LIST, { sort_id: 23, list_type: 'cate', page: 1 })
+  const second = await app.server.call<{ data: unknown[] }>(GOODS_LIST, { sort_id: 23, list_type: 'cate', page: 2 })
+  categoryPages = { lastPage: first.data!.last_page, firstPageRows: first.data!.data.length, secondPageRows: second.data!.data.length }
+})
+afterAll(async () => {
+  await browser?.close()
+  await app?.close()
+})
+beforeEach(async () => {
+  await context?.close()
+  context = await phoneContext(browser)
+  page = await context.newPage()
+  listRequests = []
+  page.on('request', (req) => {
+    if (req.url().endsWith('/api/' + GOODS_LIST)) listRequests.push(JSON.parse(req.postData() ?? '{}'))
+  })
+})
+
+describe('shared components in the browser', () => {
+  it('the demo category has more than one page of goods', () => {
+    expect(categoryPages.lastPage).toBeGreaterThan(1)
+    expect(categoryPages.secondPageRows).toBeGreaterThan(0)
+  })
+
+  it('popup over a paged list: mask tap reports and hides, scrolling loads page 2, a new foot reloads page 1', async () => {
+    await page.goto(app.url + 'pages/test/test')
+    await expect.poll(() => rows().count(), { timeout: 15000 }).toBe(categoryPages.firstPageRows)
+    await expect.poll(() => screen().locator('[data-test="foot"]').getAttribute('data-status')).toBe('more')
+
+    // The sheet enters from the bottom after its 0.2 s delay; a mask tap reports and hides it.
+    await screen().locator('[data-test="open-sheet"]').click()
+    const sheet = screen().locator('[data-test="sheet"]')
+    await sheet.waitFor({ state: 'visible' })
+    await expect.poll(() => screen().locator('.qs-popup').getAttribute('class'), { timeout: 3000 }).toContain('qs-popup--entered')
+    await screen().locator('.qs-popup__mask').click({ position: { x: 20, y: 20 } })
+    await expect.poll(() => screen().locator('[data-test="mask-taps"]').textContent()).toBe('遮罩点击 1 次')
+    await sheet.waitFor({ state: 'detached', timeout: 3000 })
+
+    // Reaching the bottom appends page 2.
+    await scrollToBottom()
+    await expect.poll(() => rows().count(), { timeout: 15000 }).toBe(categoryPages.firstPageRows + categoryPages.secondPageRows)
+    const moreRemain = categoryPages.lastPage > 2
+    await expect.poll(() => screen().locator('[data-test="foot"]').getAttribute('data-status')).toBe(moreRemain ? 'loading' : 'nomore')
+    expect(listRequests.map((b) => b.page)).toEqual([1, 2])
+    expect(listRequests.every((b) => typeof b.page === 'number' && b.sort_id === '23')).toBe(true)
+
+    // Choosing the bottom line in the sheet resets the list to page 1.
+    await screen().locator('[data-test="open-sheet"]').click()
+    await screen().locator('[data-test="foot-bottomLine"]').click()
+    await expect.poll(() => rows().count(), { timeout: 15000 }).toBe(categoryPages.firstPageRows)
+    await expect.poll(() => screen().locator('[data-test="foot"]').textContent()).toBe('正在加载……')
+    expect(listRequests.map((b) => b.page)).toEqual([1, 2, 1])
+  })
+
+  it('the modal dialog shows coloured text and line breaks, and drops what could run', async () => {
+    await page.goto(app.url + 'pages/test/test')
+    await screen().locator('[data-test="open-modal"]').click()
+    const text = screen().locator('.app-modal__text')
+    await text.waitFor({ state: 'visible' })
+    expect(await text.locator('span').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(250, 67, 106)')
+    expect(await text.locator('br').count()).toBe(1)
+    expect(await text.locator('img').count()).toBe(0)
+    expect(await page.evaluate(() => (window as unknown as { __modalHacked?: number }).__modalHacked)).toBeUndefined()
+    await screen().locator('.van-dialog__confirm').click()
+    await text.waitFor({ state: 'hidden' })
+  })
+
+  it('the product list of a category pages through the same list', async () => {
+    await page.goto(app.url + 'pages/product/list?sortid=23&psortname=' + encodeURIComponent('鱼竿') + '&brandid=')
+    const goods = () => screen().locator('[data-test="list-goods"]')
+    await expect.poll(() => goods().count(), { timeout: 15000 }).toBe(categoryPages.firstPageRows)
+    await scrollToBottom()
+    await expect.poll(() => goods().count(), { timeout: 15000 }).toBe(categoryPages.firstPageRows + categoryPages.secondPageRows)
+    expect(listRequests.map((b) => b.page)).toEqual([1, 2])
+  })
+})
