@@ -4,7 +4,7 @@ import { readSettings } from './settings'
 import { toast } from './kit/ui'
 import { stack } from './kit/nav'
 import { contextOf } from './kit/screen'
-import { getOutside, onSuccess, onSuccessElseMsg, ownHandling, readData, request, requestGet, setApiBase, upload } from './request'
+import { getOutside, onSuccess, onSuccessElseMsg, ownHandling, readArray, readData, request, requestGet, setApiBase, upload } from './request'
 
 export type LocalDataSet = 'carouselList' | 'detailData' | 'shareList'
 
@@ -49,4 +49,4 @@ function createAppApi(): AppApiObject {
 
 export const AppApi: AppApiObject = createAppApi()
 
-export { request, requestGet, readData, onSuccess, onSuccessElseMsg, ownHandling, upload, getOutside }
+export { request, requestGet, readData, readArray, onSuccess, onSuccessElseMsg, ownHandling, upload, getOutside }

@@ -40,7 +40,7 @@ export function parseReply<T>(text: string): ApiResponse<T> {
 
 const never = <T>(): Promise<T> => new Promise<T>(() => {})
 
-function send<T>(url: string, init: RequestInit): Promise<ApiResponse<T>> {
+function send<T, R = ApiResponse<T>>(url: string, init: RequestInit, parse: (text: string) => R = parseReply as (text: string) => R): Promise<R> {
   let p: Promise<Response>
   try {
     p = fetch(url, { ...init, signal: AbortSignal.timeout(TIMEOUT_MS) })
@@ -48,9 +48,19 @@ function send<T>(url: string, init: RequestInit): Promise<ApiResponse<T>> {
     return never()
   }
   return p.then(
-    (res) => res.text().then((text) => parseReply<T>(text), () => never<ApiResponse<T>>()),
-    () => never<ApiResponse<T>>(),
+    (res) => res.text().then((text) => parse(text), () => never<R>()),
+    () => never<R>(),
   )
+}
+
+/** Parses a reply that should be a bare JSON array; anything else yields []. */
+export function parseArray<T>(text: string): T[] {
+  try {
+    const value = JSON.parse(text) as unknown
+    return Array.isArray(value) ? (value as T[]) : []
+  } catch {
+    return []
+  }
 }
 
 /** Raw request; never rejects, and stays pending when the request fails on the way. */
@@ -85,6 +95,19 @@ export function onSuccessElseMsg<T = any>(path: string, body: Record<string, unk
     if (reply.code === 'success') handler(reply.data as T, reply)
     else toast(typeof reply.msg === 'string' ? reply.msg : '')
   })
+}
+
+/**
+ * Read of an endpoint that answers a bare JSON array instead of the envelope
+ * (the region columns of `common.city`): the handler gets the array, or []
+ * for any other reply. A request that fails on the way reaches no handler.
+ */
+export function readArray<T = any>(path: string, body: Record<string, unknown>, handler: (list: T[]) => void): void {
+  void send<T, T[]>(
+    base() + path,
+    { method: 'POST', headers: { 'Content-Type': 'application/json', ...authHeaders() }, body: JSON.stringify(cleanBody(body)) },
+    parseArray<T>,
+  ).then(handler)
 }
 
 /** Own handling: the whole reply goes to the handler. */
