@@ -218,6 +218,10 @@ describe('app shell in the browser', () => {
     expect(Math.round(box.x)).toBe(400)
     const tabBox = (await p.locator('.vk-tabbar').boundingBox())!
     expect([tabBox.x, tabBox.width, tabBox.y + tabBox.height]).toEqual([box.x, 480, 800])
+    await p.goto(app.url + 'pages/set/set')
+    await p.waitForSelector('.vk-screen:visible .vk-titlebar')
+    const area = (await p.locator('.vk-screen:visible .vk-screen__scroll').boundingBox())!
+    expect(area.height).toBe(800 - 44)
     await desk.close()
   })
 })

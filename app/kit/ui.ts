@@ -3,6 +3,7 @@ import { allowMultipleToast, showDialog, showLoadingToast, showToast, type Toast
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import DOMPurify from 'dompurify'
+import { topContext } from './screen'
 
 export interface ToastOptions {
   icon?: 'none' | 'success' | 'error'
@@ -120,12 +121,17 @@ function statusBarHeight(): number {
   return statusBar
 }
 
+/**
+ * The window is the top screen's content area: the app column's width, and
+ * the height left below its title bar and above the tab bar.
+ */
 export function getSystemInfo(): SystemInfo {
   const column = document.querySelector('.vk-app') as HTMLElement | null
+  const area = topContext()?.scrollEl
   return {
     platform: platformOf(navigator.userAgent),
     windowWidth: column?.clientWidth || window.innerWidth,
-    windowHeight: column?.clientHeight || window.innerHeight,
+    windowHeight: area?.clientHeight || column?.clientHeight || window.innerHeight,
     statusBarHeight: statusBarHeight(),
   }
 }
