@@ -103,7 +103,13 @@ export function takeRowsAndTotalPage<Row>(reply: ApiResponse<unknown>): PageRepl
 const REQUEST_TIMEOUT_MS = 60000
 
 const defaultSend: PageSender = (path, body, handle) => readData<unknown>(path, body, (_data, reply) => handle(reply))
-const defaultUi: PagedListUi = { showLoading, hideLoading, stopPullDownRefresh }
+// Reached at call time: screens and the kit import each other, so nothing
+// of the kit is read while this module is first evaluated.
+const defaultUi: PagedListUi = {
+  showLoading: (title) => showLoading(title),
+  hideLoading: () => hideLoading(),
+  stopPullDownRefresh: () => stopPullDownRefresh(),
+}
 
 export function usePagedList<Row = any>(options: PagedListOptions<Row>): PagedList<Row> {
   const foot = options.foot ?? 'indicator'
