@@ -112,10 +112,11 @@ const cases: Case[] = [
     name: 'reload while a load-more is under way: the load-more reply is dropped, pages never mix',
     lastPage: 3,
     steps: [
-      ['reload'], ['answer'], ['more'], ['filter', 'y'], ['reset'],
-      ['answer', 0], ['expect', { rows: ['x1a', 'x1b'], currentPage: 1 }],
+      ['reload'], ['answer'], ['more'], ['answer'], ['more'], ['filter', 'y'], ['reset'],
+      ['expect', { currentPage: 1 }],
+      ['answer', 0], ['expect', { rows: ['x1a', 'x1b', 'x2a', 'x2b'], currentPage: 1 }],
       ['answer'], ['expect', { rows: ['y1a', 'y1b'], currentPage: 1, foot: 'more' }],
-      ['more'], ['answer'], ['expect', { sent: [1, 2, 1, 2], rows: ['y1a', 'y1b', 'y2a', 'y2b'] }],
+      ['more'], ['answer'], ['expect', { sent: [1, 2, 3, 1, 2], rows: ['y1a', 'y1b', 'y2a', 'y2b'] }],
     ],
   },
   {

@@ -236,8 +236,8 @@ export function usePagedList<Row = any>(options: PagedListOptions<Row>): PagedLi
   }
 
   function reset(opts: { delay?: number } = {}): void {
-    list.currentPage = 1
     reload(opts)
+    list.currentPage = 1
   }
 
   function pullDownRefresh(opts: PullDownOptions = {}): void {
@@ -255,8 +255,8 @@ export function usePagedList<Row = any>(options: PagedListOptions<Row>): PagedLi
         stop()
       }, opts.loadingFor)
     }
-    list.currentPage = 1
     reload({ delay: opts.delay, onReply: stopOnReply ? stop : undefined })
+    list.currentPage = 1
   }
 
   return list
