@@ -197,7 +197,9 @@ const navGlyphs: Record<string, [string, Inside]> = {
 
 /** A zone picture: a tinted panel with a simple emblem of the zone. */
 function zonePicture(colour: string, emblem: Inside): Buffer {
-  return png(160, 160, hex(colour), [[circle(0.5, 0.5, 0.36), [255, 255, 255, 90]], [emblem, WHITE]])
+  const [r, g, b] = hex(colour)
+  const deeper: Rgba = [Math.round(r * 0.78), Math.round(g * 0.78), Math.round(b * 0.78), 255]
+  return png(160, 160, hex(colour), [[circle(0.5, 0.5, 0.38), deeper], [emblem, WHITE]])
 }
 
 const zoneEmblems: Record<string, [string, Inside]> = {
