@@ -3,7 +3,7 @@ import { defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import ScreenHost from './ScreenHost.vue'
 import { navigateBack, navigateTo, pressBack, reLaunch, switchTab } from './nav'
-import { provideScreen } from './screens'
+import { Placeholder, loadScreen, provideScreen } from './screens'
 import { defineScreenExpose, onBackPress, onPullDownRefresh, onReachBottom, onScreenHide, onScreenLoad, onScreenShow, onScreenUnload, setNavButton, setTitle, stopPullDownRefresh } from './screen'
 import { AppApi } from '../api'
 
@@ -34,6 +34,7 @@ provideScreen('pages/product/list', probe('list', () => {
   onPullDownRefresh(() => log.push('list:pullDown'))
   onReachBottom(() => log.push('list:reachBottom'))
 }))
+for (const path of ['pages/public/login', 'pages/set/set', 'pages/user/user']) provideScreen(path, probe(path.split('/')[2]!))
 provideScreen('pages/other/kefu', probe('kefu', () => onPullDownRefresh(() => log.push('kefu:pullDown'))))
 
 let wrapper: VueWrapper
@@ -49,6 +50,13 @@ afterEach(() => wrapper.unmount())
 const visible = () => wrapper.findAll('.vk-screen').filter((s) => (s.element as HTMLElement).style.display !== 'none')
 
 describe('screen host', () => {
+  it('a screen whose file is not written yet shows the placeholder', async () => {
+    expect(await loadScreen('pages/not/written')).toBe(Placeholder)
+    const w = mount(Placeholder)
+    expect(w.text()).toBe('建设中')
+    w.unmount()
+  })
+
   it('loads with the decoded query, then shows; the screen below hides and stays mounted with its state', async () => {
     await wrapper.find('.probe-home .inc').trigger('click')
     navigateTo('/pages/order/createOrder?data=%7B%22goodsData%22%3A%5B1%5D%7D&goodsTotalMoney=9.90')
@@ -91,7 +99,6 @@ describe('screen host', () => {
     navigateTo('/pages/public/login')
     await flushPromises()
     expect(visible()[0]!.find('.vk-titlebar').exists()).toBe(false)
-    expect(visible()[0]!.text()).toContain('建设中')
     navigateTo('/pages/product/list?psortname=x')
     await flushPromises()
     expect(visible()[0]!.find('.vk-titlebar__title').text()).toBe('鱼竿')
