@@ -20,7 +20,7 @@ interface HistoryState {
 
 let historyOn = false
 let chain: Promise<void> = Promise.resolve()
-let popWaiter: (() => void) | null = null
+let popWaiter: { depth: number; done: () => void } | null = null
 
 function liveDepth(): number {
   const s = history.state as Partial<HistoryState> | null
@@ -37,13 +37,16 @@ function enqueue(op: () => void | Promise<void>): void {
 function go(delta: number): Promise<void> {
   if (delta === 0) return Promise.resolve()
   return new Promise((resolve) => {
-    const done = () => {
-      clearTimeout(timer)
-      if (popWaiter === done) popWaiter = null
-      resolve()
+    const waiter = {
+      depth: Math.max(0, liveDepth() + delta),
+      done: () => {
+        clearTimeout(timer)
+        if (popWaiter === waiter) popWaiter = null
+        resolve()
+      },
     }
-    const timer = setTimeout(done, 1500)
-    popWaiter = done
+    const timer = setTimeout(waiter.done, 1500)
+    popWaiter = waiter
     history.go(delta)
   })
 }
@@ -221,8 +224,9 @@ function onUserPop(): void {
 }
 
 function onPopState(): void {
-  if (popWaiter) {
-    popWaiter()
+  // The landing of our own history.go; any other move is the user's.
+  if (popWaiter && liveDepth() === popWaiter.depth) {
+    popWaiter.done()
     return
   }
   onUserPop()
