@@ -11,7 +11,7 @@ const NAMES: [string, string][] = [
 
 function componentOf(mod: Record<string, unknown> | undefined, name: string): Component | undefined {
   if (!mod) return undefined
-  return (mod.default ?? mod[name] ?? Object.values(mod).find((v) => v && typeof v === 'object')) as Component | undefined
+  return (mod.default ?? mod[name]) as Component | undefined
 }
 
 export function registerGlobalComponents(app: App): void {
