@@ -94,6 +94,27 @@ describe('shared components in the browser', () => {
     await text.waitFor({ state: 'hidden' })
   })
 
+  it('the picker field shows the label of a value given as text and takes a new choice from the picker', async () => {
+    await page.goto(app.url + 'pages/test/test')
+    const field = screen().locator('[data-test="bank"]')
+    await expect.poll(() => field.textContent()).toContain('工商银行')
+    await field.click()
+    const picker = screen().locator('.van-picker')
+    await picker.waitFor({ state: 'visible' })
+    const option = picker.locator('.van-picker-column__item', { hasText: '建设银行' })
+    await option.click()
+    await expect.poll(() => option.getAttribute('class')).toContain('van-picker-column__item--selected')
+    await picker.locator('.van-picker__confirm').click()
+    await expect.poll(() => field.textContent()).toContain('建设银行')
+  })
+
+  it('the countdown counts to zero and reports it', async () => {
+    await page.goto(app.url + 'pages/test/test')
+    const countdown = screen().locator('[data-test="countdown"]')
+    await expect.poll(() => countdown.textContent(), { timeout: 3000 }).toMatch(/^活动开始还有：0天0时0分[1-3]秒$/)
+    await expect.poll(() => countdown.textContent(), { timeout: 6000 }).toBe('倒计时结束')
+  })
+
   it('the product list of a category pages through the same list', async () => {
     await page.goto(app.url + 'pages/product/list?sortid=23&psortname=' + encodeURIComponent('鱼竿') + '&brandid=')
     const goods = () => screen().locator('[data-test="list-goods"]')
