@@ -14,7 +14,8 @@ export interface AppApiObject {
   readonly appversion: '2022091203'
   settings: ClientSettings
   msg(text: string, duration?: number, mask?: boolean, icon?: 'none' | 'success' | 'error'): void
-  prePage(): Record<string, any> | undefined
+  /** The live screen below the current one (its exposed fields); an empty object when there is none. */
+  prePage(): Record<string, any>
   json<T = any>(name: LocalDataSet | string): Promise<T>
 }
 
@@ -30,7 +31,7 @@ function createAppApi(): AppApiObject {
     },
     prePage() {
       const below = stack.below
-      if (!below) return undefined
+      if (!below) return {}
       const ctx = contextOf(below)
       if (!ctx.exposed) ctx.exposed = {}
       return ctx.exposed
