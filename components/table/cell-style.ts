@@ -27,7 +27,8 @@ export function cellStyle(p: CellLook): Record<string, string> {
     textAlign: p.align,
     justifyContent: p.align === 'left' ? 'flex-start' : p.align === 'right' ? 'flex-end' : 'center',
   }
-  // Widths are relative to each other, like flex weights ("90%", "150%").
-  if (p.postwidth) style.flex = `${parseFloat(p.postwidth) || 100} 1 0`
+  // Widths are relative to each other, like flex weights ("90%", "150%");
+  // a cell without one weighs "100%".
+  style.flex = `${parseFloat(p.postwidth) || 100} 1 0`
   return style
 }

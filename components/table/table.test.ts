@@ -21,5 +21,6 @@ describe('table', () => {
     expect(style.borderLeft).toContain('1px solid')
     expect(style.textAlign).toBe('center')
     expect(style.flex).toContain('150')
+    expect((mount(TTd).element as HTMLElement).style.flex).toContain('100')
   })
 })
