@@ -2,8 +2,9 @@
 // case-insensitively, with "%" and "_" taken as themselves. Newest first.
 //
 // SQLite: keywords of three characters or more go through the FTS5 trigram
-// index (a quoted phrase, in which no character is special); shorter ones
-// fall back to LIKE with escaped wildcards. PostgreSQL: ILIKE with escaped
+// index of on-sale goods (a quoted phrase, in which no character is
+// special); shorter ones fall back to LIKE with escaped wildcards over the
+// narrow index of on-sale names. PostgreSQL: ILIKE with escaped
 // wildcards, served by the pg_trgm GIN index.
 import { sql } from 'kysely'
 import type { DialectName, Executor } from '../../db/index.js'
@@ -29,23 +30,29 @@ export function normaliseKeywords(s: string): string {
 export async function searchGoods(db: Executor, dialect: DialectName, keywords: string, page: number): Promise<PagedResult<GoodsRow>> {
   const kw = normaliseKeywords(keywords)
   const offset = (page - 1) * PAGE_SIZE
-  let base
   if (dialect === 'sqlite' && [...kw].length >= 3) {
-    base = db
-      .selectFrom('goods')
-      .where('goods.is_on_sale', '=', ON_SALE)
-      .where(sql<boolean>`goods.id in (select rowid from goods_search where goods_search match ${ftsPhrase(kw)})`)
-  } else if (dialect === 'sqlite') {
-    base = db
-      .selectFrom('goods')
-      .where('goods.is_on_sale', '=', ON_SALE)
-      .where(sql<boolean>`goods.goods_name like ${'%' + escapeLike(kw) + '%'} escape '\\'`)
-  } else {
-    base = db
-      .selectFrom('goods')
-      .where('goods.is_on_sale', '=', ON_SALE)
-      .where(sql<boolean>`goods.goods_name ilike ${'%' + escapeLike(kw) + '%'}`)
+    // the index holds on-sale goods only: count and page inside it
+    const phrase = ftsPhrase(kw)
+    const [countRow, rows] = await Promise.all([
+      sql<{ n: number }>`select count(*) as n from goods_search where goods_search match ${phrase}`.execute(db),
+      db
+        .selectFrom('goods')
+        .innerJoin(
+          sql<{ rowid: number }>`(select rowid from goods_search where goods_search match ${phrase} order by rowid desc limit ${sql.lit(PAGE_SIZE)} offset ${offset})`.as('hit'),
+          'hit.rowid',
+          'goods.id',
+        )
+        .select(rowColumns)
+        .orderBy('goods.id', 'desc')
+        .execute(),
+    ])
+    return paged(rows.map(goodsRow), page, Number(countRow.rows[0]?.n ?? 0))
   }
+  const match =
+    dialect === 'sqlite'
+      ? sql<boolean>`goods.goods_name like ${'%' + escapeLike(kw) + '%'} escape '\\'`
+      : sql<boolean>`goods.goods_name ilike ${'%' + escapeLike(kw) + '%'}`
+  const base = db.selectFrom('goods').where('goods.is_on_sale', '=', ON_SALE).where(match)
   const [countRow, rows] = await Promise.all([
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
     base.select(rowColumns).orderBy('goods.id', 'desc').limit(sql.lit(PAGE_SIZE)).offset(offset).execute(),

@@ -236,6 +236,18 @@ describe('goods search', () => {
     expect(await names('溶饵料')).toEqual(['速溶饵料 新款'])
     await s.db.updateTable('goods').set({ goods_name: '饵料_速溶 型' }).where('id', '=', id).execute()
     expect(await names('料_速')).toEqual(['饵料_速溶 型'])
+    // taken off sale and put back, renamed while off sale, deleted
+    await s.db.updateTable('goods').set({ is_on_sale: 0 }).where('id', '=', id).execute()
+    expect(await names('料_速')).toEqual([])
+    await s.db.updateTable('goods').set({ goods_name: '饵料_速溶 二代' }).where('id', '=', id).execute()
+    await s.db.updateTable('goods').set({ is_on_sale: 2 }).where('id', '=', id).execute()
+    expect(await names('速溶 二代')).toEqual(['饵料_速溶 二代'])
+    expect(await names('速溶 型')).toEqual([])
+    const extra = await s.db.insertInto('goods').values({ goods_name: '临时测试浮漂', main_image: '', sort_id: 5, sort_pid: 4, brand_id: 3, goods_zhekou_jiage: 100, goods_lingshou_jiage: 200, goods_give_diyongquan: 0, goods_give_points: 0, stock: 1, is_on_sale: 2, is_tejia: 0, is_remai: 0, sales: 0, goods_detail_content: '', created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()
+    expect(await names('临时测试')).toEqual(['临时测试浮漂'])
+    await s.db.deleteFrom('goods').where('id', '=', extra.id).execute()
+    expect(await names('临时测试')).toEqual([])
+    await s.db.updateTable('goods').set({ goods_name: '饵料_速溶 型' }).where('id', '=', id).execute()
   })
 })
 
