@@ -115,6 +115,24 @@ describe('shared components in the browser', () => {
     await expect.poll(() => countdown.textContent(), { timeout: 6000 }).toBe('倒计时结束')
   })
 
+  it('the search box keeps its history in storage: trimmed, lower case, most recent first', async () => {
+    await page.goto(app.url + 'pages/search/index')
+    const box = screen().locator('.d-search-log')
+    await box.waitFor({ state: 'visible' })
+    await expect.poll(() => box.locator('.d-search-log__none').textContent()).toBe('暂无')
+    await box.locator('[data-role="search"]').click()
+    await expect.poll(() => page.locator('.vk-toast').last().textContent()).toContain('请输入搜索词')
+    for (const word of ['  DAIWA ', 'Shimano', 'daiwa']) {
+      await page.goto(app.url + 'pages/search/index')
+      await screen().locator('.d-search-log input').fill(word)
+      await screen().locator('.d-search-log [data-role="search"]').click()
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('search_list'))).toContain(word.trim().toLowerCase())
+    }
+    expect(await page.evaluate(() => localStorage.getItem('search_list'))).toBe('["daiwa","shimano"]')
+    await page.goto(app.url + 'pages/search/index')
+    await expect.poll(() => screen().locator('.d-search-log [data-role="entry"]').allTextContents()).toEqual(['daiwa', 'shimano'])
+  })
+
   it('the product list of a category pages through the same list', async () => {
     await page.goto(app.url + 'pages/product/list?sortid=23&psortname=' + encodeURIComponent('鱼竿') + '&brandid=')
     const goods = () => screen().locator('[data-test="list-goods"]')
