@@ -1,0 +1,108 @@
+// Lucky draws in the browser: a signed-in user takes numbers in a running
+// period and finds them among the participations; a drawn period's result
+// detail and its computation screen show the same winning number, and the
+// calculator repeats it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, phoneContext, startApp, type RunningApp } from './browser'
+import { addAddress } from '../server/domain/draws/testkit'
+import { userRecord } from '../server/domain/user-record'
+
+let app: RunningApp
+let browser: Browser
+let context: BrowserContext
+let page: Page
+
+const screen = () => page.locator('.vk-screen:visible')
+const visiblePath = () => screen().getAttribute('data-path')
+const field = (name: string) => screen().locator(`[data-test="${name}"]`)
+
+beforeAll(async () => {
+  app = await startApp()
+  browser = await launchBrowser()
+  context = await phoneContext(browser)
+  page = await context.newPage()
+})
+afterAll(async () => {
+  await browser?.close()
+  await app?.close()
+})
+
+async function signIn(nick: string, vouchers: number): Promise<number> {
+  const u = await app.server.createUser({ diyongquan: vouchers, nick_name: nick })
+  await addAddress(app.server.db, u.id, Math.floor(Date.now() / 1000))
+  const record = await userRecord(app.server.db, u.id)
+  await page.goto(app.url)
+  await page.evaluate(
+    ([rec, token]) => {
+      localStorage.setItem('userInfo', JSON.stringify(rec))
+      localStorage.setItem('userToken', JSON.stringify(token))
+    },
+    [record, u.token] as const,
+  )
+  return u.id
+}
+
+describe('lucky draws', () => {
+  it('takes lucky numbers in a running period and shows them in its participations', async () => {
+    const db = app.server.db
+    const period = await db
+      .selectFrom('luck_active')
+      .selectAll()
+      .where('active_sort_id', '=', 1)
+      .where('active_status', '=', 2)
+      .orderBy('active_total_number', 'desc')
+      .executeTakeFirstOrThrow()
+    const left = period.active_total_number - period.sold_number
+    expect(left).toBeGreaterThan(5)
+    const userId = await signIn('浏览器钓友', 100000)
+
+    await page.goto(app.url + `pages/luck_active/caishenjiadao/caishenjiadao-detail?activeid=${period.id}`)
+    await expect.poll(visiblePath).toBe('pages/luck_active/caishenjiadao/caishenjiadao-detail')
+    await expect.poll(() => field('remain-count').innerText(), { timeout: 10000 }).toBe(`剩余数量：${left}`)
+    await field('open-join').click()
+    await expect.poll(() => field('address').innerText(), { timeout: 10000 }).toContain('测试收件人')
+    await field('quick-5').click()
+    await expect.poll(() => field('count-line').innerText()).toBe('兑换号码数量：5个')
+    await expect.poll(() => field('balance-line').innerText()).toContain(`本次兑换需要抵用卷：￥${((5 * period.active_single_number_value) / 100).toFixed(2)}`)
+    await field('confirm').click()
+    await expect.poll(visiblePath, { timeout: 10000 }).toBe('pages/luck_active/caishenjiadao/pay-success')
+
+    const join = await db.selectFrom('luck_join').selectAll().where('user_id', '=', userId).executeTakeFirstOrThrow()
+    const numbers = JSON.parse(join.user_join_number) as number[]
+    expect(numbers).toHaveLength(5)
+
+    await field('back-detail').click()
+    await expect.poll(visiblePath).toBe('pages/luck_active/caishenjiadao/caishenjiadao-detail')
+    await expect.poll(() => field('remain-count').innerText(), { timeout: 10000 }).toBe(`剩余数量：${left - 5}`)
+    const mine = screen().locator('[data-test="join-entry"]', { hasText: '浏览器钓友' })
+    await expect.poll(() => mine.count()).toBe(1)
+    const shown = await mine.locator('.grid__n').allInnerTexts()
+    expect(shown.map(Number)).toEqual(numbers)
+  })
+
+  it('shows the same winning number on the result detail and the computation screen', async () => {
+    const db = app.server.db
+    const drawn = await db.selectFrom('luck_active').selectAll().where('active_status', '=', 8).where('active_sort_id', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+    await page.goto(app.url + `pages/luck_active/active-result-detail?activeid=${drawn.id}&activetype=caishenjiadao`)
+    await expect.poll(visiblePath).toBe('pages/luck_active/active-result-detail')
+    await expect.poll(() => field('winning-number').innerText(), { timeout: 10000 }).toBe(`幸运号码：${drawn.active_open_code_number}`)
+    await expect.poll(() => field('status-badge').innerText()).toBe('已揭晓')
+    await field('jisuan-link').click()
+    await expect.poll(visiblePath).toBe('pages/luck_active/caishenjiadao/jisuanxiangqing')
+    await expect.poll(() => field('open-code').innerText(), { timeout: 10000 }).toBe(String(drawn.active_open_code_number))
+    const zuhe = await field('zuhe').innerText()
+    expect(zuhe).toBe(BigInt((JSON.parse(drawn.active_sanfang_open_code_number) as number[]).join('')).toString())
+    expect(await field('sanfang-issue').innerText()).toBe(JSON.parse(drawn.active_sanfang_open_content).issue)
+
+    await field('calculator').click()
+    await field('calc-a').fill(zuhe)
+    await field('calc-b').fill(String(drawn.active_total_number))
+    await field('calc-go').click()
+    await expect.poll(() => field('calc-code').innerText()).toBe(String(drawn.active_open_code_number))
+    await field('calc-close').click()
+    await field('calculator').click()
+    await expect.poll(() => field('calc-code').innerText()).toBe('等待计算')
+    expect(await field('calc-a').inputValue()).toBe('')
+  })
+})
