@@ -45,6 +45,24 @@ describe('taking numbers', () => {
     expect(d.data.userJoinLog[0]).toMatchObject({ user_id: me.id, join_times: 3, user_join_number: join.user_join_number })
   })
 
+  it('draws from a large period without reading it whole, never a number twice', async () => {
+    const now = clock.now()
+    const { periodId } = await makeActivity(s.db, now, { total: 3000, price: 1 })
+    const a = await makePlayer(s, now)
+    const b = await makePlayer(s, now)
+    expect((await confirm(joinBody(a, periodId, 600), a.token)).code).toBe('success')
+    for (let i = 0; i < 5; i++) expect((await confirm(joinBody(b, periodId, 7), b.token)).code).toBe('success')
+    const joins = await s.db.selectFrom('luck_join').select('user_join_number').where('active_id', '=', periodId).execute()
+    const all = joins.flatMap((j) => JSON.parse(j.user_join_number) as number[])
+    expect(all).toHaveLength(635)
+    expect(new Set(all).size).toBe(635)
+    for (const n of all) expect(n >= 1000001 && n <= 1003000).toBe(true)
+    const held = await s.db.selectFrom('luck_number').select('number').where('active_id', '=', periodId).where('join_id', '!=', 0).execute()
+    expect(held.map((h) => h.number).sort()).toEqual(all.slice().sort())
+    // spread over the whole range, not the first free numbers
+    expect(Math.max(...all)).toBeGreaterThan(1002000)
+  })
+
   it.each([
     ['too few vouchers', { balance: 299, count: 3 }, '抵用卷不足'],
     ['more numbers than are left', { count: 11 }, '剩余号码不足'],
@@ -213,7 +231,8 @@ describe('lists', () => {
     const asc = await list('asc')
     expect(asc).toEqual(asc.slice().sort((x, y) => x - y))
     const desc = await list('desc')
-    expect(desc[0]).toBe(300)
+    expect(desc).toEqual(desc.slice().sort((x, y) => y - x))
+    expect(desc).toContain(300)
   })
 
   it.each([

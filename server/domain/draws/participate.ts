@@ -42,6 +42,46 @@ export function pickRandom<T>(pool: readonly T[], count: number): T[] {
   return a.slice(0, n)
 }
 
+const FIRST = 1000001
+
+/**
+ * `count` free numbers of a period, each free number equally likely. While
+ * many are free, random candidates from the whole range are tried and the
+ * free ones kept (rejection sampling, so a big period is not read whole);
+ * when few are left, the free pool is read and drawn from.
+ */
+async function pickFreeNumbers(db: Executor, activeId: number, total: number, free: number, count: number): Promise<number[]> {
+  if (free > 2000 && free >= count * 4) {
+    const chosen = new Set<number>()
+    for (let round = 0; round < 6 && chosen.size < count; round++) {
+      const want = Math.min(500, (count - chosen.size) * 3 + 16)
+      const candidates = new Set<number>()
+      while (candidates.size < want) {
+        const n = FIRST + crypto.randomInt(total)
+        if (!chosen.has(n)) candidates.add(n)
+      }
+      const rows = await db
+        .selectFrom('luck_number')
+        .select('number')
+        .where('active_id', '=', activeId)
+        .where('join_id', '=', 0)
+        .where('number', 'in', [...candidates])
+        .execute()
+      for (const n of pickRandom(
+        rows.map((r) => r.number),
+        count - chosen.size,
+      ))
+        chosen.add(n)
+    }
+    if (chosen.size === count) return [...chosen]
+  }
+  const pool = await db.selectFrom('luck_number').select('number').where('active_id', '=', activeId).where('join_id', '=', 0).execute()
+  return pickRandom(
+    pool.map((r) => r.number),
+    count,
+  )
+}
+
 export async function participate(db: Executor, dialect: DialectName, lottery: LotteryGateway, p: Participation): Promise<Taken> {
   const period = await lockPeriod(db, dialect, p.activeId)
   if (!period) throw new Refusal('活动不存在')
@@ -75,12 +115,8 @@ export async function participate(db: Executor, dialect: DialectName, lottery: L
   const cost = p.count * period.active_single_number_value
   if (!Number.isSafeInteger(cost)) throw new Refusal('兑换数量过大')
 
-  const pool = await db.selectFrom('luck_number').select('number').where('active_id', '=', period.id).where('join_id', '=', 0).execute()
-  if (pool.length < p.count) throw new Refusal('剩余号码不足')
-  const numbers = pickRandom(
-    pool.map((r) => r.number),
-    p.count,
-  ).sort((a, b) => a - b)
+  const numbers = (await pickFreeNumbers(db, period.id, period.active_total_number, free, p.count)).sort((a, b) => a - b)
+  if (numbers.length < p.count) throw new Refusal('剩余号码不足')
 
   const join = await db
     .insertInto('luck_join')
