@@ -3,9 +3,11 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
 // Pictures under static/ are served by the server at /static/ (and by the dev
-// server from the repo root), so nothing is copied into the build.
+// server from the repo root): nothing is copied into the build, and absolute
+// picture addresses in templates ("/static/...") stay addresses instead of
+// becoming bundled imports.
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
   publicDir: false,
   resolve: {
     alias: { '@': fileURLToPath(new URL('.', import.meta.url)) },

@@ -21,13 +21,14 @@ app.provide('AppApi', AppApi)
 
 registerGlobalComponents(app)
 
-startNavigation()
+// The start-up refresh runs from here on; a reloaded or shared address opens
+// once the stored user is confirmed (at most a few seconds later).
+const userKnown = installStartupRefresh({ state, outsideServiceUrl: AppApi.settings.outsideServiceUrl, ipToken: AppApi.settings.ipToken })
+startNavigation(Promise.race([userKnown, new Promise((resolve) => setTimeout(resolve, 3000))]))
 app.mount('#app')
 
 // Kit controls for browser automation (navigation by path, dialogs, the refresh spinner); no data is reachable through them.
 ;(window as unknown as { __varnoloKit: unknown }).__varnoloKit = { navigateTo, redirectTo, navigateBack, switchTab, reLaunch, showModal, stopPullDownRefresh }
-
-installStartupRefresh({ state, outsideServiceUrl: AppApi.settings.outsideServiceUrl, ipToken: AppApi.settings.ipToken })
 
 declare module 'vue' {
   interface ComponentCustomProperties {

@@ -131,28 +131,29 @@ export function upload<T = any>(
   void send<T>(base() + path, { method: 'POST', headers: authHeaders(), body: form }).then(handler)
 }
 
-/** GET to an outside service (IP lookup, weather), read by its own fields. */
-export function getOutside(url: string, handler: (reply: any) => void): void {
+/**
+ * GET to an outside service (IP lookup, weather), read by its own fields. A
+ * request that fails on the way reaches no handler; `onFail` hears of it.
+ */
+export function getOutside(url: string, handler: (reply: any) => void, onFail: () => void = () => {}): void {
   let p: Promise<Response>
   try {
     p = fetch(url, { method: 'GET', signal: AbortSignal.timeout(TIMEOUT_MS) })
   } catch {
+    onFail()
     return
   }
   p.then(
     (res) =>
-      res.text().then(
-        (text) => {
-          let value: unknown = {}
-          try {
-            value = JSON.parse(text)
-          } catch {
-            value = {}
-          }
-          handler(value ?? {})
-        },
-        () => {},
-      ),
-    () => {},
+      res.text().then((text) => {
+        let value: unknown = {}
+        try {
+          value = JSON.parse(text)
+        } catch {
+          value = {}
+        }
+        handler(value ?? {})
+      }, onFail),
+    onFail,
   )
 }

@@ -130,6 +130,22 @@ describe('start-up refresh against a fake outside service', () => {
     expect(state.weizhiInfo).toMatchObject({ last_login_ip: '', last_login_city: '', last_login_city_code: '', last_login_time: 1_766_000_000 })
   })
 
+  it('settles once the stored user is known: at once without one, after the reply with one, and when the lookup fails', async () => {
+    const order: string[] = []
+    const settleOf = (ip: unknown) => {
+      fake.script = scriptFor(ip)
+      const state = useAppState()
+      return startupRefresh({ state, outsideServiceUrl: fake.url + 'outside', ipToken: 't', now: () => NOW }).then(() => order.push(state.hasLogin ? 'in' : 'out'))
+    }
+    await settleOf(IP_OK)
+    localStorage.setItem('userInfo', JSON.stringify({ id: 7 }))
+    await settleOf(IP_OK)
+    localStorage.setItem('userInfo', JSON.stringify({ id: 7 }))
+    setActivePinia(createPinia())
+    await settleOf('unreachable')
+    expect(order).toEqual(['out', 'in', 'out'])
+  })
+
   it('an unreadable stored record counts as none', async () => {
     localStorage.setItem('userInfo', '{broken')
     run(IP_OK)

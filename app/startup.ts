@@ -46,56 +46,72 @@ function storedUserId(): unknown {
   return id === undefined || id === null || (id as unknown) === '' ? undefined : id
 }
 
-/** One start-up refresh. */
-export function startupRefresh(deps: StartupDeps): void {
+/**
+ * One start-up refresh. The promise settles once the stored user has been
+ * confirmed or signed out (at once when there is no stored user, and when the
+ * IP lookup fails on the way); it never rejects.
+ */
+export function startupRefresh(deps: StartupDeps): Promise<void> {
   const now = deps.now ?? Date.now
   const url = deps.outsideServiceUrl.replace(/\/$/, '') + '/ip/?token=' + encodeURIComponent(deps.ipToken)
-  getOutside(url, (reply) => {
-    const found = readIpReply(reply, now())
+  let settle: () => void = () => {}
+  const settled = new Promise<void>((resolve) => (settle = resolve))
+  if (storedUserId() === undefined) settle()
+  getOutside(
+    url,
+    (reply) => {
+      const found = readIpReply(reply, now())
 
-    const userid = storedUserId()
-    if (userid !== undefined) {
-      ownHandling<UserRecord>(
-        'user.common.UpdateUserInfo/index',
-        {
-          userid,
+      const userid = storedUserId()
+      if (userid === undefined) settle()
+      else {
+        ownHandling<UserRecord>(
+          'user.common.UpdateUserInfo/index',
+          {
+            userid,
+            latitude: '',
+            longitude: '',
+            last_login_ip: found.ip,
+            last_login_contry: found.contry,
+            last_login_province: found.province,
+            last_login_city: found.city,
+            last_login_area: found.area,
+          },
+          (r) => {
+            if (r.code !== 'success') deps.state.logout()
+            else if (r.data && typeof r.data === 'object') deps.state.login(r.data)
+            settle()
+          },
+        )
+      }
+
+      void request('common.ip138.GetCityCode/index', { province_name: found.province, city_name: found.city }).then((r) => {
+        deps.state.weizhiWrite({
           latitude: '',
           longitude: '',
           last_login_ip: found.ip,
           last_login_contry: found.contry,
           last_login_province: found.province,
           last_login_city: found.city,
+          last_login_city_code: text(r.city_code),
           last_login_area: found.area,
-        },
-        (r) => {
-          if (r.code !== 'success') deps.state.logout()
-          else if (r.data && typeof r.data === 'object') deps.state.login(r.data)
-        },
-      )
-    }
-
-    void request('common.ip138.GetCityCode/index', { province_name: found.province, city_name: found.city }).then((r) => {
-      deps.state.weizhiWrite({
-        latitude: '',
-        longitude: '',
-        last_login_ip: found.ip,
-        last_login_contry: found.contry,
-        last_login_province: found.province,
-        last_login_city: found.city,
-        last_login_city_code: text(r.city_code),
-        last_login_area: found.area,
-        last_login_time: found.time,
+          last_login_time: found.time,
+        })
       })
-    })
-  })
+    },
+    settle,
+  )
+  return settled
 }
 
-/** Runs the refresh now and each time the page becomes visible again. */
-export function installStartupRefresh(deps: StartupDeps): () => void {
-  startupRefresh(deps)
-  const onVisible = () => {
-    if (document.visibilityState === 'visible') startupRefresh(deps)
-  }
-  document.addEventListener('visibilitychange', onVisible)
-  return () => document.removeEventListener('visibilitychange', onVisible)
+/**
+ * Runs the refresh now and each time the page becomes visible again. Yields
+ * the first refresh's settling (see `startupRefresh`).
+ */
+export function installStartupRefresh(deps: StartupDeps): Promise<void> {
+  const first = startupRefresh(deps)
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') void startupRefresh(deps)
+  })
+  return first
 }

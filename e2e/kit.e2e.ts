@@ -20,11 +20,14 @@ let page: Page
 // Records every screen as it is first drawn: its path and what its title bar shows.
 const RECORD_SCREENS = () => {
   const seen: { path: string; bar: boolean; title: string | null }[] = []
-  ;(window as unknown as { __seenScreens: typeof seen }).__seenScreens = seen
+  const w = window as unknown as { __seenScreens: typeof seen; __spinners: number }
+  w.__seenScreens = seen
+  w.__spinners = 0
   new MutationObserver((records) => {
     for (const r of records)
       for (const n of r.addedNodes) {
         if (!(n instanceof HTMLElement)) continue
+        if (n.matches('.vk-screen__spinner') || n.querySelector('.vk-screen__spinner')) w.__spinners++
         const found = [...(n.matches('.vk-screen') ? [n] : []), ...n.querySelectorAll<HTMLElement>('.vk-screen')]
         for (const el of found) {
           const bar = el.querySelector('.vk-titlebar')
@@ -115,6 +118,23 @@ describe('app shell in the browser', () => {
     await expect.poll(() => page.url()).toBe('about:blank')
   })
 
+  it('a reload on the user centre keeps a signed-in user there', async () => {
+    const user = await app.server.createUser()
+    await openFresh()
+    await page.evaluate(([id, token]) => {
+      localStorage.setItem('userInfo', JSON.stringify({ id }))
+      localStorage.setItem('userToken', JSON.stringify(token))
+    }, [user.id, user.token] as const)
+    await page.goto(app.url + 'pages/user/user')
+    await expectScreen('pages/user/user')
+    await page.waitForTimeout(500)
+    expect(await visiblePath()).toBe('pages/user/user')
+    // Signed out elsewhere: the same reload hands over to the login screen.
+    await page.evaluate(() => localStorage.setItem('userToken', JSON.stringify('stale')))
+    await page.reload()
+    await expectScreen('pages/public/login')
+  })
+
   it('back on either activity list shows the home tab and closes the stack', async () => {
     for (const [list, how] of [
       ['pages/luck_active/caishenjiadao/caishenjiadao-list', 'browser'],
@@ -184,29 +204,28 @@ describe('app shell in the browser', () => {
   })
 
   it('a pull at the top of a pull-down screen shows the spinner until the refresh ends', async () => {
+    const spinners = () => page.evaluate(() => (window as any).__spinners as number)
+    const pull = async (distance: number) => {
+      const box = (await page.locator('.vk-screen:visible .vk-screen__scroll').boundingBox())!
+      await page.mouse.move(box.x + box.width / 2, box.y + 20)
+      await page.mouse.down()
+      await page.mouse.move(box.x + box.width / 2, box.y + 20 + distance, { steps: 8 })
+      await page.mouse.up()
+    }
     await openFresh('pages/luck_active/active-result-list')
     await expectScreen('pages/luck_active/active-result-list')
-    const area = page.locator('.vk-screen:visible .vk-screen__scroll')
-    const box = (await area.boundingBox())!
-    await page.mouse.move(box.x + box.width / 2, box.y + 20)
-    await page.mouse.down()
-    await page.mouse.move(box.x + box.width / 2, box.y + 80, { steps: 4 })
-    await page.mouse.move(box.x + box.width / 2, box.y + 220, { steps: 6 })
-    await page.mouse.up()
-    const spinner = page.locator('.vk-screen:visible .vk-screen__spinner')
+    await pull(60) // too short to refresh
+    expect(await spinners()).toBe(0)
+    await pull(220)
+    await expect.poll(spinners).toBe(1)
     await kit((k) => k.stopPullDownRefresh())
-    await expect.poll(() => spinner.count()).toBe(0)
-    await page.mouse.move(box.x + box.width / 2, box.y + 20)
-    await page.mouse.down()
-    await page.mouse.move(box.x + box.width / 2, box.y + 220, { steps: 8 })
-    await page.mouse.up()
-    expect(await spinner.count()).toBe(1)
-    await kit((k) => k.stopPullDownRefresh())
-    await expect.poll(() => spinner.count()).toBe(0)
+    await expect.poll(() => page.locator('.vk-screen:visible .vk-screen__spinner').count()).toBe(0)
     // No pull-down on an ordinary screen.
     await push('/pages/other/kefu')
     await expectScreen('pages/other/kefu')
+    await pull(220)
     expect(await page.locator('.vk-screen:visible .vk-screen__pull').count()).toBe(0)
+    expect(await spinners()).toBe(1)
   })
 
   it('on a desktop the app is a centred phone-width column', async () => {

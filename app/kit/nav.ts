@@ -2,7 +2,7 @@
 // with it (the browser's back button is the device back key), and the back
 // key rules of the tab and activity-list screens.
 import { watch } from 'vue'
-import { appWindow, backToHomeScreens, displayTitle, isTabPath } from '../registry'
+import { appWindow, backToHomeScreens, displayTitle, findScreen, isTabPath } from '../registry'
 import { NavStack, UnknownScreenError, type ScreenEntry } from './stack'
 import { contextOf, fireBackPress, liveContexts, setTopProvider, setVisible } from './screen'
 import { parseUrl } from './query'
@@ -203,7 +203,9 @@ function onUserPop(): void {
   if (target < current) {
     switch (backAction(top)) {
       case 'kept':
-        enqueue(pushOp(top.url, current))
+        // The screen stays: put its entry back. A back handler that navigated
+        // by itself has already set the history in step.
+        if (stack.top === top && stack.depth === current) enqueue(pushOp(top.url, current))
         return
       case 'home':
         stack.switchTab(HOME_URL)
@@ -241,18 +243,28 @@ function onVisibility(): void {
  * Opens the screen of the current address and keeps the browser history in
  * step from here on. A non-tab address opens on top of the home tab, so that
  * back returns home; "/" is home.
+ *
+ * `ready` (the first start-up refresh confirming the stored user) holds back
+ * a reloaded or shared address other than home until the user is known, so
+ * that a screen which needs the signed-in user does not open signed out. Home
+ * shows meanwhile; if the user moves on first, the address is dropped.
  */
-export function startNavigation(): void {
+export function startNavigation(ready?: Promise<unknown>): void {
   historyOn = true
   window.addEventListener('popstate', onPopState)
   document.addEventListener('visibilitychange', onVisibility)
   const here = parseUrl(location.pathname + location.search, appWindow.entry)
-  const opened = guarded(here.url, () => {
-    if (isTabPath(here.path)) return stack.switchTab(here.url)
+  const known = findScreen(here.path) !== undefined
+  const deferred = known && here.path !== appWindow.entry && ready !== undefined
+  if (known && !deferred) {
+    if (isTabPath(here.path)) stack.switchTab(here.url)
+    else {
+      stack.switchTab(HOME_URL)
+      stack.push(here.url)
+    }
+  } else {
     stack.switchTab(HOME_URL)
-    stack.push(here.url)
-  })
-  if (!opened) stack.switchTab(HOME_URL)
+  }
   if (stack.depth === 0) {
     enqueue(resetOp(stack.top!.url))
   } else {
@@ -260,6 +272,12 @@ export function startNavigation(): void {
     enqueue(async () => {
       await resetOp(HOME_URL)()
       pushOp(top.url, 1)()
+    })
+  }
+  if (deferred) {
+    const home = stack.top
+    void ready!.then(() => {
+      if (stack.top === home) navigateTo(here.url)
     })
   }
 }
