@@ -5,6 +5,7 @@
 // guarded as well: a number is only taken while it is free, and the sold
 // count only rises while it stays within the period's count.
 import crypto from 'node:crypto'
+import { sql } from 'kysely'
 import { Refusal } from '../../core/action.js'
 import type { DialectName, Executor } from '../../db/index.js'
 import { changeBalance, LogType } from '../ledger.js'
@@ -60,15 +61,15 @@ async function pickFreeNumbers(db: Executor, activeId: number, total: number, fr
         const n = FIRST + crypto.randomInt(total)
         if (!chosen.has(n)) candidates.add(n)
       }
+      // looked up by number (the unique index), the free ones kept here
       const rows = await db
         .selectFrom('luck_number')
-        .select('number')
+        .select(['number', 'join_id'])
         .where('active_id', '=', activeId)
-        .where('join_id', '=', 0)
         .where('number', 'in', [...candidates])
         .execute()
       for (const n of pickRandom(
-        rows.map((r) => r.number),
+        rows.filter((r) => r.join_id === 0).map((r) => r.number),
         count - chosen.size,
       ))
         chosen.add(n)
@@ -164,7 +165,8 @@ export async function participate(db: Executor, dialect: DialectName, lottery: L
       .set({ join_id: join.id, user_id: p.userId })
       .where('active_id', '=', period.id)
       .where('number', 'in', numbers.slice(i, i + 500))
-      .where('join_id', '=', 0)
+      // unary plus: find the rows by number, not through the index of free numbers
+      .where(sql<number>`+join_id`, '=', 0)
       .executeTakeFirst()
     claimed += Number(r.numUpdatedRows)
   }
