@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext, startApp, type RunningApp } from './browser'
 import type { OutboxMessage } from '../types/accounts'
+import { userRecord } from '../server/domain/user-record'
 
 let app: RunningApp
 let browser: Browser
@@ -178,5 +179,40 @@ describe('accounts', () => {
     await field('submit').click()
     await expect.poll(visiblePath, { timeout: 10000 }).toBe('pages/user/user')
     await expect.poll(() => field('nick-name').innerText()).toBe('换号')
+  })
+
+  it('hands a chosen address back to the activity screen below the list', async () => {
+    const user = await app.server.createUser({ nick_name: '选地址' })
+    const add = (contact_person: string, area: number, is_default: boolean) =>
+      app.server.call(
+        'user.user_center.AddressManage/index',
+        { userid: user.id, contact_person, contact_mobile: '13712345678', detail_address: '湖边小路1号', is_default, citycode: { province: 0, city: 0, area }, controltype: '添加' },
+        user.token,
+      )
+    expect((await add('默认收件人', 440305, true)).code).toBe('success')
+    expect((await add('另一位收件人', 330106, false)).code).toBe('success')
+    const period = await app.server.db.selectFrom('luck_active').select('id').where('active_sort_id', '=', 1).where('active_status', '=', 2).executeTakeFirstOrThrow()
+    const record = await userRecord(app.server.db, user.id)
+    await page.goto(app.url)
+    await page.evaluate(
+      ([rec, token]) => {
+        localStorage.setItem('userInfo', JSON.stringify(rec))
+        localStorage.setItem('userToken', JSON.stringify(token))
+      },
+      [record, user.token] as const,
+    )
+    await page.goto(app.url + `pages/luck_active/caishenjiadao/caishenjiadao-detail?activeid=${period.id}`)
+    await expect.poll(visiblePath).toBe('pages/luck_active/caishenjiadao/caishenjiadao-detail')
+    await field('open-join').click()
+    await expect.poll(() => field('address').innerText(), { timeout: 10000 }).toContain('默认收件人')
+    await field('address').click()
+    await expect.poll(visiblePath).toBe('pages/address/address')
+    const rows = screen().locator('[data-test="address-row"]')
+    await expect.poll(() => rows.count()).toBe(2)
+    expect(await rows.first().innerText()).toContain('默认')
+    await rows.filter({ hasText: '另一位收件人' }).click()
+    await expect.poll(visiblePath).toBe('pages/luck_active/caishenjiadao/caishenjiadao-detail')
+    await expect.poll(() => field('address').innerText()).toContain('另一位收件人')
+    expect(await field('address').innerText()).toContain('浙江省杭州市西湖区 湖边小路1号')
   })
 })
