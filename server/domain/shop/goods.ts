@@ -1,6 +1,6 @@
 // Goods as the shop lists and the detail screen read them, and the paging
 // of goods lists.
-import { sql, type SelectQueryBuilder } from 'kysely'
+import { CompiledQuery, sql, type Compilable, type SelectQueryBuilder } from 'kysely'
 import type { Database } from '../../db/types.js'
 import type { Executor } from '../../db/index.js'
 import { yuan } from '../../core/money.js'
@@ -55,22 +55,40 @@ export function paged<Row>(rows: Row[], page: number, total: number): PagedResul
 
 type GoodsQuery = SelectQueryBuilder<Database, 'goods', object>
 
+const compiledSql = new WeakMap<object, Map<string, string>>()
+
 /**
- * One page of a goods list, newest first. `filter` narrows the goods table;
- * the same filter counts the rows for `last_page`. The page size is written
- * into the SQL (a literal), so each page has one cached statement shape.
+ * Runs a hot read whose SQL text depends on `key` alone: the query is built
+ * and compiled once per database, later runs only bind `params` (which must
+ * be the query's parameters in the order its SQL holds them). Building a
+ * query costs more than running these small ones.
  */
-export async function goodsPage(db: Executor, page: number, filter: (q: GoodsQuery) => GoodsQuery): Promise<PagedResult<GoodsRow>> {
-  const base = filter(db.selectFrom('goods') as GoodsQuery).where('goods.is_on_sale', '=', ON_SALE)
-  const [countRow, rows] = await Promise.all([
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-    base
-      .select(rowColumns)
-      .orderBy('goods.id', 'desc')
-      .limit(sql.lit(PAGE_SIZE))
-      .offset((page - 1) * PAGE_SIZE)
-      .execute(),
+export async function runHot<R>(db: Executor, key: string, params: unknown[], build: () => Compilable<R>): Promise<R[]> {
+  let byKey = compiledSql.get(db)
+  if (!byKey) compiledSql.set(db, (byKey = new Map()))
+  const text = byKey.get(key)
+  if (text !== undefined) return (await db.executeQuery<R>(CompiledQuery.raw(text, params))).rows
+  const compiled = build().compile()
+  if (compiled.parameters.length !== params.length || compiled.parameters.some((v, i) => v !== params[i])) {
+    throw new Error(`hot query ${key}: parameters do not match`)
+  }
+  byKey.set(key, compiled.sql)
+  return (await db.executeQuery<R>(compiled)).rows
+}
+
+/**
+ * One page of a goods list, newest first. `filter` narrows the goods table
+ * with the values of `params`, in order; the same filter counts the rows
+ * for `last_page`. `key` names the filter's SQL shape.
+ */
+export async function goodsPage(db: Executor, page: number, key: string, params: unknown[], filter: (q: GoodsQuery) => GoodsQuery): Promise<PagedResult<GoodsRow>> {
+  const base = () => filter(db.selectFrom('goods') as GoodsQuery).where('goods.is_on_sale', '=', sql.lit(ON_SALE))
+  const offset = (page - 1) * PAGE_SIZE
+  const [countRows, rows] = await Promise.all([
+    runHot(db, `goods-count:${key}`, params, () => base().select((eb) => eb.fn.countAll<number>().as('n'))),
+    runHot(db, `goods-page:${key}`, [...params, offset], () =>
+      base().select(rowColumns).orderBy('goods.id', 'desc').limit(sql.lit(PAGE_SIZE)).offset(offset),
+    ),
   ])
-  const total = Number(countRow?.n ?? 0)
-  return paged(rows.map(goodsRow), page, total)
+  return paged(rows.map(goodsRow), page, Number(countRows[0]?.n ?? 0))
 }

@@ -10,7 +10,7 @@ import { sql } from 'kysely'
 import type { DialectName, Executor } from '../../db/index.js'
 import type { PagedResult } from '../../../types/records.js'
 import type { GoodsRow } from '../../../types/shop.js'
-import { ON_SALE, PAGE_SIZE, goodsRow, paged, rowColumns } from './goods.js'
+import { ON_SALE, PAGE_SIZE, goodsRow, paged, rowColumns, runHot } from './goods.js'
 
 /** "50%_off" → "50\%\_off": LIKE wildcards and the escape character taken literally. */
 export function escapeLike(s: string): string {
@@ -33,29 +33,30 @@ export async function searchGoods(db: Executor, dialect: DialectName, keywords: 
   if (dialect === 'sqlite' && [...kw].length >= 3) {
     // the index holds on-sale goods only: count and page inside it
     const phrase = ftsPhrase(kw)
-    const [countRow, rows] = await Promise.all([
-      sql<{ n: number }>`select count(*) as n from goods_search where goods_search match ${phrase}`.execute(db),
-      db
-        .selectFrom('goods')
-        .innerJoin(
-          sql<{ rowid: number }>`(select rowid from goods_search where goods_search match ${phrase} order by rowid desc limit ${sql.lit(PAGE_SIZE)} offset ${offset})`.as('hit'),
-          'hit.rowid',
-          'goods.id',
-        )
-        .select(rowColumns)
-        .orderBy('goods.id', 'desc')
-        .execute(),
+    const [countRows, rows] = await Promise.all([
+      runHot(db, 'search-fts-count', [phrase], () => ({
+        compile: () => sql<{ n: number }>`select count(*) as n from goods_search where goods_search match ${phrase}`.compile(db),
+      })),
+      runHot(db, 'search-fts-page', [phrase, offset], () =>
+        db
+          .selectFrom('goods')
+          .innerJoin(
+            sql<{ rowid: number }>`(select rowid from goods_search where goods_search match ${phrase} order by rowid desc limit ${sql.lit(PAGE_SIZE)} offset ${offset})`.as('hit'),
+            'hit.rowid',
+            'goods.id',
+          )
+          .select(rowColumns)
+          .orderBy('goods.id', 'desc'),
+      ),
     ])
-    return paged(rows.map(goodsRow), page, Number(countRow.rows[0]?.n ?? 0))
+    return paged(rows.map(goodsRow), page, Number(countRows[0]?.n ?? 0))
   }
-  const match =
-    dialect === 'sqlite'
-      ? sql<boolean>`goods.goods_name like ${'%' + escapeLike(kw) + '%'} escape '\\'`
-      : sql<boolean>`goods.goods_name ilike ${'%' + escapeLike(kw) + '%'}`
-  const base = db.selectFrom('goods').where('goods.is_on_sale', '=', ON_SALE).where(match)
-  const [countRow, rows] = await Promise.all([
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-    base.select(rowColumns).orderBy('goods.id', 'desc').limit(sql.lit(PAGE_SIZE)).offset(offset).execute(),
+  const pattern = '%' + escapeLike(kw) + '%'
+  const match = dialect === 'sqlite' ? sql<boolean>`goods.goods_name like ${pattern} escape '\\'` : sql<boolean>`goods.goods_name ilike ${pattern}`
+  const base = () => db.selectFrom('goods').where('goods.is_on_sale', '=', sql.lit(ON_SALE)).where(match)
+  const [countRows, rows] = await Promise.all([
+    runHot(db, 'search-like-count', [pattern], () => base().select((eb) => eb.fn.countAll<number>().as('n'))),
+    runHot(db, 'search-like-page', [pattern, offset], () => base().select(rowColumns).orderBy('goods.id', 'desc').limit(sql.lit(PAGE_SIZE)).offset(offset)),
   ])
-  return paged(rows.map(goodsRow), page, Number(countRow?.n ?? 0))
+  return paged(rows.map(goodsRow), page, Number(countRows[0]?.n ?? 0))
 }

@@ -5,6 +5,7 @@ import { startTestServer, type TestServer } from '../../test/harness.js'
 import type { PagedResult } from '../../../types/records.js'
 import type { BrandRecord, GoodsDetail, GoodsRow, GoodsSortRecord } from '../../../types/shop.js'
 import { escapeLike, ftsPhrase } from './search.js'
+import { runHot } from './goods.js'
 
 let s: TestServer
 const now = 1_766_000_000
@@ -320,5 +321,14 @@ describe('unread messages', () => {
     ]).execute()
     expect(await call()).toMatchObject({ code: 'success', msgCount: 2 })
     expect(await s.call('message.user.SystemMessage', { userid: u.id }, other.token)).toMatchObject({ code: 'fail', msg: '请先登录' })
+  })
+})
+
+describe('hot queries', () => {
+  it('reuse the compiled SQL with new parameters, and refuse parameters that do not match the query', async () => {
+    const byName = (name: string) => runHot(s.db, 'test-by-name', [name], () => s.db.selectFrom('goods').select('goods_name').where('goods_name', '=', name))
+    expect(await byName('台钓竿 1 号')).toEqual([{ goods_name: '台钓竿 1 号' }])
+    expect(await byName('台钓竿 2 号')).toEqual([{ goods_name: '台钓竿 2 号' }])
+    await expect(runHot(s.db, 'test-mismatch', [1], () => s.db.selectFrom('goods').select('id').where('id', '=', 2))).rejects.toThrow(/do not match/)
   })
 })

@@ -3,7 +3,7 @@
 import { sql } from 'kysely'
 import { action, ok } from '../../../core/action.js'
 import { id, oneOf, optional, page } from '../../../core/schema.js'
-import { ON_SALE, goodsPage, goodsRow, rowColumns } from '../../../domain/shop/goods.js'
+import { ON_SALE, goodsPage, goodsRow, rowColumns, runHot } from '../../../domain/shop/goods.js'
 
 const HOME_SECTION_SIZE = 10
 
@@ -11,15 +11,16 @@ const HOME_SECTION_SIZE = 10
 export const getRemaiGoods = action({
   readOnly: true,
   async handle({ db }) {
-    const rows = await db
-      .selectFrom('goods')
-      .select(rowColumns)
-      .where('is_remai', '=', 2)
-      .where('is_on_sale', '=', ON_SALE)
-      .orderBy('sales', 'desc')
-      .orderBy('id', 'desc')
-      .limit(sql.lit(HOME_SECTION_SIZE))
-      .execute()
+    const rows = await runHot(db, 'home-remai', [], () =>
+      db
+        .selectFrom('goods')
+        .select(rowColumns)
+        .where('is_remai', '=', sql.lit(2))
+        .where('is_on_sale', '=', sql.lit(ON_SALE))
+        .orderBy('sales', 'desc')
+        .orderBy('id', 'desc')
+        .limit(sql.lit(HOME_SECTION_SIZE)),
+    )
     return ok(rows.map(goodsRow))
   },
 })
@@ -28,14 +29,15 @@ export const getRemaiGoods = action({
 export const getTejiaGoods = action({
   readOnly: true,
   async handle({ db }) {
-    const rows = await db
-      .selectFrom('goods')
-      .select(rowColumns)
-      .where('is_tejia', '=', 2)
-      .where('is_on_sale', '=', ON_SALE)
-      .orderBy('id', 'desc')
-      .limit(sql.lit(HOME_SECTION_SIZE))
-      .execute()
+    const rows = await runHot(db, 'home-tejia', [], () =>
+      db
+        .selectFrom('goods')
+        .select(rowColumns)
+        .where('is_tejia', '=', sql.lit(2))
+        .where('is_on_sale', '=', sql.lit(ON_SALE))
+        .orderBy('id', 'desc')
+        .limit(sql.lit(HOME_SECTION_SIZE)),
+    )
     return ok(rows.map(goodsRow))
   },
 })
@@ -51,12 +53,12 @@ export const index = action({
   async handle({ db, body }) {
     if (body.list_type === 'brand') {
       const brandId = body.brand_id ?? body.sort_id ?? 0
-      return ok(await goodsPage(db, body.page, (q) => q.where('goods.brand_id', '=', brandId)))
+      return ok(await goodsPage(db, body.page, 'brand', [brandId], (q) => q.where('goods.brand_id', '=', brandId)))
     }
     const sortId = body.sort_id ?? body.brand_id ?? 0
-    const sort = await db.selectFrom('goods_sort').select(['id', 'sort_pid']).where('id', '=', sortId).executeTakeFirst()
+    const [sort] = await runHot(db, 'sort-of-id', [sortId], () => db.selectFrom('goods_sort').select(['id', 'sort_pid']).where('id', '=', sortId))
     const column = sort && sort.sort_pid === 0 ? 'goods.sort_pid' : 'goods.sort_id'
-    return ok(await goodsPage(db, body.page, (q) => q.where(column, '=', sortId)))
+    return ok(await goodsPage(db, body.page, column, [sortId], (q) => q.where(column, '=', sortId)))
   },
 })
 
@@ -65,6 +67,10 @@ export const getShowLingquanPageGoods = action({
   readOnly: true,
   body: { page: page() },
   async handle({ db, body }) {
-    return ok(await goodsPage(db, body.page, (q) => q.where((eb) => eb.or([eb('goods.goods_give_diyongquan', '>', 0), eb('goods.goods_give_points', '>', 0)]))))
+    return ok(
+      await goodsPage(db, body.page, 'crediting', [], (q) =>
+        q.where((eb) => eb.or([eb('goods.goods_give_diyongquan', '>', sql.lit(0)), eb('goods.goods_give_points', '>', sql.lit(0))])),
+      ),
+    )
   },
 })

@@ -1,0 +1,239 @@
+// Shop read paths under load: the home screen's two goods lists, a product
+// list page and the goods search, on the demo catalogue and on a generated
+// catalogue of 100,000 goods. Each endpoint is compared with a bare node:http
+// server answering the same query through a prepared better-sqlite3
+// statement (target: the app at 0.7x of it or better). With DATABASE_URL set
+// the same endpoints are measured on PostgreSQL too.
+// Usage: npx tsx bench/shop.ts [seconds]
+import crypto from 'node:crypto'
+import http from 'node:http'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import Sqlite from 'better-sqlite3'
+import pg from 'pg'
+import { sql } from 'kysely'
+import type { AddressInfo } from 'node:net'
+import { loadConfig } from '../server/config.js'
+import { openDatabase, type DbHandle } from '../server/db/index.js'
+import { startServer, type Running } from '../server/start.js'
+import { yuan } from '../server/core/money.js'
+import { loadFromWorker as load, printRow, type LoadResult } from './lib/load.js'
+
+const seconds = Number(process.argv[2] ?? 3)
+const GENERATED = 100_000
+
+// ---------------------------------------------------------------- cases
+interface Case {
+  name: string
+  endpoint: string
+  body: Record<string, unknown>
+  /** The bare server's answer to the same question. */
+  bare(db: Sqlite.Database): () => unknown
+}
+
+const ROW = 'id, main_image, goods_name, goods_zhekou_jiage, goods_lingshou_jiage, goods_give_diyongquan, goods_give_points'
+type RawRow = { id: number; main_image: string; goods_name: string; goods_zhekou_jiage: number; goods_lingshou_jiage: number; goods_give_diyongquan: number; goods_give_points: number }
+const wire = (r: RawRow) => ({
+  id: r.id,
+  main_image: r.main_image,
+  goods_name: r.goods_name,
+  goods_zhekou_jiage: yuan(r.goods_zhekou_jiage),
+  goods_lingshou_jiage: yuan(r.goods_lingshou_jiage),
+  goods_give_diyongquan: yuan(r.goods_give_diyongquan),
+  goods_give_points: yuan(r.goods_give_points),
+})
+
+function pageOf(db: Sqlite.Database, where: string, params: unknown[], page = 1) {
+  const count = db.prepare(`select count(*) as n from goods where ${where}`)
+  const rows = db.prepare(`select ${ROW} from goods where ${where} order by id desc limit 10 offset ?`)
+  return () => {
+    const n = (count.get(...params) as { n: number }).n
+    return { data: (rows.all(...params, (page - 1) * 10) as RawRow[]).map(wire), current_page: page, last_page: Math.ceil(n / 10) }
+  }
+}
+
+/** The trigram index holds on-sale goods only: count and page inside it. */
+function ftsPage(db: Sqlite.Database, phrase: string) {
+  const count = db.prepare('select count(*) as n from goods_search where goods_search match ?')
+  const rows = db.prepare(`select ${ROW} from goods join (select rowid from goods_search where goods_search match ? order by rowid desc limit 10 offset 0) hit on hit.rowid = goods.id order by goods.id desc`)
+  return () => {
+    const n = (count.get(phrase) as { n: number }).n
+    return { data: (rows.all(phrase) as RawRow[]).map(wire), current_page: 1, last_page: Math.ceil(n / 10) }
+  }
+}
+
+const cases: Case[] = [
+  {
+    name: 'GoodsList/getRemaiGoods',
+    endpoint: 'goods.goods.GoodsList/getRemaiGoods',
+    body: {},
+    bare: (db) => {
+      const s = db.prepare(`select ${ROW} from goods where is_remai = 2 and is_on_sale = 2 order by sales desc, id desc limit 10`)
+      return () => (s.all() as RawRow[]).map(wire)
+    },
+  },
+  {
+    name: 'GoodsList/getTejiaGoods',
+    endpoint: 'goods.goods.GoodsList/getTejiaGoods',
+    body: {},
+    bare: (db) => {
+      const s = db.prepare(`select ${ROW} from goods where is_tejia = 2 and is_on_sale = 2 order by id desc limit 10`)
+      return () => (s.all() as RawRow[]).map(wire)
+    },
+  },
+  {
+    name: 'GoodsList/index 23 page 2',
+    endpoint: 'goods.goods.GoodsList/index',
+    body: { sort_id: '23', brand_id: '23', list_type: 'cate', page: 2 },
+    bare: (db) => {
+      const sort = db.prepare('select sort_pid from goods_sort where id = ?')
+      const inner = pageOf(db, 'sort_id = ? and is_on_sale = 2', [23], 2)
+      return () => (sort.get(23), inner())
+    },
+  },
+  {
+    name: 'SearchGoods "台钓竿" (trigram)',
+    endpoint: 'search.SearchGoods',
+    body: { keywords: '台钓竿', page: 1 },
+    bare: (db) => ftsPage(db, '"台钓竿"'),
+  },
+  {
+    name: 'SearchGoods "SHIMANO" (trigram)',
+    endpoint: 'search.SearchGoods',
+    body: { keywords: 'SHIMANO', page: 1 },
+    bare: (db) => ftsPage(db, '"SHIMANO"'),
+  },
+  {
+    name: 'SearchGoods "浮漂" (2 chars)',
+    endpoint: 'search.SearchGoods',
+    body: { keywords: '浮漂', page: 1 },
+    bare: (db) => pageOf(db, `is_on_sale = 2 and goods_name like ? escape '\\'`, ['%浮漂%']),
+  },
+]
+
+// ---------------------------------------------------------------- generated catalogue
+const BRANDS = ['青峰', '溪川', '远帆', '渔鹰', '老渔翁', '香飘飘', '漂王', '星辰', '锐锋', '千丝', 'Shimano', 'Daiwa', '行者', '夜明']
+const WORDS = ['超轻', '碳素', '黑坑', '竞技', '野钓', '加粗', '高灵敏', '速干', '防水', '折叠', '多功能', '强光']
+const THINGS = ['台钓竿', '溪流竿', '路亚竿', '浮漂', '鱼钩', '主线', '子线', '饵料', '窝料', '钓箱', '钓椅', '抄网', '钓鱼伞', '夜钓灯', '头灯', '控鱼器']
+function generatedName(i: number): string {
+  return `${BRANDS[i % BRANDS.length]} ${WORDS[Math.floor(i / 7) % WORDS.length]}${THINGS[Math.floor(i / 3) % THINGS.length]} ${1 + (i % 97)}号`
+}
+
+// goods rows as wide as real ones: every item has an illustrated description
+const DESCRIPTION = '<h3>产品亮点</h3><p>' + '选材扎实、做工细致，适合日常野钓与黑坑竞技。'.repeat(12) + '</p><p><img src="/static/detail/rod-1.svg"></p>'
+
+function generateSqlite(file: string, now: number): void {
+  const db = new Sqlite(file)
+  db.pragma('journal_mode = WAL')
+  const ins = db.prepare(
+    `insert into goods (goods_name, main_image, sort_id, sort_pid, brand_id, goods_zhekou_jiage, goods_lingshou_jiage, goods_give_diyongquan, goods_give_points, stock, is_on_sale, is_tejia, is_remai, sales, goods_detail_content, created_at, updated_at)
+     values (?, '/static/goods/g001-0.svg', ?, 21, 1, ?, ?, ?, ?, 100, 2, ?, ?, ?, ?, ?, ?)`,
+  )
+  const sorts = [22, 23, 24, 110, 26, 27, 37, 38, 41, 42, 60, 61, 75, 85, 90]
+  db.transaction(() => {
+    for (let i = 0; i < GENERATED; i++) {
+      const price = 1000 + ((i * 7919) % 50000)
+      ins.run(generatedName(i), sorts[i % sorts.length], price, Math.round(price * 1.4), i % 2 ? 0 : 300, i % 3 ? 0 : 500, i % 5 === 0 ? 2 : 0, i % 6 === 0 ? 2 : 0, (i * 31) % 5000, DESCRIPTION, now, now)
+    }
+  })()
+  db.exec('analyze')
+  db.close()
+}
+
+async function generatePostgres(handle: DbHandle, now: number): Promise<void> {
+  const arr = (xs: string[]) => sql.raw(`array[${xs.map((x) => `'${x}'`).join(',')}]`)
+  await sql`insert into goods (goods_name, main_image, sort_id, sort_pid, brand_id, goods_zhekou_jiage, goods_lingshou_jiage, goods_give_diyongquan, goods_give_points, stock, is_on_sale, is_tejia, is_remai, sales, goods_detail_content, created_at, updated_at)
+    select (${arr(BRANDS)})[1 + i % ${sql.lit(BRANDS.length)}] || ' ' || (${arr(WORDS)})[1 + (i / 7) % ${sql.lit(WORDS.length)}] || (${arr(THINGS)})[1 + (i / 3) % ${sql.lit(THINGS.length)}] || ' ' || (1 + i % 97) || '号',
+      '/static/goods/g001-0.svg', (array[22, 23, 24, 110, 26, 27, 37, 38, 41, 42, 60, 61, 75, 85, 90])[1 + i % 15], 21, 1, 1000 + (i * 7919) % 50000, 1400 + (i * 7919) % 50000, case when i % 2 = 0 then 300 else 0 end, case when i % 3 = 0 then 500 else 0 end,
+      100, 2, case when i % 5 = 0 then 2 else 0 end, case when i % 6 = 0 then 2 else 0 end, (i * 31) % 5000, ${DESCRIPTION}, ${now}, ${now}
+    from generate_series(0, ${sql.lit(GENERATED - 1)}) as i`.execute(handle.db)
+  await sql`analyze goods`.execute(handle.db)
+}
+
+// ---------------------------------------------------------------- runs
+function bareServer(file: string, c: Case): Promise<{ port: number; close(): void }> {
+  const db = new Sqlite(file, { readonly: true })
+  const answer = c.bare(db)
+  const srv = http.createServer((req, res) => {
+    req.resume()
+    req.on('end', () => {
+      res.setHeader('content-type', 'application/json; charset=utf-8')
+      res.end(JSON.stringify({ code: 'success', msg: '操作成功', data: answer() }))
+    })
+  })
+  return new Promise((resolve) =>
+    srv.listen(0, '127.0.0.1', () =>
+      resolve({
+        port: (srv.address() as AddressInfo).port,
+        close: () => {
+          srv.close()
+          db.close()
+        },
+      }),
+    ),
+  )
+}
+
+async function appServer(dataDir: string, handle?: DbHandle): Promise<{ running: Running; port: number }> {
+  const config = loadConfig({ DEMO: '1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', PORT: '0' })
+  const running = await startServer(config, { handle: handle ?? openDatabase({ dataDir }), logger: false, jobs: false })
+  await running.app.listen({ port: 0, host: '127.0.0.1' })
+  return { running, port: (running.app.server.address() as AddressInfo).port }
+}
+
+async function measureSqlite(label: string, dataDir: string, port: number): Promise<void> {
+  console.log(`\n# ${label}, SQLite, ${seconds}s each, 32 connections`)
+  const file = path.join(dataDir, 'varnolo.db')
+  for (const c of cases) {
+    const bare = await bareServer(file, c)
+    const b: LoadResult = await load(`http://127.0.0.1:${bare.port}/`, c.body, { seconds })
+    bare.close()
+    const a = await load(`http://127.0.0.1:${port}/api/${c.endpoint}`, c.body, { seconds })
+    printRow(`  bare  ${c.name}`, b)
+    printRow(`  app   ${c.name}`, a, `ratio ${(a.rps / b.rps).toFixed(2)}`)
+  }
+}
+
+async function measureApp(label: string, port: number): Promise<void> {
+  console.log(`\n# ${label}, ${seconds}s each, 32 connections`)
+  for (const c of cases) printRow(`  app   ${c.name}`, await load(`http://127.0.0.1:${port}/api/${c.endpoint}`, c.body, { seconds }))
+}
+
+const now = Math.round(Date.now() / 1000)
+
+// SQLite: the demo catalogue, then 100,000 generated goods added to it.
+{
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnolo-bench-shop-'))
+  let { running, port } = await appServer(dataDir)
+  await measureSqlite('demo catalogue', dataDir, port)
+  await running.close()
+  const t0 = performance.now()
+  generateSqlite(path.join(dataDir, 'varnolo.db'), now)
+  console.log(`\n(generated ${GENERATED} goods in ${((performance.now() - t0) / 1000).toFixed(1)} s)`)
+  ;({ running, port } = await appServer(dataDir))
+  await measureSqlite(`${GENERATED} generated goods`, dataDir, port)
+  await running.close()
+  fs.rmSync(dataDir, { recursive: true, force: true })
+}
+
+// PostgreSQL, when a database is given: the same endpoints in a schema of their own.
+if (process.env.DATABASE_URL) {
+  const url = process.env.DATABASE_URL
+  const schema = 'bench_' + crypto.randomBytes(4).toString('hex')
+  const admin = new pg.Client({ connectionString: url })
+  await admin.connect()
+  await admin.query(`create schema ${schema}`)
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnolo-bench-shop-pg-'))
+  try {
+    const { running, port } = await appServer(dataDir, openDatabase({ databaseUrl: url, dataDir, pgSchema: schema }))
+    await measureApp('demo catalogue, PostgreSQL', port)
+    await generatePostgres(running.handle, now)
+    await measureApp(`${GENERATED} generated goods, PostgreSQL`, port)
+    await running.close()
+  } finally {
+    await admin.query(`drop schema ${schema} cascade`)
+    await admin.end()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
