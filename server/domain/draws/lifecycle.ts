@@ -90,7 +90,9 @@ export async function drawEndedPeriods(ctx: LifecycleContext): Promise<number[]>
     .execute()
   const drawn: number[] = []
   const fetched = new Map<number, LotteryResult[] | null>()
+  let feedDown = false
   for (const { id, active_end_time } of ended) {
+    if (feedDown) break
     const end = active_end_time ?? 0
     let results = fetched.get(end)
     if (results === undefined) {
@@ -100,6 +102,7 @@ export async function drawEndedPeriods(ctx: LifecycleContext): Promise<number[]>
         // unreachable or garbled feed: the period waits for the next run
         ctx.log?.warn({ err: String(err), activeId: id }, 'lottery feed not available')
         results = null
+        feedDown = true
       }
       fetched.set(end, results)
     }
