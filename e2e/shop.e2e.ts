@@ -209,3 +209,75 @@ describe('search', () => {
     await expect.poll(() => rows.count()).toBeGreaterThan(10)
   })
 })
+
+describe('locating and the weather entry', () => {
+  it('on an Android phone the location button locates the device, names its city and stores the weather city code', async () => {
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation({ latitude: 34.34, longitude: 108.94 })
+    await open('')
+    const user = await signIn()
+    await open('')
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}').nick_name)).toBe('钓友')
+    await screen().locator('.vk-nav-button-0').click()
+    await expect.poll(() => screen().locator('.vk-nav-button-0 .vk-titlebar__button-text').innerText()).toBe('西安市')
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('weizhiInfo') ?? '{}')))
+      .toMatchObject({ last_login_province: '陕西省', last_login_city: '西安市', last_login_city_code: '610100' })
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('weizhiInfo') ?? '{}'))
+    // the position is GCJ-02, shifted from what the browser gave
+    expect(Number(stored.latitude)).not.toBe(34.34)
+    expect(Math.abs(Number(stored.latitude) - 34.34)).toBeLessThan(0.01)
+    // the signed-in user's record has the located city
+    await expect.poll(async () => (await app.server.db.selectFrom('user').select('last_login_city').where('id', '=', user.id).executeTakeFirstOrThrow()).last_login_city).toBe('西安市')
+    await screen().locator('[data-test="nav-5"]').click()
+    await expect.poll(visiblePath).toBe('pages/tianqi/tianqi')
+    expect(addressOf(page)).toBe('/pages/tianqi/tianqi?city_code=610100')
+  })
+
+  it('without a city code "天气" opens the location prompt, whose confirmation locates the device', async () => {
+    // the IP lookup answers nothing: the start-up refresh stores empty names and no code
+    await page.route('**/outside/ip/**', (route) => route.fulfill({ contentType: 'application/json', body: '{"ret":"fail"}' }))
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation({ latitude: 30.27, longitude: 120.15 })
+    await open('')
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('weizhiInfo') ?? 'null')?.last_login_city_code)).toBe('')
+    await screen().locator('[data-test="nav-5"]').click()
+    await expect.poll(() => page.locator('.app-modal:visible').innerText()).toContain('天气需要获取您当前的位置')
+    expect(await visiblePath()).toBe('pages/index/index')
+    await page.locator('.app-modal:visible .van-dialog__confirm').click()
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('weizhiInfo') ?? '{}').last_login_city_code)).toBe('330100')
+    // confirming does not open the weather screen; tapping "天气" again does
+    expect(await visiblePath()).toBe('pages/index/index')
+    await screen().locator('[data-test="nav-5"]').click()
+    await expect.poll(() => addressOf(page)).toBe('/pages/tianqi/tianqi?city_code=330100')
+  })
+})
+
+describe('product from an activity and the demonstration screen', () => {
+  it('opened with frompath=active shows the pictures, the description and the bottom bar only', async () => {
+    const list = await app.server.call<{ id: number }[]>('goods.goods.GoodsList/getRemaiGoods')
+    await open(`pages/product/product?goodsid=${list.data![0]!.id}&frompath=active`)
+    await expect.poll(() => screen().locator('.rich-text h3').count()).toBeGreaterThan(0)
+    expect(await screen().locator('[data-test="goods-name"]').count()).toBe(0)
+    expect(await screen().locator('[data-test="credit"]').count()).toBe(0)
+    expect(await screen().locator('.service').count()).toBe(0)
+    expect(await screen().locator('[data-test="buy-now"]').isVisible()).toBe(true)
+    expect(await screen().locator('.carousel img').count()).toBeGreaterThanOrEqual(3)
+  })
+
+  it('the demonstration screen takes its title from its data set, and back closes the share sheet first', async () => {
+    await open('')
+    await page.goto(app.url + 'pages/detail/detail')
+    await expect.poll(() => screen().locator('.vk-titlebar').getAttribute('data-title')).toBe('野钓入门全攻略')
+    await expect.poll(() => screen().locator('.eva-item').count()).toBe(3)
+    await screen().locator('[data-test="episode-2"]').click()
+    await expect.poll(toastText).toBe('切换到第调漂项')
+    await screen().locator('[data-test="share"]').click()
+    await expect.poll(() => page.locator('.share-sheet__target:visible').count()).toBe(6)
+    await page.goBack()
+    await expect.poll(() => page.locator('.share-sheet__target:visible').count()).toBe(0)
+    expect(await visiblePath()).toBe('pages/detail/detail')
+    await page.goBack()
+    await expect.poll(visiblePath).toBe('pages/index/index')
+  })
+})
