@@ -1,0 +1,181 @@
+// The address list and form on the real screen host, with the request
+// helpers replaced by a small in-memory address book.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { defineComponent, h, ref } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { DeliveryAddress } from '@/types/accounts'
+
+const calls: { path: string; body: Record<string, unknown> }[] = []
+let book: Partial<DeliveryAddress>[] = []
+vi.mock('@/app/api', async (original) => {
+  const real = await original<typeof import('@/app/api')>()
+  return {
+    ...real,
+    onSuccessElseMsg: (path: string, body: Record<string, unknown>, handle: (d: unknown, r: unknown) => void) => {
+      calls.push({ path, body })
+      if (path.endsWith('/addressList')) handle(book.map((a) => ({ ...a })), {})
+      else if (path.endsWith('/addressDelete')) {
+        book = book.filter((a) => a.id !== body.id)
+        handle(null, {})
+      } else handle(null, { code: 'success' })
+    },
+    readArray: (path: string, body: Record<string, unknown>, handle: (list: unknown[]) => void) => {
+      calls.push({ path, body })
+      const columns: Record<string, unknown[]> = {
+        province: [{ id: 440000, cityname: '广东省' }],
+        city: [{ id: 440300, cityname: '深圳市' }],
+        area: [{ id: 440305, cityname: '南山区' }],
+      }
+      handle(columns[String(body.type)] ?? [])
+    },
+  }
+})
+
+import ScreenHost from '@/app/kit/ScreenHost.vue'
+import { defineScreenExpose } from '@/app/kit'
+import { navigateTo, reLaunch, stack } from '@/app/kit/nav'
+import { provideScreen } from '@/app/kit/screens'
+import * as ui from '@/app/kit/ui'
+import { useAppState } from '@/app/store'
+import type { UserRecord } from '@/types/records'
+import AddressScreen from './address.vue'
+import FormScreen from './addressManage.vue'
+
+const chosen = ref<unknown>(null)
+provideScreen('pages/index/index', defineComponent({ render: () => h('div', 'home') }))
+provideScreen(
+  'pages/order/createOrder',
+  defineComponent({
+    setup() {
+      defineScreenExpose({ addressData: chosen })
+      return () => h('div', 'order')
+    },
+  }),
+)
+provideScreen('pages/address/address', AddressScreen)
+provideScreen('pages/address/addressManage', FormScreen)
+
+let wrapper: VueWrapper
+const top = () => stack.top?.spec.path
+const visible = () => wrapper.find('.vk-screen:not([style*="display: none"])')
+const field = (name: string) => visible().find(`[data-test="${name}"]`)
+const rows = () => visible().findAll('[data-test="address-row"]')
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await flushPromises()
+}
+
+const address = (id: number, extra: Partial<DeliveryAddress> = {}): Partial<DeliveryAddress> => ({
+  id,
+  contact_person: '收件人' + id,
+  contact_mobile: '1371234567' + id,
+  address_name: '广东省深圳市南山区',
+  area: '科技园' + id,
+  detail_address: '科技园' + id,
+  city_name: '广东省-深圳市-南山区',
+  is_default: 0,
+  ...extra,
+})
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  setActivePinia(createPinia())
+  localStorage.clear()
+  calls.length = 0
+  chosen.value = null
+  book = [address(1, { is_default: 2 }), address(2)]
+  useAppState().login({ id: 7 } as UserRecord, 'tok')
+  reLaunch('/pages/index/index')
+  wrapper = mount(ScreenHost, { attachTo: document.body })
+  await settle()
+})
+afterEach(() => {
+  wrapper.unmount()
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+describe('address list', () => {
+  it('does nothing on a tap without source; with source 1 hands the address to the screen below', async () => {
+    navigateTo('/pages/address/address')
+    await settle()
+    expect(rows()).toHaveLength(2)
+    expect(rows()[0]!.text()).toContain('默认')
+    await rows()[1]!.trigger('click')
+    await settle()
+    expect(top()).toBe('pages/address/address')
+
+    reLaunch('/pages/index/index')
+    navigateTo('/pages/order/createOrder')
+    navigateTo('/pages/address/address?source=1')
+    await settle()
+    await rows()[1]!.trigger('click')
+    await settle()
+    expect(top()).toBe('pages/order/createOrder')
+    expect(chosen.value).toMatchObject({ id: 2, contact_person: '收件人2' })
+  })
+
+  it('deletes at once, reloads 1000 ms after "操作成功", and shows the empty text', async () => {
+    const toast = vi.spyOn(ui, 'toast')
+    book = [address(1)]
+    navigateTo('/pages/address/address')
+    await settle()
+    await field('address-delete').trigger('click')
+    await settle()
+    expect(calls.at(-1)).toEqual({ path: 'user.user_center.AddressManage/addressDelete', body: { userid: 7, id: 1 } })
+    expect(toast.mock.calls.at(-1)).toEqual(['操作成功', { icon: 'success' }])
+    expect(rows()).toHaveLength(1)
+    vi.advanceTimersByTime(1000)
+    await settle()
+    expect(rows()).toHaveLength(0)
+    expect(field('address-empty').text()).toBe('暂无数据，请点击新增地址！')
+  })
+})
+
+describe('address form', () => {
+  it('sends an edit without a new region with zero codes, then reloads the list and goes back 800 ms later', async () => {
+    navigateTo('/pages/address/address')
+    await settle()
+    await visible().findAll('[data-test="address-edit"]')[1]!.trigger('click')
+    await settle()
+    expect(top()).toBe('pages/address/addressManage')
+    expect((field('city-field').find('input').element as HTMLInputElement).value).toBe('广东省-深圳市-南山区')
+    await field('contact_person').setValue('新名字')
+    await field('submit').trigger('click')
+    await settle()
+    const save = calls.find((c) => c.path === 'user.user_center.AddressManage/index')!
+    expect(save.body).toMatchObject({ id: '2', userid: 7, contact_person: '新名字', controltype: '修改', address_type: 'handwrite', citycode: { province: 0, city: 0, area: 0 }, is_default: 0 })
+    const listLoads = () => calls.filter((c) => c.path.endsWith('/addressList')).length
+    expect(listLoads()).toBe(2)
+    vi.advanceTimersByTime(799)
+    await settle()
+    expect(top()).toBe('pages/address/addressManage')
+    vi.advanceTimersByTime(1)
+    await settle()
+    expect(top()).toBe('pages/address/address')
+  })
+
+  it('adds an address with the codes chosen in the picker', async () => {
+    navigateTo('/pages/address/address')
+    await settle()
+    await field('address-add').trigger('click')
+    await settle()
+    await field('contact_person').setValue('张三')
+    await field('contact_mobile').setValue('13712345678')
+    await field('detail_address').setValue('滨海大道1号')
+    await field('city-field').trigger('click')
+    vi.advanceTimersByTime(300)
+    await settle()
+    for (const level of ['province', 'city', 'area']) {
+      await visible().find(`[data-test="column-${level}"] .city-item`).trigger('click')
+      await settle()
+    }
+    expect((field('city-field').find('input').element as HTMLInputElement).value).toBe('广东省-深圳市-南山区')
+    await field('submit').trigger('click')
+    await settle()
+    const save = calls.find((c) => c.path === 'user.user_center.AddressManage/index')!
+    expect(save.body).toMatchObject({ controltype: '添加', address_name: '在地图选择', area: '', is_default: false, citycode: { province: 440000, city: 440300, area: 440305 } })
+    expect(save.body.id).toBeUndefined()
+  })
+})

@@ -1,0 +1,181 @@
+// The user centre and the settings screen on the real screen host, with the
+// request helpers replaced by scripted replies.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+
+const calls: { path: string; body: Record<string, unknown> }[] = []
+const replies = new Map<string, Record<string, unknown>>()
+const reply = (path: string) => replies.get(path) ?? { code: 'fail', msg: '未设' }
+vi.mock('@/app/api', async (original) => {
+  const real = await original<typeof import('@/app/api')>()
+  return {
+    ...real,
+    ownHandling: (path: string, body: Record<string, unknown>, handle: (r: unknown) => void) => {
+      calls.push({ path, body })
+      handle(reply(path))
+    },
+    onSuccessElseMsg: (path: string, body: Record<string, unknown>, handle: (d: unknown, r: unknown) => void) => {
+      calls.push({ path, body })
+      const r = reply(path)
+      if (r.code === 'success') handle(r.data, r)
+      else real.AppApi.msg(String(r.msg ?? ''))
+    },
+  }
+})
+
+import ScreenHost from '@/app/kit/ScreenHost.vue'
+import { navigateTo, reLaunch, stack, switchTab } from '@/app/kit/nav'
+import { provideScreen } from '@/app/kit/screens'
+import * as ui from '@/app/kit/ui'
+import { useAppState } from '@/app/store'
+import type { UserRecord } from '@/types/records'
+import UserScreen from './user.vue'
+import SetScreen from '../set/set.vue'
+
+const stub = (text: string) => defineComponent({ render: () => h('div', text) })
+provideScreen('pages/index/index', stub('home'))
+provideScreen('pages/public/login', stub('login'))
+provideScreen('pages/user/user', UserScreen)
+provideScreen('pages/set/set', SetScreen)
+
+const record = (extra: Partial<UserRecord> = {}) =>
+  ({
+    id: 7,
+    nick_name: '钓友',
+    mobile: '13800000000',
+    avatar: '',
+    systmInfo: { logo: '/static/logo.svg' },
+    user_grade: { id: 1, grade_name: '普通会员', grade_logo: '/static/grade/grade-1.svg' },
+    user_money: '1.00',
+    user_wallet: '2.00',
+    user_diyongquan: '3.00',
+    user_points: '4.00',
+    ...extra,
+  }) as UserRecord
+
+let wrapper: VueWrapper
+const top = () => stack.top?.spec.path
+const visible = () => wrapper.find('.vk-screen:not([style*="display: none"])')
+const field = (name: string) => visible().find(`[data-test="${name}"]`)
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await flushPromises()
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  setActivePinia(createPinia())
+  localStorage.clear()
+  calls.length = 0
+  replies.clear()
+  reLaunch('/pages/index/index')
+  wrapper = mount(ScreenHost, { attachTo: document.body })
+  await settle()
+})
+afterEach(() => {
+  wrapper.unmount()
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+describe('user centre', () => {
+  it('sends an anonymous user to the login screen', async () => {
+    switchTab('/pages/user/user')
+    await settle()
+    expect(top()).toBe('pages/public/login')
+    expect(calls).toEqual([])
+  })
+
+  it('shows the system logo and "游客" for a user without avatar and name, from the fresh record', async () => {
+    useAppState().login(record({ nick_name: 'old' }), 'tok')
+    replies.set('user.user_center.GetUserInfo/index', { code: 'success', data: record({ nick_name: '', user_money: '9.50' }) })
+    switchTab('/pages/user/user')
+    await settle()
+    expect(calls).toEqual([{ path: 'user.user_center.GetUserInfo/index', body: { userid: 7 } }])
+    expect(field('nick-name').text()).toBe('游客')
+    expect(field('avatar').find('img').attributes('src')).toBe('/static/logo.svg')
+    expect(field('balance-user_money').text()).toContain('9.50')
+    expect(visible().text()).toContain('会员等级：普通会员')
+  })
+
+  it('signs out 1500 ms after a refused refresh and relaunches at login', async () => {
+    const toast = vi.spyOn(ui, 'toast')
+    useAppState().login(record(), 'tok')
+    replies.set('user.user_center.GetUserInfo/index', { code: 'fail', msg: '请先登录' })
+    switchTab('/pages/user/user')
+    await settle()
+    expect(toast.mock.calls.at(-1)?.[0]).toBe('用户信息读取失败，请重新登录')
+    expect(useAppState().hasLogin).toBe(true)
+    vi.advanceTimersByTime(1500)
+    await settle()
+    expect(useAppState().hasLogin).toBe(false)
+    expect(localStorage.getItem('userInfo')).toBeNull()
+    expect(top()).toBe('pages/public/login')
+  })
+
+  it('signs out with "退出登录" and lands on the login screen', async () => {
+    const toast = vi.spyOn(ui, 'toast')
+    useAppState().login(record(), 'tok')
+    replies.set('user.user_center.GetUserInfo/index', { code: 'success', data: record() })
+    switchTab('/pages/user/user')
+    await settle()
+    await field('logout').trigger('click')
+    await settle()
+    expect(toast.mock.calls.at(-1)).toEqual(['退出成功', { icon: 'success' }])
+    expect(useAppState().hasLogin).toBe(false)
+    vi.advanceTimersByTime(1000)
+    await settle()
+    expect(top()).toBe('pages/public/login')
+    expect(stack.all.length).toBe(1)
+  })
+})
+
+describe('account deletion dialog', () => {
+  async function openSettings(): Promise<void> {
+    useAppState().login(record(), 'tok')
+    replies.set('user.user_center.GetUserInfo/index', { code: 'success', data: record() })
+    switchTab('/pages/user/user')
+    await settle()
+    navigateTo('/pages/set/set')
+    await settle()
+    expect(top()).toBe('pages/set/set')
+    await field('set-delete').trigger('click')
+    await settle()
+  }
+  const dialogButton = (which: 'confirm' | 'cancel') => document.querySelector(`.van-dialog__${which}`) as HTMLElement | null
+
+  it('sends nothing on cancel', async () => {
+    await openSettings()
+    expect(document.body.textContent).toContain('注销后，您的全部资料（包括购买记录、资金记录、活动记录、收货地址等）会被全部删除，如再次使用需要重新注册，确认进行操作吗？')
+    dialogButton('cancel')!.click()
+    await settle()
+    expect(calls.filter((c) => c.path === 'user.setting.DeleteAccount/index')).toEqual([])
+    expect(useAppState().hasLogin).toBe(true)
+  })
+
+  it('shows the refusal and keeps the user signed in', async () => {
+    const toast = vi.spyOn(ui, 'toast')
+    replies.set('user.setting.DeleteAccount/index', { code: 'fail', msg: '您有未完成的订单，暂不能注销' })
+    await openSettings()
+    dialogButton('confirm')!.click()
+    await settle()
+    expect(calls.at(-1)).toEqual({ path: 'user.setting.DeleteAccount/index', body: { userid: 7 } })
+    expect(toast.mock.calls.at(-1)?.[0]).toBe('您有未完成的订单，暂不能注销')
+    expect(useAppState().hasLogin).toBe(true)
+  })
+
+  it('signs out and shows the home tab 1500 ms after a deletion', async () => {
+    const toast = vi.spyOn(ui, 'toast')
+    replies.set('user.setting.DeleteAccount/index', { code: 'success', msg: '账户已注销' })
+    await openSettings()
+    dialogButton('confirm')!.click()
+    await settle()
+    expect(useAppState().hasLogin).toBe(false)
+    expect(toast.mock.calls.map((c) => c[0])).toContain('账户已注销')
+    vi.advanceTimersByTime(1500)
+    await settle()
+    expect(top()).toBe('pages/index/index')
+  })
+})
