@@ -244,6 +244,15 @@ describe('lists', () => {
     expect(r.code).toBe('fail')
   })
 
+  it('lists the latest results of both kinds, newest first, without running periods', async () => {
+    const r = await s.call<any>('luck_active.caishenjiadao.ActiveList/recentRes', { page: 1 })
+    const rows = r.data.data as any[]
+    expect(rows.length).toBeGreaterThan(0)
+    for (const row of rows) expect([5, 8]).toContain(row.active_status)
+    const times = rows.map((x) => x.active_open_code_time || x.active_end_time)
+    expect(times).toEqual(times.slice().sort().reverse())
+  })
+
   it('pages with the envelope and finds activities by keyword, wildcards taken literally', async () => {
     const now = clock.now()
     await makeActivity(s.db, now, { name: '特别的 100% 鱼竿' })

@@ -37,7 +37,8 @@ export const orderbyField = () =>
 export type SortEntries = { attr: SortKey; checked: number; orderby: 'asc' | 'desc' }[]
 
 export interface Sort {
-  key: SortKey
+  /** One of the sort bar's keys, or 'recent' (newest result first) for the results list. */
+  key: SortKey | 'recent'
   dir: 'asc' | 'desc'
 }
 
@@ -47,7 +48,8 @@ export function chosenSort(entries: SortEntries | undefined): Sort {
   return e ? { key: e.attr, dir: e.orderby } : { key: 'active_percent', dir: 'desc' }
 }
 
-const SORT_SQL: Record<SortKey, Expression<unknown>> = {
+const SORT_SQL: Record<Sort['key'], Expression<unknown>> = {
+  recent: sql`coalesce(active_open_code_time, active_end_time, 0)`,
   active_percent: sql`(sold_number * 1.0 / active_total_number)`,
   is_recommend: sql`is_recommend`,
   active_start_time: sql`active_start_time`,

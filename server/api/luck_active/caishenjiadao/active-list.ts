@@ -19,7 +19,7 @@ export const index = action({
   },
 })
 
-/** The latest ended and drawn periods of both kinds, newest first. */
+/** The latest ended and drawn periods of both kinds, the newest result first. */
 export const recentRes = action({
   readOnly: true,
   body: { page: page() },
@@ -27,7 +27,7 @@ export const recentRes = action({
     ok(
       await pagedPeriods(db, {
         page: body.page,
-        sort: { key: 'active_start_time', dir: 'desc' },
+        sort: { key: 'recent', dir: 'desc' },
         now: clock.now(),
         where: (eb) => eb('active_status', 'in', [5, 8]),
       }),
