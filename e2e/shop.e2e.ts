@@ -205,6 +205,11 @@ describe('search', () => {
     await open('pages/search/search-goods-res?keywords=%E7%AB%BF&searchsort=goods')
     rows = screen().locator('[data-test="search-goods"]')
     await expect.poll(() => rows.count()).toBe(10)
+    // this screen writes "积分" for points
+    const badges = await screen().locator('[data-test="credit"]').allInnerTexts()
+    expect(badges.length).toBeGreaterThan(0)
+    for (const b of badges) expect(b).toMatch(/^返\s*(\d+(\.\d+)?抵用卷)?\s*(\d+(\.\d+)?积分)?$/)
+    expect(badges.some((b) => b.includes('积分'))).toBe(true)
     await scrollToBottom()
     await expect.poll(() => rows.count()).toBeGreaterThan(10)
   })
