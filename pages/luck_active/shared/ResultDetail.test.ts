@@ -1,0 +1,160 @@
+// The result detail and the participation entries: winner card, own numbers,
+// "(我自己)", the computation link by kind, collapsed grids and the next period.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { JoinEntry } from '@/types/draws'
+
+const seq = (from: number, n: number) => Array.from({ length: n }, (_, i) => 1000001 + from + i)
+const entry = (id: number, user_id: number, nums: number[], city = '杭州市'): JoinEntry => ({
+  id,
+  user_id,
+  avatar: '',
+  nick_name: `用户${user_id}`,
+  last_login_location: '浙江省 杭州市',
+  last_login_province: '浙江省',
+  last_login_city: city,
+  join_times: nums.length,
+  user_join_time: '2026-12-23 12:00:00',
+  user_join_number: JSON.stringify(nums),
+  joinBoxNumberHeight: nums.length > 20 ? '180rpx' : 'auto',
+  showMoreBoxStr: nums.length > 20 ? '展开全部号码' : '',
+})
+const fixture = { status: 8, next: { code: 'success', activeid: 77 } as Record<string, unknown> }
+const calls: string[] = []
+vi.mock('@/app/api', async (original) => {
+  const real = await original<typeof import('@/app/api')>()
+  return {
+    ...real,
+    readData: (path: string, _body: unknown, handle: (d: unknown) => void) => {
+      calls.push(path)
+      handle({
+        id: 5,
+        active_sn: 'S5',
+        active_status: fixture.status,
+        active_sort_id: 1,
+        active_goods_name: '钓箱',
+        active_total_value: '99.00',
+        active_open_code_number: fixture.status === 8 ? 1000003 : '',
+        active_open_code_time: '2026-12-23 12:05:03',
+        active_win_user_id: fixture.status === 8 ? 7 : '',
+        winner_user_nick_name: '用户7',
+        winner_avatar: '',
+        imgArr: [],
+        userJoinLog: [entry(1, 7, seq(0, 3)), entry(2, 8, seq(3, 10), ''), entry(3, 7, seq(13, 4)), entry(4, 8, seq(17, 15)), entry(5, 9, seq(32, 21))],
+      })
+    },
+    ownHandling: (path: string, _body: unknown, handle: (r: unknown) => void) => {
+      calls.push(path)
+      handle(fixture.next)
+    },
+  }
+})
+
+import ScreenHost from '@/app/kit/ScreenHost.vue'
+import { navigateTo, reLaunch, stack } from '@/app/kit/nav'
+import { provideScreen } from '@/app/kit/screens'
+import * as ui from '@/app/kit/ui'
+import { useAppState } from '@/app/store'
+import type { UserRecord } from '@/types/records'
+import ResultScreen from '../active-result-detail.vue'
+
+provideScreen('pages/index/index', defineComponent({ render: () => h('div', 'home') }))
+provideScreen('pages/luck_active/active-result-detail', ResultScreen)
+for (const p of ['pages/luck_active/caishenjiadao/caishenjiadao-detail', 'pages/luck_active/zhengdianfuli/zhengdianfuli-detail', 'pages/luck_active/zhengdianfuli/jisuanxiangqing'])
+  provideScreen(p, defineComponent({ render: () => h('div', p) }))
+
+let wrapper: VueWrapper
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await flushPromises()
+}
+const field = (name: string) => wrapper.find(`.vk-screen:not([style*="display: none"]) [data-test="${name}"]`)
+const all = (name: string) => wrapper.findAll(`.vk-screen:not([style*="display: none"]) [data-test="${name}"]`)
+
+async function open(query: string, userId?: number): Promise<void> {
+  if (userId !== undefined) useAppState().login({ id: userId, nick_name: 'me' } as UserRecord, 'tok')
+  navigateTo('/pages/luck_active/active-result-detail?' + query)
+  await settle()
+  vi.advanceTimersByTime(500)
+  await settle()
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  setActivePinia(createPinia())
+  localStorage.clear()
+  calls.length = 0
+  fixture.status = 8
+  fixture.next = { code: 'success', activeid: 77 }
+  reLaunch('/pages/index/index')
+  wrapper = mount(ScreenHost, { attachTo: document.body })
+  await settle()
+})
+afterEach(() => {
+  wrapper.unmount()
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+describe('result detail', () => {
+  it('shows the winner card with the winner’s 3 + 4 numbers, "(恭喜你获奖)" and "(我自己)" for the winner', async () => {
+    await open('activeid=5&activetype=zhengdianfuli', 7)
+    expect(field('status-badge').text()).toBe('已揭晓')
+    expect(field('winner-card').text()).toContain('(恭喜你获奖)')
+    expect(field('winner-times').text()).toBe('本次参与：7人次')
+    expect(field('winning-number').text()).toBe('幸运号码：1000003')
+    const mine = all('join-entry').filter((e) => e.text().includes('(我自己)'))
+    expect(mine).toHaveLength(2)
+    await field('jisuan-link').trigger('click')
+    await settle()
+    expect(stack.top?.path).toBe('pages/luck_active/zhengdianfuli/jisuanxiangqing')
+  })
+
+  it('shows 25 own numbers collapsed with "更多>>", and the province-city line', async () => {
+    await open('activeid=5', 8)
+    expect(field('own-numbers').text()).toContain('您参与了：25人次')
+    expect(field('winner-card').text()).not.toContain('(恭喜你获奖)')
+    expect(field('jisuan-link').exists()).toBe(false)
+    expect(field('own-more').text()).toBe('更多>>')
+    expect(field('own-numbers').find('.grid').attributes('style')).toContain('overflow: hidden')
+    await field('own-more').trigger('click')
+    expect(field('own-numbers').find('.grid').attributes('style') ?? '').not.toContain('overflow: hidden')
+    expect(field('own-numbers').findAll('.grid__n')).toHaveLength(25)
+    const entries = all('join-entry')
+    expect(entries[0]!.text()).toContain('浙江省-杭州市')
+    // an empty city falls back to the location text
+    expect(entries[1]!.text()).toContain('浙江省 杭州市')
+  })
+
+  it('collapses an entry of 21 numbers until its text is tapped; 20 or fewer show whole', async () => {
+    await open('activeid=5')
+    const entries = all('join-entry')
+    expect(entries[4]!.find('[data-test="show-more"]').text()).toBe('展开全部号码')
+    expect(entries[3]!.find('[data-test="show-more"]').exists()).toBe(false)
+    await entries[4]!.find('[data-test="show-more"]').trigger('click')
+    expect(all('join-entry')[4]!.find('[data-test="show-more"]').exists()).toBe(false)
+  })
+
+  it('shows nothing of its own to an anonymous user, and "待揭晓" without a winner card before the draw', async () => {
+    fixture.status = 5
+    await open('activeid=5&activetype=caishenjiadao')
+    expect(field('status-badge').text()).toBe('待揭晓')
+    expect(field('winner-card').exists()).toBe(false)
+    expect(field('own-numbers').exists()).toBe(false)
+    expect(wrapper.text()).not.toContain('(我自己)')
+  })
+
+  it('"立即前往" replaces the result with the next period, or shows the refusal', async () => {
+    const toast = vi.spyOn(ui, 'toast')
+    fixture.next = { code: 'fail', msg: '新一期活动尚未开始' }
+    await open('activeid=5&activetype=caishenjiadao')
+    await field('next-active').trigger('click')
+    expect(toast.mock.calls.at(-1)?.[0]).toBe('新一期活动尚未开始')
+    fixture.next = { code: 'success', activeid: 77 }
+    await field('next-active').trigger('click')
+    await settle()
+    expect(stack.chain.map((e) => e.path)).toEqual(['pages/index/index', 'pages/luck_active/caishenjiadao/caishenjiadao-detail'])
+    expect(stack.top?.query).toMatchObject({ activeid: '77' })
+  })
+})
