@@ -1,0 +1,110 @@
+// The computation screen under both paths, and its calculator.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+
+const fixture = { code: '[0,0,1,2,3]' }
+vi.mock('@/app/api', async (original) => {
+  const real = await original<typeof import('@/app/api')>()
+  return {
+    ...real,
+    readData: (_path: string, _body: unknown, handle: (d: unknown) => void) =>
+      handle({
+        id: 5,
+        active_end_time: '2026-12-23 12:04:31',
+        active_total_number: 50,
+        active_sanfang_open_code_number: fixture.code,
+        active_sanfang_open_content: '{"issue":"202612230725","opendate":"2026-12-23 12:05:00"}',
+      }),
+  }
+})
+
+import ScreenHost from '@/app/kit/ScreenHost.vue'
+import { navigateTo, reLaunch } from '@/app/kit/nav'
+import { provideScreen } from '@/app/kit/screens'
+import * as ui from '@/app/kit/ui'
+import VoucherJisuan from '../caishenjiadao/jisuanxiangqing.vue'
+import PointsJisuan from '../zhengdianfuli/jisuanxiangqing.vue'
+
+provideScreen('pages/index/index', defineComponent({ render: () => h('div', 'home') }))
+provideScreen('pages/luck_active/caishenjiadao/jisuanxiangqing', VoucherJisuan)
+provideScreen('pages/luck_active/zhengdianfuli/jisuanxiangqing', PointsJisuan)
+
+let wrapper: VueWrapper
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await flushPromises()
+}
+const field = (name: string) => wrapper.find(`.vk-screen:not([style*="display: none"]) [data-test="${name}"]`)
+const values = () => ['end-time', 'sanfang-time', 'sanfang-issue', 'sanfang-code', 'zuhe', 'total', 'yushu', 'open-code'].map((n) => field(n).text())
+
+async function open(kind: string): Promise<void> {
+  navigateTo(`/pages/luck_active/${kind}/jisuanxiangqing?activeid=5`)
+  await settle()
+}
+
+async function calc(a: string, b: string): Promise<void> {
+  await field('calc-a').setValue(a)
+  await field('calc-b').setValue(b)
+  await field('calc-go').trigger('click')
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  setActivePinia(createPinia())
+  fixture.code = '[0,0,1,2,3]'
+  reLaunch('/pages/index/index')
+  wrapper = mount(ScreenHost, { attachTo: document.body })
+  await settle()
+})
+afterEach(() => {
+  wrapper.unmount()
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+describe('computation screen', () => {
+  it('shows the same inputs under both paths; only the banner’s first line differs', async () => {
+    await open('caishenjiadao')
+    const voucher = values()
+    expect(voucher).toEqual(['2026-12-23 12:04:31', '2026-12-23 12:05:00', '202612230725', '[0,0,1,2,3]', '123', '50', '23', '1000024'])
+    expect(field('kind-name').text()).toBe('财神驾到')
+    await open('zhengdianfuli')
+    expect(values()).toEqual(voucher)
+    expect(field('kind-name').text()).toBe('整点福利')
+  })
+
+  it('shows "—" for an empty open code', async () => {
+    fixture.code = '[]'
+    await open('caishenjiadao')
+    expect([field('zuhe').text(), field('yushu').text(), field('open-code').text()]).toEqual(['—', '—', '—'])
+  })
+
+  it('calculates, keeps the last result after a refusal, and starts empty after closing', async () => {
+    const toast = vi.spyOn(ui, 'toast')
+    await open('caishenjiadao')
+    await field('calculator').trigger('click')
+    expect(field('calculator').exists()).toBe(false)
+    await calc('30519', '100')
+    expect([field('calc-yushu').text(), field('calc-code').text()]).toEqual(['19', '1000020'])
+    await calc('99', '100')
+    expect(toast.mock.calls.at(-1)?.[0]).toBe('除数不能小于被除数')
+    expect([field('calc-yushu').text(), field('calc-code').text()]).toEqual(['19', '1000020'])
+    await calc('12.9', '5')
+    expect((field('calc-a').element as HTMLInputElement).value).toBe('12')
+    expect(field('calc-code').text()).toBe('1000003')
+    await calc('100', '0')
+    expect(toast.mock.calls.at(-1)?.[0]).toBe('参与人次不能为0')
+    await calc('', '5')
+    expect(toast.mock.calls.at(-1)?.[0]).toBe('除数、被除数不能为空')
+    await field('calc-close').trigger('click')
+    await settle()
+    vi.advanceTimersByTime(1000)
+    await settle()
+    expect(field('calculator').exists()).toBe(true)
+    await field('calculator').trigger('click')
+    expect((field('calc-a').element as HTMLInputElement).value).toBe('')
+    expect((field('calc-b').element as HTMLInputElement).value).toBe('')
+    expect([field('calc-yushu').text(), field('calc-code').text()]).toEqual(['等待计算', '等待计算'])
+  })
+})
