@@ -84,6 +84,15 @@ async function pickFreeNumbers(db: Executor, activeId: number, total: number, fr
 }
 
 export async function participate(db: Executor, dialect: DialectName, lottery: LotteryGateway, p: Participation): Promise<Taken> {
+  // the user's own address needs no lock: looked up before the period is locked
+  const address = await db
+    .selectFrom('address')
+    .select(['id', 'contact_person', 'contact_mobile', 'address_name', 'area'])
+    .where('id', '=', p.addressId)
+    .where('user_id', '=', p.userId)
+    .executeTakeFirst()
+  if (!address) throw new Refusal('请选择有效的收货地址')
+
   const period = await lockPeriod(db, dialect, p.activeId)
   if (!period) throw new Refusal('活动不存在')
   if (period.active_sort_id !== KIND_OF_TYPE[p.activetype]) throw new Refusal('活动类型不匹配')
@@ -104,14 +113,6 @@ export async function participate(db: Executor, dialect: DialectName, lottery: L
       .executeTakeFirst()
     if (Number(mine?.n ?? 0) + p.count > period.active_limit_join_number) throw new Refusal('超过每人限兑数量')
   }
-
-  const address = await db
-    .selectFrom('address')
-    .select(['id', 'contact_person', 'contact_mobile', 'address_name', 'area'])
-    .where('id', '=', p.addressId)
-    .where('user_id', '=', p.userId)
-    .executeTakeFirst()
-  if (!address) throw new Refusal('请选择有效的收货地址')
 
   const cost = p.count * period.active_single_number_value
   if (!Number.isSafeInteger(cost)) throw new Refusal('兑换数量过大')
