@@ -108,7 +108,14 @@ const cases: Case[] = [
     name: 'SearchGoods "浮漂" (2 chars)',
     endpoint: 'search.SearchGoods',
     body: { keywords: '浮漂', page: 1 },
-    bare: (db) => pageOf(db, `is_on_sale = 2 and goods_name like ? escape '\\'`, ['%浮漂%']),
+    bare: (db) => {
+      const count = db.prepare('select count(*) as n from goods_gram where gram = ?')
+      const rows = db.prepare(`select ${ROW} from goods join (select goods_id from goods_gram where gram = ? order by goods_id desc limit 10 offset 0) hit on hit.goods_id = goods.id order by goods.id desc`)
+      return () => {
+        const n = (count.get('浮漂') as { n: number }).n
+        return { data: (rows.all('浮漂') as RawRow[]).map(wire), current_page: 1, last_page: Math.ceil(n / 10) }
+      }
+    },
   },
 ]
 

@@ -94,11 +94,18 @@ export interface MessageTable {
   created_at: number
 }
 
+/** Single characters and adjacent pairs of the names of on-sale goods (lower-cased), kept by triggers. */
+export interface GoodsGramTable {
+  gram: string
+  goods_id: number
+}
+
 export interface ShopTables {
   goods_sort: GoodsSortTable
   brand: BrandTable
   goods: GoodsTable
   goods_image: GoodsImageTable
+  goods_gram: GoodsGramTable
   cart: CartTable
   message: MessageTable
 }

@@ -1,11 +1,11 @@
 // Goods search by name: the keywords match anywhere in the name,
 // case-insensitively, with "%" and "_" taken as themselves. Newest first.
 //
-// SQLite: keywords of three characters or more go through the FTS5 trigram
-// index of on-sale goods (a quoted phrase, in which no character is
-// special); shorter ones fall back to LIKE with escaped wildcards over the
-// narrow index of on-sale names. PostgreSQL: ILIKE with escaped
-// wildcards, served by the pg_trgm GIN index.
+// Keywords of three characters or more: on SQLite the FTS5 trigram index of
+// on-sale goods (a quoted phrase, in which no character is special), on
+// PostgreSQL ILIKE with escaped wildcards served by the pg_trgm GIN index.
+// Shorter keywords, on both: the table of single characters and adjacent
+// pairs of on-sale names (goods_gram), where the keyword is one exact key.
 import { sql } from 'kysely'
 import type { DialectName, Executor } from '../../db/index.js'
 import type { PagedResult } from '../../../types/records.js'
@@ -20,6 +20,14 @@ export function escapeLike(s: string): string {
 /** The keywords as one FTS5 phrase: double quotes doubled, the whole quoted. */
 export function ftsPhrase(s: string): string {
   return '"' + s.replace(/"/g, '""') + '"'
+}
+
+/**
+ * The gram a short keyword is looked up by, lower-cased as the database
+ * lower-cases names: SQLite's lower() changes ASCII letters only.
+ */
+export function gramOf(kw: string, dialect: DialectName): string {
+  return dialect === 'sqlite' ? kw.replace(/[A-Z]/g, (c) => c.toLowerCase()) : kw.toLowerCase()
 }
 
 /** Normalises the keywords: trimmed, inner runs of white space made one space. */
@@ -51,8 +59,37 @@ export async function searchGoods(db: Executor, dialect: DialectName, keywords: 
     ])
     return paged(rows.map(goodsRow), page, Number(countRows[0]?.n ?? 0))
   }
+  const length = [...kw].length
+  if (length <= 2) {
+    // one or two characters: a lookup in the grams of on-sale names
+    const gram = gramOf(kw, dialect)
+    const [countRows, rows] = await Promise.all([
+      runHot(db, 'search-gram-count', [gram], () =>
+        db.selectFrom('goods_gram').where('gram', '=', gram).select((eb) => eb.fn.countAll<number>().as('n')),
+      ),
+      runHot(db, 'search-gram-page', [gram, offset], () =>
+        db
+          .selectFrom('goods')
+          .innerJoin(
+            (eb) =>
+              eb
+                .selectFrom('goods_gram')
+                .select('goods_gram.goods_id')
+                .where('goods_gram.gram', '=', gram)
+                .orderBy('goods_gram.goods_id', 'desc')
+                .limit(sql.lit(PAGE_SIZE))
+                .offset(offset)
+                .as('hit'),
+            (join) => join.onRef('hit.goods_id', '=', 'goods.id'),
+          )
+          .select(rowColumns)
+          .orderBy('goods.id', 'desc'),
+      ),
+    ])
+    return paged(rows.map(goodsRow), page, Number(countRows[0]?.n ?? 0))
+  }
   const pattern = '%' + escapeLike(kw) + '%'
-  const match = dialect === 'sqlite' ? sql<boolean>`goods.goods_name like ${pattern} escape '\\'` : sql<boolean>`goods.goods_name ilike ${pattern}`
+  const match = sql<boolean>`goods.goods_name ilike ${pattern}`
   const base = () => db.selectFrom('goods').where('goods.is_on_sale', '=', sql.lit(ON_SALE)).where(match)
   const [countRows, rows] = await Promise.all([
     runHot(db, 'search-like-count', [pattern], () => base().select((eb) => eb.fn.countAll<number>().as('n'))),

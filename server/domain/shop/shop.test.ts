@@ -204,6 +204,10 @@ describe('goods search', () => {
     ['饵%', []],
     ['"', []],
     ['速溶 型', ['饵料_速溶 型']],
+    ['SH', ['Shimano 碳素溪流竿']],
+    ['s', ['Shimano 碳素溪流竿']],
+    ['溪流', ['Shimano 碳素溪流竿']],
+    ['架', ['下架的台钓竿'].slice(1)],
     ['下架', []],
   ])('keywords %j find %j', async (kw, expected) => {
     const got = await names(kw)
@@ -246,9 +250,27 @@ describe('goods search', () => {
     expect(await names('速溶 型')).toEqual([])
     const extra = await s.db.insertInto('goods').values({ goods_name: '临时测试浮漂', main_image: '', sort_id: 5, sort_pid: 4, brand_id: 3, goods_zhekou_jiage: 100, goods_lingshou_jiage: 200, goods_give_diyongquan: 0, goods_give_points: 0, stock: 1, is_on_sale: 2, is_tejia: 0, is_remai: 0, sales: 0, goods_detail_content: '', created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()
     expect(await names('临时测试')).toEqual(['临时测试浮漂'])
+    expect(await names('浮漂')).toEqual(['临时测试浮漂'])
+    expect(await names('漂')).toEqual(['临时测试浮漂'])
     await s.db.deleteFrom('goods').where('id', '=', extra.id).execute()
     expect(await names('临时测试')).toEqual([])
+    expect(await names('浮漂')).toEqual([])
+    // the same name written again, and a price change, leave one entry
     await s.db.updateTable('goods').set({ goods_name: '饵料_速溶 型' }).where('id', '=', id).execute()
+    await s.db.updateTable('goods').set({ goods_zhekou_jiage: 990 }).where('id', '=', id).execute()
+    expect(await names('料_速')).toEqual(['饵料_速溶 型'])
+    expect(await names('型')).toEqual(['饵料_速溶 型'])
+    // a pair that occurs twice in a name finds the goods once
+    const twice = await s.db.insertInto('goods').values({ goods_name: '鱼漂鱼漂套装', main_image: '', sort_id: 5, sort_pid: 4, brand_id: 3, goods_zhekou_jiage: 100, goods_lingshou_jiage: 200, goods_give_diyongquan: 0, goods_give_points: 0, stock: 1, is_on_sale: 2, is_tejia: 0, is_remai: 0, sales: 0, goods_detail_content: '', created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()
+    expect(await search('鱼漂')).toEqual({ data: [expect.objectContaining({ goods_name: '鱼漂鱼漂套装' })], current_page: 1, last_page: 1 })
+    await s.db.deleteFrom('goods').where('id', '=', twice.id).execute()
+    await s.db.updateTable('goods').set({ goods_name: '饵料_速溶 型' }).where('id', '=', id).execute()
+    // short keywords follow renames and sale status too
+    expect(await names('型')).toEqual(['饵料_速溶 型'])
+    await s.db.updateTable('goods').set({ is_on_sale: 0 }).where('id', '=', id).execute()
+    expect(await names('型')).toEqual([])
+    await s.db.updateTable('goods').set({ is_on_sale: 2 }).where('id', '=', id).execute()
+    expect(await names('型')).toEqual(['饵料_速溶 型'])
   })
 })
 
