@@ -7,6 +7,10 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext, startApp, type RunningApp } from './browser'
 import { addAddress } from '../server/domain/draws/testkit'
 import { userRecord } from '../server/domain/user-record'
+import { testClock } from '../server/test/harness'
+
+// The server's clock (and so the demo lottery's) can be moved on; the draw job runs.
+const clock = testClock(Math.floor(Date.now() / 1000))
 
 let app: RunningApp
 let browser: Browser
@@ -18,7 +22,7 @@ const visiblePath = () => screen().getAttribute('data-path')
 const field = (name: string) => screen().locator(`[data-test="${name}"]`)
 
 beforeAll(async () => {
-  app = await startApp()
+  app = await startApp({ clock, jobs: true })
   browser = await launchBrowser()
   context = await phoneContext(browser)
   page = await context.newPage()
@@ -30,7 +34,7 @@ afterAll(async () => {
 
 async function signIn(nick: string, vouchers: number): Promise<number> {
   const u = await app.server.createUser({ diyongquan: vouchers, nick_name: nick })
-  await addAddress(app.server.db, u.id, Math.floor(Date.now() / 1000))
+  await addAddress(app.server.db, u.id, clock.now())
   const record = await userRecord(app.server.db, u.id)
   await page.goto(app.url)
   await page.evaluate(
@@ -104,5 +108,44 @@ describe('lucky draws', () => {
     await field('calculator').click()
     await expect.poll(() => field('calc-code').innerText()).toBe('等待计算')
     expect(await field('calc-a').inputValue()).toBe('')
+  })
+
+  it('fills the last numbers of a period, which the draw job then draws from the stand-in lottery', async () => {
+    const db = app.server.db
+    const period = await db
+      .selectFrom('luck_active')
+      .selectAll()
+      .where('active_sort_id', '=', 1)
+      .where('active_status', '=', 2)
+      .where('sold_number', '>', 0)
+      .execute()
+      .then((rows) => rows.sort((a, b) => a.active_total_number - a.sold_number - (b.active_total_number - b.sold_number))[0]!)
+    const left = period.active_total_number - period.sold_number
+    await signIn('压轴钓友', 1_000_000)
+    await page.goto(app.url + `pages/luck_active/caishenjiadao/caishenjiadao-detail?activeid=${period.id}`)
+    await expect.poll(() => field('remain-count').innerText(), { timeout: 10000 }).toBe(`剩余数量：${left}`)
+    await field('open-join').click()
+    await expect.poll(() => field('address').innerText(), { timeout: 10000 }).toContain('测试收件人')
+    await field('quick-all').click()
+    await expect.poll(() => field('count-line').innerText()).toBe(`兑换号码数量：${left}个`)
+    await field('confirm').click()
+    await expect.poll(visiblePath, { timeout: 10000 }).toBe('pages/luck_active/caishenjiadao/pay-success')
+    const ended = await db.selectFrom('luck_active').selectAll().where('id', '=', period.id).executeTakeFirstOrThrow()
+    expect(ended.active_status).toBe(5)
+
+    // the next draw of the lottery comes out; the job draws within its next run
+    clock.advance(70)
+    await expect
+      .poll(async () => (await db.selectFrom('luck_active').select('active_status').where('id', '=', period.id).executeTakeFirstOrThrow()).active_status, { timeout: 15000, interval: 500 })
+      .toBe(8)
+    const drawn = await db.selectFrom('luck_active').selectAll().where('id', '=', period.id).executeTakeFirstOrThrow()
+    const content = JSON.parse(drawn.active_sanfang_open_content) as { opendate: string }
+    expect(content.opendate > '').toBe(true)
+
+    await page.goto(app.url + `pages/luck_active/active-result-detail?activeid=${period.id}&activetype=caishenjiadao`)
+    await expect.poll(() => field('winning-number').innerText(), { timeout: 10000 }).toBe(`幸运号码：${drawn.active_open_code_number}`)
+    await field('next-active').click()
+    await expect.poll(visiblePath, { timeout: 10000 }).toBe('pages/luck_active/caishenjiadao/caishenjiadao-detail')
+    await expect.poll(() => field('remain-count').innerText(), { timeout: 10000 }).toBe(`剩余数量：${period.active_total_number}`)
   })
 })
