@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, testClock, type TestServer } from '../../test/harness.js'
 import { FakeLottery, joinBody, makeActivity, makePlayer } from '../../domain/draws/testkit.js'
 import { job } from '../../jobs/draws.js'
+import { participationDetail } from '../../domain/draws/participation.js'
 
 const clock = testClock(1_800_000_000)
 const lottery = new FakeLottery()
@@ -172,6 +173,11 @@ describe('a period from the last number to the next period', () => {
     expect(await s.call<any>('luck_active.ShowWinerImage/updateShowWinerImageStatus', { userid: winner.id, activelogid: holder.join_id }, winner.token)).toMatchObject({ code: 'success' })
     expect((await s.call<any>('luck_active.ShowWinerImage', { userid: winner.id, active_sort_id: 1 }, winner.token)).code).toBe('fail')
     expect((await s.call<any>('luck_active.ShowWinerImage', { userid: winner.id, active_sort_id: 2 }, winner.token)).code).toBe('fail')
+    // the participation record as the user's participation screens read it
+    const record = await participationDetail(s.db, holder.join_id, winner.id, clock.now())
+    expect(record).toMatchObject({ id: holder.join_id, is_active_end: 2, is_winer: 2, is_deal: 0, deal_type: '', is_staff_deal: 0, active_goods_name: '测试奖品 钓竿', active_total_value: '299.00', active_paid_diyongquan: winner === a ? '2.00' : '3.00', addressData: { id: winner.addressId, contact_person: '测试收件人' } })
+    expect(record!.active_info).toMatchObject({ id: periodId, active_open_code_number: 1000004 })
+    expect(await participationDetail(s.db, holder.join_id, loser.id, clock.now())).toBeUndefined()
     const texts = await s.call<any>('message.index.GetWinerNotice')
     expect(texts.data[0]).toMatch(/^恭喜 测\*\*\* 在财神驾到中获得 测试奖品 钓竿$/)
   })
