@@ -220,12 +220,23 @@ describe('app shell in the browser', () => {
     await expect.poll(spinners).toBe(1)
     await kit((k) => k.stopPullDownRefresh())
     await expect.poll(() => page.locator('.vk-screen:visible .vk-screen__spinner').count()).toBe(0)
+    // The same by touch, once the screen's own loading indicator (which blocks touches) is gone.
+    await expect.poll(() => page.evaluate(() => document.body.classList.contains('van-toast--unclickable')), { timeout: 5000 }).toBe(false)
+    const box = (await page.locator('.vk-screen:visible .vk-screen__scroll').boundingBox())!
+    const cdp = await context.newCDPSession(page)
+    const x = box.x + box.width / 2
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 20 }] })
+    for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: box.y + 20 + i * 28 }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await expect.poll(spinners).toBe(2)
+    await kit((k) => k.stopPullDownRefresh())
+    await expect.poll(() => page.locator('.vk-screen:visible .vk-screen__spinner').count()).toBe(0)
     // No pull-down on an ordinary screen.
     await push('/pages/other/kefu')
     await expectScreen('pages/other/kefu')
     await pull(220)
     expect(await page.locator('.vk-screen:visible .vk-screen__pull').count()).toBe(0)
-    expect(await spinners()).toBe(1)
+    expect(await spinners()).toBe(2)
   })
 
   it('on a desktop the app is a centred phone-width column', async () => {
