@@ -204,6 +204,22 @@ describe('a period from the last number to the next period', () => {
     expect((await s.call<any>('luck_active.caishenjiadao.NextSameActive/index', { activeid: periodId })).code).toBe('success')
   })
 
+  it('opens the first period of a new activity, a points one at its first start time', async () => {
+    const now = clock.now()
+    const base = { goods_id: 0, active_name: '', active_goods_name: '新活动', active_total_value: 100, active_goods_value: 100, active_total_number: 4, active_single_number_value: 100, active_limit_join_number: 2, is_recommend: 0, active_images: '[]', close_after_seconds: 0, is_enabled: 2, created_at: now }
+    const v = await s.db.insertInto('luck_active_goods').values({ ...base, active_sort_id: 1, first_start_time: 0 }).returning('id').executeTakeFirstOrThrow()
+    const z = await s.db.insertInto('luck_active_goods').values({ ...base, active_sort_id: 2, first_start_time: now + 300 }).returning('id').executeTakeFirstOrThrow()
+    const off = await s.db.insertInto('luck_active_goods').values({ ...base, active_sort_id: 1, first_start_time: 0, is_enabled: 0 }).returning('id').executeTakeFirstOrThrow()
+    await runJob()
+    await runJob()
+    const periods = async (id: number) => s.db.selectFrom('luck_active').selectAll().where('luck_active_goods_id', '=', id).execute()
+    expect((await periods(v.id)).map((p) => [p.period_no, p.active_status])).toEqual([[1, 2]])
+    const zp = await periods(z.id)
+    expect(zp.map((p) => [p.period_no, p.active_status, p.active_start_time])).toEqual([[1, 0, now + 300]])
+    expect(await periods(off.id)).toEqual([])
+    expect(await s.db.selectFrom('luck_number').select('number').where('active_id', '=', zp[0]!.id).execute()).toHaveLength(4)
+  })
+
   it('starts a points period at its start time through updateStatus', async () => {
     const now = clock.now()
     const { periodId } = await makeActivity(s.db, now, { kind: 2 })

@@ -157,8 +157,26 @@ export async function drawInTransaction(trx: Executor, dialect: DialectName, id:
   return true
 }
 
+/** Gives every enabled activity without a current period its first (or next) one. */
+export async function openMissingPeriods(ctx: LifecycleContext): Promise<number> {
+  const missing = await ctx.db
+    .selectFrom('luck_active_goods as g')
+    .select('g.id')
+    .where('g.is_enabled', '=', 2)
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('luck_active as p').select('p.id').whereRef('p.luck_active_goods_id', '=', 'g.id').where('p.active_status', 'in', [0, 2, 5]))),
+    )
+    .execute()
+  let opened = 0
+  for (const { id } of missing) {
+    if (await ctx.db.transaction().execute((trx) => openNextPeriod(trx, id, ctx.now))) opened++
+  }
+  return opened
+}
+
 /** One run of the scheduled work. */
 export async function runLifecycle(ctx: LifecycleContext): Promise<{ started: number; cancelled: number[]; drawn: number[] }> {
+  await openMissingPeriods(ctx)
   const started = await startDuePeriods(ctx.db, ctx.now)
   const cancelled = await cancelExpiredPeriods(ctx)
   const drawn = await drawEndedPeriods(ctx)

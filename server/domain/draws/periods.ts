@@ -78,7 +78,7 @@ export async function openPeriod(db: Executor, activity: ActivityRow, now: numbe
   return row
 }
 
-/** Opens the next period unless the activity is switched off or already has one open. */
+/** Opens the next period unless the activity is switched off or already has one open or awaiting its draw. */
 export async function openNextPeriod(db: Executor, activityId: number, now: number): Promise<PeriodRow | null> {
   const activity = await db.selectFrom('luck_active_goods').selectAll().where('id', '=', activityId).executeTakeFirst()
   if (!activity || activity.is_enabled !== 2) return null
@@ -86,7 +86,7 @@ export async function openNextPeriod(db: Executor, activityId: number, now: numb
     .selectFrom('luck_active')
     .select('id')
     .where('luck_active_goods_id', '=', activityId)
-    .where('active_status', 'in', [0, 2])
+    .where('active_status', 'in', [0, 2, 5])
     .executeTakeFirst()
   if (open) return null
   return openPeriod(db, activity, now)
