@@ -1,0 +1,90 @@
+// The activity search results: "搜索中" for 800 ms, page 1 of the running
+// periods 500 ms after loading with the keywords, and the rows' targets.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+
+const calls: { path: string; body: Record<string, unknown> }[] = []
+vi.mock('@/app/api', async (original) => {
+  const real = await original<typeof import('@/app/api')>()
+  return {
+    ...real,
+    readData: (path: string, body: Record<string, unknown>, handle: (d: unknown, r: unknown) => void) => {
+      calls.push({ path, body })
+      const drawn = body.active_status === 8
+      const row = { id: drawn ? 9 : 4, active_status: body.active_status, active_sort_id: 2, active_goods_name: '路亚竿', active_total_value: '66.00', active_percent: 50, active_sn: 'S9', winner_user_join_times: '', active_open_code_number: drawn ? 1000002 : '', active_winner: '', active_open_code_time: '', firstImg: { img_url: '' } }
+      const page = { data: [row], current_page: 1, last_page: 1 }
+      handle(page, { code: 'success', data: page })
+    },
+  }
+})
+
+import ScreenHost from '@/app/kit/ScreenHost.vue'
+import { navigateTo, reLaunch, stack } from '@/app/kit/nav'
+import { provideScreen } from '@/app/kit/screens'
+import * as ui from '@/app/kit/ui'
+import SearchScreen from '../../search/search-active-res.vue'
+
+provideScreen('pages/index/index', defineComponent({ render: () => h('div', 'home') }))
+provideScreen('pages/search/search-active-res', SearchScreen)
+for (const p of ['pages/luck_active/caishenjiadao/caishenjiadao-detail', 'pages/luck_active/active-result-detail']) provideScreen(p, defineComponent({ render: () => h('div', p) }))
+
+let wrapper: VueWrapper
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await flushPromises()
+}
+const visible = (name: string) => wrapper.findAll(`.vk-screen:not([style*="display: none"]) [data-test="${name}"]`)
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  setActivePinia(createPinia())
+  calls.length = 0
+  reLaunch('/pages/index/index')
+  wrapper = mount(ScreenHost, { attachTo: document.body })
+  await settle()
+})
+afterEach(() => {
+  wrapper.unmount()
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+describe('activity search results', () => {
+  it('searches the keywords and opens running and drawn periods in their screens', async () => {
+    const loading = vi.spyOn(ui, 'showLoading')
+    const hide = vi.spyOn(ui, 'hideLoading')
+    navigateTo('/pages/search/search-active-res?keywords=%E7%AB%BF&searchsort=active')
+    await settle()
+    expect(loading).toHaveBeenCalledWith('搜索中')
+    expect(calls).toHaveLength(0)
+    vi.advanceTimersByTime(500)
+    await settle()
+    expect(calls[0]).toMatchObject({ path: 'search.SearchActive', body: { page: 1, active_status: 2, keywords: '竿' } })
+    expect(JSON.parse(String(calls[0]!.body.orderby))).toHaveLength(4)
+    vi.advanceTimersByTime(300)
+    expect(hide).toHaveBeenCalled()
+    // a running period found by search opens the voucher detail, whatever its kind
+    await visible('active-row')[0]!.trigger('click')
+    await settle()
+    expect(stack.top?.path).toBe('pages/luck_active/caishenjiadao/caishenjiadao-detail')
+    expect(stack.top?.query).toEqual({ activeid: '4' })
+  })
+
+  it('drawn rows wait in red for empty fields and open the result without a kind', async () => {
+    navigateTo('/pages/search/search-active-res?keywords=x')
+    await settle()
+    vi.advanceTimersByTime(500)
+    await settle()
+    await visible('status-tab')[2]!.trigger('click')
+    vi.advanceTimersByTime(200)
+    await settle()
+    const row = visible('active-row')[0]!
+    expect(row.text()).toContain('幸运号码：1000002')
+    expect(row.findAll('.red').map((e) => e.text())).toEqual(['等待揭晓中...', '等待揭晓中...', '等待揭晓中...'])
+    await row.trigger('click')
+    await settle()
+    expect(stack.top?.path).toBe('pages/luck_active/active-result-detail')
+    expect(stack.top?.query).toEqual({ activeid: '9' })
+  })
+})
