@@ -76,6 +76,19 @@ export async function runHot<R>(db: Executor, key: string, params: unknown[], bu
   return (await db.executeQuery<R>(compiled)).rows
 }
 
+/** Pages up to this one write their offset into the SQL (one statement each); later ones bind it. */
+const LITERAL_OFFSET_PAGES = 50
+
+/**
+ * The offset of a page as the SQL takes it: a literal for the first pages
+ * (SQLite plans a literal offset better, notably inside a subquery), a
+ * parameter after them. `key` names the SQL shape; `params` are to be added.
+ */
+export function pageOffset(page: number): { key: string; params: number[]; value: number; expr: ReturnType<typeof sql.lit<number>> | number } {
+  const value = (page - 1) * PAGE_SIZE
+  return page <= LITERAL_OFFSET_PAGES ? { key: `@${value}`, params: [], value, expr: sql.lit(value) } : { key: '@?', params: [value], value, expr: value }
+}
+
 /**
  * One page of a goods list, newest first. `filter` narrows the goods table
  * with the values of `params`, in order; the same filter counts the rows
@@ -83,11 +96,11 @@ export async function runHot<R>(db: Executor, key: string, params: unknown[], bu
  */
 export async function goodsPage(db: Executor, page: number, key: string, params: unknown[], filter: (q: GoodsQuery) => GoodsQuery): Promise<PagedResult<GoodsRow>> {
   const base = () => filter(db.selectFrom('goods') as GoodsQuery).where('goods.is_on_sale', '=', sql.lit(ON_SALE))
-  const offset = (page - 1) * PAGE_SIZE
+  const off = pageOffset(page)
   const [countRows, rows] = await Promise.all([
     runHot(db, `goods-count:${key}`, params, () => base().select((eb) => eb.fn.countAll<number>().as('n'))),
-    runHot(db, `goods-page:${key}`, [...params, offset], () =>
-      base().select(rowColumns).orderBy('goods.id', 'desc').limit(sql.lit(PAGE_SIZE)).offset(offset),
+    runHot(db, `goods-page:${key}${off.key}`, [...params, ...off.params], () =>
+      base().select(rowColumns).orderBy('goods.id', 'desc').limit(sql.lit(PAGE_SIZE)).offset(off.expr),
     ),
   ])
   return paged(rows.map(goodsRow), page, Number(countRows[0]?.n ?? 0))

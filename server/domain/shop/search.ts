@@ -10,7 +10,7 @@ import { sql } from 'kysely'
 import type { DialectName, Executor } from '../../db/index.js'
 import type { PagedResult } from '../../../types/records.js'
 import type { GoodsRow } from '../../../types/shop.js'
-import { ON_SALE, PAGE_SIZE, goodsRow, paged, rowColumns, runHot } from './goods.js'
+import { ON_SALE, PAGE_SIZE, goodsRow, pageOffset, paged, rowColumns, runHot } from './goods.js'
 
 /** "50%_off" → "50\%\_off": LIKE wildcards and the escape character taken literally. */
 export function escapeLike(s: string): string {
@@ -37,7 +37,7 @@ export function normaliseKeywords(s: string): string {
 
 export async function searchGoods(db: Executor, dialect: DialectName, keywords: string, page: number): Promise<PagedResult<GoodsRow>> {
   const kw = normaliseKeywords(keywords)
-  const offset = (page - 1) * PAGE_SIZE
+  const off = pageOffset(page)
   if (dialect === 'sqlite' && [...kw].length >= 3) {
     // the index holds on-sale goods only: count and page inside it
     const phrase = ftsPhrase(kw)
@@ -45,11 +45,11 @@ export async function searchGoods(db: Executor, dialect: DialectName, keywords: 
       runHot(db, 'search-fts-count', [phrase], () => ({
         compile: () => sql<{ n: number }>`select count(*) as n from goods_search where goods_search match ${phrase}`.compile(db),
       })),
-      runHot(db, 'search-fts-page', [phrase, offset], () =>
+      runHot(db, `search-fts-page${off.key}`, [phrase, ...off.params], () =>
         db
           .selectFrom('goods')
           .innerJoin(
-            sql<{ rowid: number }>`(select rowid from goods_search where goods_search match ${phrase} order by rowid desc limit ${sql.lit(PAGE_SIZE)} offset ${offset})`.as('hit'),
+            sql<{ rowid: number }>`(select rowid from goods_search where goods_search match ${phrase} order by rowid desc limit ${sql.lit(PAGE_SIZE)} offset ${off.expr})`.as('hit'),
             'hit.rowid',
             'goods.id',
           )
@@ -67,7 +67,7 @@ export async function searchGoods(db: Executor, dialect: DialectName, keywords: 
       runHot(db, 'search-gram-count', [gram], () =>
         db.selectFrom('goods_gram').where('gram', '=', gram).select((eb) => eb.fn.countAll<number>().as('n')),
       ),
-      runHot(db, 'search-gram-page', [gram, offset], () =>
+      runHot(db, `search-gram-page${off.key}`, [gram, ...off.params], () =>
         db
           .selectFrom('goods')
           .innerJoin(
@@ -78,7 +78,7 @@ export async function searchGoods(db: Executor, dialect: DialectName, keywords: 
                 .where('goods_gram.gram', '=', gram)
                 .orderBy('goods_gram.goods_id', 'desc')
                 .limit(sql.lit(PAGE_SIZE))
-                .offset(offset)
+                .offset(off.expr)
                 .as('hit'),
             (join) => join.onRef('hit.goods_id', '=', 'goods.id'),
           )
@@ -93,7 +93,9 @@ export async function searchGoods(db: Executor, dialect: DialectName, keywords: 
   const base = () => db.selectFrom('goods').where('goods.is_on_sale', '=', sql.lit(ON_SALE)).where(match)
   const [countRows, rows] = await Promise.all([
     runHot(db, 'search-like-count', [pattern], () => base().select((eb) => eb.fn.countAll<number>().as('n'))),
-    runHot(db, 'search-like-page', [pattern, offset], () => base().select(rowColumns).orderBy('goods.id', 'desc').limit(sql.lit(PAGE_SIZE)).offset(offset)),
+    runHot(db, `search-like-page${off.key}`, [pattern, ...off.params], () =>
+      base().select(rowColumns).orderBy('goods.id', 'desc').limit(sql.lit(PAGE_SIZE)).offset(off.expr),
+    ),
   ])
   return paged(rows.map(goodsRow), page, Number(countRows[0]?.n ?? 0))
 }

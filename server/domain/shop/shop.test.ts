@@ -106,6 +106,7 @@ describe('product list', () => {
       [2, 10, '台钓竿 13 号'],
       [3, 3, '台钓竿 3 号'],
       [4, 0, undefined],
+      [51, 0, undefined],
     ]
     for (const [page, count, first] of cases) {
       const r = await list({ sort_id: '2', brand_id: '2', list_type: 'cate', page })
@@ -222,6 +223,9 @@ describe('goods search', () => {
     const p3 = await search('台钓竿', 3)
     expect(p3.data.map((g) => g.goods_name)).toEqual(['台钓竿 3 号', '台钓竿 2 号', '台钓竿 1 号'])
     expect(await search('台钓竿', 9)).toEqual({ data: [], current_page: 9, last_page: 3 })
+    // far pages bind their offset instead of writing it
+    expect(await search('台钓竿', 51)).toEqual({ data: [], current_page: 51, last_page: 3 })
+    expect(await search('竿', 99)).toMatchObject({ data: [], current_page: 99 })
   })
 
   it('refuses empty keywords and bad pages', async () => {
