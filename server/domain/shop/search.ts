@@ -30,9 +30,10 @@ export function gramOf(kw: string, dialect: DialectName): string {
   return dialect === 'sqlite' ? kw.replace(/[A-Z]/g, (c) => c.toLowerCase()) : kw.toLowerCase()
 }
 
-/** Normalises the keywords: trimmed, inner runs of white space made one space. */
+/** Normalises the keywords: control characters made spaces, trimmed, inner runs of white space made one space. */
 export function normaliseKeywords(s: string): string {
-  return s.trim().replace(/\s+/g, ' ')
+  // eslint-disable-next-line no-control-regex
+  return s.replace(/[\u0000-\u001f\u007f]/g, ' ').trim().replace(/\s+/g, ' ')
 }
 
 export async function searchGoods(db: Executor, dialect: DialectName, keywords: string, page: number): Promise<PagedResult<GoodsRow>> {
