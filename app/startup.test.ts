@@ -146,6 +146,30 @@ describe('start-up refresh against a fake outside service', () => {
     expect(order).toEqual(['out', 'in', 'out'])
   })
 
+  it('a sign-in made while the reply is on its way is not undone by it', async () => {
+    localStorage.setItem('userInfo', JSON.stringify({ id: 7 }))
+    localStorage.setItem('userToken', JSON.stringify('tok-7'))
+    let arrived: () => void = () => {}
+    let release: () => void = () => {}
+    const asked = new Promise<void>((resolve) => (arrived = resolve))
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    fake.script = (r) => {
+      if (!r.path.includes('UpdateUserInfo')) return scriptFor(IP_OK)(r)
+      arrived()
+      return gate.then(() => ({ body: JSON.stringify({ code: 'fail', msg: '请先登录' }) }))
+    }
+    const state = useAppState()
+    const done = startupRefresh({ state, outsideServiceUrl: fake.url + 'outside', ipToken: 't', now: () => NOW })
+    await asked
+    state.login({ id: 8, nick_name: '新用户' } as never, 'tok-8')
+    release()
+    await done
+    expect(state.hasLogin).toBe(true)
+    expect(JSON.parse(localStorage.getItem('userInfo')!)).toMatchObject({ id: 8 })
+    expect(JSON.parse(localStorage.getItem('userToken')!)).toBe('tok-8')
+    await settle(50)
+  })
+
   it('an unreadable stored record counts as none', async () => {
     localStorage.setItem('userInfo', '{broken')
     run(IP_OK)

@@ -78,8 +78,13 @@ export function startupRefresh(deps: StartupDeps): Promise<void> {
             last_login_area: found.area,
           },
           (r) => {
-            if (r.code !== 'success') deps.state.logout()
-            else if (r.data && typeof r.data === 'object') deps.state.login(r.data)
+            // A sign-in or sign-out that happened while the reply was on its
+            // way (on the login screen, or in another window) is newer than
+            // this reply: leave it alone.
+            if (storedUserId() === userid) {
+              if (r.code !== 'success') deps.state.logout()
+              else if (r.data && typeof r.data === 'object') deps.state.login(r.data)
+            }
             settle()
           },
         )

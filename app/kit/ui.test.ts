@@ -56,6 +56,7 @@ describe('loading indicator', () => {
     showLoading('加载中')
     await flush()
     expect(shown('.vk-loading').map((e) => e.textContent)).toEqual(['加载中'])
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
     toast('地址添加成功')
     await flush()
     hideLoading()

@@ -37,7 +37,8 @@ export function toast(text: string, opts: ToastOptions = {}): void {
 
 export function showLoading(title: string): void {
   loadingHandle?.close()
-  loadingHandle = showLoadingToast({ message: title, duration: 0, forbidClick: true, className: 'vk-loading' })
+  // Like every indicator of the app it does not block touches.
+  loadingHandle = showLoadingToast({ message: title, duration: 0, forbidClick: false, className: 'vk-loading' })
 }
 
 export function hideLoading(): void {

@@ -10,7 +10,8 @@ export interface Received {
   body: string
 }
 
-export type Script = (req: Received) => { status?: number; body: string; type?: string } | 'hang' | 'drop'
+type Answer = { status?: number; body: string; type?: string }
+export type Script = (req: Received) => Answer | Promise<Answer> | 'hang' | 'drop'
 
 export interface ReplyServer {
   url: string
@@ -39,6 +40,10 @@ export async function startReplyServer(script: Script = () => ({ body: '{}' })):
       const r: Received = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') }
       received.push(r)
       const out = server.script(r)
+      if (out instanceof Promise) {
+        void out.then((a) => res.writeHead(a.status ?? 200, { 'content-type': a.type ?? 'application/json', ...cors }).end(a.body))
+        return
+      }
       if (out === 'hang') {
         hanging.push(res)
         return
