@@ -1,0 +1,166 @@
+// The home screen on the real screen host, with the request helpers
+// answering from memory: the location button's text, the weather entry,
+// the unread badge and the two goods sections.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { UserRecord, WeizhiInfo } from '@/types/records'
+
+const calls: { path: string; body: Record<string, unknown> }[] = []
+let unread = 0
+
+vi.mock('@/app/api', async (original) => {
+  const real = await original<typeof import('@/app/api')>()
+  const row = (id: number) => ({ id, main_image: '/g.svg', goods_name: '商品' + id, goods_zhekou_jiage: '9.90', goods_lingshou_jiage: '19.90', goods_give_diyongquan: '0.00', goods_give_points: '0.00' })
+  const answer = (path: string, body: Record<string, unknown>): Record<string, unknown> => {
+    calls.push({ path, body })
+    if (path.endsWith('getRemaiGoods')) return { code: 'success', data: [row(1), row(2)] }
+    if (path.endsWith('getTejiaGoods')) return { code: 'success', data: [row(3)] }
+    if (path === 'message.index.GetWinerNotice') return { code: 'success', data: ['恭喜 王*** 获得 鱼竿'] }
+    if (path === 'message.user.SystemMessage') return unread > 0 ? { code: 'success', msgCount: unread } : { code: 'fail', msgCount: 0 }
+    return {}
+  }
+  const pass = (path: string, body: Record<string, unknown>, handle: (d: unknown, r: unknown) => void) => {
+    const r = answer(path, body)
+    if (r.code === 'success') handle(r.data, r)
+  }
+  return {
+    ...real,
+    onSuccess: pass,
+    ownHandling: (path: string, body: Record<string, unknown>, handle: (r: unknown) => void) => handle(answer(path, body)),
+    readData: (path: string, body: Record<string, unknown>, handle: (d: unknown, r: unknown) => void) => {
+      const r = answer(path, body)
+      handle(r.data, r)
+    },
+  }
+})
+
+import ScreenHost from '@/app/kit/ScreenHost.vue'
+import { navigateBack, navigateTo, reLaunch, stack } from '@/app/kit/nav'
+import { contextOf } from '@/app/kit/screen'
+import { provideScreen } from '@/app/kit/screens'
+import { useAppState } from '@/app/store'
+import HomeScreen from './index.vue'
+
+const blank = defineComponent({ render: () => h('div', 'other') })
+provideScreen('pages/index/index', HomeScreen)
+for (const p of ['pages/product/shopping-for-diyongquan', 'pages/tianqi/tianqi', 'pages/notice/notice', 'pages/product/list', 'pages/product/product', 'pages/search/index']) provideScreen(p, blank)
+
+let wrapper: VueWrapper
+const home = () => wrapper.find('.vk-screen[data-path="pages/index/index"]')
+const buttons = () => contextOf(stack.all.find((e) => e.spec.path === 'pages/index/index')!).navButtons
+
+async function settle(ms = 0): Promise<void> {
+  if (ms) vi.advanceTimersByTime(ms)
+  for (let i = 0; i < 5; i++) await flushPromises()
+}
+
+const weizhi = (w: Partial<WeizhiInfo>): WeizhiInfo => ({ latitude: '', longitude: '', last_login_ip: '', last_login_contry: '中国', last_login_province: '', last_login_city: '', last_login_city_code: '', last_login_area: '', last_login_time: 0, ...w })
+
+async function start(setup: () => void = () => {}): Promise<void> {
+  setup()
+  reLaunch('/pages/index/index')
+  wrapper = mount(ScreenHost, { attachTo: document.body })
+  await settle()
+}
+
+beforeEach(() => {
+  // the local data sets come from the app's own files
+  vi.stubGlobal('fetch', async (url: string) => {
+    const body = String(url).includes('carouselList') ? [{ src: '/c1.svg', background: '#2f7fd6' }, { src: '/c2.svg', background: '#e4573c' }] : []
+    return new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } })
+  })
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  setActivePinia(createPinia())
+  localStorage.clear()
+  calls.length = 0
+  unread = 0
+})
+afterEach(() => {
+  wrapper.unmount()
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+  vi.unstubAllGlobals()
+})
+
+describe('home screen', () => {
+  it('fills the carousel, both goods sections and the notices; a goods item opens its product', async () => {
+    await start()
+    await settle(200)
+    expect(home().findAll('.carousel-item')).toHaveLength(2)
+    expect(home().find('[data-test="swiper-dots"]').text().replace(/\s/g, '')).toBe('1/2')
+    expect((home().find('.titleNview-background').element as HTMLElement).style.backgroundColor).toMatch(/^(#2f7fd6|rgb\(47, 127, 214\))$/)
+    expect(home().findAll('[data-test="section-特价"] [data-test="home-goods"]')).toHaveLength(1)
+    expect(home().findAll('[data-test="section-热卖"] [data-test="home-goods"]')).toHaveLength(2)
+    expect(home().find('.notice-line').text()).toBe('恭喜 王*** 获得 鱼竿')
+    await home().find('[data-test="home-goods"]').trigger('click')
+    expect(stack.top?.spec.path).toBe('pages/product/product')
+    expect(stack.top?.query).toEqual({ goodsid: '3' })
+  })
+
+  it.each([
+    ['no location stored: the glyph stays', null, ''],
+    ['a stored city', weizhi({ last_login_city: '深圳市', last_login_province: '广东省' }), '深圳市'],
+    ['an empty city: the province', weizhi({ last_login_city: '', last_login_province: '广东省' }), '广东省'],
+  ])('location button 500 ms after loading, %s', async (_n, w, text) => {
+    await start(() => {
+      if (w) useAppState().weizhiWrite(w)
+    })
+    await settle(499)
+    expect(buttons()[0]!.text).toBe('')
+    await settle(1)
+    expect(buttons()[0]!.text).toBe(text)
+  })
+
+  it.each([
+    ['city and code stored: the weather screen', weizhi({ last_login_city: '深圳市', last_login_city_code: '440300' }), '/pages/tianqi/tianqi', { city_code: '440300' }],
+    ['no code: the location prompt', weizhi({ last_login_city: '深圳市', last_login_city_code: '' }), null, null],
+    ['no city: the location prompt', weizhi({ last_login_city: '', last_login_city_code: '440300' }), null, null],
+  ])('"天气" with %s', async (_n, w, path, query) => {
+    await start(() => useAppState().weizhiWrite(w))
+    await home().find('[data-test="nav-5"]').trigger('click')
+    await settle()
+    if (path) {
+      expect('/' + stack.top?.spec.path).toBe(path)
+      expect(stack.top?.query).toEqual(query)
+    } else {
+      expect(stack.top?.spec.path).toBe('pages/index/index')
+      expect(document.body.textContent).toContain('天气需要获取您当前的位置')
+    }
+  })
+
+  it('asks for the unread count only when signed in, shows it as a badge, and clears it when the button is tapped', async () => {
+    await start()
+    await settle(500)
+    expect(calls.some((c) => c.path === 'message.user.SystemMessage')).toBe(false)
+    navigateTo('/pages/notice/notice')
+    await settle()
+    useAppState().login({ id: 7 } as UserRecord, 'tok')
+    unread = 3
+    navigateBack()
+    await settle()
+    await settle(200)
+    expect(calls.filter((c) => c.path === 'message.user.SystemMessage').map((c) => c.body)).toEqual([{ userid: 7, path: 'app_index' }])
+    expect(buttons()[1]).toMatchObject({ redDot: true, badge: '3' })
+    unread = 0
+    navigateTo('/pages/notice/notice')
+    await settle()
+    navigateBack()
+    await settle()
+    await settle(200)
+    expect(buttons()[1]).toMatchObject({ redDot: false, badge: '' })
+  })
+
+  it('"路亚专区" opens the product list of category 110 titled "鱼竿"; "兑换专区" switches to the voucher tab', async () => {
+    await start()
+    await home().find('[data-test="zone-110"]').trigger('click')
+    expect(stack.top?.spec.path).toBe('pages/product/list')
+    expect(stack.top?.query).toEqual({ sortid: '110', psortname: '鱼竿', brandid: '' })
+    navigateBack()
+    await settle()
+    await home().find('[data-test="nav-3"]').trigger('click')
+    expect(stack.top?.spec.path).toBe('pages/product/shopping-for-diyongquan')
+    expect(stack.depth).toBe(0)
+  })
+})
