@@ -192,14 +192,17 @@ async function appServer(dataDir: string, handle?: DbHandle): Promise<{ running:
 async function measureSqlite(label: string, dataDir: string, port: number): Promise<void> {
   console.log(`\n# ${label}, SQLite, ${seconds}s each, 32 connections`)
   const file = path.join(dataDir, 'varnolo.db')
+  const ratios: number[] = []
   for (const c of cases) {
     const bare = await bareServer(file, c)
     const b: LoadResult = await load(`http://127.0.0.1:${bare.port}/`, c.body, { seconds })
     bare.close()
     const a = await load(`http://127.0.0.1:${port}/api/${c.endpoint}`, c.body, { seconds })
+    ratios.push(a.rps / b.rps)
     printRow(`  bare  ${c.name}`, b)
     printRow(`  app   ${c.name}`, a, `ratio ${(a.rps / b.rps).toFixed(2)}`)
   }
+  console.log(`  lowest ratio ${Math.min(...ratios).toFixed(2)} (target 0.70)`)
 }
 
 async function measureApp(label: string, port: number): Promise<void> {
