@@ -193,7 +193,9 @@ describe('accounts', () => {
     expect((await add('另一位收件人', 330106, false)).code).toBe('success')
     const period = await app.server.db.selectFrom('luck_active').select('id').where('active_sort_id', '=', 1).where('active_status', '=', 2).executeTakeFirstOrThrow()
     const record = await userRecord(app.server.db, user.id)
-    await page.goto(app.url)
+    // a page of the same origin that runs no app: a start-up refresh of the
+    // previous test's user must not sign this one out again
+    await page.goto(app.url + 'static/logo.svg')
     await page.evaluate(
       ([rec, token]) => {
         localStorage.setItem('userInfo', JSON.stringify(rec))
@@ -212,7 +214,10 @@ describe('accounts', () => {
     expect(await rows.first().innerText()).toContain('默认')
     await rows.filter({ hasText: '另一位收件人' }).click()
     await expect.poll(visiblePath).toBe('pages/luck_active/caishenjiadao/caishenjiadao-detail')
-    await expect.poll(() => field('address').innerText()).toContain('另一位收件人')
+    // the detail closes its sheet each time it is shown again; open it anew
+    await expect.poll(() => field('open-join').isVisible(), { timeout: 10000 }).toBe(true)
+    await field('open-join').click()
+    await expect.poll(() => field('address').innerText(), { timeout: 10000 }).toContain('另一位收件人')
     expect(await field('address').innerText()).toContain('浙江省杭州市西湖区 湖边小路1号')
   })
 })
