@@ -36,7 +36,9 @@ async function signIn(nick: string, vouchers: number): Promise<number> {
   const u = await app.server.createUser({ diyongquan: vouchers, nick_name: nick })
   await addAddress(app.server.db, u.id, clock.now())
   const record = await userRecord(app.server.db, u.id)
-  await page.goto(app.url)
+  // a page of the same origin that runs no app, so that no start-up refresh
+  // of an earlier user races these writes
+  await page.goto(app.url + 'static/logo.svg')
   await page.evaluate(
     ([rec, token]) => {
       localStorage.setItem('userInfo', JSON.stringify(rec))
