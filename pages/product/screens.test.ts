@@ -10,6 +10,7 @@ import type { GoodsDetail, GoodsRow } from '@/types/shop'
 const calls: { path: string; body: Record<string, unknown> }[] = []
 let row: GoodsRow
 let cartReply: Record<string, unknown> = {}
+let sortList: Record<string, unknown> = { code: 'success', data: [], listtype: 'cate' }
 
 vi.mock('@/app/api', async (original) => {
   const real = await original<typeof import('@/app/api')>()
@@ -20,7 +21,7 @@ vi.mock('@/app/api', async (original) => {
       return { code: 'success', data: detail }
     }
     if (path === 'order.cart.Cart/saveToCart') return cartReply
-    if (path === 'goods.goods.SortList/index') return { code: 'success', data: [], listtype: 'cate' }
+    if (path === 'goods.goods.SortList/index') return sortList
     return { code: 'success', data: { data: [row], current_page: 1, last_page: 1 } }
   }
   return {
@@ -81,6 +82,7 @@ beforeEach(async () => {
   localStorage.clear()
   calls.length = 0
   cartReply = {}
+  sortList = { code: 'success', data: [], listtype: 'cate' }
   row = goods('3.00', '5.00')
   reLaunch('/pages/index/index')
   wrapper = mount(ScreenHost, { attachTo: document.body })
@@ -171,5 +173,30 @@ describe('product detail', () => {
     await visible().find('[data-test="add-cart"]').trigger('click')
     expect(calls.at(-1)!.body).toEqual({ goodsid: '5', userid: 7, cart_from: 'cart' })
     expect(toast.mock.calls.at(-1)).toEqual(['已加入购物车', { icon: 'success' }])
+  })
+})
+
+describe('product list', () => {
+  const listCalls = () => calls.filter((c) => c.path === 'goods.goods.GoodsList/index').map((c) => c.body)
+
+  it('opened for a brand loads its goods with list_type "brand" and the brand id in both fields', async () => {
+    sortList = { code: 'success', data: [{ id: 6, brand_name: '溪川' }, { id: 7, brand_name: '青峰' }], listtype: 'brand' }
+    await open('/pages/product/list?brandid=7&psortname=鱼竿&sortid=')
+    expect(calls.find((c) => c.path === 'goods.goods.SortList/index')!.body).toEqual({ sortid: '', brandid: '7' })
+    expect(listCalls()).toEqual([{ sort_id: '7', brand_id: '7', list_type: 'brand', page: 1 }])
+    expect(visible().findAll('.nav-item').map((t) => t.text())).toEqual(['溪川', '青峰'])
+    expect(visible().find('.nav-item.current').text()).toBe('青峰')
+    await visible().findAll('.nav-item')[0]!.trigger('click')
+    await settle()
+    expect(listCalls().at(-1)).toEqual({ sort_id: '6', brand_id: '6', list_type: 'brand', page: 1 })
+    expect(visible().find('.nav-item.current').text()).toBe('溪川')
+  })
+
+  it('a failed tab strip leaves it empty and still loads the category from the query', async () => {
+    sortList = { code: 'fail', msg: 'x' }
+    await open('/pages/product/list?sortid=23&psortname=鱼竿&brandid=')
+    expect(visible().findAll('.nav-item')).toHaveLength(0)
+    expect(listCalls()).toEqual([{ sort_id: '23', brand_id: '23', list_type: 'cate', page: 1 }])
+    expect(visible().findAll('[data-test="list-goods"]')).toHaveLength(1)
   })
 })
