@@ -23,7 +23,10 @@ function scriptFor(ip: unknown | 'unreachable') {
   }
 }
 
-function run(ip: unknown | 'unreachable', url = fake.url) {
+// Nothing listens there: the lookup fails on the way.
+const NOWHERE = 'http://127.0.0.1:9/'
+
+function run(ip: unknown | 'unreachable', url = ip === 'unreachable' ? NOWHERE : fake.url) {
   fake.script = scriptFor(ip)
   const state = useAppState()
   startupRefresh({ state, outsideServiceUrl: url + 'outside', ipToken: 'abcdef0123456789abcdef0123456789', now: () => NOW })
@@ -114,7 +117,7 @@ describe('start-up refresh against a fake outside service', () => {
     localStorage.setItem('userInfo', JSON.stringify({ id: 7 }))
     const state = run('unreachable')
     await settle(200)
-    expect(sent().map((s) => s[1])).toEqual(['/outside/ip/'])
+    expect(sent()).toEqual([])
     expect([state.hasLogin, state.hasWeizhi]).toEqual([false, false])
     expect(localStorage.getItem('userInfo')).not.toBeNull()
   })
@@ -135,7 +138,7 @@ describe('start-up refresh against a fake outside service', () => {
     const settleOf = (ip: unknown) => {
       fake.script = scriptFor(ip)
       const state = useAppState()
-      return startupRefresh({ state, outsideServiceUrl: fake.url + 'outside', ipToken: 't', now: () => NOW }).then(() => order.push(state.hasLogin ? 'in' : 'out'))
+      return startupRefresh({ state, outsideServiceUrl: (ip === 'unreachable' ? NOWHERE : fake.url) + 'outside', ipToken: 't', now: () => NOW }).then(() => order.push(state.hasLogin ? 'in' : 'out'))
     }
     await settleOf(IP_OK)
     localStorage.setItem('userInfo', JSON.stringify({ id: 7 }))
