@@ -3,40 +3,23 @@
 import type { SeedContext } from './index.js'
 import { hashPassword } from '../domain/password.js'
 import { changeBalance, LogType } from '../domain/ledger.js'
+import { insertUser } from '../domain/users.js'
 
 export const DEMO_MOBILE = '13800000000'
 
 export async function seed({ db, config, now }: SeedContext): Promise<void> {
   const any = await db.selectFrom('user').select('id').limit(1).executeTakeFirst()
   if (any) return
-  const demo = await db
-    .insertInto('user')
-    .values({
+  const demo = {
+    id: await insertUser(db, {
       mobile: DEMO_MOBILE,
       password_hash: hashPassword(config.demoPassword),
       nick_name: '钓友小王',
-      avatar: '',
-      portrait: '',
       user_grade_id: 2,
-      user_money: 0,
-      user_wallet: 0,
-      user_diyongquan: 0,
-      user_points: 0,
       total_xiaofei: 150000,
-      first_agent_id: 0,
-      is_shimingrenzheng: 0,
-      last_login_ip: '',
-      last_login_contry: '',
-      last_login_province: '',
-      last_login_city: '',
-      last_login_area: '',
-      latitude: '',
-      longitude: '',
       created_at: now - 86400 * 30,
-      deleted_at: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+    }),
+  }
   const credits = [
     { account: 'money', amount: 100000, title: '演示充值' },
     { account: 'wallet', amount: 20000, title: '演示钱包入账' },

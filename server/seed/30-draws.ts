@@ -13,6 +13,7 @@ import { httpLottery } from '../gateways/lottery/index.js'
 import { standInResult } from '../gateways/lottery/standin.js'
 import { DEMO_MOBILE } from './00-core.js'
 import type { Executor } from '../db/index.js'
+import { insertUser } from '../domain/users.js'
 
 const DEMO_USERS = [
   { mobile: '13800000001', nick_name: '江边垂钓者', province: '浙江省', city: '杭州市' },
@@ -57,34 +58,17 @@ export async function seed({ db, dialect, config, now }: SeedContext): Promise<v
   for (const u of DEMO_USERS) {
     let row = await db.selectFrom('user').select('id').where('mobile', '=', u.mobile).executeTakeFirst()
     if (!row) {
-      row = await db
-        .insertInto('user')
-        .values({
+      row = {
+        id: await insertUser(db, {
           mobile: u.mobile,
           password_hash: hashPassword(config.demoPassword),
           nick_name: u.nick_name,
-          avatar: '',
-          portrait: '',
-          user_grade_id: 1,
-          user_money: 0,
-          user_wallet: 0,
-          user_diyongquan: 0,
-          user_points: 0,
-          total_xiaofei: 0,
-          first_agent_id: 0,
-          is_shimingrenzheng: 0,
-          last_login_ip: '',
           last_login_contry: '中国',
           last_login_province: u.province,
           last_login_city: u.city,
-          last_login_area: '',
-          latitude: '',
-          longitude: '',
           created_at: now - 86400 * 20,
-          deleted_at: null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+        }),
+      }
       await changeBalance(db, { userId: row.id, account: 'diyongquan', amount: 200000, logType: LogType.credit, title: '购物赠送抵用卷', now: now - 86400 * 10 })
       await changeBalance(db, { userId: row.id, account: 'points', amount: 100000, logType: LogType.credit, title: '购物赠送鳞豆', now: now - 86400 * 10 })
     }

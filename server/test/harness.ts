@@ -14,6 +14,7 @@ import type { Gateways } from '../gateways/index.js'
 import { issueSession } from '../core/session.js'
 import { hashPassword } from '../domain/password.js'
 import type { ApiResponse } from '../../types/records.js'
+import { insertUser } from '../domain/users.js'
 
 export interface TestServer {
   url: string
@@ -106,34 +107,18 @@ export async function startTestServer(
     },
     async createUser(u = {}) {
       const mobile = u.mobile ?? nextMobile()
-      const row = await tdb.handle.db
-        .insertInto('user')
-        .values({
+      const row = {
+        id: await insertUser(tdb.handle.db, {
           mobile,
           password_hash: hashPassword(u.password ?? 'secret123'),
           nick_name: u.nick_name ?? '测试用户',
-          avatar: '',
-          portrait: '',
-          user_grade_id: 1,
           user_money: u.money ?? 0,
           user_wallet: u.wallet ?? 0,
           user_diyongquan: u.diyongquan ?? 0,
           user_points: u.points ?? 0,
-          total_xiaofei: 0,
-          first_agent_id: 0,
-          is_shimingrenzheng: 0,
-          last_login_ip: '',
-          last_login_contry: '',
-          last_login_province: '',
-          last_login_city: '',
-          last_login_area: '',
-          latitude: '',
-          longitude: '',
           created_at: clock.now(),
-          deleted_at: null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+        }),
+      }
       const token = await issueSession(tdb.handle.db, row.id, clock.now(), 30)
       return { id: row.id, token, mobile }
     },

@@ -8,6 +8,7 @@ import { userRecord } from '../../../domain/user-record.js'
 import { accountByMobile, requireMobile, requireNewPassword, requireNickName, requireSmsCode } from '../../../domain/accounts/rules.js'
 import { withSmsCode } from '../../../domain/accounts/sms-codes.js'
 import { isUniqueViolation } from '../../../domain/accounts/unique.js'
+import { insertUser } from '../../../domain/users.js'
 
 export const index = action({
   body: {
@@ -37,35 +38,7 @@ export const index = action({
       }
       let id: number
       try {
-        const row = await trx
-          .insertInto('user')
-          .values({
-            mobile,
-            password_hash: passwordHash,
-            nick_name: nickName,
-            avatar: '',
-            portrait: '',
-            user_grade_id: 1,
-            user_money: 0,
-            user_wallet: 0,
-            user_diyongquan: 0,
-            user_points: 0,
-            total_xiaofei: 0,
-            first_agent_id: firstAgentId,
-            is_shimingrenzheng: 0,
-            last_login_ip: '',
-            last_login_contry: '',
-            last_login_province: '',
-            last_login_city: '',
-            last_login_area: '',
-            latitude: '',
-            longitude: '',
-            created_at: now,
-            deleted_at: null,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        id = row.id
+        id = await insertUser(trx, { mobile, password_hash: passwordHash, nick_name: nickName, first_agent_id: firstAgentId, created_at: now })
       } catch (e) {
         if (isUniqueViolation(e)) throw new Refusal('该手机号码已注册，请直接登录')
         throw e
