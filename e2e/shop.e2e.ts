@@ -28,7 +28,9 @@ async function scrollToBottom(): Promise<void> {
 /** A signed-in user: the stored record and session token, refreshed by the start-up step. */
 async function signIn(): Promise<{ id: number }> {
   const user = await app.server.createUser({ nick_name: '钓友' })
-  await page.goto(app.url)
+  // a page of the same origin that runs no app, so that no start-up refresh
+  // of an earlier user races these writes
+  await page.goto(app.url + 'static/logo.svg')
   await page.evaluate(([id, token]) => {
     localStorage.setItem('userInfo', JSON.stringify({ id }))
     localStorage.setItem('userToken', JSON.stringify(token))
