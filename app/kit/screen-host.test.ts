@@ -161,6 +161,14 @@ describe('screen host', () => {
     }
     navigateTo('/pages/product/list?sortid=1')
     await flushPromises()
+    // A sideways swipe (a carousel at the top) is not a pull.
+    const area = visible()[0]!.find('.vk-screen__scroll')
+    await area.trigger('mousedown', { button: 0, clientX: 10, clientY: 10 })
+    window.dispatchEvent(new MouseEvent('mousemove', { clientX: 60, clientY: 20 }))
+    window.dispatchEvent(new MouseEvent('mousemove', { clientX: 200, clientY: 200 }))
+    window.dispatchEvent(new MouseEvent('mouseup', { clientX: 200, clientY: 200 }))
+    await nextTick()
+    expect(log.filter((l) => l.endsWith('pullDown'))).toEqual([])
     await pull()
     expect(log.filter((l) => l.endsWith('pullDown'))).toEqual(['list:pullDown'])
     expect(visible()[0]!.find('.vk-screen__spinner').exists()).toBe(true)
