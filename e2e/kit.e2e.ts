@@ -201,6 +201,20 @@ describe('app shell in the browser', () => {
       await page.locator('.van-dialog__confirm:visible').click()
       await expect.poll(() => message.count()).toBe(0)
     }
+    // The back button dismisses an open dialog (as cancelled) and the screen stays.
+    await push('/pages/other/kefu')
+    await expectScreen('pages/other/kefu')
+    await page.evaluate(() => {
+      ;(window as any).__modalResult = 'open'
+      ;(window as any).__varnoloKit.showModal({ title: '提示', content: '确定删除？' }).then((r: { confirm: boolean }) => ((window as any).__modalResult = r.confirm ? 'confirm' : 'cancel'))
+    })
+    await expect.poll(() => page.locator('.van-dialog__message:visible').count()).toBe(1)
+    await page.goBack()
+    await expect.poll(() => page.evaluate(() => (window as any).__modalResult)).toBe('cancel')
+    await expect.poll(() => page.locator('.van-dialog__message:visible').count()).toBe(0)
+    await expectScreen('pages/other/kefu')
+    await page.goBack()
+    await expectScreen('pages/index/index')
   })
 
   it('a pull at the top of a pull-down screen shows the spinner until the refresh ends', async () => {

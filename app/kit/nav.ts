@@ -6,6 +6,7 @@ import { appWindow, backToHomeScreens, displayTitle, findScreen, isTabPath } fro
 import { NavStack, UnknownScreenError, type ScreenEntry } from './stack'
 import { contextOf, fireBackPress, liveContexts, setTopProvider, setVisible } from './screen'
 import { parseUrl } from './query'
+import { dismissModal } from './ui'
 
 export const stack = new NavStack()
 setTopProvider(() => stack.top)
@@ -201,6 +202,11 @@ function onUserPop(): void {
   const top = stack.top
   if (!top) return
   if (target < current) {
+    // Back with a dialog open dismisses the dialog and stays.
+    if (dismissModal()) {
+      enqueue(pushOp(top.url, current))
+      return
+    }
     switch (backAction(top)) {
       case 'kept':
         // The screen stays: put its entry back. A back handler that navigated

@@ -1,5 +1,5 @@
 // Toasts, the loading indicator, modal dialogs and system information.
-import { allowMultipleToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import DOMPurify from 'dompurify'
@@ -80,20 +80,44 @@ export interface ModalOptions {
   cancelText?: string
 }
 
-/** A modal dialog; resolves with whether it was confirmed. */
+let openModal: ((r: { confirm: boolean; cancel: boolean }) => void) | null = null
+
+/**
+ * A modal dialog; resolves with whether it was confirmed. The app's own
+ * history moves never close it; the back key dismisses it (`dismissModal`).
+ */
 export function showModal(opts: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
-  return showDialog({
-    title: opts.title ?? '',
-    message: sanitizeMarkup(opts.content ?? ''),
-    allowHtml: true,
-    showCancelButton: opts.showCancel ?? true,
-    confirmButtonText: opts.confirmText || '确定',
-    cancelButtonText: opts.cancelText || '取消',
-    confirmButtonColor: '#fa436a',
-  }).then(
-    () => ({ confirm: true, cancel: false }),
-    () => ({ confirm: false, cancel: true }),
-  )
+  return new Promise((resolve) => {
+    const finish = (r: { confirm: boolean; cancel: boolean }) => {
+      if (openModal !== finish) return
+      openModal = null
+      resolve(r)
+    }
+    openModal?.({ confirm: false, cancel: true })
+    openModal = finish
+    showDialog({
+      title: opts.title ?? '',
+      message: sanitizeMarkup(opts.content ?? ''),
+      allowHtml: true,
+      showCancelButton: opts.showCancel ?? true,
+      confirmButtonText: opts.confirmText || '确定',
+      cancelButtonText: opts.cancelText || '取消',
+      confirmButtonColor: '#fa436a',
+      closeOnPopstate: false,
+    }).then(
+      () => finish({ confirm: true, cancel: false }),
+      () => finish({ confirm: false, cancel: true }),
+    )
+  })
+}
+
+/** Closes an open modal dialog as cancelled; false when none is open. */
+export function dismissModal(): boolean {
+  const finish = openModal
+  if (!finish) return false
+  closeDialog()
+  finish({ confirm: false, cancel: true })
+  return true
 }
 
 export interface SystemInfo {
