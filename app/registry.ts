@@ -3,7 +3,7 @@
 
 export type TitleBarKind = 'standard' | 'transparent' | 'none'
 
-export interface NavButtonSpec {
+export interface NavButtonOptions {
   /** Which glyph the button shows. */
   icon: 'location' | 'message' | 'settings'
   float?: 'left' | 'right'
@@ -17,7 +17,7 @@ export interface NavButtonSpec {
   redDot?: boolean
 }
 
-export interface NavSearchSpec {
+export interface NavSearchOptions {
   placeholder: string
   background: string
   borderRadius: number
@@ -25,7 +25,7 @@ export interface NavSearchSpec {
   disabled: boolean
 }
 
-export interface ScreenSpec {
+export interface ScreenRecord {
   /** Registered path without leading "/", e.g. "pages/set/set". */
   path: string
   /** Title-bar title; "" means the app name is shown. */
@@ -33,8 +33,8 @@ export interface ScreenSpec {
   titleBar: TitleBarKind
   pullDownRefresh: boolean
   tab: boolean
-  buttons?: NavButtonSpec[]
-  searchInput?: NavSearchSpec
+  buttons?: NavButtonOptions[]
+  searchInput?: NavSearchOptions
 }
 
 export const appWindow = {
@@ -49,7 +49,7 @@ export const appWindow = {
   versionCode: 2022091203,
 } as const
 
-export interface TabSpec {
+export interface TabEntry {
   path: string
   text: string
   icon: string
@@ -67,7 +67,7 @@ export const tabBar = {
     { path: 'pages/product/shopping-for-diyongquan', text: '购物领卷', icon: '/static/youhuiquan.png', selectedIcon: '/static/youhuiquan-select.png' },
     { path: 'pages/cart/cart', text: '购物车', icon: '/static/tab-cart.png', selectedIcon: '/static/tab-cart-current.png' },
     { path: 'pages/user/user', text: '我的', icon: '/static/tab-my.png', selectedIcon: '/static/tab-my-current.png' },
-  ] as TabSpec[],
+  ] as TabEntry[],
 }
 
 const TAB_PATHS = new Set(tabBar.list.map((t) => t.path))
@@ -85,7 +85,7 @@ const PULL_DOWN = new Set([
   'pages/luck_active/active-result-detail',
 ])
 
-const homeBar: Pick<ScreenSpec, 'buttons' | 'searchInput'> = {
+const homeBar: Pick<ScreenRecord, 'buttons' | 'searchInput'> = {
   searchInput: {
     placeholder: '搜索商品',
     background: 'rgba(231, 231, 231,.7)',
@@ -99,7 +99,7 @@ const homeBar: Pick<ScreenSpec, 'buttons' | 'searchInput'> = {
   ],
 }
 
-const userBar: Pick<ScreenSpec, 'buttons'> = {
+const userBar: Pick<ScreenRecord, 'buttons'> = {
   buttons: [{ icon: 'settings', size: 24, color: '#303133', width: 46 }],
 }
 
@@ -178,7 +178,7 @@ const SCREENS: [string, string][] = [
   ['pages/search/search-active-res', '搜索结果'],
 ]
 
-export const screens: ScreenSpec[] = SCREENS.map(([path, title]) => ({
+export const screens: ScreenRecord[] = SCREENS.map(([path, title]) => ({
   path,
   title,
   titleBar: NO_TITLE_BAR.has(path) ? 'none' : TRANSPARENT.has(path) ? 'transparent' : 'standard',
@@ -190,7 +190,7 @@ export const screens: ScreenSpec[] = SCREENS.map(([path, title]) => ({
 const byPath = new Map(screens.map((s) => [s.path, s]))
 
 /** The registered screen of a path ("/pages/x/y" or "pages/x/y"), if any. */
-export function findScreen(path: string): ScreenSpec | undefined {
+export function findScreen(path: string): ScreenRecord | undefined {
   return byPath.get(path.replace(/^\/+/, ''))
 }
 

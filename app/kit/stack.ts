@@ -2,7 +2,7 @@
 // first switch and kept) and the screens pushed above it. Rendering and the
 // browser history follow this model; the model itself knows neither.
 import { markRaw, shallowReactive } from 'vue'
-import { appWindow, findScreen, type ScreenSpec } from '../registry'
+import { appWindow, findScreen, type ScreenRecord } from '../registry'
 import { parseUrl } from './query'
 
 export interface ScreenEntry {
@@ -11,7 +11,7 @@ export interface ScreenEntry {
   query: Record<string, string>
   /** Address shown for the screen, "/pages/x/y?..." */
   url: string
-  spec: ScreenSpec
+  spec: ScreenRecord
   tab: boolean
 }
 
