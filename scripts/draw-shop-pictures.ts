@@ -5,8 +5,8 @@
 //   npx tsx scripts/draw-shop-pictures.ts
 import fs from 'node:fs'
 import path from 'node:path'
-import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
+import { encodePng } from './lib/png.js'
 import {
   CATALOGUE,
   DETAIL_PICTURES,
@@ -124,24 +124,6 @@ function goodsSvg(kind: PictureKind, hue: number, k: number, label: string): str
 // ---------------------------------------------------------------- PNG (small raster pictures)
 type Rgba = [number, number, number, number]
 type Inside = (x: number, y: number) => boolean
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff
-  for (const b of buf) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const td = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(td))
-  return Buffer.concat([len, td, crc])
-}
 /** Paints layers (shape in a 0..1 square, colour) over a background, 2x2 supersampled. */
 function png(w: number, h: number, bg: Rgba, layers: [Inside, Rgba][]): Buffer {
   const raw = Buffer.alloc((w * 4 + 1) * h)
@@ -160,12 +142,7 @@ function png(w: number, h: number, bg: Rgba, layers: [Inside, Rgba][]): Buffer {
       for (let i = 0; i < 4; i++) raw[o + i] = Math.round(acc[i]! / 4)
     }
   }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(w, 0)
-  ihdr.writeUInt32BE(h, 4)
-  ihdr[8] = 8
-  ihdr[9] = 6
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
+  return encodePng(w, h, raw)
 }
 const circle = (cx: number, cy: number, r: number): Inside => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r
 const rect = (x0: number, y0: number, x1: number, y1: number): Inside => (x, y) => x >= x0 && x <= x1 && y >= y0 && y <= y1
