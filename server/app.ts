@@ -111,6 +111,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
             level: config.logLevel,
             redact: { paths: ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.token', '*.code_text'], censor: '[redacted]' },
           },
+    // Two log lines per request halve the throughput of hot reads; requests
+    // are logged only at debug level, errors always.
+    disableRequestLogging: !['debug', 'trace'].includes(config.logLevel),
     bodyLimit: 1_048_576,
     genReqId: nextRequestId,
     trustProxy: true,
