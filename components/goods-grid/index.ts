@@ -1,0 +1,4 @@
+import GoodsGrid from './GoodsGrid.vue'
+
+export { GoodsGrid }
+export default GoodsGrid
