@@ -33,11 +33,22 @@ const bare = http.createServer((req, res) => {
 await new Promise<void>((r) => bare.listen(0, '127.0.0.1', r))
 const barePort = (bare.address() as AddressInfo).port
 
+// Server CPU time per request is measured beside the throughput: it does not
+// depend on what else the machine is doing, so it shows the ratio a
+// dedicated core would reach.
+async function measure(url: string) {
+  await load(url, {}, { seconds: 1 }) // warm-up
+  const cpu0 = process.cpuUsage()
+  const r = await load(url, {}, { seconds })
+  const cpu = process.cpuUsage(cpu0)
+  return { r, cpuPerRequest: (cpu.user + cpu.system) / Math.max(1, r.requests) }
+}
+
 console.log(`# pipeline overhead, ${seconds}s each, 32 connections, SQLite`)
-const b = await load(`http://127.0.0.1:${barePort}/`, {}, { seconds })
-printRow('bare node:http + prepared statement', b)
-const a = await load(`http://127.0.0.1:${appPort}/api/app.Gengxin/index`, {}, { seconds })
-printRow('app.Gengxin/index', a, `ratio ${(a.rps / b.rps).toFixed(2)}`)
+const b = await measure(`http://127.0.0.1:${barePort}/`)
+printRow('bare node:http + prepared statement', b.r, `cpu ${b.cpuPerRequest.toFixed(1)} µs/req`)
+const a = await measure(`http://127.0.0.1:${appPort}/api/app.Gengxin/index`)
+printRow('app.Gengxin/index', a.r, `cpu ${a.cpuPerRequest.toFixed(1)} µs/req   ratio ${(a.r.rps / b.r.rps).toFixed(2)} (by cpu ${(b.cpuPerRequest / a.cpuPerRequest).toFixed(2)})`)
 
 bare.close()
 raw.close()

@@ -1,11 +1,15 @@
 // app.Gengxin/index — the newest app version record (AppVersionRecord).
 import { action, fail, ok } from '../../core/action.js'
 import type { AppVersionRecord } from '../../../types/records.js'
+import { runHot } from '../../db/hot.js'
+import { sql } from '../../db/index.js'
 
 export const index = action({
   readOnly: true,
   async handle({ db }) {
-    const v = await db.selectFrom('app_version').selectAll().orderBy('published_at', 'desc').orderBy('id', 'desc').executeTakeFirst()
+    const [v] = await runHot(db, 'app-version-newest', [], () =>
+      db.selectFrom('app_version').selectAll().orderBy('published_at', 'desc').orderBy('id', 'desc').limit(sql.lit(1)),
+    )
     if (!v) return fail('暂无版本信息')
     const record: AppVersionRecord = {
       version: v.version,

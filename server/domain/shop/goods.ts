@@ -1,6 +1,7 @@
 // Goods as the shop lists and the detail screen read them, and the paging
 // of goods lists.
-import { CompiledQuery, sql, type Compilable, type SelectQueryBuilder } from 'kysely'
+import { sql, type SelectQueryBuilder } from 'kysely'
+import { runHot } from '../../db/hot.js'
 import type { Database } from '../../db/types.js'
 import type { Executor } from '../../db/index.js'
 import { yuan } from '../../core/money.js'
@@ -54,27 +55,6 @@ export function paged<Row>(rows: Row[], page: number, total: number): PagedResul
 }
 
 type GoodsQuery = SelectQueryBuilder<Database, 'goods', object>
-
-const compiledSql = new WeakMap<object, Map<string, string>>()
-
-/**
- * Runs a hot read whose SQL text depends on `key` alone: the query is built
- * and compiled once per database, later runs only bind `params` (which must
- * be the query's parameters in the order its SQL holds them). Building a
- * query costs more than running these small ones.
- */
-export async function runHot<R>(db: Executor, key: string, params: unknown[], build: () => Compilable<R>): Promise<R[]> {
-  let byKey = compiledSql.get(db)
-  if (!byKey) compiledSql.set(db, (byKey = new Map()))
-  const text = byKey.get(key)
-  if (text !== undefined) return (await db.executeQuery<R>(CompiledQuery.raw(text, params))).rows
-  const compiled = build().compile()
-  if (compiled.parameters.length !== params.length || compiled.parameters.some((v, i) => v !== params[i])) {
-    throw new Error(`hot query ${key}: parameters do not match`)
-  }
-  byKey.set(key, compiled.sql)
-  return (await db.executeQuery<R>(compiled)).rows
-}
 
 /** Pages up to this one write their offset into the SQL (one statement each); later ones bind it. */
 const LITERAL_OFFSET_PAGES = 50

@@ -10,7 +10,8 @@ import { sql } from 'kysely'
 import type { DialectName, Executor } from '../../db/index.js'
 import type { PagedResult } from '../../../types/records.js'
 import type { GoodsRow } from '../../../types/shop.js'
-import { ON_SALE, PAGE_SIZE, goodsRow, pageOffset, paged, rowColumns, runHot } from './goods.js'
+import { ON_SALE, PAGE_SIZE, goodsRow, pageOffset, paged, rowColumns } from './goods.js'
+import { runHot } from '../../db/hot.js'
 
 /** "50%_off" → "50\%\_off": LIKE wildcards and the escape character taken literally. */
 export function escapeLike(s: string): string {

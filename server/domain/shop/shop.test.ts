@@ -5,7 +5,7 @@ import { startTestServer, type TestServer } from '../../test/harness.js'
 import type { PagedResult } from '../../../types/records.js'
 import type { BrandRecord, GoodsDetail, GoodsRow, GoodsSortRecord } from '../../../types/shop.js'
 import { escapeLike, ftsPhrase } from './search.js'
-import { runHot } from './goods.js'
+import { runHot } from '../../db/hot.js'
 
 let s: TestServer
 const now = 1_766_000_000

@@ -3,7 +3,8 @@
 import { sql } from 'kysely'
 import { action, ok } from '../../../core/action.js'
 import { id, oneOf, optional, page } from '../../../core/schema.js'
-import { ON_SALE, goodsPage, goodsRow, rowColumns, runHot } from '../../../domain/shop/goods.js'
+import { ON_SALE, goodsPage, goodsRow, rowColumns } from '../../../domain/shop/goods.js'
+import { runHot } from '../../../db/hot.js'
 
 const HOME_SECTION_SIZE = 10
 

@@ -1,0 +1,26 @@
+// Hot reads whose SQL text depends on a key alone: the query is built and
+// compiled once per database handle, later runs bind only their parameters.
+// Building and compiling a Kysely query costs more than running a small one.
+import { CompiledQuery, type Compilable } from 'kysely'
+import type { Executor } from './index.js'
+
+const compiledSql = new WeakMap<object, Map<string, string>>()
+
+/**
+ * Runs a hot read whose SQL text depends on `key` alone: the query is built
+ * and compiled once per database, later runs only bind `params` (which must
+ * be the query's parameters in the order its SQL holds them). Building a
+ * query costs more than running these small ones.
+ */
+export async function runHot<R>(db: Executor, key: string, params: unknown[], build: () => Compilable<R>): Promise<R[]> {
+  let byKey = compiledSql.get(db)
+  if (!byKey) compiledSql.set(db, (byKey = new Map()))
+  const text = byKey.get(key)
+  if (text !== undefined) return (await db.executeQuery<R>(CompiledQuery.raw(text, params))).rows
+  const compiled = build().compile()
+  if (compiled.parameters.length !== params.length || compiled.parameters.some((v, i) => v !== params[i])) {
+    throw new Error(`hot query ${key}: parameters do not match`)
+  }
+  byKey.set(key, compiled.sql)
+  return (await db.executeQuery<R>(compiled)).rows
+}
