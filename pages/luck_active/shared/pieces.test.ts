@@ -1,8 +1,10 @@
-// The pieces the draw screens share: the foot bar and the bottom sheet.
+// The pieces the draw screens share: the foot bar, the bottom sheet and the
+// heading of the participation entries.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import ActiveBottomBar from './ActiveBottomBar.vue'
 import ActiveSheet from './ActiveSheet.vue'
+import JoinLog from './JoinLog.vue'
 
 const switchTab = vi.fn()
 vi.mock('@/app/kit', () => ({ switchTab: (url: string) => switchTab(url) }))
@@ -36,5 +38,18 @@ describe('activeSheet', () => {
     expect(sheet.text()).toBe('计算')
     await w.find('[data-role="mask"]').trigger('click')
     expect(w.emitted('changes')).toEqual([[true]])
+  })
+})
+
+describe('joinLog heading', () => {
+  it.each([
+    [false, '2026-12-01 10:00:00', null],
+    [true, '2026-12-01 10:00:00', '本期 2026-12-01 10:00:00 已揭晓'],
+  ])('drawn %s writes %j', (drawn, openedAt, want) => {
+    const w = mount(JoinLog, { props: { title: '全部参与记录', drawn, openedAt, entries: [] } })
+    const spans = w.find('.log-head').findAll('span')
+    expect(spans[0]!.text()).toBe('全部参与记录')
+    expect(spans[1]?.text() ?? null).toBe(want)
+    expect(w.find('.empty').text()).toBe('暂无参与记录')
   })
 })
