@@ -1,9 +1,7 @@
 // The address list and form on the real screen host, with the request
 // helpers replaced by a small in-memory address book.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { DeliveryAddress } from '@/types/accounts'
 
 const calls: { path: string; body: Record<string, unknown> }[] = []
@@ -32,10 +30,10 @@ vi.mock('@/app/api', async (original) => {
   }
 })
 
-import ScreenHost from '@/app/kit/ScreenHost.vue'
 import { defineScreenExpose } from '@/app/kit'
-import { navigateTo, reLaunch, stack } from '@/app/kit/nav'
+import { navigateTo, reLaunch } from '@/app/kit/nav'
 import { provideScreen } from '@/app/kit/screens'
+import { settle, useScreenHost } from '@/app/kit/testing'
 import * as ui from '@/app/kit/ui'
 import { useAppState } from '@/app/store'
 import type { UserRecord } from '@/types/records'
@@ -56,16 +54,6 @@ provideScreen(
 provideScreen('pages/address/address', AddressScreen)
 provideScreen('pages/address/addressManage', FormScreen)
 
-let wrapper: VueWrapper
-const top = () => stack.top?.spec.path
-const visible = () => wrapper.find('.vk-screen:not([style*="display: none"])')
-const field = (name: string) => visible().find(`[data-test="${name}"]`)
-const rows = () => visible().findAll('[data-test="address-row"]')
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await flushPromises()
-}
-
 const address = (id: number, extra: Partial<DeliveryAddress> = {}): Partial<DeliveryAddress> => ({
   id,
   contact_person: '收件人' + id,
@@ -78,23 +66,16 @@ const address = (id: number, extra: Partial<DeliveryAddress> = {}): Partial<Deli
   ...extra,
 })
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  setActivePinia(createPinia())
-  localStorage.clear()
-  calls.length = 0
-  chosen.value = null
-  book = [address(1, { is_default: 2 }), address(2)]
-  useAppState().login({ id: 7 } as UserRecord, 'tok')
-  reLaunch('/pages/index/index')
-  wrapper = mount(ScreenHost, { attachTo: document.body })
-  await settle()
+const host = useScreenHost({
+  reset: () => {
+    calls.length = 0
+    chosen.value = null
+    book = [address(1, { is_default: 2 }), address(2)]
+    useAppState().login({ id: 7 } as UserRecord, 'tok')
+  },
 })
-afterEach(() => {
-  wrapper.unmount()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+const { top, visible, field } = host
+const rows = () => host.fields('address-row')
 
 describe('address list', () => {
   it('does nothing on a tap without source; with source 1 hands the address to the screen below', async () => {

@@ -1,10 +1,8 @@
 // The home screen on the real screen host, with the request helpers
 // answering from memory: the location button's text, the weather entry,
 // the unread badge and the two goods sections.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { UserRecord, WeizhiInfo } from '@/types/records'
 
 const calls: { path: string; body: Record<string, unknown> }[] = []
@@ -36,10 +34,10 @@ vi.mock('@/app/api', async (original) => {
   }
 })
 
-import ScreenHost from '@/app/kit/ScreenHost.vue'
-import { navigateBack, navigateTo, reLaunch, stack } from '@/app/kit/nav'
+import { navigateBack, navigateTo, stack } from '@/app/kit/nav'
 import { contextOf } from '@/app/kit/screen'
 import { provideScreen } from '@/app/kit/screens'
+import { settle, useScreenHost } from '@/app/kit/testing'
 import { useAppState } from '@/app/store'
 import HomeScreen from './index.vue'
 
@@ -47,42 +45,29 @@ const blank = defineComponent({ render: () => h('div', 'other') })
 provideScreen('pages/index/index', HomeScreen)
 for (const p of ['pages/product/shopping-for-diyongquan', 'pages/tianqi/tianqi', 'pages/notice/notice', 'pages/product/list', 'pages/product/product', 'pages/search/index']) provideScreen(p, blank)
 
-let wrapper: VueWrapper
-const home = () => wrapper.find('.vk-screen[data-path="pages/index/index"]')
+const host = useScreenHost({
+  start: false,
+  reset: () => {
+    // the local data sets come from the app's own files
+    vi.stubGlobal('fetch', async (url: string) => {
+      const body = String(url).includes('carouselList') ? [{ src: '/c1.svg', background: '#2f7fd6' }, { src: '/c2.svg', background: '#e4573c' }] : []
+      return new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } })
+    })
+    calls.length = 0
+    unread = 0
+  },
+})
+const home = () => host.wrapper.find('.vk-screen[data-path="pages/index/index"]')
 const buttons = () => contextOf(stack.all.find((e) => e.spec.path === 'pages/index/index')!).navButtons
-
-async function settle(ms = 0): Promise<void> {
-  if (ms) vi.advanceTimersByTime(ms)
-  for (let i = 0; i < 5; i++) await flushPromises()
-}
 
 const weizhi = (w: Partial<WeizhiInfo>): WeizhiInfo => ({ latitude: '', longitude: '', last_login_ip: '', last_login_contry: '中国', last_login_province: '', last_login_city: '', last_login_city_code: '', last_login_area: '', last_login_time: 0, ...w })
 
 async function start(setup: () => void = () => {}): Promise<void> {
   setup()
-  reLaunch('/pages/index/index')
-  wrapper = mount(ScreenHost, { attachTo: document.body })
-  await settle()
+  await host.start()
 }
 
-beforeEach(() => {
-  // the local data sets come from the app's own files
-  vi.stubGlobal('fetch', async (url: string) => {
-    const body = String(url).includes('carouselList') ? [{ src: '/c1.svg', background: '#2f7fd6' }, { src: '/c2.svg', background: '#e4573c' }] : []
-    return new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } })
-  })
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  setActivePinia(createPinia())
-  localStorage.clear()
-  calls.length = 0
-  unread = 0
-})
-afterEach(() => {
-  wrapper.unmount()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-  vi.unstubAllGlobals()
-})
+afterEach(() => vi.unstubAllGlobals())
 
 describe('home screen', () => {
   it('fills the carousel, both goods sections and the notices; a goods item opens its product', async () => {

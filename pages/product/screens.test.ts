@@ -1,10 +1,8 @@
 // The goods screens on the real screen host, with the request helpers
 // answering from a fixed goods row: the credit badge each screen writes,
 // the product detail's hidden parts, and the buy-now hand-over.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { GoodsDetail, GoodsRow } from '@/types/shop'
 
 const calls: { path: string; body: Record<string, unknown> }[] = []
@@ -42,9 +40,9 @@ vi.mock('@/app/api', async (original) => {
   }
 })
 
-import ScreenHost from '@/app/kit/ScreenHost.vue'
-import { navigateTo, reLaunch, stack } from '@/app/kit/nav'
+import { navigateTo, stack } from '@/app/kit/nav'
 import { provideScreen } from '@/app/kit/screens'
+import { settle, useScreenHost } from '@/app/kit/testing'
 import * as ui from '@/app/kit/ui'
 import { useAppState } from '@/app/store'
 import type { UserRecord } from '@/types/records'
@@ -60,39 +58,24 @@ provideScreen('pages/product/list', ListScreen)
 provideScreen('pages/product/shopping-for-diyongquan', VoucherScreen)
 provideScreen('pages/search/search-goods-res', SearchScreen)
 
-let wrapper: VueWrapper
-const visible = () => wrapper.find('.vk-screen:not([style*="display: none"])')
+const goods = (d: string, p: string, price = '12.50'): GoodsRow => ({ id: 5, main_image: '/g.svg', goods_name: '青峰 台钓竿', goods_zhekou_jiage: price, goods_lingshou_jiage: '25.00', goods_give_diyongquan: d, goods_give_points: p })
+
+const host = useScreenHost({
+  reset: () => {
+    calls.length = 0
+    cartReply = {}
+    sortList = { code: 'success', data: [], listtype: 'cate' }
+    row = goods('3.00', '5.00')
+  },
+})
+const { visible } = host
 const badge = () => visible().find('[data-test="credit"]')
 const words = (el: ReturnType<typeof badge>) => (el.exists() ? el.findAll('span').map((s) => s.text()) : null)
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await flushPromises()
-}
 
 async function open(url: string): Promise<void> {
   navigateTo(url)
   await settle()
 }
-
-const goods = (d: string, p: string, price = '12.50'): GoodsRow => ({ id: 5, main_image: '/g.svg', goods_name: '青峰 台钓竿', goods_zhekou_jiage: price, goods_lingshou_jiage: '25.00', goods_give_diyongquan: d, goods_give_points: p })
-
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  setActivePinia(createPinia())
-  localStorage.clear()
-  calls.length = 0
-  cartReply = {}
-  sortList = { code: 'success', data: [], listtype: 'cate' }
-  row = goods('3.00', '5.00')
-  reLaunch('/pages/index/index')
-  wrapper = mount(ScreenHost, { attachTo: document.body })
-  await settle()
-})
-afterEach(() => {
-  wrapper.unmount()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
 
 describe('credit badge of each screen', () => {
   it.each([

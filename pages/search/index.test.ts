@@ -1,12 +1,10 @@
 // The search screen on the real screen host: a search opens the goods or
 // the activity results 200 ms later, with the lower-cased keyword.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import ScreenHost from '@/app/kit/ScreenHost.vue'
-import { navigateTo, reLaunch, stack } from '@/app/kit/nav'
+import { navigateTo, stack } from '@/app/kit/nav'
 import { provideScreen } from '@/app/kit/screens'
+import { settle, useScreenHost } from '@/app/kit/testing'
 import SearchScreen from './index.vue'
 
 const blank = defineComponent({ render: () => h('div', 'other') })
@@ -15,27 +13,12 @@ provideScreen('pages/search/index', SearchScreen)
 provideScreen('pages/search/search-goods-res', blank)
 provideScreen('pages/search/search-active-res', blank)
 
-let wrapper: VueWrapper
-const screen = () => wrapper.find('.vk-screen[data-path="pages/search/index"]')
-
-async function settle(ms = 0): Promise<void> {
-  if (ms) vi.advanceTimersByTime(ms)
-  for (let i = 0; i < 5; i++) await flushPromises()
-}
+const host = useScreenHost()
+const screen = () => host.wrapper.find('.vk-screen[data-path="pages/search/index"]')
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  setActivePinia(createPinia())
-  localStorage.clear()
-  reLaunch('/pages/index/index')
-  wrapper = mount(ScreenHost, { attachTo: document.body })
-  await settle()
   navigateTo('/pages/search/index')
   await settle()
-})
-afterEach(() => {
-  wrapper.unmount()
-  vi.useRealTimers()
 })
 
 async function search(text: string): Promise<void> {
@@ -58,7 +41,7 @@ describe('search screen', () => {
   it('with "活动" chosen opens the activity results with searchsort "active"; a keyword holding "&" arrives whole', async () => {
     await screen().find('[data-role="sort"]').trigger('click')
     await settle(500)
-    await wrapper.find('.d-search-log__sheet-item[data-sort="active"]').trigger('click')
+    await host.wrapper.find('.d-search-log__sheet-item[data-sort="active"]').trigger('click')
     await settle(500)
     await search('财神&鱼竿=1')
     await settle(200)

@@ -1,9 +1,7 @@
 // The user centre and the settings screen on the real screen host, with the
 // request helpers replaced by scripted replies.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 
 const calls: { path: string; body: Record<string, unknown> }[] = []
 const replies = new Map<string, Record<string, unknown>>()
@@ -25,9 +23,9 @@ vi.mock('@/app/api', async (original) => {
   }
 })
 
-import ScreenHost from '@/app/kit/ScreenHost.vue'
-import { navigateTo, reLaunch, stack, switchTab } from '@/app/kit/nav'
+import { navigateTo, stack, switchTab } from '@/app/kit/nav'
 import { provideScreen } from '@/app/kit/screens'
+import { settle, useScreenHost } from '@/app/kit/testing'
 import * as ui from '@/app/kit/ui'
 import { useAppState } from '@/app/store'
 import type { UserRecord } from '@/types/records'
@@ -55,30 +53,13 @@ const record = (extra: Partial<UserRecord> = {}) =>
     ...extra,
   }) as UserRecord
 
-let wrapper: VueWrapper
-const top = () => stack.top?.spec.path
-const visible = () => wrapper.find('.vk-screen:not([style*="display: none"])')
-const field = (name: string) => visible().find(`[data-test="${name}"]`)
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await flushPromises()
-}
-
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  setActivePinia(createPinia())
-  localStorage.clear()
-  calls.length = 0
-  replies.clear()
-  reLaunch('/pages/index/index')
-  wrapper = mount(ScreenHost, { attachTo: document.body })
-  await settle()
+const host = useScreenHost({
+  reset: () => {
+    calls.length = 0
+    replies.clear()
+  },
 })
-afterEach(() => {
-  wrapper.unmount()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+const { top, visible, field } = host
 
 describe('user centre', () => {
   it('sends an anonymous user to the login screen', async () => {

@@ -1,9 +1,7 @@
 // The voucher detail's participation popup on the real screen host, with the
 // request helpers replaced by recorders.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 
 const calls: { path: string; body: Record<string, unknown> }[] = []
 const fixture = { remain: '' as string, price: '10.50', address: null as null | Record<string, unknown> }
@@ -28,10 +26,10 @@ vi.mock('@/app/api', async (original) => {
   }
 })
 
-import ScreenHost from '@/app/kit/ScreenHost.vue'
-import { navigateBack, navigateTo, reLaunch, stack } from '@/app/kit/nav'
+import { navigateBack, navigateTo, stack } from '@/app/kit/nav'
 import { AppApi } from '@/app/api'
 import { provideScreen } from '@/app/kit/screens'
+import { settle, useScreenHost } from '@/app/kit/testing'
 import * as ui from '@/app/kit/ui'
 import { useAppState } from '@/app/store'
 import type { UserRecord } from '@/types/records'
@@ -41,13 +39,6 @@ provideScreen('pages/index/index', defineComponent({ render: () => h('div', 'hom
 provideScreen('pages/luck_active/caishenjiadao/caishenjiadao-detail', DetailScreen)
 provideScreen('pages/address/address', defineComponent({ render: () => h('div', 'addresses') }))
 
-let wrapper: VueWrapper
-const field = (name: string) => wrapper.find(`.vk-screen:not([style*="display: none"]) [data-test="${name}"]`)
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await flushPromises()
-}
-
 async function open(signedIn = true): Promise<void> {
   if (signedIn) useAppState().login({ id: 7, nick_name: 'x', user_diyongquan: '500.00' } as UserRecord, 'tok')
   navigateTo('/pages/luck_active/caishenjiadao/caishenjiadao-detail?activeid=5')
@@ -56,23 +47,15 @@ async function open(signedIn = true): Promise<void> {
   await settle()
 }
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  setActivePinia(createPinia())
-  localStorage.clear()
-  calls.length = 0
-  fixture.remain = numbers(37)
-  fixture.price = '10.50'
-  fixture.address = { id: 3, contact_person: '王先生', contact_mobile: '13800000000', address_name: '浙江省杭州市', area: '文三路 1 号' }
-  reLaunch('/pages/index/index')
-  wrapper = mount(ScreenHost, { attachTo: document.body })
-  await settle()
+const host = useScreenHost({
+  reset: () => {
+    calls.length = 0
+    fixture.remain = numbers(37)
+    fixture.price = '10.50'
+    fixture.address = { id: 3, contact_person: '王先生', contact_mobile: '13800000000', address_name: '浙江省杭州市', area: '文三路 1 号' }
+  },
 })
-afterEach(() => {
-  wrapper.unmount()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+const { field } = host
 
 describe('participation popup', () => {
   it('counts the pools and limits the quick buttons to the numbers left (37)', async () => {

@@ -1,10 +1,8 @@
 // The voucher list on the real screen host, with the request helpers replaced
 // by recorders: the winner check runs only while the list is shown and a user
 // is signed in, and the sort entries flip before the request.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 
 const calls: { path: string; body: Record<string, unknown> }[] = []
 const winner = { value: false }
@@ -25,9 +23,9 @@ vi.mock('@/app/api', async (original) => {
   }
 })
 
-import ScreenHost from '@/app/kit/ScreenHost.vue'
-import { navigateBack, navigateTo, reLaunch } from '@/app/kit/nav'
+import { navigateBack, navigateTo } from '@/app/kit/nav'
 import { provideScreen } from '@/app/kit/screens'
+import { settle, useScreenHost } from '@/app/kit/testing'
 import { useAppState } from '@/app/store'
 import type { UserRecord } from '@/types/records'
 import ListScreen from '../caishenjiadao/caishenjiadao-list.vue'
@@ -37,27 +35,13 @@ provideScreen('pages/luck_active/caishenjiadao/caishenjiadao-list', ListScreen)
 provideScreen('pages/luck_active/caishenjiadao/caishenjiadao-detail', defineComponent({ render: () => h('div', 'detail') }))
 
 const LIST = '/pages/luck_active/caishenjiadao/caishenjiadao-list'
-let wrapper: VueWrapper
+const host = useScreenHost({
+  reset: () => {
+    calls.length = 0
+    winner.value = false
+  },
+})
 const checks = () => calls.filter((c) => c.path === 'luck_active.ShowWinerImage').length
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await flushPromises()
-}
-
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  setActivePinia(createPinia())
-  localStorage.clear()
-  calls.length = 0
-  winner.value = false
-  reLaunch('/pages/index/index')
-  wrapper = mount(ScreenHost, { attachTo: document.body })
-  await settle()
-})
-afterEach(() => {
-  wrapper.unmount()
-  vi.useRealTimers()
-})
 
 describe('voucher list', () => {
   it('checks for a prize every 3000 ms while shown, stops while covered, restarts 3000 ms after the return', async () => {
@@ -99,12 +83,12 @@ describe('voucher list', () => {
     await settle()
     vi.advanceTimersByTime(3000)
     await settle()
-    expect(wrapper.find('[data-test="winner-notice"]').text()).toContain('钓箱')
-    expect(wrapper.find('[data-test="winner-notice"]').text()).toContain('价值：￥99.00元')
-    await wrapper.find('[data-test="winner-close"]').trigger('click')
+    expect(host.wrapper.find('[data-test="winner-notice"]').text()).toContain('钓箱')
+    expect(host.wrapper.find('[data-test="winner-notice"]').text()).toContain('价值：￥99.00元')
+    await host.wrapper.find('[data-test="winner-close"]').trigger('click')
     await settle()
     expect(calls.at(-1)).toEqual({ path: 'luck_active.ShowWinerImage/updateShowWinerImageStatus', body: { userid: 7, activelogid: 41 } })
-    expect(wrapper.find('[data-test="winner-notice"]').exists()).toBe(false)
+    expect(host.wrapper.find('[data-test="winner-notice"]').exists()).toBe(false)
   })
 
   it('flips a sort entry before sending it, 100 ms after the tap', async () => {
@@ -112,7 +96,7 @@ describe('voucher list', () => {
     await settle()
     const lists = () => calls.filter((c) => c.path === 'luck_active.caishenjiadao.ActiveList/index')
     expect(lists()).toHaveLength(1)
-    const entries = wrapper.findAll('[data-test="sort-entry"]')
+    const entries = host.wrapper.findAll('[data-test="sort-entry"]')
     await entries[3]!.trigger('click')
     vi.advanceTimersByTime(99)
     expect(lists()).toHaveLength(1)
@@ -126,7 +110,7 @@ describe('voucher list', () => {
       [2, 'desc'],
     ])
     expect(lists().at(-1)!.body).toMatchObject({ page: 1, active_status: 2 })
-    await wrapper.findAll('[data-test="status-tab"]')[2]!.trigger('click')
+    await host.wrapper.findAll('[data-test="status-tab"]')[2]!.trigger('click')
     vi.advanceTimersByTime(200)
     await settle()
     expect(lists().at(-1)!.body).toMatchObject({ page: 1, active_status: 8 })

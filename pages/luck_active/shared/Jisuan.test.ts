@@ -1,8 +1,6 @@
 // The computation screen under both paths, and its calculator.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 
 const fixture = { code: '[0,0,1,2,3]' }
 vi.mock('@/app/api', async (original) => {
@@ -20,9 +18,9 @@ vi.mock('@/app/api', async (original) => {
   }
 })
 
-import ScreenHost from '@/app/kit/ScreenHost.vue'
-import { navigateTo, reLaunch } from '@/app/kit/nav'
+import { navigateTo } from '@/app/kit/nav'
 import { provideScreen } from '@/app/kit/screens'
+import { settle, useScreenHost } from '@/app/kit/testing'
 import * as ui from '@/app/kit/ui'
 import VoucherJisuan from '../caishenjiadao/jisuanxiangqing.vue'
 import PointsJisuan from '../zhengdianfuli/jisuanxiangqing.vue'
@@ -31,11 +29,13 @@ provideScreen('pages/index/index', defineComponent({ render: () => h('div', 'hom
 provideScreen('pages/luck_active/caishenjiadao/jisuanxiangqing', VoucherJisuan)
 provideScreen('pages/luck_active/zhengdianfuli/jisuanxiangqing', PointsJisuan)
 
-let wrapper: VueWrapper
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await flushPromises()
-}
-const field = (name: string) => wrapper.find(`.vk-screen:not([style*="display: none"]) [data-test="${name}"]`)
+const host = useScreenHost({
+  fake: ['setTimeout', 'clearTimeout'],
+  reset: () => {
+    fixture.code = '[0,0,1,2,3]'
+  },
+})
+const { field } = host
 const values = () => ['end-time', 'sanfang-time', 'sanfang-issue', 'sanfang-code', 'zuhe', 'total', 'yushu', 'open-code'].map((n) => field(n).text())
 
 async function open(kind: string): Promise<void> {
@@ -48,20 +48,6 @@ async function calc(a: string, b: string): Promise<void> {
   await field('calc-b').setValue(b)
   await field('calc-go').trigger('click')
 }
-
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  setActivePinia(createPinia())
-  fixture.code = '[0,0,1,2,3]'
-  reLaunch('/pages/index/index')
-  wrapper = mount(ScreenHost, { attachTo: document.body })
-  await settle()
-})
-afterEach(() => {
-  wrapper.unmount()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
 
 describe('computation screen', () => {
   it('shows the same inputs under both paths; only the banner’s first line differs', async () => {

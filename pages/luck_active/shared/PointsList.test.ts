@@ -1,10 +1,8 @@
 // The points list: a period not started shows its countdown and refuses a tap;
 // when the countdown ends the app says so, asks the backend 200 ms later to
 // advance the statuses, and reloads page 1 on the reply.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 
 const calls: { path: string; body?: Record<string, unknown> }[] = []
 vi.mock('@/app/api', async (original) => {
@@ -34,9 +32,9 @@ vi.mock('@/app/api', async (original) => {
   }
 })
 
-import ScreenHost from '@/app/kit/ScreenHost.vue'
-import { navigateTo, reLaunch, stack } from '@/app/kit/nav'
+import { navigateTo, stack } from '@/app/kit/nav'
 import { provideScreen } from '@/app/kit/screens'
+import { settle, useScreenHost } from '@/app/kit/testing'
 import * as ui from '@/app/kit/ui'
 import ListScreen from '../zhengdianfuli/zhengdianfuli-list.vue'
 
@@ -44,26 +42,14 @@ provideScreen('pages/index/index', defineComponent({ render: () => h('div', 'hom
 provideScreen('pages/luck_active/zhengdianfuli/zhengdianfuli-list', ListScreen)
 provideScreen('pages/luck_active/zhengdianfuli/zhengdianfuli-detail', defineComponent({ render: () => h('div', 'detail') }))
 
-let wrapper: VueWrapper
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await flushPromises()
-}
-const rows = () => wrapper.findAll('.vk-screen:not([style*="display: none"]) [data-test="active-row"]')
+const host = useScreenHost({
+  fake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+  reset: () => {
+    calls.length = 0
+  },
+})
+const rows = () => host.fields('active-row')
 const lists = () => calls.filter((c) => c.path === 'luck_active.zhengdianfuli.ActiveList/index')
-
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  setActivePinia(createPinia())
-  calls.length = 0
-  reLaunch('/pages/index/index')
-  wrapper = mount(ScreenHost, { attachTo: document.body })
-  await settle()
-})
-afterEach(() => {
-  wrapper.unmount()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
 
 describe('points list', () => {
   it('counts down to the start, refuses taps before it, and reloads after the status update', async () => {

@@ -1,9 +1,7 @@
 // The result detail and the participation entries: winner card, own numbers,
 // "(我自己)", the computation link by kind, collapsed grids and the next period.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { JoinEntry } from '@/types/draws'
 
 const seq = (from: number, n: number) => Array.from({ length: n }, (_, i) => 1000001 + from + i)
@@ -52,9 +50,9 @@ vi.mock('@/app/api', async (original) => {
   }
 })
 
-import ScreenHost from '@/app/kit/ScreenHost.vue'
-import { navigateTo, reLaunch, stack } from '@/app/kit/nav'
+import { navigateTo, stack } from '@/app/kit/nav'
 import { provideScreen } from '@/app/kit/screens'
+import { settle, useScreenHost } from '@/app/kit/testing'
 import * as ui from '@/app/kit/ui'
 import { useAppState } from '@/app/store'
 import type { UserRecord } from '@/types/records'
@@ -65,13 +63,6 @@ provideScreen('pages/luck_active/active-result-detail', ResultScreen)
 for (const p of ['pages/luck_active/caishenjiadao/caishenjiadao-detail', 'pages/luck_active/zhengdianfuli/zhengdianfuli-detail', 'pages/luck_active/zhengdianfuli/jisuanxiangqing'])
   provideScreen(p, defineComponent({ render: () => h('div', p) }))
 
-let wrapper: VueWrapper
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await flushPromises()
-}
-const field = (name: string) => wrapper.find(`.vk-screen:not([style*="display: none"]) [data-test="${name}"]`)
-const all = (name: string) => wrapper.findAll(`.vk-screen:not([style*="display: none"]) [data-test="${name}"]`)
-
 async function open(query: string, userId?: number): Promise<void> {
   if (userId !== undefined) useAppState().login({ id: userId, nick_name: 'me' } as UserRecord, 'tok')
   navigateTo('/pages/luck_active/active-result-detail?' + query)
@@ -80,22 +71,14 @@ async function open(query: string, userId?: number): Promise<void> {
   await settle()
 }
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  setActivePinia(createPinia())
-  localStorage.clear()
-  calls.length = 0
-  fixture.status = 8
-  fixture.next = { code: 'success', activeid: 77 }
-  reLaunch('/pages/index/index')
-  wrapper = mount(ScreenHost, { attachTo: document.body })
-  await settle()
+const host = useScreenHost({
+  reset: () => {
+    calls.length = 0
+    fixture.status = 8
+    fixture.next = { code: 'success', activeid: 77 }
+  },
 })
-afterEach(() => {
-  wrapper.unmount()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+const { field, fields: all } = host
 
 describe('result detail', () => {
   it('shows the winner card with the winner’s 3 + 4 numbers, "(恭喜你获奖)" and "(我自己)" for the winner', async () => {
@@ -142,7 +125,7 @@ describe('result detail', () => {
     expect(field('status-badge').text()).toBe('待揭晓')
     expect(field('winner-card').exists()).toBe(false)
     expect(field('own-numbers').exists()).toBe(false)
-    expect(wrapper.text()).not.toContain('(我自己)')
+    expect(host.wrapper.text()).not.toContain('(我自己)')
   })
 
   it('"立即前往" replaces the result with the next period, or shows the refusal', async () => {

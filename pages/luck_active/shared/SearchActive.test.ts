@@ -1,9 +1,7 @@
 // The activity search results: "搜索中" for 800 ms, page 1 of the running
 // periods 500 ms after loading with the keywords, and the rows' targets.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 
 const calls: { path: string; body: Record<string, unknown> }[] = []
 vi.mock('@/app/api', async (original) => {
@@ -20,9 +18,9 @@ vi.mock('@/app/api', async (original) => {
   }
 })
 
-import ScreenHost from '@/app/kit/ScreenHost.vue'
-import { navigateTo, reLaunch, stack } from '@/app/kit/nav'
+import { navigateTo, stack } from '@/app/kit/nav'
 import { provideScreen } from '@/app/kit/screens'
+import { settle, useScreenHost } from '@/app/kit/testing'
 import * as ui from '@/app/kit/ui'
 import SearchScreen from '../../search/search-active-res.vue'
 
@@ -30,25 +28,12 @@ provideScreen('pages/index/index', defineComponent({ render: () => h('div', 'hom
 provideScreen('pages/search/search-active-res', SearchScreen)
 for (const p of ['pages/luck_active/caishenjiadao/caishenjiadao-detail', 'pages/luck_active/active-result-detail']) provideScreen(p, defineComponent({ render: () => h('div', p) }))
 
-let wrapper: VueWrapper
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await flushPromises()
-}
-const visible = (name: string) => wrapper.findAll(`.vk-screen:not([style*="display: none"]) [data-test="${name}"]`)
-
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  setActivePinia(createPinia())
-  calls.length = 0
-  reLaunch('/pages/index/index')
-  wrapper = mount(ScreenHost, { attachTo: document.body })
-  await settle()
+const host = useScreenHost({
+  reset: () => {
+    calls.length = 0
+  },
 })
-afterEach(() => {
-  wrapper.unmount()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+const visible = host.fields
 
 describe('activity search results', () => {
   it('searches the keywords and opens running and drawn periods in their screens', async () => {
