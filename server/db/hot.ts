@@ -6,6 +6,14 @@ import type { Executor } from './index.js'
 
 const compiledSql = new WeakMap<object, Map<string, string>>()
 
+type FastReader = (sql: string, params: readonly unknown[]) => unknown[] | undefined
+const fastReaders = new WeakMap<object, FastReader>()
+
+/** A database whose reads can run at once while it is idle (SQLite). */
+export function registerFastReader(db: Executor, read: FastReader): void {
+  fastReaders.set(db, read)
+}
+
 /**
  * Runs a hot read whose SQL text depends on `key` alone: the query is built
  * and compiled once per database, later runs only bind `params` (which must
@@ -16,7 +24,11 @@ export async function runHot<R>(db: Executor, key: string, params: unknown[], bu
   let byKey = compiledSql.get(db)
   if (!byKey) compiledSql.set(db, (byKey = new Map()))
   const text = byKey.get(key)
-  if (text !== undefined) return (await db.executeQuery<R>(CompiledQuery.raw(text, params))).rows
+  if (text !== undefined) {
+    const rows = fastReaders.get(db)?.(text, params)
+    if (rows) return rows as R[]
+    return (await db.executeQuery<R>(CompiledQuery.raw(text, params))).rows
+  }
   const compiled = build().compile()
   if (compiled.parameters.length !== params.length || compiled.parameters.some((v, i) => v !== params[i])) {
     throw new Error(`hot query ${key}: parameters do not match`)

@@ -6,6 +6,7 @@ import Sqlite from 'better-sqlite3'
 import pg from 'pg'
 import { Kysely, PostgresDialect, sql, type Transaction } from 'kysely'
 import { CachedSqliteDialect } from './sqlite-driver.js'
+import { registerFastReader } from './hot.js'
 import type { Database } from './types.js'
 
 export type DialectName = 'sqlite' | 'postgres'
@@ -44,7 +45,9 @@ export function openDatabase(opts: { databaseUrl?: string; dataDir: string; file
   raw.pragma('synchronous = NORMAL')
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new CachedSqliteDialect(raw) })
+  const dialect = new CachedSqliteDialect(raw)
+  const db = new Kysely<Database>({ dialect })
+  registerFastReader(db, (text, params) => dialect.readNow(text, params))
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
 

@@ -66,7 +66,7 @@ class CachedSqliteConnection implements DatabaseConnection {
 
 /** FIFO lock; taking a free lock costs no extra turn of the event loop. */
 class Mutex {
-  private held = false
+  held = false
   private readonly waiters: (() => void)[] = []
   lock(): Promise<void> | void {
     if (!this.held) {
@@ -84,9 +84,23 @@ class Mutex {
 
 class CachedSqliteDriver implements Driver {
   private readonly mutex = new Mutex()
+  private readonly cache: StatementCache
   private readonly connection: CachedSqliteConnection
   constructor(private readonly db: BetterSqlite3.Database) {
-    this.connection = new CachedSqliteConnection(db, new StatementCache(db))
+    this.cache = new StatementCache(db)
+    this.connection = new CachedSqliteConnection(db, this.cache)
+  }
+
+  /**
+   * Runs a read at once when the connection is free (no transaction open, no
+   * query under way), skipping the query executor; undefined when it is busy
+   * and the read must queue like any other.
+   */
+  readNow(sql: string, params: readonly unknown[]): unknown[] | undefined {
+    if (this.mutex.held || this.db.inTransaction) return undefined
+    const stmt = this.cache.get(sql)
+    if (!stmt.reader) return undefined
+    return stmt.all(params as unknown[])
   }
   async init(): Promise<void> {}
   async acquireConnection(): Promise<DatabaseConnection> {
@@ -111,9 +125,15 @@ class CachedSqliteDriver implements Driver {
 }
 
 export class CachedSqliteDialect implements Dialect {
+  private driver: CachedSqliteDriver | null = null
   constructor(private readonly db: BetterSqlite3.Database) {}
   createDriver(): Driver {
-    return new CachedSqliteDriver(this.db)
+    this.driver = new CachedSqliteDriver(this.db)
+    return this.driver
+  }
+  /** See CachedSqliteDriver.readNow. */
+  readNow(sql: string, params: readonly unknown[]): unknown[] | undefined {
+    return this.driver?.readNow(sql, params)
   }
   createQueryCompiler() {
     return new SqliteQueryCompiler()
