@@ -1,37 +1,19 @@
 // Accounts in the browser: register with the code from the demo outbox, land
 // on "我的", sign out, sign in again, and add an address through the region
 // picker.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, startApp, type RunningApp } from './browser'
+import { describe, expect, it } from 'vitest'
+import { useBrowserSession } from './helpers'
 import type { OutboxMessage } from '../types/accounts'
 import { userRecord } from '../server/domain/user-record'
 
-let app: RunningApp
-let browser: Browser
-let context: BrowserContext
-let page: Page
-
-const screen = () => page.locator('.vk-screen:visible')
-const visiblePath = () => screen().getAttribute('data-path')
-const field = (name: string) => screen().locator(`[data-test="${name}"]`)
-
-beforeAll(async () => {
-  app = await startApp()
-  browser = await launchBrowser()
-  context = await phoneContext(browser)
-  page = await context.newPage()
-})
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
+const web = useBrowserSession()
+const { screen, visiblePath, field, toastText } = web
 
 async function outboxCode(mobile: string): Promise<string> {
   let code = ''
   await expect
     .poll(async () => {
-      const res = await fetch(app.url + 'dev/sms?mobile=' + mobile)
+      const res = await fetch(web.app.url + 'dev/sms?mobile=' + mobile)
       const list = (await res.json()) as OutboxMessage[]
       code = /验证码(\d{6})/.exec(list[0]?.text ?? '')?.[1] ?? ''
       return code
@@ -44,7 +26,7 @@ describe('accounts', () => {
   it('registers, signs out, signs in and adds an address through the region picker', async () => {
     const mobile = '135' + String(Date.now()).slice(-8)
 
-    await page.goto(app.url + 'pages/public/register')
+    await web.page.goto(web.app.url + 'pages/public/register')
     await expect.poll(visiblePath).toBe('pages/public/register')
     await field('nick_name').fill('新钓友')
     await field('mobile').fill(mobile)
@@ -62,12 +44,12 @@ describe('accounts', () => {
 
     await field('logout').click()
     await expect.poll(visiblePath, { timeout: 10000 }).toBe('pages/public/login')
-    expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
+    expect(await web.page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
 
     await field('mobile').fill(mobile)
     await field('password').fill('wrong123')
     await field('submit').click()
-    await expect.poll(() => page.locator('.van-toast:visible').first().innerText().catch(() => '')).toBe('手机号码或密码错误')
+    await expect.poll(() => toastText()).toBe('手机号码或密码错误')
     await field('password').fill('fish2024')
     await field('submit').click()
     await expect.poll(visiblePath, { timeout: 10000 }).toBe('pages/user/user')
@@ -83,7 +65,7 @@ describe('accounts', () => {
     await field('contact_person').fill('张三')
     await field('contact_mobile').fill('16712345678')
     await field('submit').click()
-    await expect.poll(() => page.locator('.van-toast:visible').first().innerText().catch(() => '')).toBe('请输入正确的手机号码')
+    await expect.poll(() => toastText()).toBe('请输入正确的手机号码')
     await field('contact_mobile').fill('13712345678')
     await field('city-field').click()
     await screen().locator('[data-test="column-province"] .city-item', { hasText: '广东省' }).click()
@@ -103,29 +85,29 @@ describe('accounts', () => {
   })
 
   it('recovers a password, changes the name and deletes the account', async () => {
-    const user = await app.server.createUser({ password: 'old12345', nick_name: '老钓友' })
-    await page.goto(app.url + 'pages/public/login')
+    const user = await web.app.server.createUser({ password: 'old12345', nick_name: '老钓友' })
+    await web.page.goto(web.app.url + 'pages/public/login')
     await expect.poll(visiblePath).toBe('pages/public/login')
     await field('to-find-pwd').click()
     await expect.poll(visiblePath).toBe('pages/public/find-pwd')
     await field('get-code').click()
-    await expect.poll(() => page.locator('.van-toast:visible').first().innerText().catch(() => '')).toBe('手机号码错误！')
+    await expect.poll(() => toastText()).toBe('手机号码错误！')
     await field('mobile').fill(user.mobile)
     await field('get-code').click()
     await field('mobileCode').fill(await outboxCode(user.mobile))
     await field('submit').click()
     await expect.poll(visiblePath, { timeout: 10000 }).toBe('pages/public/reset-password')
-    expect(new URL(page.url()).searchParams.get('userid')).toBe(String(user.id))
-    expect(new URL(page.url()).searchParams.get('ticket')).toMatch(/^[\w-]{20,}$/)
+    expect(new URL(web.page.url()).searchParams.get('userid')).toBe(String(user.id))
+    expect(new URL(web.page.url()).searchParams.get('ticket')).toMatch(/^[\w-]{20,}$/)
     await field('password').fill('new12345')
     await field('newpassword').fill('new12346')
     await field('submit').click()
-    await expect.poll(() => page.locator('.van-toast:visible').first().innerText().catch(() => '')).toBe('两次密码不一致')
+    await expect.poll(() => toastText()).toBe('两次密码不一致')
     await field('newpassword').fill('new12345')
     await field('submit').click()
     await expect.poll(visiblePath, { timeout: 10000 }).toBe('pages/public/login')
     // the relaunch leaves the login screen alone on the stack
-    expect(await page.locator('.vk-screen').count()).toBe(1)
+    expect(await web.page.locator('.vk-screen').count()).toBe(1)
 
     await field('mobile').fill(user.mobile)
     await field('password').fill('new12345')
@@ -144,16 +126,16 @@ describe('accounts', () => {
     await screen().locator('.vk-titlebar button').last().click()
     await expect.poll(visiblePath).toBe('pages/set/set')
     await field('set-delete').click()
-    await page.locator('.van-dialog__confirm:visible').click()
+    await web.page.locator('.van-dialog__confirm:visible').click()
     await expect.poll(visiblePath, { timeout: 10000 }).toBe('pages/index/index')
-    expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
-    const again = await app.server.call('user.common.Login/index', { mobile: user.mobile, password: 'new12345' })
+    expect(await web.page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
+    const again = await web.app.server.call('user.common.Login/index', { mobile: user.mobile, password: 'new12345' })
     expect(again.code).toBe('fail')
   })
 
   it('changes the avatar and the login number, then signs in with the new number', async () => {
-    const user = await app.server.createUser({ password: 'pass1234', nick_name: '换号' })
-    await page.goto(app.url + 'pages/public/login')
+    const user = await web.app.server.createUser({ password: 'pass1234', nick_name: '换号' })
+    await web.page.goto(web.app.url + 'pages/public/login')
     await field('mobile').fill(user.mobile)
     await field('password').fill('pass1234')
     await field('submit').click()
@@ -173,7 +155,7 @@ describe('accounts', () => {
     await field('mobileCode').fill(await outboxCode(next))
     await field('submit').click()
     await expect.poll(visiblePath, { timeout: 10000 }).toBe('pages/public/login')
-    expect(await page.locator('.vk-screen').count()).toBe(1)
+    expect(await web.page.locator('.vk-screen').count()).toBe(1)
     await field('mobile').fill(next)
     await field('password').fill('pass1234')
     await field('submit').click()
@@ -182,28 +164,20 @@ describe('accounts', () => {
   })
 
   it('hands a chosen address back to the activity screen below the list', async () => {
-    const user = await app.server.createUser({ nick_name: '选地址' })
+    const user = await web.app.server.createUser({ nick_name: '选地址' })
     const add = (contact_person: string, area: number, is_default: boolean) =>
-      app.server.call(
+      web.app.server.call(
         'user.user_center.AddressManage/index',
         { userid: user.id, contact_person, contact_mobile: '13712345678', detail_address: '湖边小路1号', is_default, citycode: { province: 0, city: 0, area }, controltype: '添加' },
         user.token,
       )
     expect((await add('默认收件人', 440305, true)).code).toBe('success')
     expect((await add('另一位收件人', 330106, false)).code).toBe('success')
-    const period = await app.server.db.selectFrom('luck_active').select('id').where('active_sort_id', '=', 1).where('active_status', '=', 2).executeTakeFirstOrThrow()
-    const record = await userRecord(app.server.db, user.id)
-    // a page of the same origin that runs no app: a start-up refresh of the
-    // previous test's user must not sign this one out again
-    await page.goto(app.url + 'static/logo.svg')
-    await page.evaluate(
-      ([rec, token]) => {
-        localStorage.setItem('userInfo', JSON.stringify(rec))
-        localStorage.setItem('userToken', JSON.stringify(token))
-      },
-      [record, user.token] as const,
-    )
-    await page.goto(app.url + `pages/luck_active/caishenjiadao/caishenjiadao-detail?activeid=${period.id}`)
+    const period = await web.app.server.db.selectFrom('luck_active').select('id').where('active_sort_id', '=', 1).where('active_status', '=', 2).executeTakeFirstOrThrow()
+    const record = await userRecord(web.app.server.db, user.id)
+    // a start-up refresh of the previous test's user must not sign this one out again
+    await web.signIn(record, user.token)
+    await web.page.goto(web.app.url + `pages/luck_active/caishenjiadao/caishenjiadao-detail?activeid=${period.id}`)
     await expect.poll(visiblePath).toBe('pages/luck_active/caishenjiadao/caishenjiadao-detail')
     await field('open-join').click()
     await expect.poll(() => field('address').innerText(), { timeout: 10000 }).toContain('默认收件人')

@@ -1,46 +1,27 @@
 // The shared components on real screens: a popup sheet over a paged list,
 // the list scrolled to its second page, the modal dialog's markup, and the
 // shop's product list paging through the same list code.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, startApp, type RunningApp } from './browser'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { useBrowserSession } from './helpers'
 
 const GOODS_LIST = 'goods.goods.GoodsList/index'
 
-let app: RunningApp
-let browser: Browser
-let context: BrowserContext
-let page: Page
+const web = useBrowserSession({ pagePer: 'test' })
+const { screen, scrollToBottom } = web
 /** Bodies of the goods-list requests the page sent, in order. */
 let listRequests: Record<string, unknown>[]
 let categoryPages: { lastPage: number; firstPageRows: number; secondPageRows: number }
 
-const screen = () => page.locator('.vk-screen:visible')
 const rows = () => screen().locator('[data-test="row"]')
 
-async function scrollToBottom(): Promise<void> {
-  await screen()
-    .locator('.vk-screen__scroll')
-    .evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-}
-
 beforeAll(async () => {
-  app = await startApp()
-  browser = await launchBrowser()
-  const first = await app.server.call<{ data: unknown[]; last_page: number }>(GOODS_LIST, { sort_id: 23, list_type: 'cate', page: 1 })
-  const second = await app.server.call<{ data: unknown[] }>(GOODS_LIST, { sort_id: 23, list_type: 'cate', page: 2 })
+  const first = await web.app.server.call<{ data: unknown[]; last_page: number }>(GOODS_LIST, { sort_id: 23, list_type: 'cate', page: 1 })
+  const second = await web.app.server.call<{ data: unknown[] }>(GOODS_LIST, { sort_id: 23, list_type: 'cate', page: 2 })
   categoryPages = { lastPage: first.data!.last_page, firstPageRows: first.data!.data.length, secondPageRows: second.data!.data.length }
 })
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
-beforeEach(async () => {
-  await context?.close()
-  context = await phoneContext(browser)
-  page = await context.newPage()
+beforeEach(() => {
   listRequests = []
-  page.on('request', (req) => {
+  web.page.on('request', (req) => {
     if (req.url().endsWith('/api/' + GOODS_LIST)) listRequests.push(JSON.parse(req.postData() ?? '{}'))
   })
 })
@@ -52,7 +33,7 @@ describe('shared components in the browser', () => {
   })
 
   it('popup over a paged list: mask tap reports and hides, scrolling loads page 2, a new foot reloads page 1', async () => {
-    await page.goto(app.url + 'pages/test/test')
+    await web.page.goto(web.app.url + 'pages/test/test')
     await expect.poll(() => rows().count(), { timeout: 15000 }).toBe(categoryPages.firstPageRows)
     await expect.poll(() => screen().locator('[data-test="foot"]').getAttribute('data-status')).toBe('more')
 
@@ -82,20 +63,20 @@ describe('shared components in the browser', () => {
   })
 
   it('the modal dialog shows coloured text and line breaks, and drops what could run', async () => {
-    await page.goto(app.url + 'pages/test/test')
+    await web.page.goto(web.app.url + 'pages/test/test')
     await screen().locator('[data-test="open-modal"]').click()
     const text = screen().locator('.app-modal__text')
     await text.waitFor({ state: 'visible' })
     expect(await text.locator('span').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(250, 67, 106)')
     expect(await text.locator('br').count()).toBe(1)
     expect(await text.locator('img').count()).toBe(0)
-    expect(await page.evaluate(() => (window as unknown as { __modalHacked?: number }).__modalHacked)).toBeUndefined()
+    expect(await web.page.evaluate(() => (window as unknown as { __modalHacked?: number }).__modalHacked)).toBeUndefined()
     await screen().locator('.van-dialog__confirm').click()
     await text.waitFor({ state: 'hidden' })
   })
 
   it('the picker field shows the label of a value given as text and takes a new choice from the picker', async () => {
-    await page.goto(app.url + 'pages/test/test')
+    await web.page.goto(web.app.url + 'pages/test/test')
     const field = screen().locator('[data-test="bank"]')
     await expect.poll(() => field.textContent()).toContain('工商银行')
     await field.click()
@@ -109,32 +90,32 @@ describe('shared components in the browser', () => {
   })
 
   it('the countdown counts to zero and reports it', async () => {
-    await page.goto(app.url + 'pages/test/test')
+    await web.page.goto(web.app.url + 'pages/test/test')
     const countdown = screen().locator('[data-test="countdown"]')
     await expect.poll(() => countdown.textContent(), { timeout: 3000 }).toMatch(/^活动开始还有：0天0时0分[1-3]秒$/)
     await expect.poll(() => countdown.textContent(), { timeout: 6000 }).toBe('倒计时结束')
   })
 
   it('the search box keeps its history in storage: trimmed, lower case, most recent first', async () => {
-    await page.goto(app.url + 'pages/search/index')
+    await web.page.goto(web.app.url + 'pages/search/index')
     const box = screen().locator('.d-search-log')
     await box.waitFor({ state: 'visible' })
     await expect.poll(() => box.locator('.d-search-log__none').textContent()).toBe('暂无')
     await box.locator('[data-role="search"]').click()
-    await expect.poll(() => page.locator('.vk-toast').last().textContent()).toContain('请输入搜索词')
+    await expect.poll(() => web.page.locator('.vk-toast').last().textContent()).toContain('请输入搜索词')
     for (const word of ['  DAIWA ', 'Shimano', 'daiwa']) {
-      await page.goto(app.url + 'pages/search/index')
+      await web.page.goto(web.app.url + 'pages/search/index')
       await screen().locator('.d-search-log input').fill(word)
       await screen().locator('.d-search-log [data-role="search"]').click()
-      await expect.poll(() => page.evaluate(() => localStorage.getItem('search_list'))).toContain(word.trim().toLowerCase())
+      await expect.poll(() => web.page.evaluate(() => localStorage.getItem('search_list'))).toContain(word.trim().toLowerCase())
     }
-    expect(await page.evaluate(() => localStorage.getItem('search_list'))).toBe('["daiwa","shimano"]')
-    await page.goto(app.url + 'pages/search/index')
+    expect(await web.page.evaluate(() => localStorage.getItem('search_list'))).toBe('["daiwa","shimano"]')
+    await web.page.goto(web.app.url + 'pages/search/index')
     await expect.poll(() => screen().locator('.d-search-log [data-role="entry"]').allTextContents()).toEqual(['daiwa', 'shimano'])
   })
 
   it('the product list of a category pages through the same list', async () => {
-    await page.goto(app.url + 'pages/product/list?sortid=23&psortname=' + encodeURIComponent('鱼竿') + '&brandid=')
+    await web.page.goto(web.app.url + 'pages/product/list?sortid=23&psortname=' + encodeURIComponent('鱼竿') + '&brandid=')
     const goods = () => screen().locator('[data-test="list-goods"]')
     await expect.poll(() => goods().count(), { timeout: 15000 }).toBe(categoryPages.firstPageRows)
     await scrollToBottom()

@@ -2,9 +2,8 @@
 // period and finds them among the participations; a drawn period's result
 // detail and its computation screen show the same winning number, and the
 // calculator repeats it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, startApp, type RunningApp } from './browser'
+import { describe, expect, it } from 'vitest'
+import { useBrowserSession } from './helpers'
 import { addAddress } from '../server/domain/draws/testkit'
 import { userRecord } from '../server/domain/user-record'
 import { testClock } from '../server/test/harness'
@@ -12,46 +11,20 @@ import { testClock } from '../server/test/harness'
 // The server's clock (and so the demo lottery's) can be moved on; the draw job runs.
 const clock = testClock(Math.floor(Date.now() / 1000))
 
-let app: RunningApp
-let browser: Browser
-let context: BrowserContext
-let page: Page
-
-const screen = () => page.locator('.vk-screen:visible')
-const visiblePath = () => screen().getAttribute('data-path')
-const field = (name: string) => screen().locator(`[data-test="${name}"]`)
-
-beforeAll(async () => {
-  app = await startApp({ clock, jobs: true })
-  browser = await launchBrowser()
-  context = await phoneContext(browser)
-  page = await context.newPage()
-})
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
+const web = useBrowserSession({ app: { clock, jobs: true } })
+const { screen, visiblePath, field } = web
 
 async function signIn(nick: string, vouchers: number): Promise<number> {
-  const u = await app.server.createUser({ diyongquan: vouchers, nick_name: nick })
-  await addAddress(app.server.db, u.id, clock.now())
-  const record = await userRecord(app.server.db, u.id)
-  // a page of the same origin that runs no app, so that no start-up refresh
-  // of an earlier user races these writes
-  await page.goto(app.url + 'static/logo.svg')
-  await page.evaluate(
-    ([rec, token]) => {
-      localStorage.setItem('userInfo', JSON.stringify(rec))
-      localStorage.setItem('userToken', JSON.stringify(token))
-    },
-    [record, u.token] as const,
-  )
+  const u = await web.app.server.createUser({ diyongquan: vouchers, nick_name: nick })
+  await addAddress(web.app.server.db, u.id, clock.now())
+  const record = await userRecord(web.app.server.db, u.id)
+  await web.signIn(record, u.token)
   return u.id
 }
 
 describe('lucky draws', () => {
   it('takes lucky numbers in a running period and shows them in its participations', async () => {
-    const db = app.server.db
+    const db = web.app.server.db
     const period = await db
       .selectFrom('luck_active')
       .selectAll()
@@ -63,7 +36,7 @@ describe('lucky draws', () => {
     expect(left).toBeGreaterThan(5)
     const userId = await signIn('浏览器钓友', 100000)
 
-    await page.goto(app.url + `pages/luck_active/caishenjiadao/caishenjiadao-detail?activeid=${period.id}`)
+    await web.page.goto(web.app.url + `pages/luck_active/caishenjiadao/caishenjiadao-detail?activeid=${period.id}`)
     await expect.poll(visiblePath).toBe('pages/luck_active/caishenjiadao/caishenjiadao-detail')
     await expect.poll(() => field('remain-count').innerText(), { timeout: 10000 }).toBe(`剩余数量：${left}`)
     await field('open-join').click()
@@ -88,9 +61,9 @@ describe('lucky draws', () => {
   })
 
   it('shows the same winning number on the result detail and the computation screen', async () => {
-    const db = app.server.db
+    const db = web.app.server.db
     const drawn = await db.selectFrom('luck_active').selectAll().where('active_status', '=', 8).where('active_sort_id', '=', 1).orderBy('id').executeTakeFirstOrThrow()
-    await page.goto(app.url + `pages/luck_active/active-result-detail?activeid=${drawn.id}&activetype=caishenjiadao`)
+    await web.page.goto(web.app.url + `pages/luck_active/active-result-detail?activeid=${drawn.id}&activetype=caishenjiadao`)
     await expect.poll(visiblePath).toBe('pages/luck_active/active-result-detail')
     await expect.poll(() => field('winning-number').innerText(), { timeout: 10000 }).toBe(`幸运号码：${drawn.active_open_code_number}`)
     await expect.poll(() => field('status-badge').innerText()).toBe('已揭晓')
@@ -113,7 +86,7 @@ describe('lucky draws', () => {
   })
 
   it('fills the last numbers of a period, which the draw job then draws from the stand-in lottery', async () => {
-    const db = app.server.db
+    const db = web.app.server.db
     const period = await db
       .selectFrom('luck_active')
       .selectAll()
@@ -124,7 +97,7 @@ describe('lucky draws', () => {
       .then((rows) => rows.sort((a, b) => a.active_total_number - a.sold_number - (b.active_total_number - b.sold_number))[0]!)
     const left = period.active_total_number - period.sold_number
     await signIn('压轴钓友', 1_000_000)
-    await page.goto(app.url + `pages/luck_active/caishenjiadao/caishenjiadao-detail?activeid=${period.id}`)
+    await web.page.goto(web.app.url + `pages/luck_active/caishenjiadao/caishenjiadao-detail?activeid=${period.id}`)
     await expect.poll(() => field('remain-count').innerText(), { timeout: 10000 }).toBe(`剩余数量：${left}`)
     await field('open-join').click()
     await expect.poll(() => field('address').innerText(), { timeout: 10000 }).toContain('测试收件人')
@@ -144,7 +117,7 @@ describe('lucky draws', () => {
     const content = JSON.parse(drawn.active_sanfang_open_content) as { opendate: string }
     expect(content.opendate > '').toBe(true)
 
-    await page.goto(app.url + `pages/luck_active/active-result-detail?activeid=${period.id}&activetype=caishenjiadao`)
+    await web.page.goto(web.app.url + `pages/luck_active/active-result-detail?activeid=${period.id}&activetype=caishenjiadao`)
     await expect.poll(() => field('winning-number').innerText(), { timeout: 10000 }).toBe(`幸运号码：${drawn.active_open_code_number}`)
     await field('next-active').click()
     await expect.poll(visiblePath, { timeout: 10000 }).toBe('pages/luck_active/caishenjiadao/caishenjiadao-detail')

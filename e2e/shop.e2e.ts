@@ -1,56 +1,19 @@
 // The shop in the browser: the home screen with live data, categories, a
 // product list's second page, a product with add to cart signed in and out,
 // and a search typed in capitals.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { addressOf, launchBrowser, phoneContext, startApp, type RunningApp } from './browser'
+import { describe, expect, it } from 'vitest'
+import { addressOf } from './browser'
+import { useBrowserSession } from './helpers'
 
-let app: RunningApp
-let browser: Browser
-let context: BrowserContext
-let page: Page
-
-const screen = () => page.locator('.vk-screen:visible')
-const visiblePath = () => screen().getAttribute('data-path')
-const toastText = () => page.locator('.van-toast:visible').first().innerText().catch(() => '')
-
-async function open(path: string): Promise<void> {
-  await page.goto(app.url + path)
-  await page.waitForSelector('.vk-screen:visible')
-}
-
-async function scrollToBottom(): Promise<void> {
-  await screen()
-    .locator('.vk-screen__scroll')
-    .evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-}
+const web = useBrowserSession({ pagePer: 'test' })
+const { screen, visiblePath, toastText, open, scrollToBottom } = web
 
 /** A signed-in user: the stored record and session token, refreshed by the start-up step. */
 async function signIn(): Promise<{ id: number }> {
-  const user = await app.server.createUser({ nick_name: '钓友' })
-  // a page of the same origin that runs no app, so that no start-up refresh
-  // of an earlier user races these writes
-  await page.goto(app.url + 'static/logo.svg')
-  await page.evaluate(([id, token]) => {
-    localStorage.setItem('userInfo', JSON.stringify({ id }))
-    localStorage.setItem('userToken', JSON.stringify(token))
-  }, [user.id, user.token] as const)
+  const user = await web.app.server.createUser({ nick_name: '钓友' })
+  await web.signIn({ id: user.id }, user.token)
   return user
 }
-
-beforeAll(async () => {
-  app = await startApp()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
-beforeEach(async () => {
-  await context?.close()
-  context = await phoneContext(browser)
-  page = await context.newPage()
-})
 
 describe('home screen', () => {
   it('shows the carousel and both goods sections from live data, and opens a goods item', async () => {
@@ -64,11 +27,11 @@ describe('home screen', () => {
     const remai = home.locator('[data-test="section-热卖"] [data-test="home-goods"]')
     await expect.poll(() => tejia.count()).toBe(10)
     await expect.poll(() => remai.count()).toBe(10)
-    const first = await app.server.call<{ id: number; goods_name: string }[]>('goods.goods.GoodsList/getTejiaGoods')
+    const first = await web.app.server.call<{ id: number; goods_name: string }[]>('goods.goods.GoodsList/getTejiaGoods')
     expect(await tejia.first().locator('.title').innerText()).toBe(first.data![0]!.goods_name)
     await tejia.first().click()
     await expect.poll(visiblePath).toBe('pages/product/product')
-    expect(addressOf(page)).toBe(`/pages/product/product?goodsid=${first.data![0]!.id}`)
+    expect(addressOf(web.page)).toBe(`/pages/product/product?goodsid=${first.data![0]!.id}`)
     await expect.poll(() => screen().locator('[data-test="goods-name"]').innerText()).toBe(first.data![0]!.goods_name)
   })
 
@@ -76,7 +39,7 @@ describe('home screen', () => {
     await open('')
     await screen().locator('[data-test="zone-110"]').click()
     await expect.poll(visiblePath).toBe('pages/product/list')
-    expect(decodeURIComponent(addressOf(page))).toBe('/pages/product/list?sortid=110&psortname=鱼竿&brandid=')
+    expect(decodeURIComponent(addressOf(web.page))).toBe('/pages/product/list?sortid=110&psortname=鱼竿&brandid=')
     await expect.poll(() => screen().locator('.vk-titlebar').getAttribute('data-title')).toBe('鱼竿')
     await expect.poll(() => screen().locator('[data-test="list-goods"]').count()).toBe(3)
   })
@@ -93,7 +56,7 @@ describe('browsing', () => {
     await expect.poll(() => cat.locator('[data-test^="brand-"]').count()).toBe(3)
     await cat.locator('[data-test^="brand-"]').first().click()
     await expect.poll(visiblePath).toBe('pages/product/list')
-    expect(decodeURIComponent(addressOf(page))).toMatch(/^\/pages\/product\/list\?brandid=\d+&psortname=饵料&sortid=$/)
+    expect(decodeURIComponent(addressOf(web.page))).toMatch(/^\/pages\/product\/list\?brandid=\d+&psortname=饵料&sortid=$/)
     await expect.poll(() => screen().locator('.vk-titlebar').getAttribute('data-title')).toBe('饵料')
     await expect.poll(() => screen().locator('[data-test^="tab-"]').count()).toBe(3)
     expect(await screen().locator('.nav-item.current').count()).toBe(1)
@@ -123,11 +86,11 @@ describe('browsing', () => {
 
   it('the voucher tab lists only goods that credit something, with "个抵用券" or "个鳞豆", and loads once', async () => {
     const sent: string[] = []
-    page.on('request', (r) => {
+    web.page.on('request', (r) => {
       if (r.url().includes('getShowLingquanPageGoods')) sent.push(r.url())
     })
     await open('')
-    const tab = page.locator('.vk-tabbar__item[data-path="pages/product/shopping-for-diyongquan"]')
+    const tab = web.page.locator('.vk-tabbar__item[data-path="pages/product/shopping-for-diyongquan"]')
     await tab.click()
     await expect.poll(visiblePath).toBe('pages/product/shopping-for-diyongquan')
     const rows = screen().locator('[data-test="lingquan-goods"]')
@@ -135,18 +98,18 @@ describe('browsing', () => {
     const badges = await screen().locator('[data-test="credit"]').allInnerTexts()
     expect(badges).toHaveLength(10)
     for (const b of badges) expect(b).toMatch(/^返\s*(\d+(\.\d+)?个抵用券)?\s*(\d+(\.\d+)?个鳞豆)?$/)
-    await page.locator('.vk-tabbar__item[data-path="pages/index/index"]').click()
+    await web.page.locator('.vk-tabbar__item[data-path="pages/index/index"]').click()
     await expect.poll(visiblePath).toBe('pages/index/index')
     await tab.click()
     await expect.poll(visiblePath).toBe('pages/product/shopping-for-diyongquan')
-    await page.waitForTimeout(300)
+    await web.page.waitForTimeout(300)
     expect(sent).toHaveLength(1)
   })
 })
 
 describe('product detail', () => {
   async function goodsWithVouchers(): Promise<{ id: number; name: string }> {
-    const list = await app.server.call<{ data: { id: number; goods_name: string; goods_give_diyongquan: string }[] }>('goods.goods.GoodsList/getShowLingquanPageGoods', { page: 1 })
+    const list = await web.app.server.call<{ data: { id: number; goods_name: string; goods_give_diyongquan: string }[] }>('goods.goods.GoodsList/getShowLingquanPageGoods', { page: 1 })
     const g = list.data!.data.find((r) => Number(r.goods_give_diyongquan) > 0)!
     return { id: g.id, name: g.goods_name }
   }
@@ -161,7 +124,7 @@ describe('product detail', () => {
     await expect.poll(toastText).toBe('你还没有登录')
     await screen().locator('[data-test="buy-now"]').click()
     await expect.poll(toastText).toBe('你还没有登录')
-    expect(await app.server.db.selectFrom('cart').select('id').where('goods_id', '=', g.id).execute()).toEqual([])
+    expect(await web.app.server.db.selectFrom('cart').select('id').where('goods_id', '=', g.id).execute()).toEqual([])
   })
 
   it('signed in: add to cart says "已加入购物车" and the cart row counts up; buy now hands a fresh row to order creation', async () => {
@@ -169,9 +132,9 @@ describe('product detail', () => {
     const user = await signIn()
     await open(`pages/product/product?goodsid=${g.id}`)
     await expect.poll(() => screen().locator('[data-test="goods-name"]').innerText()).toBe(g.name)
-    const rows = () => app.server.db.selectFrom('cart').select(['id', 'number', 'cart_from']).where('user_id', '=', user.id).orderBy('id').execute()
+    const rows = () => web.app.server.db.selectFrom('cart').select(['id', 'number', 'cart_from']).where('user_id', '=', user.id).orderBy('id').execute()
     // the start-up refresh signs the user in
-    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}').nick_name)).toBe('钓友')
+    await expect.poll(() => web.page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}').nick_name)).toBe('钓友')
     await screen().locator('[data-test="add-cart"]').click()
     await expect.poll(toastText).toBe('已加入购物车')
     await screen().locator('[data-test="add-cart"]').click()
@@ -181,7 +144,7 @@ describe('product detail', () => {
     await expect.poll(visiblePath, { timeout: 5000 }).toBe('pages/order/createOrder')
     const all = await rows()
     expect(all.map((r) => r.cart_from)).toEqual(['cart', 'dirctbuy'])
-    const q = new URL(page.url()).searchParams
+    const q = new URL(web.page.url()).searchParams
     expect(JSON.parse(q.get('data')!)).toEqual({ goodsData: [all[1]!.id] })
     expect(Number(q.get('goodsTotalMoney'))).toBeGreaterThan(0)
   })
@@ -194,8 +157,8 @@ describe('search', () => {
     await input.fill('SHIMANO')
     await screen().locator('.d-search-log__button').click()
     await expect.poll(visiblePath).toBe('pages/search/search-goods-res')
-    expect(new URL(page.url()).searchParams.get('keywords')).toBe('shimano')
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('search_list') ?? '[]'))).toEqual(['shimano'])
+    expect(new URL(web.page.url()).searchParams.get('keywords')).toBe('shimano')
+    expect(await web.page.evaluate(() => JSON.parse(localStorage.getItem('search_list') ?? '[]'))).toEqual(['shimano'])
   })
 
   it('finds goods by a Chinese substring, and pages the results', async () => {
@@ -219,50 +182,50 @@ describe('search', () => {
 
 describe('locating and the weather entry', () => {
   it('on an Android phone the location button locates the device, names its city and stores the weather city code', async () => {
-    await context.grantPermissions(['geolocation'])
-    await context.setGeolocation({ latitude: 34.34, longitude: 108.94 })
+    await web.context.grantPermissions(['geolocation'])
+    await web.context.setGeolocation({ latitude: 34.34, longitude: 108.94 })
     await open('')
     const user = await signIn()
     await open('')
-    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}').nick_name)).toBe('钓友')
+    await expect.poll(() => web.page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}').nick_name)).toBe('钓友')
     await screen().locator('.vk-nav-button-0').click()
     await expect.poll(() => screen().locator('.vk-nav-button-0 .vk-titlebar__button-text').innerText()).toBe('西安市')
     await expect
-      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('weizhiInfo') ?? '{}')))
+      .poll(() => web.page.evaluate(() => JSON.parse(localStorage.getItem('weizhiInfo') ?? '{}')))
       .toMatchObject({ last_login_province: '陕西省', last_login_city: '西安市', last_login_city_code: '610100' })
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('weizhiInfo') ?? '{}'))
+    const stored = await web.page.evaluate(() => JSON.parse(localStorage.getItem('weizhiInfo') ?? '{}'))
     // the position is GCJ-02, shifted from what the browser gave
     expect(Number(stored.latitude)).not.toBe(34.34)
     expect(Math.abs(Number(stored.latitude) - 34.34)).toBeLessThan(0.01)
     // the signed-in user's record has the located city
-    await expect.poll(async () => (await app.server.db.selectFrom('user').select('last_login_city').where('id', '=', user.id).executeTakeFirstOrThrow()).last_login_city).toBe('西安市')
+    await expect.poll(async () => (await web.app.server.db.selectFrom('user').select('last_login_city').where('id', '=', user.id).executeTakeFirstOrThrow()).last_login_city).toBe('西安市')
     await screen().locator('[data-test="nav-5"]').click()
     await expect.poll(visiblePath).toBe('pages/tianqi/tianqi')
-    expect(addressOf(page)).toBe('/pages/tianqi/tianqi?city_code=610100')
+    expect(addressOf(web.page)).toBe('/pages/tianqi/tianqi?city_code=610100')
   })
 
   it('without a city code "天气" opens the location prompt, whose confirmation locates the device', async () => {
     // the IP lookup answers nothing: the start-up refresh stores empty names and no code
-    await page.route('**/outside/ip/**', (route) => route.fulfill({ contentType: 'application/json', body: '{"ret":"fail"}' }))
-    await context.grantPermissions(['geolocation'])
-    await context.setGeolocation({ latitude: 30.27, longitude: 120.15 })
+    await web.page.route('**/outside/ip/**', (route) => route.fulfill({ contentType: 'application/json', body: '{"ret":"fail"}' }))
+    await web.context.grantPermissions(['geolocation'])
+    await web.context.setGeolocation({ latitude: 30.27, longitude: 120.15 })
     await open('')
-    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('weizhiInfo') ?? 'null')?.last_login_city_code)).toBe('')
+    await expect.poll(() => web.page.evaluate(() => JSON.parse(localStorage.getItem('weizhiInfo') ?? 'null')?.last_login_city_code)).toBe('')
     await screen().locator('[data-test="nav-5"]').click()
-    await expect.poll(() => page.locator('.app-modal:visible').innerText()).toContain('天气需要获取您当前的位置')
+    await expect.poll(() => web.page.locator('.app-modal:visible').innerText()).toContain('天气需要获取您当前的位置')
     expect(await visiblePath()).toBe('pages/index/index')
-    await page.locator('.app-modal:visible .van-dialog__confirm').click()
-    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('weizhiInfo') ?? '{}').last_login_city_code)).toBe('330100')
+    await web.page.locator('.app-modal:visible .van-dialog__confirm').click()
+    await expect.poll(() => web.page.evaluate(() => JSON.parse(localStorage.getItem('weizhiInfo') ?? '{}').last_login_city_code)).toBe('330100')
     // confirming does not open the weather screen; tapping "天气" again does
     expect(await visiblePath()).toBe('pages/index/index')
     await screen().locator('[data-test="nav-5"]').click()
-    await expect.poll(() => addressOf(page)).toBe('/pages/tianqi/tianqi?city_code=330100')
+    await expect.poll(() => addressOf(web.page)).toBe('/pages/tianqi/tianqi?city_code=330100')
   })
 })
 
 describe('product from an activity and the demonstration screen', () => {
   it('opened with frompath=active shows the pictures, the description and the bottom bar only', async () => {
-    const list = await app.server.call<{ id: number }[]>('goods.goods.GoodsList/getRemaiGoods')
+    const list = await web.app.server.call<{ id: number }[]>('goods.goods.GoodsList/getRemaiGoods')
     await open(`pages/product/product?goodsid=${list.data![0]!.id}&frompath=active`)
     await expect.poll(() => screen().locator('.rich-text h3').count()).toBeGreaterThan(0)
     expect(await screen().locator('[data-test="goods-name"]').count()).toBe(0)
@@ -274,17 +237,17 @@ describe('product from an activity and the demonstration screen', () => {
 
   it('the demonstration screen takes its title from its data set, and back closes the share sheet first', async () => {
     await open('')
-    await page.goto(app.url + 'pages/detail/detail')
+    await web.page.goto(web.app.url + 'pages/detail/detail')
     await expect.poll(() => screen().locator('.vk-titlebar').getAttribute('data-title')).toBe('野钓入门全攻略')
     await expect.poll(() => screen().locator('.eva-item').count()).toBe(3)
     await screen().locator('[data-test="episode-2"]').click()
     await expect.poll(toastText).toBe('切换到第调漂项')
     await screen().locator('[data-test="share"]').click()
-    await expect.poll(() => page.locator('.share-sheet__target:visible').count()).toBe(6)
-    await page.goBack()
-    await expect.poll(() => page.locator('.share-sheet__target:visible').count()).toBe(0)
+    await expect.poll(() => web.page.locator('.share-sheet__target:visible').count()).toBe(6)
+    await web.page.goBack()
+    await expect.poll(() => web.page.locator('.share-sheet__target:visible').count()).toBe(0)
     expect(await visiblePath()).toBe('pages/detail/detail')
-    await page.goBack()
+    await web.page.goBack()
     await expect.poll(visiblePath).toBe('pages/index/index')
   })
 })
