@@ -5,6 +5,17 @@ import vue from '@vitejs/plugin-vue'
 // Unit and component tests. Client files run with happy-dom; server and
 // shared-type tests run in plain node. A file may pick its own environment
 // with a `// @vitest-environment node` comment.
+//
+// Server tests always run on SQLite; when DATABASE_URL is set they run a
+// second time, on PostgreSQL (each test server in a schema of its own).
+const postgresUrl = process.env.DATABASE_URL
+const serverTests = {
+  environment: 'node' as const,
+  include: ['server/**/*.test.ts', 'types/**/*.test.ts'],
+  testTimeout: 30000,
+  hookTimeout: 60000,
+}
+
 export default defineConfig({
   plugins: [vue()],
   resolve: {
@@ -23,16 +34,8 @@ export default defineConfig({
           include: ['app/**/*.test.ts', 'components/**/*.test.ts', 'pages/**/*.test.ts'],
         },
       },
-      {
-        extends: true,
-        test: {
-          name: 'server',
-          environment: 'node',
-          include: ['server/**/*.test.ts', 'types/**/*.test.ts'],
-          testTimeout: 30000,
-          hookTimeout: 60000,
-        },
-      },
+      { extends: true, test: { name: 'server', ...serverTests, env: { DATABASE_URL: '' } } },
+      ...(postgresUrl ? [{ extends: true as const, test: { name: 'server-pg', ...serverTests, env: { DATABASE_URL: postgresUrl } } }] : []),
     ],
   },
 })
