@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useAppState } from './app-state'
 import type { UserRecord, WeizhiInfo } from '../../types/records'
@@ -9,9 +9,17 @@ const stored = (key: string) => {
   return t === null ? undefined : JSON.parse(t)
 }
 
+// sign-out tells the server; no test here has one to talk to
+const fetch = vi.fn(() => new Promise<Response>(() => {}))
+
 beforeEach(() => {
   localStorage.clear()
   setActivePinia(createPinia())
+  fetch.mockClear()
+  vi.stubGlobal('fetch', fetch)
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
 })
 
 describe('AppState', () => {
@@ -40,6 +48,19 @@ describe('AppState', () => {
     expect([s.hasLogin, s.userInfo]).toEqual([false, {}])
     expect(localStorage.getItem('userInfo')).toBeNull()
     expect(localStorage.getItem('userToken')).toBeNull()
+  })
+
+  it('logout of a signed-in user ends the session on the server with the old token', () => {
+    const s = useAppState()
+    s.logout()
+    expect(fetch).not.toHaveBeenCalled()
+    s.login(user(7), 'tok-a')
+    s.logout()
+    expect(fetch).toHaveBeenCalledTimes(1)
+    const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit]
+    expect(url).toMatch(/user\.common\.Logout\/index$/)
+    expect(JSON.parse(String(init.body))).toEqual({ userid: 7 })
+    expect((init.headers as Record<string, string>).Authorization).toBe('Bearer tok-a')
   })
 
   it('weizhiWrite stores the location whole; logout leaves it', () => {

@@ -3,7 +3,7 @@
 import { defineStore } from 'pinia'
 import type { UserRecord, WeizhiInfo } from '../../types/records'
 import { storage } from '../kit/storage'
-import { TOKEN_KEY } from '../request'
+import { TOKEN_KEY, request } from '../request'
 
 export const USER_KEY = 'userInfo'
 export const WEIZHI_KEY = 'weizhiInfo'
@@ -24,6 +24,9 @@ export const useAppState = defineStore('app', {
       if (typeof token === 'string' && token !== '') storage.set(TOKEN_KEY, token)
     },
     logout() {
+      // end the session on the server too; the reply is not waited for
+      const id = (this.userInfo as Partial<UserRecord>).id
+      if (this.hasLogin && id !== undefined && storage.get(TOKEN_KEY)) void request('user.common.Logout/index', { userid: id })
       this.hasLogin = false
       this.userInfo = {}
       storage.remove(USER_KEY)

@@ -72,3 +72,20 @@ describe('city code and version', () => {
     expect(reply.data.version).toBe('2022091203')
   })
 })
+
+describe('sign-out', () => {
+  it('ends the session of the token it is sent with, and only that one', async () => {
+    const u = await s.createUser()
+    const other = await s.createUser()
+    expect((await s.call('user.common.Logout/index', { userid: u.id }, u.token)).code).toBe('success')
+    expect((await s.call('user.common.UpdateUserInfo/index', { userid: u.id }, u.token)).msg).toBe('请先登录')
+    expect((await s.call('user.common.UpdateUserInfo/index', { userid: other.id }, other.token)).code).toBe('success')
+  })
+
+  it('cannot end another user’s session', async () => {
+    const u = await s.createUser()
+    const other = await s.createUser()
+    expect((await s.call('user.common.Logout/index', { userid: other.id }, u.token)).msg).toBe('请先登录')
+    expect((await s.call('user.common.UpdateUserInfo/index', { userid: other.id }, other.token)).code).toBe('success')
+  })
+})
