@@ -82,12 +82,27 @@ export async function startTestServer(
   opts: { clock?: Clock; gateways?: Partial<Gateways>; env?: Record<string, string>; demo?: boolean; jobs?: boolean; distDir?: string; extraRoutes?: Map<string, Action> } = {},
 ): Promise<TestServer> {
   const tdb = await openTestDatabase()
-  const port = await freePort()
-  const url = `http://127.0.0.1:${port}/`
-  const secrets = opts.demo ? {} : offlineSecrets
-  const config = loadConfig({ DEMO: opts.demo ? '1' : '0', ...secrets, SITE_URL: url, DATA_DIR: tdb.dataDir, LOG_LEVEL: 'silent', PORT: String(port), ...opts.env })
-  const running = await startServer(config, { handle: tdb.handle, clock: opts.clock, gateways: opts.gateways, jobs: opts.jobs ?? false, logger: false, distDir: opts.distDir, extraRoutes: opts.extraRoutes })
-  await running.app.listen({ port, host: '127.0.0.1' })
+  // The site address holds the port, so the port is chosen first; another
+  // test may take it before we listen, and then we try again with a new one.
+  let port: number
+  let url: string
+  let config: Config
+  let running: Running
+  for (let attempt = 1; ; attempt++) {
+    port = await freePort()
+    url = `http://127.0.0.1:${port}/`
+    const secrets = opts.demo ? {} : offlineSecrets
+    config = loadConfig({ DEMO: opts.demo ? '1' : '0', ...secrets, SITE_URL: url, DATA_DIR: tdb.dataDir, LOG_LEVEL: 'silent', PORT: String(port), ...opts.env })
+    running = await startServer(config, { handle: tdb.handle, clock: opts.clock, gateways: opts.gateways, jobs: opts.jobs ?? false, logger: false, distDir: opts.distDir, extraRoutes: opts.extraRoutes })
+    try {
+      await running.app.listen({ port, host: '127.0.0.1' })
+      break
+    } catch (e) {
+      await running.jobs.stop()
+      await running.app.close()
+      if (attempt >= 5 || (e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e
+    }
+  }
   const clock = opts.clock ?? { now: () => Math.round(Date.now() / 1000) }
   const server: TestServer = {
     url,

@@ -10,15 +10,25 @@ let config: Config
 let base: string
 
 beforeAll(async () => {
-  app = Fastify()
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const port = (app.server.address() as { port: number }).port
-  base = `http://127.0.0.1:${port}/`
-  config = loadConfig({ DEMO: '1', SITE_URL: base, PORT: String(port), DATA_DIR: '/tmp/varnolo-sms-test' })
-  await app.close()
-  app = Fastify()
-  registerSmsStandIn(app, config)
-  await app.listen({ port, host: '127.0.0.1' })
+  // the stand-in's address holds its port: take a free one, then listen on
+  // it again with the routes; another test may take it meanwhile, so retry
+  for (let attempt = 1; ; attempt++) {
+    app = Fastify()
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const port = (app.server.address() as { port: number }).port
+    base = `http://127.0.0.1:${port}/`
+    config = loadConfig({ DEMO: '1', SITE_URL: base, PORT: String(port), DATA_DIR: '/tmp/varnolo-sms-test' })
+    await app.close()
+    app = Fastify()
+    registerSmsStandIn(app, config)
+    try {
+      await app.listen({ port, host: '127.0.0.1' })
+      break
+    } catch (e) {
+      await app.close()
+      if (attempt >= 5) throw e
+    }
+  }
 })
 afterAll(async () => {
   await app?.close()
