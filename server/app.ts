@@ -11,7 +11,7 @@ import multipart from '@fastify/multipart'
 import type { Config } from './config.js'
 import type { DbHandle } from './db/index.js'
 import { FieldError } from './core/schema.js'
-import { Refusal, fail, type Action, type ActionContext, type Clock, type RawReply, type Reply, type UserRow } from './core/action.js'
+import { Refusal, fail, type Action, type ActionContext, type Clock, type RawReply, type Reply, type UploadedFile, type UserRow } from './core/action.js'
 import { loadRoutes, normalisePath } from './core/routes.js'
 import { bearerToken, sessionUserId } from './core/session.js'
 import { createGateways, loadGatewayModules, type GatewayModule, type Gateways } from './gateways/index.js'
@@ -41,13 +41,6 @@ export interface ServerOptions {
   logger?: boolean
   /** Further endpoints beside those under server/api (tests). */
   extraRoutes?: Map<string, Action>
-}
-
-export interface UploadedFile {
-  fieldname: string
-  filename: string
-  mimetype: string
-  data: Buffer
 }
 
 declare module 'fastify' {
@@ -171,7 +164,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const ctxBase = { body: parsed, root: handle.db, dialect: handle.dialect, user, token, clock, gateways, config, log: req.log, ip: req.ip, uploads: req.uploads ?? [] }
     let result: Reply | RawReply
     try {
-      if (act.readOnly) {
+      if (act.skipTransaction) {
         result = await act.handle({ ...ctxBase, db: handle.db } as ActionContext<unknown, unknown>)
       } else {
         result = await handle.db.transaction().execute(async (trx) => {

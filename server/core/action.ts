@@ -46,6 +46,13 @@ export interface Clock {
   nowMs(): number
 }
 
+export interface UploadedFile {
+  fieldname: string
+  filename: string
+  mimetype: string
+  data: Buffer
+}
+
 export interface ActionContext<B, U> {
   body: B
   /** The transaction this action runs in (the database itself for read-only actions). */
@@ -63,7 +70,7 @@ export interface ActionContext<B, U> {
   /** The caller's address as the server sees it. */
   ip: string
   /** Files of a multipart request (empty otherwise). */
-  uploads: { fieldname: string; filename: string; mimetype: string; data: Buffer }[]
+  uploads: UploadedFile[]
 }
 
 export interface ActionSpec<S extends Shape, A extends Auth> {
@@ -71,6 +78,12 @@ export interface ActionSpec<S extends Shape, A extends Auth> {
   body?: S
   /** Reads that need no transaction may set this to skip it (faster hot reads). */
   readOnly?: boolean
+  /**
+   * The handler opens its own transactions on `root` (some of its writes must
+   * commit even when it refuses, such as a failed sign-in count); no request
+   * transaction is opened around it.
+   */
+  ownTransactions?: boolean
   /** HTTP methods; POST by default. */
   methods?: ('POST' | 'GET')[]
   handle(ctx: ActionContext<Parsed<S>, A extends 'user' ? UserRow : UserRow | null>): Promise<Reply | RawReply>
@@ -84,7 +97,8 @@ export interface RawReply {
 export interface Action {
   auth: Auth
   body: Shape
-  readOnly: boolean
+  /** Runs on the database itself, without a request transaction. */
+  skipTransaction: boolean
   methods: ('POST' | 'GET')[]
   handle(ctx: ActionContext<any, any>): Promise<Reply | RawReply>
   parse(body: Record<string, unknown>): unknown
@@ -95,7 +109,7 @@ export function action<S extends Shape = {}, A extends Auth = 'none'>(spec: Acti
   return {
     auth: spec.auth ?? 'none',
     body: shape,
-    readOnly: spec.readOnly ?? false,
+    skipTransaction: (spec.readOnly ?? false) || (spec.ownTransactions ?? false),
     methods: spec.methods ?? ['POST'],
     handle: spec.handle as Action['handle'],
     parse: (body) => parseShape(shape, body),

@@ -15,10 +15,8 @@ export function registerFastReader(db: Executor, read: FastReader): void {
 }
 
 /**
- * Runs a hot read whose SQL text depends on `key` alone: the query is built
- * and compiled once per database, later runs only bind `params` (which must
- * be the query's parameters in the order its SQL holds them). Building a
- * query costs more than running these small ones.
+ * `params` must be the query's parameters in the order its SQL holds them;
+ * the first run checks that against the built query.
  */
 export async function runHot<R>(db: Executor, key: string, params: unknown[], build: () => Compilable<R>): Promise<R[]> {
   let byKey = compiledSql.get(db)

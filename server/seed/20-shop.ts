@@ -13,10 +13,7 @@ import {
   type CatalogueGoods,
 } from '../domain/shop/catalogue.js'
 import { DEMO_MOBILE } from './00-core.js'
-
-function yuanText(fen: number): string {
-  return (fen / 100).toFixed(2)
-}
+import { yuan } from '../core/money.js'
 
 /** The illustrated description of a goods item (markup the app sanitises and renders). */
 export function describe(g: CatalogueGoods, sortName: string): string {
@@ -28,7 +25,7 @@ export function describe(g: CatalogueGoods, sortName: string): string {
     `<p>${g.name}，${g.brand}出品的${sortName}。选材扎实、做工细致，适合日常野钓与黑坑竞技。</p>`,
     `<p><img src="${detailPicture(g.kind, 1)}" alt="${sortName}"></p>`,
     `<h3>规格参数</h3>`,
-    `<ul><li>品牌：${g.brand}</li><li>品类：${sortName}</li><li>售价：¥${yuanText(g.zhekou)}</li><li>库存：${g.stock} 件</li></ul>`,
+    `<ul><li>品牌：${g.brand}</li><li>品类：${sortName}</li><li>售价：¥${yuan(g.zhekou)}</li><li>库存：${g.stock} 件</li></ul>`,
     `<p><img src="${detailPicture(g.kind, 2)}" alt="细节"></p>`,
     `<h3>购买须知</h3>`,
     `<p>商家自营，假一赔十，满38包邮。${credit.length ? `购买可获 <strong>${credit.join('、')}</strong>，可用于参与抽奖活动。` : ''}</p>`,

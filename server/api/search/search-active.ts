@@ -1,7 +1,8 @@
 import { sql } from 'kysely'
 import { action, ok } from '../../core/action.js'
 import { oneOf, optional, page, text } from '../../core/schema.js'
-import { chosenSort, likePattern, orderbyField, pagedPeriods } from '../../domain/draws/listing.js'
+import { chosenSort, orderbyField, pagedPeriods } from '../../domain/draws/listing.js'
+import { containsPattern } from '../../db/like.js'
 
 /** Voucher-funded periods whose prize name holds the keyword. */
 export const index = action({
@@ -9,7 +10,7 @@ export const index = action({
   body: { page: page(), active_status: oneOf(['2', '5', '8'] as const), keywords: optional(text(0, 50), ''), orderby: orderbyField() },
   handle: async ({ db, body, clock }) => {
     const status = Number(body.active_status)
-    const pattern = likePattern(body.keywords.trim().toLowerCase())
+    const pattern = containsPattern(body.keywords.trim().toLowerCase())
     return ok(
       await pagedPeriods(db, {
         page: body.page,

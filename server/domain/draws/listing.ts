@@ -6,12 +6,12 @@ import { sql, type Expression, type SqlBool } from 'kysely'
 import { int, jsonText, list, oneOf, optional, record, text } from '../../core/schema.js'
 import type { Executor } from '../../db/index.js'
 import type { PagedResult } from '../../../types/records.js'
+import { PAGE_SIZE, lastPage, paged } from '../../core/paging.js'
 import type { LuckActive } from '../../../types/draws.js'
 import { listRecords, type PeriodRow } from './records.js'
 import type { ExpressionBuilder } from 'kysely'
 import type { Database } from '../../db/types.js'
 
-export const PAGE_SIZE = 10
 
 export const SORT_KEYS = ['active_percent', 'is_recommend', 'active_start_time', 'active_total_number'] as const
 export type SortKey = (typeof SORT_KEYS)[number]
@@ -70,8 +70,7 @@ export async function pagedPeriods(db: Executor, q: ListQuery): Promise<PagedRes
     .where(q.where)
     .executeTakeFirstOrThrow()
   const total = Number(count.n)
-  const lastPage = Math.ceil(total / PAGE_SIZE)
-  if (total === 0 || q.page > lastPage) return { data: [], current_page: q.page, last_page: lastPage }
+  if (total === 0 || q.page > lastPage(total)) return paged([], q.page, total)
   const rows: PeriodRow[] = await db
     .selectFrom('luck_active')
     .selectAll()
@@ -81,10 +80,5 @@ export async function pagedPeriods(db: Executor, q: ListQuery): Promise<PagedRes
     .limit(sql.lit(PAGE_SIZE))
     .offset(sql.lit((q.page - 1) * PAGE_SIZE))
     .execute()
-  return { data: await listRecords(db, rows, q.now), current_page: q.page, last_page: lastPage }
-}
-
-/** `%` and `_` of a keyword match themselves. */
-export function likePattern(keyword: string): string {
-  return '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+  return paged(await listRecords(db, rows, q.now), q.page, total)
 }

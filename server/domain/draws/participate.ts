@@ -11,6 +11,7 @@ import type { DialectName, Executor } from '../../db/index.js'
 import { changeBalance, LogType } from '../ledger.js'
 import type { LotteryGateway } from '../../gateways/lottery/index.js'
 import { lockPeriod } from './periods.js'
+import { FIRST_NUMBER } from './rule.js'
 
 export interface Participation {
   userId: number
@@ -43,8 +44,6 @@ export function pickRandom<T>(pool: readonly T[], count: number): T[] {
   return a.slice(0, n)
 }
 
-const FIRST = 1000001
-
 /**
  * `count` free numbers of a period, each free number equally likely. While
  * many are free, random candidates from the whole range are tried and the
@@ -58,7 +57,7 @@ async function pickFreeNumbers(db: Executor, activeId: number, total: number, fr
       const want = Math.min(500, (count - chosen.size) * 3 + 16)
       const candidates = new Set<number>()
       while (candidates.size < want) {
-        const n = FIRST + crypto.randomInt(total)
+        const n = FIRST_NUMBER + crypto.randomInt(total)
         if (!chosen.has(n)) candidates.add(n)
       }
       // looked up by number (the unique index), the free ones kept here

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { allNumbers, joinOpenCode, winningNumber } from './rule.js'
 import { decidingResult } from './lifecycle.js'
 import { pickRandom } from './participate.js'
-import { chosenSort, likePattern } from './listing.js'
+import { chosenSort } from './listing.js'
+import { containsPattern as likePattern } from '../../db/like.js'
 import { nextWholeHour, dateTimeText } from './time.js'
 
 describe('draw rule', () => {

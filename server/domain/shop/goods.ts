@@ -2,14 +2,13 @@
 // of goods lists.
 import { sql, type SelectQueryBuilder } from 'kysely'
 import { runHot } from '../../db/hot.js'
+import { PAGE_SIZE, paged } from '../../core/paging.js'
 import type { Database } from '../../db/types.js'
 import type { Executor } from '../../db/index.js'
 import { yuan } from '../../core/money.js'
 import type { GoodsRow } from '../../../types/shop.js'
 import type { PagedResult } from '../../../types/records.js'
 
-/** Rows per page of every goods list. */
-export const PAGE_SIZE = 10
 
 export const ON_SALE = 2
 
@@ -44,14 +43,6 @@ export function goodsRow(g: GoodsRowSource): GoodsRow {
     goods_give_diyongquan: yuan(g.goods_give_diyongquan),
     goods_give_points: yuan(g.goods_give_points),
   }
-}
-
-export function lastPage(total: number, size = PAGE_SIZE): number {
-  return Math.ceil(total / size)
-}
-
-export function paged<Row>(rows: Row[], page: number, total: number): PagedResult<Row> {
-  return { data: rows, current_page: page, last_page: lastPage(total) }
 }
 
 type GoodsQuery = SelectQueryBuilder<Database, 'goods', object>

@@ -10,13 +10,10 @@ import { sql } from 'kysely'
 import type { DialectName, Executor } from '../../db/index.js'
 import type { PagedResult } from '../../../types/records.js'
 import type { GoodsRow } from '../../../types/shop.js'
-import { ON_SALE, PAGE_SIZE, goodsRow, pageOffset, paged, rowColumns } from './goods.js'
+import { goodsPage, goodsRow, pageOffset, rowColumns } from './goods.js'
+import { PAGE_SIZE, paged } from '../../core/paging.js'
+import { containsPattern } from '../../db/like.js'
 import { runHot } from '../../db/hot.js'
-
-/** "50%_off" → "50\%\_off": LIKE wildcards and the escape character taken literally. */
-export function escapeLike(s: string): string {
-  return s.replace(/[\\%_]/g, (c) => '\\' + c)
-}
 
 /** The keywords as one FTS5 phrase: double quotes doubled, the whole quoted. */
 export function ftsPhrase(s: string): string {
@@ -90,14 +87,6 @@ export async function searchGoods(db: Executor, dialect: DialectName, keywords: 
     ])
     return paged(rows.map(goodsRow), page, Number(countRows[0]?.n ?? 0))
   }
-  const pattern = '%' + escapeLike(kw) + '%'
-  const match = sql<boolean>`goods.goods_name ilike ${pattern}`
-  const base = () => db.selectFrom('goods').where('goods.is_on_sale', '=', sql.lit(ON_SALE)).where(match)
-  const [countRows, rows] = await Promise.all([
-    runHot(db, 'search-like-count', [pattern], () => base().select((eb) => eb.fn.countAll<number>().as('n'))),
-    runHot(db, `search-like-page${off.key}`, [pattern, ...off.params], () =>
-      base().select(rowColumns).orderBy('goods.id', 'desc').limit(sql.lit(PAGE_SIZE)).offset(off.expr),
-    ),
-  ])
-  return paged(rows.map(goodsRow), page, Number(countRows[0]?.n ?? 0))
+  const match = sql<boolean>`goods.goods_name ilike ${containsPattern(kw)}`
+  return goodsPage(db, page, 'search-like', [containsPattern(kw)], (q) => q.where(match))
 }

@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/harness.js'
 import type { PagedResult } from '../../../types/records.js'
 import type { BrandRecord, GoodsDetail, GoodsRow, GoodsSortRecord } from '../../../types/shop.js'
-import { escapeLike, ftsPhrase } from './search.js'
+import { ftsPhrase } from './search.js'
+import { escapeLike } from '../../db/like.js'
 import { runHot } from '../../db/hot.js'
 
 let s: TestServer

@@ -13,7 +13,7 @@ import { clearFailures } from '../../../domain/accounts/login-guard.js'
 export const index = action({
   body: { mobile: optional(text(0, 40), ''), mobileCode: optional(text(0, 20), '') },
   // runs its own transactions: a wrong code is counted while the request is refused
-  readOnly: true,
+  ownTransactions: true,
   async handle({ body, root, clock }) {
     const mobile = requireMobile(body.mobile)
     const code = requireSmsCode(body.mobileCode)

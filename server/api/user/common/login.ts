@@ -10,13 +10,15 @@ import { accountByMobile, MOBILE_PATTERN } from '../../../domain/accounts/rules.
 import { clearFailures, lockedFor, recordFailure } from '../../../domain/accounts/login-guard.js'
 
 const WRONG = '手机号码或密码错误'
-// compared against when the number has no account, so that both cases take as long
-const DUMMY_HASH = hashPassword('no-such-account-0')
+// compared against when the number has no account, so that both cases take
+// as long; made on first use, not at start
+let dummyHash: string | undefined
+const noAccountHash = () => (dummyHash ??= hashPassword('no-such-account-0'))
 
 export const index = action({
   body: { mobile: optional(text(0, 40), ''), password: optional(text(0, 100), '') },
   // runs its own transactions: a failure is recorded while the request is refused
-  readOnly: true,
+  ownTransactions: true,
   async handle({ body, root, clock, config }) {
     const mobile = body.mobile.trim()
     if (mobile === '') return fail('请输入手机号码')
@@ -26,7 +28,7 @@ export const index = action({
     const locked = await lockedFor(root, mobile, now)
     if (locked > 0) return fail(`登录失败次数过多，请${Math.ceil(locked / 60)}分钟后再试`)
     const user = await accountByMobile(root, mobile)
-    const good = checkPassword(body.password, user?.password_hash || DUMMY_HASH) && user !== undefined
+    const good = checkPassword(body.password, user?.password_hash || noAccountHash()) && user !== undefined
     if (!good) {
       await recordFailure(root, mobile, now)
       return fail(WRONG)

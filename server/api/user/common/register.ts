@@ -19,7 +19,7 @@ export const index = action({
     first_agent_id: optional(text(0, 20), ''),
   },
   // runs its own transactions: a wrong code is counted while the request is refused
-  readOnly: true,
+  ownTransactions: true,
   async handle({ body, root, clock, config }) {
     const nickName = requireNickName(body.nick_name)
     const mobile = requireMobile(body.mobile)

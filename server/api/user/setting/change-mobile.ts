@@ -14,7 +14,7 @@ export const index = action({
   auth: 'user',
   body: { mobile: optional(text(0, 40), ''), mobileCode: optional(text(0, 20), '') },
   // runs its own transactions: a wrong code is counted while the request is refused
-  readOnly: true,
+  ownTransactions: true,
   async handle({ root, user, body, clock }) {
     const mobile = requireMobile(body.mobile)
     const code = requireSmsCode(body.mobileCode)

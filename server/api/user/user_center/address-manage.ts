@@ -4,8 +4,7 @@
 import { action, fail, ok, Refusal } from '../../../core/action.js'
 import { flag, id, int, oneOf, optional, record, text } from '../../../core/schema.js'
 import { listAddresses, ownAddress, regionFields, regionOfArea } from '../../../domain/accounts/addresses.js'
-
-const CONTACT_MOBILE = /^1[3-9]\d{9}$/
+import { MOBILE_PATTERN } from '../../../domain/accounts/rules.js'
 
 export const addressList = action({
   auth: 'user',
@@ -48,7 +47,7 @@ export const index = action({
     const contactMobile = body.contact_mobile.trim()
     const detail = body.detail_address.trim()
     if (contactPerson === '') return fail('请填写收货人姓名')
-    if (!CONTACT_MOBILE.test(contactMobile)) return fail('请输入正确的手机号码')
+    if (!MOBILE_PATTERN.test(contactMobile)) return fail('请输入正确的手机号码')
     const editing = body.controltype === '修改'
     const existing = editing ? (body.id ? await ownAddress(db, user.id, body.id) : undefined) : undefined
     if (editing && !existing) return fail('地址不存在或已删除')
