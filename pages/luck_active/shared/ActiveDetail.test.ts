@@ -8,6 +8,7 @@ const fixture = { remain: '' as string, price: '10.50', address: null as null | 
 const numbers = (n: number) => JSON.stringify(Array.from({ length: n }, (_, i) => 1000001 + i))
 vi.mock('@/app/api', async (original) => {
   const real = await original<typeof import('@/app/api')>()
+  const ui = await import('@/app/kit/ui')
   return {
     ...real,
     readData: (path: string, body: Record<string, unknown>, handle: (d: unknown, r: unknown) => void) => {
@@ -19,9 +20,9 @@ vi.mock('@/app/api', async (original) => {
       calls.push({ path, body })
       if (path === 'order.order.GetAddress/index' && fixture.address) handle(fixture.address)
     },
-    ownHandling: (path: string, body: Record<string, unknown>, handle: (r: unknown) => void) => {
+    onSuccessElseMsg: (path: string, body: Record<string, unknown>) => {
       calls.push({ path, body })
-      handle({ code: 'fail', msg: '抵用卷不足' })
+      ui.toast('抵用卷不足')
     },
   }
 })

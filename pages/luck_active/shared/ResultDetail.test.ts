@@ -23,6 +23,7 @@ const fixture = { status: 8, next: { code: 'success', activeid: 77 } as Record<s
 const calls: string[] = []
 vi.mock('@/app/api', async (original) => {
   const real = await original<typeof import('@/app/api')>()
+  const ui = await import('@/app/kit/ui')
   return {
     ...real,
     readData: (path: string, _body: unknown, handle: (d: unknown) => void) => {
@@ -43,9 +44,11 @@ vi.mock('@/app/api', async (original) => {
         userJoinLog: [entry(1, 7, seq(0, 3)), entry(2, 8, seq(3, 10), ''), entry(3, 7, seq(13, 4)), entry(4, 8, seq(17, 15)), entry(5, 9, seq(32, 21))],
       })
     },
-    ownHandling: (path: string, _body: unknown, handle: (r: unknown) => void) => {
+    onSuccessElseMsg: (path: string, _body: unknown, handle: (d: unknown, r: unknown) => void) => {
       calls.push(path)
-      handle(fixture.next)
+      const reply = fixture.next as { code?: string; msg?: string; data?: unknown }
+      if (reply.code === 'success') handle(reply.data, reply)
+      else ui.toast(reply.msg ?? '')
     },
   }
 })

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { flipSort, initialTopNav, orderbyText } from './sort'
 import { atLeastOne, costText, countOf, quickCount, wholePart } from './pools'
 import { calculate, repeatDraw } from './draw'
-import { tallyEntries } from './result'
+import { resetCounts, tallyEntries } from './result'
 import { winnerCheck } from './winner-check'
 import type { JoinEntry } from '@/types/draws'
 
@@ -121,6 +121,14 @@ describe('result detail counts', () => {
     expect(tallyEntries(zero, entries, 7, 7).isLoginUserGetWinner).toBe(true)
     expect(tallyEntries(zero, entries, 7, undefined)).toMatchObject({ loginUserHasJoined: false, loginUserJoinTimes: 0 })
     expect(tallyEntries(zero, entries, '', 7).isLoginUserGetWinner).toBe(false)
+  })
+
+  it('counting the same reply again after a reset gives the same counts and keeps the flags', () => {
+    const entries = [entry(1, 7, [1, 2]), entry(2, 8, [3])]
+    const once = tallyEntries(zero, entries, 8, 8)
+    const twice = tallyEntries(resetCounts(once), entries, 8, 8)
+    expect(twice).toEqual(once)
+    expect(resetCounts(once)).toMatchObject({ userJoinTimes: 0, loginUserJoinTimes: 0, loginUserJoinNumberArr: [], isLoginUserGetWinner: true, loginUserHasJoined: true })
   })
 })
 

@@ -10,6 +10,11 @@ export interface Tally {
   loginUserJoinNumberArr: (number | string)[]
 }
 
+/** The counters emptied; the two flags stay as they are. */
+export function resetCounts(t: Tally): Tally {
+  return { ...t, userJoinTimes: 0, loginUserJoinTimes: 0, loginUserJoinNumberArr: [] }
+}
+
 /** Adds the entries to the counters (a pull-down resets the counts first, never the two flags). */
 export function tallyEntries(t: Tally, entries: readonly JoinEntry[], winnerId: unknown, myId: number | undefined): Tally {
   const out = { ...t, loginUserJoinNumberArr: t.loginUserJoinNumberArr.slice() }
