@@ -9,6 +9,7 @@ export {
   onReachBottom,
   onBackPress,
   setTitle,
+  useSetTitle,
   onNavButtonTap,
   setNavButton,
   onNavSearchTap,

@@ -73,11 +73,6 @@ function resetOp(url: string) {
   return backToOp(url, 0)
 }
 
-/** Waits for pending history changes (tests and start-up). */
-export function historySettled(): Promise<void> {
-  return chain
-}
-
 // Visibility of screens --------------------------------------------------------
 
 let pageVisible = typeof document === 'undefined' ? true : document.visibilityState !== 'hidden'

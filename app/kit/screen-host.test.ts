@@ -4,7 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import ScreenHost from './ScreenHost.vue'
 import { navigateBack, navigateTo, pressBack, reLaunch, switchTab } from './nav'
 import { Placeholder, loadScreen, provideScreen } from './screens'
-import { defineScreenExpose, onBackPress, onPullDownRefresh, onReachBottom, onScreenHide, onScreenLoad, onScreenShow, onScreenUnload, setNavButton, setTitle, stopPullDownRefresh } from './screen'
+import { defineScreenExpose, onBackPress, onPullDownRefresh, onReachBottom, onScreenHide, onScreenLoad, onScreenShow, onScreenUnload, setNavButton, setTitle, stopPullDownRefresh, useSetTitle } from './screen'
 import { AppApi } from '../api'
 
 const log: string[] = []
@@ -35,6 +35,8 @@ provideScreen('pages/product/list', probe('list', () => {
   onReachBottom(() => log.push('list:reachBottom'))
 }))
 for (const path of ['pages/public/login', 'pages/set/set', 'pages/user/user']) provideScreen(path, probe(path.split('/')[2]!))
+let lateTitle: (text: string) => void = () => {}
+provideScreen('pages/set/user/nick-name', probe('nick', () => (lateTitle = useSetTitle())))
 provideScreen('pages/other/kefu', probe('kefu', () => onPullDownRefresh(() => log.push('kefu:pullDown'))))
 
 let wrapper: VueWrapper
@@ -89,6 +91,19 @@ describe('screen host', () => {
     pressBack()
     await flushPromises()
     expect(visible().map((s) => s.attributes('data-path'))).toEqual(['pages/detail/detail'])
+  })
+
+  it('a title that arrives after another screen was opened goes to its own screen', async () => {
+    navigateTo('/pages/set/user/nick-name')
+    await flushPromises()
+    navigateTo('/pages/address/address')
+    await flushPromises()
+    lateTitle('迟到的标题')
+    await flushPromises()
+    expect(visible()[0]!.find('.vk-titlebar__title').text()).toBe('收货地址')
+    navigateBack()
+    await flushPromises()
+    expect(visible()[0]!.find('.vk-titlebar__title').text()).toBe('迟到的标题')
   })
 
   it('shows the registry title, the app name when empty, and a run-time title', async () => {

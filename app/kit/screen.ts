@@ -158,8 +158,21 @@ export function defineScreenExpose(obj: Record<string, unknown>): void {
 
 /** Sets the title-bar title of the calling screen (the top screen when called from elsewhere). */
 export function setTitle(text: string): void {
-  const ctx = currentContext()
-  if (ctx) ctx.title.value = String(text ?? '')
+  titleOf(currentContext())(text)
+}
+
+/**
+ * The title setter of the calling screen, taken during its setup: for titles
+ * that arrive with a reply, when another screen may be on top.
+ */
+export function useSetTitle(): (text: string) => void {
+  return titleOf(currentContext())
+}
+
+function titleOf(ctx: ScreenContext | undefined): (text: string) => void {
+  return (text) => {
+    if (ctx && !ctx.closed) ctx.title.value = String(text ?? '')
+  }
 }
 
 /** Sets a title-bar button's text, red dot or badge. */

@@ -25,9 +25,6 @@ export function screenLoader(path: string): Loader | undefined {
   return lazyScreens[file] as Loader | undefined
 }
 
-export function hasScreenFile(path: string): boolean {
-  return screenLoader(path) !== undefined
-}
 
 /** Loads a screen's component; a screen not written yet shows the placeholder. */
 export async function loadScreen(path: string): Promise<Component> {

@@ -2,7 +2,7 @@
 import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import DOMPurify from 'dompurify'
+import { sanitizeMarkup } from '@/components/rich-text/sanitize'
 import { topContext } from './screen'
 
 export interface ToastOptions {
@@ -46,32 +46,6 @@ export function hideLoading(): void {
   loadingHandle = null
 }
 
-const ALLOWED_TAGS = ['span', 'br', 'b', 'strong', 'p']
-const COLOR_VALUE = /^\s*(#[0-9a-f]{3,8}|[a-z]+|rgba?\(\s*[\d.\s,%]+\))\s*$/i
-
-let hooked = false
-/** Keeps simple markup only: coloured spans, line breaks, bold and paragraphs. */
-export function sanitizeMarkup(html: string): string {
-  if (!hooked) {
-    DOMPurify.addHook('uponSanitizeAttribute', (node, data) => {
-      if (data.attrName !== 'style') return
-      if (node.nodeName !== 'SPAN') {
-        data.keepAttr = false
-        return
-      }
-      const colors = data.attrValue
-        .split(';')
-        .map((d) => d.split(':'))
-        .filter(([prop, value]) => prop?.trim().toLowerCase() === 'color' && value !== undefined && COLOR_VALUE.test(value))
-        .map(([, value]) => `color: ${value!.trim()}`)
-      if (colors.length) data.attrValue = colors[colors.length - 1]!
-      else data.keepAttr = false
-    })
-    hooked = true
-  }
-  return DOMPurify.sanitize(html, { ALLOWED_TAGS, ALLOWED_ATTR: ['style'] })
-}
-
 export interface ModalOptions {
   title?: string
   content?: string
@@ -97,7 +71,7 @@ export function showModal(opts: ModalOptions): Promise<{ confirm: boolean; cance
     openModal = finish
     showDialog({
       title: opts.title ?? '',
-      message: sanitizeMarkup(opts.content ?? ''),
+      message: sanitizeMarkup(opts.content ?? '', 'dialog'),
       allowHtml: true,
       showCancelButton: opts.showCancel ?? true,
       confirmButtonText: opts.confirmText || '确定',

@@ -1,22 +1,26 @@
-// Markup from the backend is shown only after it passes an allow-list. Two
-// profiles: the short texts of dialogs (coloured spans and line breaks) and
-// product descriptions (headings, paragraphs, pictures, emphasis, lists).
+// Markup from the backend is shown only after it passes an allow-list. Three
+// profiles: the short texts of our dialog component (coloured spans and line
+// breaks), the kit's modal dialog (those, bold and paragraphs) and product
+// descriptions (headings, paragraphs, pictures, emphasis, lists).
 // Scripts, event handlers and javascript: addresses never survive either.
 import createDOMPurify, { type DOMPurify } from 'dompurify'
 
-export type MarkupProfile = 'simple' | 'rich'
+export type MarkupProfile = 'simple' | 'dialog' | 'rich'
 
 const TAGS: Record<MarkupProfile, string[]> = {
   simple: ['span', 'br'],
+  dialog: ['span', 'br', 'b', 'strong', 'p'],
   rich: ['h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'p', 'img', 'b', 'strong', 'em', 'ul', 'ol', 'li', 'span', 'br'],
 }
 const ATTRS: Record<MarkupProfile, string[]> = {
   simple: ['style'],
+  dialog: ['style'],
   rich: ['style', 'src', 'alt', 'width', 'height'],
 }
 /** CSS properties a span may set, by profile. */
 const STYLE_PROPS: Record<MarkupProfile, Set<string>> = {
   simple: new Set(['color']),
+  dialog: new Set(['color']),
   rich: new Set(['color', 'background-color', 'font-size', 'font-weight', 'font-style', 'text-decoration', 'text-align', 'line-height']),
 }
 const SAFE_STYLE_VALUE = /^[#\w\s.,%()-]+$/
