@@ -40,17 +40,38 @@ export function parseReply<T>(text: string): ApiResponse<T> {
 
 const never = <T>(): Promise<T> => new Promise<T>(() => {})
 
-function send<T, R = ApiResponse<T>>(url: string, init: RequestInit, parse: (text: string) => R = parseReply as (text: string) => R): Promise<R> {
+/**
+ * Sends and parses; resolves null when the request fails on the way (no
+ * answer, time-out, unreadable body). Helpers call their handler only on a
+ * reply, and their own promise settles either way, so a submit guard can
+ * free its control.
+ */
+function send<T, R = ApiResponse<T>>(url: string, init: RequestInit, parse: (text: string) => R = parseReply as (text: string) => R): Promise<R | null> {
   let p: Promise<Response>
   try {
     p = fetch(url, { ...init, signal: AbortSignal.timeout(TIMEOUT_MS) })
   } catch {
-    return never()
+    return Promise.resolve(null)
   }
   return p.then(
-    (res) => res.text().then((text) => parse(text), () => never<R>()),
-    () => never<R>(),
+    (res) => res.text().then((text) => parse(text), () => null),
+    () => null,
   )
+}
+
+/** Runs the handler on a reply; settles once it ran or the request failed on the way. */
+function handled<R>(p: Promise<R | null>, handler: (reply: R) => void): Promise<void> {
+  return p.then((reply) => {
+    if (reply !== null) handler(reply)
+  })
+}
+
+function post<T>(path: string, body: Record<string, unknown>): Promise<ApiResponse<T> | null> {
+  return send<T>(base() + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...authHeaders() },
+    body: JSON.stringify(cleanBody(body)),
+  })
 }
 
 /** Parses a reply that should be a bare JSON array; anything else yields []. */
@@ -65,33 +86,29 @@ export function parseArray<T>(text: string): T[] {
 
 /** Raw request; never rejects, and stays pending when the request fails on the way. */
 export function request<T = any>(path: string, body: Record<string, unknown> = {}): Promise<ApiResponse<T>> {
-  return send<T>(base() + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...authHeaders() },
-    body: JSON.stringify(cleanBody(body)),
-  })
+  return post<T>(path, body).then((reply) => reply ?? never<ApiResponse<T>>())
 }
 
 /** The one endpoint read with GET and no fields. */
-export function requestGet<T = any>(path: string, handler: (reply: ApiResponse<T>) => void): void {
-  void send<T>(base() + path, { method: 'GET', headers: authHeaders() }).then(handler)
+export function requestGet<T = any>(path: string, handler: (reply: ApiResponse<T>) => void): Promise<void> {
+  return handled(send<T>(base() + path, { method: 'GET', headers: authHeaders() }), handler)
 }
 
 /** Read without test: `data` is used whatever `code` says. */
-export function readData<T = any>(path: string, body: Record<string, unknown>, handler: (data: T, reply: ApiResponse<T>) => void): void {
-  void request<T>(path, body).then((reply) => handler(reply.data as T, reply))
+export function readData<T = any>(path: string, body: Record<string, unknown>, handler: (data: T, reply: ApiResponse<T>) => void): Promise<void> {
+  return handled(post<T>(path, body), (reply) => handler(reply.data as T, reply))
 }
 
 /** Act on "success", silent otherwise. */
-export function onSuccess<T = any>(path: string, body: Record<string, unknown>, handler: (data: T, reply: ApiResponse<T>) => void): void {
-  void request<T>(path, body).then((reply) => {
+export function onSuccess<T = any>(path: string, body: Record<string, unknown>, handler: (data: T, reply: ApiResponse<T>) => void): Promise<void> {
+  return handled(post<T>(path, body), (reply) => {
     if (reply.code === 'success') handler(reply.data as T, reply)
   })
 }
 
 /** Act on "success", else show the reply's `msg`. */
-export function onSuccessElseMsg<T = any>(path: string, body: Record<string, unknown>, handler: (data: T, reply: ApiResponse<T>) => void): void {
-  void request<T>(path, body).then((reply) => {
+export function onSuccessElseMsg<T = any>(path: string, body: Record<string, unknown>, handler: (data: T, reply: ApiResponse<T>) => void): Promise<void> {
+  return handled(post<T>(path, body), (reply) => {
     if (reply.code === 'success') handler(reply.data as T, reply)
     else toast(typeof reply.msg === 'string' ? reply.msg : '')
   })
@@ -102,17 +119,20 @@ export function onSuccessElseMsg<T = any>(path: string, body: Record<string, unk
  * (the region columns of `common.city`): the handler gets the array, or []
  * for any other reply. A request that fails on the way reaches no handler.
  */
-export function readArray<T = any>(path: string, body: Record<string, unknown>, handler: (list: T[]) => void): void {
-  void send<T, T[]>(
-    base() + path,
-    { method: 'POST', headers: { 'Content-Type': 'application/json', ...authHeaders() }, body: JSON.stringify(cleanBody(body)) },
-    parseArray<T>,
-  ).then(handler)
+export function readArray<T = any>(path: string, body: Record<string, unknown>, handler: (list: T[]) => void): Promise<void> {
+  return handled(
+    send<T, T[]>(
+      base() + path,
+      { method: 'POST', headers: { 'Content-Type': 'application/json', ...authHeaders() }, body: JSON.stringify(cleanBody(body)) },
+      parseArray<T>,
+    ),
+    handler,
+  )
 }
 
 /** Own handling: the whole reply goes to the handler. */
-export function ownHandling<T = any>(path: string, body: Record<string, unknown>, handler: (reply: ApiResponse<T>) => void): void {
-  void request<T>(path, body).then(handler)
+export function ownHandling<T = any>(path: string, body: Record<string, unknown>, handler: (reply: ApiResponse<T>) => void): Promise<void> {
+  return handled(post<T>(path, body), handler)
 }
 
 /** Multipart upload of one file with form fields. */
@@ -123,12 +143,12 @@ export function upload<T = any>(
   formName: string,
   fields: Record<string, string | number | undefined>,
   handler: (reply: ApiResponse<T>) => void,
-): void {
+): Promise<void> {
   const form = new FormData()
   for (const [k, v] of Object.entries(fields)) if (v !== undefined) form.append(k, String(v))
   const named = typeof File !== 'undefined' && !(file instanceof File) ? new File([file], fileName, { type: file.type }) : file
   form.append(formName, named, fileName)
-  void send<T>(base() + path, { method: 'POST', headers: authHeaders(), body: form }).then(handler)
+  return handled(send<T>(base() + path, { method: 'POST', headers: authHeaders(), body: form }), handler)
 }
 
 /**
