@@ -11,11 +11,14 @@ import multipart from '@fastify/multipart'
 import type { Config } from './config.js'
 import type { DbHandle } from './db/index.js'
 import { FieldError } from './core/schema.js'
-import { Refusal, fail, type Action, type ActionContext, type Clock, type RawReply, type Reply, type UploadedFile, type UserRow } from './core/action.js'
+import { fail, type Action, type ActionContext, type Clock, type UploadedFile, type UserRow } from './core/action.js'
+import { isRawReply, readRequestBody, runHandler } from './core/request-run.js'
 import { loadRoutes, normalisePath } from './core/routes.js'
 import { bearerToken, sessionUserId } from './core/session.js'
 import { createGateways, loadGatewayModules, type GatewayModule, type Gateways } from './gateways/index.js'
 import { loadUser } from './domain/user-record.js'
+import { consolePlugin } from './admin/plugin.js'
+import { registerCarouselDataSet } from './domain/carousel.js'
 import type { ClientSettings } from '../types/records.js'
 
 export const rootDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -89,10 +92,6 @@ async function resolveUser(req: FastifyRequest, body: Record<string, unknown>, a
   return user ?? 'refused'
 }
 
-function isRaw(r: Reply | RawReply): r is RawReply {
-  return 'raw' in r
-}
-
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const { config, handle } = opts
   const clock = opts.clock ?? systemClock
@@ -133,24 +132,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const act = routes.get(normalisePath(routePath))
     if (!act) return fail('接口不存在')
     if (!act.methods.includes(req.method as 'GET' | 'POST')) return fail('接口不存在')
-    let body: Record<string, unknown> = {}
-    if (req.isMultipart()) {
-      const uploads: UploadedFile[] = []
-      try {
-        for await (const part of req.parts()) {
-          if (part.type === 'file') uploads.push({ fieldname: part.fieldname, filename: part.filename, mimetype: part.mimetype, data: await part.toBuffer() })
-          else body[part.fieldname] = part.value
-        }
-      } catch {
-        return fail('上传的文件过大或格式不正确')
-      }
-      req.uploads = uploads
-    } else if (req.method === 'GET') {
-      body = { ...(req.query as Record<string, unknown>) }
-    } else if (req.body !== undefined && req.body !== null && req.body !== '') {
-      if (typeof req.body !== 'object' || Array.isArray(req.body)) return fail('请求格式错误')
-      body = req.body as Record<string, unknown>
-    }
+    const read = await readRequestBody(req)
+    if ('code' in read) return read
+    const body = read.body
+    req.uploads = read.uploads
     let parsed: unknown
     try {
       parsed = act.parse(body)
@@ -162,24 +147,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (user === 'refused') return fail(NOT_SIGNED_IN)
     const token = bearerToken(req.headers.authorization)
     const ctxBase = { body: parsed, root: handle.db, dialect: handle.dialect, user, token, clock, gateways, config, log: req.log, ip: req.ip, uploads: req.uploads ?? [] }
-    let result: Reply | RawReply
-    try {
-      if (act.skipTransaction) {
-        result = await act.handle({ ...ctxBase, db: handle.db } as ActionContext<unknown, unknown>)
-      } else {
-        result = await handle.db.transaction().execute(async (trx) => {
-          const r = await act.handle({ ...ctxBase, db: trx } as ActionContext<unknown, unknown>)
-          // a failure reply written after changes must not keep them
-          if (!isRaw(r) && r.code !== 'success') throw new Refusal(r.msg, { __reply: r })
-          return r
-        })
-      }
-    } catch (e) {
-      if (e instanceof Refusal) return (e.extra.__reply as Reply | undefined) ?? fail(e.message, e.extra)
-      if (e instanceof FieldError) return fail(e.message)
-      throw e
-    }
-    return isRaw(result) ? result.raw : result
+    const result = await runHandler(handle.db, act.skipTransaction, (db) => act.handle({ ...ctxBase, db } as ActionContext<unknown, unknown>))
+    return isRawReply(result) ? result.raw : result
   }
 
   app.post('/api/*', async (req) => runAction(req, (req.params as { '*': string })['*']))
@@ -191,6 +160,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   fs.mkdirSync(uploadsDir, { recursive: true })
   await app.register(fastifyStatic, { root: path.join(rootDir, 'static'), prefix: '/static/', decorateReply: false, maxAge: '1h' })
   await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, maxAge: '1d' })
+  await app.register(consolePlugin, { config, handle, clock, gateways, distDir })
+  registerCarouselDataSet(app, handle)
   const assetsDir = path.join(distDir, 'assets')
   if (fs.existsSync(assetsDir)) {
     await app.register(fastifyStatic, { root: assetsDir, prefix: '/assets/', decorateReply: false, immutable: true, maxAge: '365d' })

@@ -29,6 +29,10 @@ export interface Config {
   alipayKey: string
   demoPassword: string
   sessionDays: number
+  /** Console sessions end after this many minutes without a request. */
+  adminIdleMinutes: number
+  /** Password of the demo administrator; when empty a fresh one is made at each demo start. */
+  demoAdminPassword: string
   logLevel: string
 }
 
@@ -86,6 +90,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     alipayKey: secret('ALIPAY_KEY', 'alipayKey'),
     demoPassword: env.DEMO_PASSWORD || DEMO_DEFAULTS.demoPassword,
     sessionDays: Number(env.SESSION_DAYS ?? 30),
+    adminIdleMinutes: Number(env.ADMIN_IDLE_MINUTES ?? 30),
+    demoAdminPassword: env.DEMO_ADMIN_PASSWORD ?? '',
     logLevel: env.LOG_LEVEL ?? 'info',
   }
 }

@@ -25,6 +25,7 @@ async function main(): Promise<void> {
     lines.push('演示模式：已写入演示数据，外部服务由内置替身提供')
     for (const m of running.app.varnolo.gatewayModules) lines.push('  ' + m.describe(config))
     lines.push(`演示账号：${DEMO_MOBILE}  密码：${process.env.DEMO_PASSWORD ? '（DEMO_PASSWORD 的值）' : config.demoPassword}`)
+    if (running.demoAdmin) lines.push(`管理后台：${config.siteUrl}admin/  演示管理员：${running.demoAdmin.user_name}  密码：${config.demoAdminPassword ? '（DEMO_ADMIN_PASSWORD 的值）' : running.demoAdmin.password}`)
   } else {
     for (const m of running.app.varnolo.gatewayModules) lines.push('  ' + m.describe(config))
   }

@@ -5,12 +5,15 @@ import { openDatabase, type DbHandle } from './db/index.js'
 import { migrate } from './db/migrate.js'
 import { runSeeds } from './seed/index.js'
 import { startJobs, type Jobs } from './jobs/index.js'
+import { prepareDemoAdmin } from './admin/domain/staff.js'
 import type { FastifyInstance } from 'fastify'
 
 export interface Running {
   app: FastifyInstance
   handle: DbHandle
   jobs: Jobs
+  /** Demo mode: the demo administrator of the console and its password for this run. */
+  demoAdmin: { user_name: string; password: string } | null
   close(): Promise<void>
 }
 
@@ -18,12 +21,14 @@ export async function startServer(config: Config, opts: Partial<ServerOptions> &
   const handle = opts.handle ?? openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir })
   await migrate(handle)
   if (config.demo) await runSeeds(handle, config, (opts.clock ?? systemClock).now())
+  const demoAdmin = config.demo ? await prepareDemoAdmin(handle.db, config.demoAdminPassword, (opts.clock ?? systemClock).now()) : null
   const app = await buildServer({ ...opts, config, handle })
   const jobs = opts.jobs === false ? { stop: async () => {} } : await startJobs(app)
   return {
     app,
     handle,
     jobs,
+    demoAdmin,
     async close() {
       await jobs.stop()
       await app.close()

@@ -29,7 +29,12 @@ function walk(dir: string, out: string[] = []): string[] {
 
 /** Map of endpoint path ("user.common.Login/index") to its action. */
 export async function loadRoutes(dir = apiDir): Promise<Map<string, Action>> {
-  const routes = new Map<string, Action>()
+  return loadEndpoints(dir, isAction)
+}
+
+/** The endpoints of a folder of endpoint files, as `accept` recognises them (the console has a folder of its own). */
+export async function loadEndpoints<T>(dir: string, accept: (v: unknown) => v is T): Promise<Map<string, T>> {
+  const routes = new Map<string, T>()
   for (const file of walk(dir).sort()) {
     const rel = path.relative(dir, file).replace(/\.ts$/, '').split(path.sep)
     const fileName = rel.pop()!
@@ -39,7 +44,7 @@ export async function loadRoutes(dir = apiDir): Promise<Map<string, Action>> {
     const lowerPrefix = /^[a-z0-9_]+$/.test(fileName) ? [...rel, fileName].join('.') : null
     const mod = (await import(pathToFileURL(file).href)) as Record<string, unknown>
     for (const [name, value] of Object.entries(mod)) {
-      if (!isAction(value)) continue
+      if (!accept(value)) continue
       routes.set(`${prefix}/${name}`, value)
       if (lowerPrefix) routes.set(`${lowerPrefix}/${name}`, value)
     }

@@ -33,6 +33,7 @@ export const index = action({
       await recordFailure(root, mobile, now)
       return fail(WRONG)
     }
+    if (user.disabled_at !== null) return fail('该账号已被停用，请联系客服')
     return root.transaction().execute(async (trx) => {
       await clearFailures(trx, mobile)
       const token = await issueSession(trx, user.id, now, config.sessionDays)

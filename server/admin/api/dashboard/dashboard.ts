@@ -1,0 +1,62 @@
+// dashboard.Dashboard/index — today and the last 30 days (China time): new
+// users, participations, periods drawn, one point a day for the line chart.
+import { ok } from '../../../core/action.js'
+import { sql, type Executor } from '../../../db/index.js'
+import { staffAction } from '../../core/staff-action.js'
+import { ANY_STAFF } from '../../core/roles.js'
+
+const CHINA_OFFSET = 8 * 3600
+const DAY = 86400
+const DAYS = 30
+
+/** Day number (China time) of a unix time. */
+const dayOf = (unix: number) => Math.floor((unix + CHINA_OFFSET) / DAY)
+
+function dayText(day: number): string {
+  const d = new Date(day * DAY * 1000)
+  return `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}-${String(d.getUTCDate()).padStart(2, '0')}`
+}
+
+type Series = 'new_users' | 'participations' | 'periods_drawn'
+
+/** Rows per day since `from`, counted in the database. */
+async function perDay(db: Executor, table: 'user' | 'luck_join' | 'luck_active', column: 'created_at' | 'active_open_code_time', from: number): Promise<Map<number, number>> {
+  const day = sql<number>`(${sql.ref(column)} + ${sql.lit(CHINA_OFFSET)}) / ${sql.lit(DAY)}`
+  const rows = await db
+    .selectFrom(table)
+    .select([day.as('day'), (eb) => eb.fn.countAll<number>().as('n')])
+    .where(sql.ref(column), '>=', from)
+    .groupBy(day)
+    .execute()
+  return new Map(rows.map((r) => [Math.floor(Number(r.day)), Number(r.n)]))
+}
+
+export const index = staffAction({
+  roles: ANY_STAFF,
+  readOnly: true,
+  async handle({ db, clock }) {
+    const today = dayOf(clock.now())
+    const first = today - DAYS + 1
+    const from = first * DAY - CHINA_OFFSET
+    const counts: Record<Series, Map<number, number>> = {
+      new_users: await perDay(db, 'user', 'created_at', from),
+      participations: await perDay(db, 'luck_join', 'created_at', from),
+      periods_drawn: await perDay(db, 'luck_active', 'active_open_code_time', from),
+    }
+    const names = Object.keys(counts) as Series[]
+    const series = []
+    const total = Object.fromEntries(names.map((n) => [n, 0])) as Record<Series, number>
+    for (let d = first; d <= today; d++) {
+      const point: Record<string, number | string> = { day: dayText(d) }
+      for (const n of names) {
+        const v = counts[n].get(d) ?? 0
+        point[n] = v
+        total[n] += v
+      }
+      series.push(point)
+    }
+    const todayPoint = Object.fromEntries(names.map((n) => [n, counts[n].get(today) ?? 0])) as Record<Series, number>
+    const waiting = await db.selectFrom('luck_active').select((eb) => eb.fn.countAll<number>().as('n')).where('active_status', '=', 5).executeTakeFirst()
+    return ok({ today: todayPoint, last30: total, series, periods_waiting: Number(waiting?.n ?? 0) })
+  },
+})
