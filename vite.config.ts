@@ -18,11 +18,16 @@ export default defineConfig({
       '/outside/': 'http://localhost:8080',
       '/uploads/': 'http://localhost:8080',
       '/lottery': 'http://localhost:8080',
+      '/admin/api/': 'http://localhost:8080',
     },
   },
   build: {
     outDir: 'dist',
     assetsDir: 'assets',
     chunkSizeWarningLimit: 800,
+    // the phone app and the operator console (/admin/), two pages of one build
+    rollupOptions: {
+      input: { main: fileURLToPath(new URL('index.html', import.meta.url)), admin: fileURLToPath(new URL('admin/index.html', import.meta.url)) },
+    },
   },
 })
