@@ -4,7 +4,7 @@ import { expectLedgersAddUp } from '../../test/ledger-check.js'
 import { changeBalance, LogType } from '../../domain/ledger.js'
 import { reviewVerification } from '../../domain/wallet/verification.js'
 import { settleWithdrawal } from '../../domain/wallet/withdrawals.js'
-import { validBankCardNumber, validIdCardNumber } from '../../domain/wallet/identity.js'
+import { validBankCardNumber, validIdCardNumber, withIdCheckCharacter, withLuhnDigit } from '../../domain/wallet/identity.js'
 import { dateTimeText } from '../../domain/draws/time.js'
 
 // 2026-06-01 10:00 China time
@@ -21,17 +21,8 @@ afterEach(async () => {
   await expectLedgersAddUp(s.db)
 })
 
-function idNumber(first17: string): string {
-  const w = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = [...first17].reduce((acc, d, i) => acc + Number(d) * w[i], 0)
-  return first17 + '10X98765432'[sum % 11]
-}
-function cardNumber(body: string): string {
-  for (let d = 0; d < 10; d++) if (validBankCardNumber(body + d)) return body + d
-  throw new Error('no check digit')
-}
-const ID = idNumber('11010519491231002')
-const CARD = cardNumber('622202100112345678')
+const ID = withIdCheckCharacter('11010519491231002')
+const CARD = withLuhnDigit('622202100112345678')
 
 type Me = { id: number; token: string }
 const call = <T = any>(me: Me, path: string, body: Record<string, unknown> = {}) => s.call<T>(path, { userid: me.id, ...body }, me.token)
@@ -49,11 +40,11 @@ async function verifiedUser(balances: { money?: number; wallet?: number } = {}):
 describe('identity numbers', () => {
   it.each([
     ['valid', ID, true],
-    ['lower-case x check character', idNumber('11010519800101001').toLowerCase(), true],
+    ['lower-case x check character', withIdCheckCharacter('11010519800101001').toLowerCase(), true],
     ['wrong check digit', ID.slice(0, 17) + (ID[17] === '1' ? '2' : '1'), false],
     ['17 characters', ID.slice(0, 17), false],
     ['letters', 'ABCDEFGHIJKLMNOPQR', false],
-    ['impossible birth date', idNumber('11010519491331002'), false],
+    ['impossible birth date', withIdCheckCharacter('11010519491331002'), false],
   ])('ID number, %s', (_, value, valid) => {
     expect(validIdCardNumber(value) !== null).toBe(valid)
   })
@@ -262,6 +253,21 @@ describe('invitations, grades, banks and agreements', () => {
     for (const path of ['user.user_center.Yonghuxieyi/index', 'user.user_center.Yinsizhengce/index']) {
       const a = await s.call<any>(path)
       expect(a.data.article_detail_content).toMatch(/^<h3>Varnolo/)
+    }
+  })
+})
+
+describe('demo data', () => {
+  it('seeds a verified demo account with withdrawals and invitees, and the books balance', async () => {
+    const demo = await startTestServer({ demo: true })
+    try {
+      const u = await demo.db.selectFrom('user').select(['id', 'is_shimingrenzheng']).where('mobile', '=', '13800000000').executeTakeFirstOrThrow()
+      expect(u.is_shimingrenzheng).toBe(2)
+      expect(await demo.db.selectFrom('withdrawal').select('status').where('user_id', '=', u.id).orderBy('id').execute()).toEqual([{ status: 2 }, { status: 1 }])
+      expect(await demo.db.selectFrom('user').select('id').where('first_agent_id', '=', u.id).execute()).toHaveLength(1)
+      await expectLedgersAddUp(demo.db)
+    } finally {
+      await demo.close()
     }
   })
 })

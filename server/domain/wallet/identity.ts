@@ -45,3 +45,16 @@ export function maskIdCardNumber(tail: string): string {
 export function maskBankAccount(tail: string): string {
   return '**** **** **** ' + tail
 }
+
+/** A valid ID number made of its first seventeen digits (demo data, tests). */
+export function withIdCheckCharacter(first17: string): string {
+  let sum = 0
+  for (let i = 0; i < 17; i++) sum += Number(first17[i]) * ID_WEIGHTS[i]
+  return first17 + ID_CHECK[sum % 11]
+}
+
+/** A valid card number made of all digits but the check digit (demo data, tests). */
+export function withLuhnDigit(body: string): string {
+  for (let d = 0; d <= 9; d++) if (validBankCardNumber(body + d)) return body + d
+  throw new Error('no check digit')
+}
