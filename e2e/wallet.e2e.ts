@@ -11,7 +11,7 @@ import { withIdCheckCharacter, withLuhnDigit } from '../server/domain/wallet/ide
 const web = useBrowserSession({ pagePer: 'test' })
 const { screen, visiblePath, field, toastText } = web
 
-async function signInFresh(balances: { wallet?: number; money?: number }) {
+async function signInFresh(balances: { wallet?: number; money?: number; points?: number }) {
   const me = await web.app.server.createUser(balances)
   await web.signIn(await userRecord(web.app.server.db, me.id), me.token)
   return me

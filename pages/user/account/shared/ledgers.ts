@@ -1,6 +1,9 @@
 // The four ledgers differ only in these entries: the endpoint, the filter
 // tabs, the buttons beside them, and where a row leads.
 import type { LedgerFilterValue } from '@/types/wallet'
+import type { ScreenUrl } from '@/app/registry'
+
+export type LedgerPath = 'user.account.MoneyDetail/index' | 'user.account.WalletDetail/index' | 'user.account.DiyongquanDetail/index' | 'user.account.PointsDetail/index'
 
 export type LedgerKind = 'money' | 'wallet' | 'diyongquan' | 'points'
 
@@ -10,12 +13,12 @@ export interface LedgerColumn {
 }
 
 export interface LedgerSpec {
-  path: string
+  path: LedgerPath
   /** Filter tabs; none: no filter is sent. */
   tabs: { title: string; filter: LedgerFilterValue }[]
-  buttons: { text: string; to: string }[]
-  /** Rows open their bill: this target plus the row's id. */
-  rowTarget: string
+  buttons: { text: string; to: ScreenUrl }[]
+  /** Rows open their bill: this target plus the row's id ('' : rows are not tappable). */
+  rowTarget: '' | ScreenUrl
 }
 
 export const LEDGERS: Record<LedgerKind, LedgerSpec> = {
