@@ -19,6 +19,7 @@ import { createGateways, loadGatewayModules, type GatewayModule, type Gateways }
 import { loadUser } from './domain/user-record.js'
 import { consolePlugin } from './admin/plugin.js'
 import { registerCarouselDataSet } from './domain/carousel.js'
+import { registerInviteLink } from './invite-link.js'
 import type { ClientSettings } from '../types/records.js'
 
 export const rootDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -153,6 +154,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   app.post('/api/*', async (req) => runAction(req, (req.params as { '*': string })['*']))
   app.get('/api/*', async (req) => runAction(req, (req.params as { '*': string })['*']))
+  registerInviteLink(app)
 
   // The app, its pictures and uploads.
   const distDir = opts.distDir ?? path.join(rootDir, 'dist')

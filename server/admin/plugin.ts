@@ -11,7 +11,7 @@ import cookie from '@fastify/cookie'
 import csrf from '@fastify/csrf-protection'
 import { fail, ok, type Clock, type Reply } from '../core/action.js'
 import { FieldError } from '../core/schema.js'
-import { loadEndpoints, normalisePath } from '../core/routes.js'
+import { listEndpoints, normalisePath } from '../core/routes.js'
 import { readRequestBody, runHandler } from '../core/request-run.js'
 import type { Config } from '../config.js'
 import type { DbHandle } from '../db/index.js'
@@ -35,8 +35,10 @@ export interface ConsoleOptions {
   distDir: string
 }
 
-export function loadAdminRoutes(): Promise<Map<string, StaffAction>> {
-  return loadEndpoints(adminApiDir, isStaffAction)
+export async function loadAdminRoutes(): Promise<Map<string, StaffAction>> {
+  const routes = new Map<string, StaffAction>()
+  for (const e of await listEndpoints(adminApiDir, isStaffAction)) for (const p of e.paths) routes.set(p, e.action)
+  return routes
 }
 
 function sessionCookieOptions(maxAge: number) {

@@ -27,14 +27,22 @@ function walk(dir: string, out: string[] = []): string[] {
   return out
 }
 
-/** Map of endpoint path ("user.common.Login/index") to its action. */
-export async function loadRoutes(dir = apiDir): Promise<Map<string, Action>> {
-  return loadEndpoints(dir, isAction)
+/** One action export of an endpoint file, with every path that reaches it. */
+export interface EndpointExport<A = Action> {
+  /** The file, relative to the api folder, with "/" separators ("goods/goods/goods-list.ts"). */
+  file: string
+  /** The export's name ("getRemaiGoods"). */
+  name: string
+  /** The full paths of the export ("goods.goods.GoodsList/getRemaiGoods"). */
+  paths: string[]
+  action: A
 }
 
-/** The endpoints of a folder of endpoint files, as `accept` recognises them (the console has a folder of its own). */
-export async function loadEndpoints<T>(dir: string, accept: (v: unknown) => v is T): Promise<Map<string, T>> {
-  const routes = new Map<string, T>()
+/** Every action export under the api folder (or another folder of endpoint files, with its own kind of action), in file order. */
+export async function listEndpoints(dir?: string): Promise<EndpointExport[]>
+export async function listEndpoints<A>(dir: string, accept: (v: unknown) => v is A): Promise<EndpointExport<A>[]>
+export async function listEndpoints(dir = apiDir, accept: (v: unknown) => boolean = isAction): Promise<EndpointExport<unknown>[]> {
+  const out: EndpointExport<unknown>[] = []
   for (const file of walk(dir).sort()) {
     const rel = path.relative(dir, file).replace(/\.ts$/, '').split(path.sep)
     const fileName = rel.pop()!
@@ -45,10 +53,18 @@ export async function loadEndpoints<T>(dir: string, accept: (v: unknown) => v is
     const mod = (await import(pathToFileURL(file).href)) as Record<string, unknown>
     for (const [name, value] of Object.entries(mod)) {
       if (!accept(value)) continue
-      routes.set(`${prefix}/${name}`, value)
-      if (lowerPrefix) routes.set(`${lowerPrefix}/${name}`, value)
+      const paths = [`${prefix}/${name}`]
+      if (lowerPrefix) paths.push(`${lowerPrefix}/${name}`)
+      out.push({ file: path.relative(dir, file).split(path.sep).join('/'), name, paths, action: value })
     }
   }
+  return out
+}
+
+/** Map of endpoint path ("user.common.Login/index") to its action. */
+export async function loadRoutes(dir = apiDir): Promise<Map<string, Action>> {
+  const routes = new Map<string, Action>()
+  for (const e of await listEndpoints(dir)) for (const p of e.paths) routes.set(p, e.action)
   return routes
 }
 
