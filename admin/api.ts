@@ -5,6 +5,7 @@
 // session sends the console back to its sign-in form.
 import { reactive } from 'vue'
 import type { ConsoleReply, StaffRecord } from '@/types/console'
+import type { AdminBody, AdminData, AdminPath } from '@/types/admin-contract'
 
 export const session = reactive<{ staff: StaffRecord | null; checked: boolean }>({ staff: null, checked: false })
 
@@ -26,8 +27,16 @@ async function post<T>(endpoint: string, body: unknown, form?: FormData): Promis
   return (await res.json()) as ConsoleReply<T>
 }
 
-/** Sends one request; the reply as the server gave it (network failures become a "fail" reply). */
-export async function call<T = unknown>(endpoint: string, body: unknown = {}, form?: FormData): Promise<ConsoleReply<T>> {
+/**
+ * Sends one request to a path of the console's endpoint map, which types the
+ * body and the reply's `data`; the reply as the server gave it (network
+ * failures become a "fail" reply).
+ */
+export function call<P extends AdminPath>(endpoint: P, ...body: {} extends AdminBody<P> ? [AdminBody<P>?] : [AdminBody<P>]): Promise<ConsoleReply<AdminData<P>>> {
+  return send<AdminData<P>>(endpoint, body[0] ?? {})
+}
+
+async function send<T>(endpoint: string, body: unknown, form?: FormData): Promise<ConsoleReply<T>> {
   let reply: ConsoleReply<T>
   try {
     reply = await post<T>(endpoint, body, form)
@@ -42,9 +51,10 @@ export async function call<T = unknown>(endpoint: string, body: unknown = {}, fo
   return reply
 }
 
-export function upload(folder: string, file: File): Promise<ConsoleReply<{ url: string; width: number; height: number; bytes: number }>> {
+/** Uploads a picture (multipart: the folder and the file). */
+export function upload(folder: AdminBody<'content.Picture/upload'>['folder'], file: File): Promise<ConsoleReply<AdminData<'content.Picture/upload'>>> {
   const form = new FormData()
-  form.append('folder', folder)
+  form.append('folder', folder ?? 'goods')
   form.append('file', file)
-  return call('content.Picture/upload', {}, form)
+  return send('content.Picture/upload', {}, form)
 }

@@ -37,7 +37,8 @@ export interface ConsoleOptions {
 
 export async function loadAdminRoutes(): Promise<Map<string, StaffAction>> {
   const routes = new Map<string, StaffAction>()
-  for (const e of await listEndpoints(adminApiDir, isStaffAction)) for (const p of e.paths) routes.set(p, e.action)
+  // one path per action: the controller in its capitalised form
+  for (const e of await listEndpoints(adminApiDir, isStaffAction)) routes.set(e.paths[0]!, e.action)
   return routes
 }
 

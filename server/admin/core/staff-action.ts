@@ -8,8 +8,8 @@
 // the action, and its writes are rolled back.
 import type { FastifyBaseLogger } from 'fastify'
 import type { Selectable } from 'kysely'
-import { parseShape, type Parsed, type Shape } from '../../core/schema.js'
-import type { Clock, Reply, UploadedFile } from '../../core/action.js'
+import { parseShape, type Parsed, type Shape, type Wire } from '../../core/schema.js'
+import type { AnyReply, Clock, DataOf, ExtraOf, RawReply, Reply, UploadedFile } from '../../core/action.js'
 import type { Config } from '../../config.js'
 import type { Db, DialectName, Executor } from '../../db/index.js'
 import type { Gateways } from '../../gateways/index.js'
@@ -52,19 +52,28 @@ export interface StaffContext<B, S> {
   cookie: { set(token: string, maxAgeSeconds: number): void; clear(): void }
 }
 
+/** Console endpoints always answer the envelope. */
+export type ConsoleReply = Exclude<AnyReply, RawReply>
+
 type StaffOf<R> = R extends 'public' ? StaffRow | null : StaffRow
 
-export interface StaffActionSpec<S extends Shape, R extends readonly StaffRole[] | 'public'> {
+export interface StaffActionSpec<S extends Shape, R extends readonly StaffRole[] | 'public', Out extends ConsoleReply> {
   roles: R
   body?: S
   /** Only reads: no transaction, no audit row. */
   readOnly?: boolean
   /** Opens its own transactions on `root` (a failed sign-in is counted while the request is refused). */
   ownTransactions?: boolean
-  handle(ctx: StaffContext<Parsed<S>, StaffOf<R>>): Promise<Reply>
+  handle(ctx: StaffContext<Parsed<S>, StaffOf<R>>): Promise<Out>
 }
 
-export interface StaffAction {
+/**
+ * One console endpoint. Like the app's actions, the type parameters exist
+ * for the type checker only: the console's endpoint map
+ * (types/admin-endpoints.ts) reads what the page sends and what it gets.
+ */
+export interface StaffAction<Body = unknown, Data = unknown, Extra = unknown, Sent = unknown> {
+  readonly __types?: { body: Body; data: Data; extra: Extra; sent: Sent; bare: never }
   readonly kind: 'staff-action'
   roles: readonly StaffRole[] | 'public'
   body: Shape
@@ -74,7 +83,9 @@ export interface StaffAction {
   parse(body: Record<string, unknown>): unknown
 }
 
-export function staffAction<S extends Shape = {}, const R extends readonly StaffRole[] | 'public' = readonly StaffRole[]>(spec: StaffActionSpec<S, R>): StaffAction {
+export function staffAction<S extends Shape = {}, const R extends readonly StaffRole[] | 'public' = readonly StaffRole[], Out extends ConsoleReply = ConsoleReply>(
+  spec: StaffActionSpec<S, R, Out>,
+): StaffAction<Parsed<S>, DataOf<Out>, ExtraOf<Out>, Wire<S>> {
   const shape = (spec.body ?? {}) as Shape
   return {
     kind: 'staff-action',

@@ -6,22 +6,12 @@ import type { Executor } from '../../db/index.js'
 import { hashPassword } from '../../domain/password.js'
 import { ROLE_NAMES, type StaffRole } from '../core/roles.js'
 import type { StaffRow } from '../core/staff-action.js'
+import type { StaffRecord } from '../../../types/console.js'
 
 export const USER_NAME_PATTERN = /^[A-Za-z0-9_.-]{3,32}$/
 export const MIN_PASSWORD = 8
 export const DEMO_ADMIN_NAME = 'admin'
 
-export interface StaffRecord {
-  id: number
-  user_name: string
-  real_name: string
-  role: StaffRole
-  role_name: string
-  is_enabled: number
-  last_login_at: number | null
-  last_login_ip: string
-  created_at: number
-}
 
 export function staffRecord(s: StaffRow): StaffRecord {
   return {

@@ -4,6 +4,7 @@ import { ok } from '../../../core/action.js'
 import { sql, type Executor } from '../../../db/index.js'
 import { staffAction } from '../../core/staff-action.js'
 import { ANY_STAFF } from '../../core/roles.js'
+import type { DashboardData, DashboardPoint } from '../../../../types/console.js'
 
 const CHINA_OFFSET = 8 * 3600
 const DAY = 86400
@@ -17,7 +18,7 @@ function dayText(day: number): string {
   return `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}-${String(d.getUTCDate()).padStart(2, '0')}`
 }
 
-type Series = 'new_users' | 'participations' | 'periods_drawn'
+type Series = Exclude<keyof DashboardPoint, 'day'>
 
 /** Rows per day since `from`, counted in the database. */
 async function perDay(db: Executor, table: 'user' | 'luck_join' | 'luck_active', column: 'created_at' | 'active_open_code_time', from: number): Promise<Map<number, number>> {
@@ -44,10 +45,10 @@ export const index = staffAction({
       periods_drawn: await perDay(db, 'luck_active', 'active_open_code_time', from),
     }
     const names = Object.keys(counts) as Series[]
-    const series = []
+    const series: DashboardPoint[] = []
     const total = Object.fromEntries(names.map((n) => [n, 0])) as Record<Series, number>
     for (let d = first; d <= today; d++) {
-      const point: Record<string, number | string> = { day: dayText(d) }
+      const point: DashboardPoint = { day: dayText(d), new_users: 0, participations: 0, periods_drawn: 0 }
       for (const n of names) {
         const v = counts[n].get(d) ?? 0
         point[n] = v
@@ -57,6 +58,7 @@ export const index = staffAction({
     }
     const todayPoint = Object.fromEntries(names.map((n) => [n, counts[n].get(today) ?? 0])) as Record<Series, number>
     const waiting = await db.selectFrom('luck_active').select((eb) => eb.fn.countAll<number>().as('n')).where('active_status', '=', 5).executeTakeFirst()
-    return ok({ today: todayPoint, last30: total, series, periods_waiting: Number(waiting?.n ?? 0) })
+    const data: DashboardData = { today: todayPoint, last30: total, series, periods_waiting: Number(waiting?.n ?? 0) }
+    return ok(data)
   },
 })

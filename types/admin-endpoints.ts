@@ -1,0 +1,59 @@
+// The console's endpoint map: every path the server answers under
+// /admin/api, with its action (what the console page may send, what the
+// reply holds). Generated from the files under server/admin/api by
+// `npm run gen:endpoints`; do not edit by hand. Read by admin/api.ts.
+import type * as activity_activity from '../server/admin/api/activity/activity.js'
+import type * as activity_period from '../server/admin/api/activity/period.js'
+import type * as audit_audit from '../server/admin/api/audit/audit.js'
+import type * as auth_session from '../server/admin/api/auth/session.js'
+import type * as content_app_version from '../server/admin/api/content/app-version.js'
+import type * as content_carousel from '../server/admin/api/content/carousel.js'
+import type * as content_picture from '../server/admin/api/content/picture.js'
+import type * as dashboard_dashboard from '../server/admin/api/dashboard/dashboard.js'
+import type * as goods_brand from '../server/admin/api/goods/brand.js'
+import type * as goods_goods from '../server/admin/api/goods/goods.js'
+import type * as goods_sort from '../server/admin/api/goods/sort.js'
+import type * as staff_staff from '../server/admin/api/staff/staff.js'
+import type * as user_user from '../server/admin/api/user/user.js'
+
+export interface AdminEndpoints {
+  'activity.Activity/detail': typeof activity_activity.detail
+  'activity.Activity/list': typeof activity_activity.list
+  'activity.Activity/save': typeof activity_activity.save
+  'activity.Activity/setEnabled': typeof activity_activity.setEnabled
+  'activity.Period/cancel': typeof activity_period.cancel
+  'activity.Period/drawInputs': typeof activity_period.drawInputs
+  'activity.Period/joins': typeof activity_period.joins
+  'activity.Period/list': typeof activity_period.list
+  'audit.Audit/list': typeof audit_audit.list
+  'auth.Session/changePassword': typeof auth_session.changePassword
+  'auth.Session/login': typeof auth_session.login
+  'auth.Session/logout': typeof auth_session.logout
+  'auth.Session/me': typeof auth_session.me
+  'content.AppVersion/list': typeof content_app_version.list
+  'content.AppVersion/remove': typeof content_app_version.remove
+  'content.AppVersion/save': typeof content_app_version.save
+  'content.Carousel/list': typeof content_carousel.list
+  'content.Carousel/remove': typeof content_carousel.remove
+  'content.Carousel/save': typeof content_carousel.save
+  'content.Picture/upload': typeof content_picture.upload
+  'dashboard.Dashboard/index': typeof dashboard_dashboard.index
+  'goods.Brand/list': typeof goods_brand.list
+  'goods.Brand/remove': typeof goods_brand.remove
+  'goods.Brand/save': typeof goods_brand.save
+  'goods.Goods/detail': typeof goods_goods.detail
+  'goods.Goods/list': typeof goods_goods.list
+  'goods.Goods/save': typeof goods_goods.save
+  'goods.Goods/setOnSale': typeof goods_goods.setOnSale
+  'goods.Sort/list': typeof goods_sort.list
+  'goods.Sort/remove': typeof goods_sort.remove
+  'goods.Sort/save': typeof goods_sort.save
+  'staff.Staff/create': typeof staff_staff.create
+  'staff.Staff/list': typeof staff_staff.list
+  'staff.Staff/resetPassword': typeof staff_staff.resetPassword
+  'staff.Staff/update': typeof staff_staff.update
+  'user.User/detail': typeof user_user.detail
+  'user.User/ledger': typeof user_user.ledger
+  'user.User/list': typeof user_user.list
+  'user.User/setDisabled': typeof user_user.setDisabled
+}
