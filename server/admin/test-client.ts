@@ -2,7 +2,9 @@
 // session and the CSRF secret) and sends the CSRF token, as the console
 // page does.
 import type { TestServer } from '../test/harness.js'
-import type { ConsoleReply } from '../../types/console.js'
+import type { ConsoleReply, StaffRole } from '../../types/console.js'
+import { createStaff } from './domain/staff.js'
+import { issueStaffSession, STAFF_COOKIE } from './core/staff-session.js'
 
 export interface ConsoleClient {
   /** Fetches a CSRF token (and its secret cookie). */
@@ -60,4 +62,16 @@ export function consoleClient(server: TestServer): ConsoleClient {
     },
   }
   return client
+}
+
+let staffSeq = 0
+
+/** A new staff member of this role with a live session, and a client holding its cookie. */
+export async function staffClient(server: TestServer, role: StaffRole, now = Math.round(Date.now() / 1000)): Promise<{ client: ConsoleClient; staffId: number; userName: string }> {
+  staffSeq += 1
+  const userName = `${role}-${process.pid}-${staffSeq}`
+  const staff = await createStaff(server.db, { user_name: userName, real_name: '', password: 'secret123', role, now })
+  const client = consoleClient(server)
+  client.cookies.set(STAFF_COOKIE, await issueStaffSession(server.db, staff.id, now, '127.0.0.1'))
+  return { client, staffId: staff.id, userName }
 }
