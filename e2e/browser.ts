@@ -42,6 +42,11 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   })
 }
 
+/** A desktop browser context (1440x900), as the operator console is used. */
+export async function desktopContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
+}
+
 export interface RunningApp {
   server: TestServer
   /** Site URL with trailing slash. */

@@ -1,0 +1,109 @@
+// The operator console in a desktop browser: the demo administrator signs in,
+// changes a goods item's price and the shop shows it, cancels a running
+// period and its participants are refunded; the phone app never loads the
+// console's component library.
+import { afterEach, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { desktopContext } from './browser'
+import { useBrowserSession } from './helpers'
+import { expectLedgersAddUp } from '../server/test/ledger-check'
+
+const web = useBrowserSession({ pagePer: 'test' })
+let desk: BrowserContext | undefined
+afterEach(async () => {
+  await desk?.close()
+  desk = undefined
+})
+
+async function signInToConsole(): Promise<Page> {
+  const demo = web.app.server.running.demoAdmin!
+  desk = await desktopContext(web.browser)
+  const page = await desk.newPage()
+  await page.goto(web.app.url + 'admin/')
+  await page.fill('input[data-test=login-user]', demo.user_name)
+  await page.fill('input[data-test=login-password]', demo.password)
+  await page.click('[data-test=login-submit]')
+  await expect.poll(() => page.locator('[data-test=staff-name]').innerText()).toContain('演示管理员（管理员）')
+  return page
+}
+
+const message = (page: Page) => page.locator('.el-message').last().innerText()
+
+describe('operator console', () => {
+  it('the demo administrator signs in, edits a goods price, and the shop shows the new price', async () => {
+    const db = web.app.server.db
+    const goods = await db.selectFrom('goods').select(['id', 'goods_name', 'goods_zhekou_jiage']).where('is_on_sale', '=', 2).orderBy('id').limit(1).executeTakeFirstOrThrow()
+    const page = await signInToConsole()
+    await page.click('[data-test=menu-goods]')
+    expect(new URL(page.url()).pathname).toBe('/admin/goods')
+    await page.fill('input[data-test=goods-keyword]', goods.goods_name)
+    await page.click('[data-test=goods-search]')
+    const rows = page.locator('[data-test=goods-table] .el-table__body-wrapper tbody tr')
+    await expect.poll(() => rows.count()).toBe(1)
+    await rows.first().locator('[data-test=goods-edit]').click()
+    const dialog = page.locator('.el-dialog:visible')
+    const price = dialog.locator('input[data-test=goods-price]')
+    await expect.poll(() => price.inputValue()).toBe((goods.goods_zhekou_jiage / 100).toFixed(2))
+    await price.fill('1.5x')
+    await dialog.locator('[data-test=goods-save]').click()
+    await expect.poll(() => dialog.locator('.el-form-item__error').first().innerText()).toContain('售价应为金额')
+    await price.fill('23.45')
+    await dialog.locator('[data-test=goods-save]').click()
+    await expect.poll(() => message(page)).toBe('已保存')
+    await expect.poll(() => rows.first().locator('.price').innerText()).toBe('¥23.45')
+    const audit = await db.selectFrom('admin_audit').selectAll().where('target_type', '=', 'goods').where('target_id', '=', goods.id).executeTakeFirstOrThrow()
+    expect(audit).toMatchObject({ summary: '修改商品', staff_name: web.app.server.running.demoAdmin!.user_name })
+
+    // the shop, on a phone
+    const scripts: string[] = []
+    web.page.on('response', (r) => {
+      if (r.request().resourceType() === 'script') scripts.push(r.url())
+    })
+    await web.open(`pages/product/product?goodsid=${goods.id}`)
+    await expect.poll(() => web.field('goods-price').innerText()).toBe('¥23.45')
+    // the phone app loads none of the console's component library
+    for (const url of scripts) expect(await (await fetch(url)).text(), url).not.toMatch(/el-table__|ElMessageBox|element-plus/)
+    expect(scripts.length).toBeGreaterThan(0)
+  })
+
+  it('cancels a running period from its period list: every participant refunded', async () => {
+    const db = web.app.server.db
+    const period = await db
+      .selectFrom('luck_active')
+      .selectAll()
+      .where('active_status', '=', 2)
+      .where('active_sort_id', '=', 1)
+      .where('sold_number', '>', 0)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
+    const joins = await db.selectFrom('luck_join').select(['user_id', 'paid_diyongquan']).where('active_id', '=', period.id).execute()
+    const users = [...new Set(joins.map((j) => j.user_id))]
+    const before = new Map((await db.selectFrom('user').select(['id', 'user_diyongquan']).where('id', 'in', users).execute()).map((u) => [u.id, u.user_diyongquan]))
+
+    const page = await signInToConsole()
+    await page.click('[data-test=menu-activities]')
+    const activityRow = page.locator('[data-test=activity-table] .el-table__body-wrapper tbody tr').filter({ has: page.locator(`[data-test="activity-${period.luck_active_goods_id}"]`) })
+    await expect.poll(() => activityRow.count()).toBe(1)
+    await activityRow.locator('[data-test=activity-periods]').first().click()
+    const drawer = page.locator('[data-test=periods-drawer]')
+    const periodRow = drawer.locator('[data-test=periods-table] .el-table__body-wrapper tbody tr').filter({ hasText: period.active_sn })
+    await expect.poll(() => periodRow.count()).toBe(1)
+    await periodRow.locator('[data-test=period-cancel]').click()
+    const box = page.locator('.el-message-box')
+    await box.locator('input').fill('奖品缺货')
+    await box.locator('.el-button--primary').click()
+    await expect.poll(() => message(page)).toMatch(/^已取消，\d+ 位用户已退款$/)
+    await expect.poll(() => periodRow.locator('.el-tag').first().innerText()).toBe('已取消')
+
+    expect((await db.selectFrom('luck_active').select('active_status').where('id', '=', period.id).executeTakeFirstOrThrow()).active_status).toBe(9)
+    const after = await db.selectFrom('user').select(['id', 'user_diyongquan']).where('id', 'in', users).execute()
+    for (const u of after) {
+      const paid = joins.filter((j) => j.user_id === u.id).reduce((n, j) => n + j.paid_diyongquan, 0)
+      expect(u.user_diyongquan).toBe(before.get(u.id)! + paid)
+    }
+    const messages = await db.selectFrom('message').select('user_id').where('title', '=', '活动取消退款通知').execute()
+    expect(messages.map((m) => m.user_id).sort()).toEqual([...users].sort())
+    await expectLedgersAddUp(db)
+  })
+})
