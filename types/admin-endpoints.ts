@@ -15,6 +15,8 @@ import type * as goods_goods from '../server/admin/api/goods/goods.js'
 import type * as goods_sort from '../server/admin/api/goods/sort.js'
 import type * as staff_staff from '../server/admin/api/staff/staff.js'
 import type * as user_user from '../server/admin/api/user/user.js'
+import type * as wallet_verification from '../server/admin/api/wallet/verification.js'
+import type * as wallet_withdrawal from '../server/admin/api/wallet/withdrawal.js'
 
 export interface AdminEndpoints {
   'activity.Activity/detail': typeof activity_activity.detail
@@ -56,4 +58,11 @@ export interface AdminEndpoints {
   'user.User/ledger': typeof user_user.ledger
   'user.User/list': typeof user_user.list
   'user.User/setDisabled': typeof user_user.setDisabled
+  'wallet.Verification/approve': typeof wallet_verification.approve
+  'wallet.Verification/list': typeof wallet_verification.list
+  'wallet.Verification/refuse': typeof wallet_verification.refuse
+  'wallet.Verification/reveal': typeof wallet_verification.reveal
+  'wallet.Withdrawal/list': typeof wallet_withdrawal.list
+  'wallet.Withdrawal/pay': typeof wallet_withdrawal.pay
+  'wallet.Withdrawal/refuse': typeof wallet_withdrawal.refuse
 }

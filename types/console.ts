@@ -60,6 +60,8 @@ export interface DashboardData {
   last30: Omit<DashboardPoint, 'day'>
   series: DashboardPoint[]
   periods_waiting: number
+  verifications_waiting: number
+  withdrawals_waiting: number
 }
 
 export interface SortNode {
@@ -222,4 +224,42 @@ export interface CarouselRow {
   background: string
   sort: number
   is_show: number
+}
+
+export interface VerificationRow {
+  id: number
+  user_id: number
+  mobile: string
+  nick_name: string
+  true_name: string
+  /** Masked; the full number comes only through wallet.Verification/reveal. */
+  id_card_number: string
+  bank_name: string
+  bank_account: string
+  /** 1 waiting, 2 verified, 3 refused. */
+  status: number
+  refuse_reason: string
+  created_at: number
+  reviewed_at: number | null
+}
+
+export interface WithdrawalRow {
+  id: number
+  user_id: number
+  mobile: string
+  nick_name: string
+  account: 'money' | 'wallet'
+  amount: Yuan
+  fee: Yuan
+  /** What the bank receives: amount − fee. */
+  net: Yuan
+  /** 1 held, 2 paid, 3 refused. */
+  status: number
+  bank_name: string
+  true_name: string
+  bank_account: string
+  reference: string
+  refuse_reason: string
+  created_at: number
+  settled_at: number | null
 }

@@ -7,6 +7,9 @@ import { startTestServer, type TestServer } from '../../test/harness.js'
 import { consoleClient, staffClient, type ConsoleClient } from '../test-client.js'
 import { loadAdminRoutes } from '../plugin.js'
 import { addAddress, joinBody } from '../../domain/draws/testkit.js'
+import { submitVerification } from '../../domain/wallet/verification.js'
+import { requestWithdrawal } from '../../domain/wallet/withdrawals.js'
+import { withIdCheckCharacter, withLuhnDigit } from '../../domain/wallet/identity.js'
 
 let s: TestServer
 let admin: ConsoleClient
@@ -156,6 +159,50 @@ const STEPS: Step[] = [
   },
   { endpoint: 'user.User/setDisabled', body: () => ({ id: ids.player, disabled: 2, reason: '违规' }), summary: '停用用户账号', target: 'user', check: (r) => expect(after(r)).toMatchObject({ reason: '违规' }) },
   { endpoint: 'user.User/setDisabled', body: () => ({ id: ids.player, disabled: 0 }), summary: '启用用户账号', target: 'user', check: (r) => expect(after(r)).toMatchObject({ disabled_at: null }) },
+  {
+    endpoint: 'wallet.Verification/reveal',
+    body: async () => {
+      const u = await s.createUser({ wallet: 30000 })
+      await submitVerification(s.db, s.config, u.id, { trueName: '李四', idCardNumber: withIdCheckCharacter('11010519491231002'), bankId: 1, bankAccount: withLuhnDigit('622202100112345678') }, Math.round(Date.now() / 1000))
+      ids.verifier = u.id
+      ids.verification = (await s.db.selectFrom('verification').select('id').where('user_id', '=', u.id).executeTakeFirstOrThrow()).id
+      return { id: ids.verification }
+    },
+    summary: '查看实名认证完整号码',
+    target: 'verification',
+  },
+  { endpoint: 'wallet.Verification/approve', body: () => ({ id: ids.verification }), summary: '实名认证通过', target: 'verification', check: (r) => expect([before(r).status, after(r).status]).toEqual([1, 2]) },
+  {
+    endpoint: 'wallet.Verification/refuse',
+    body: async () => {
+      const u = await s.createUser()
+      await submitVerification(s.db, s.config, u.id, { trueName: '王五', idCardNumber: withIdCheckCharacter('11010519491231002'), bankId: 1, bankAccount: withLuhnDigit('622202100112345678') }, Math.round(Date.now() / 1000))
+      return { id: (await s.db.selectFrom('verification').select('id').where('user_id', '=', u.id).executeTakeFirstOrThrow()).id, reason: '照片模糊' }
+    },
+    summary: '实名认证驳回',
+    target: 'verification',
+    check: (r) => expect(after(r)).toMatchObject({ status: 3, reason: '照片模糊' }),
+  },
+  {
+    endpoint: 'wallet.Withdrawal/pay',
+    body: async () => {
+      const w = await s.db.transaction().execute((trx) => requestWithdrawal(trx, { userId: ids.verifier, way: 'qianbao', typedAmount: '100', bankId: ids.verification, now: Math.round(Date.now() / 1000), timeZone: 'Asia/Shanghai' }))
+      return { id: w.id, reference: 'REF-1' }
+    },
+    summary: '提现打款',
+    target: 'withdrawal',
+    check: (r) => expect([before(r).status, after(r)]).toEqual([1, { status: 2, reference: 'REF-1', amount: '100.00', net: '100.00' }]),
+  },
+  {
+    endpoint: 'wallet.Withdrawal/refuse',
+    body: async () => {
+      const w = await s.db.transaction().execute((trx) => requestWithdrawal(trx, { userId: ids.verifier, way: 'qianbao', typedAmount: '100', bankId: ids.verification, now: Math.round(Date.now() / 1000), timeZone: 'Asia/Shanghai' }))
+      return { id: w.id, reason: '户名不符' }
+    },
+    summary: '提现驳回并退回',
+    target: 'withdrawal',
+    check: (r) => expect(after(r)).toEqual({ status: 3, reason: '户名不符', returned: '100.00' }),
+  },
   { endpoint: 'content.AppVersion/save', body: () => ({ version: '2023010101', version_name: '2023.01.01.01', description: '新版本', is_force: 0 }), summary: '发布版本记录', target: 'app_version', check: (_r, d) => void (ids.version = d.id) },
   { endpoint: 'content.AppVersion/save', body: () => ({ id: ids.version, version: '2023010101', version_name: '2023.01.01.01', description: '修正说明', is_force: 2 }), summary: '修改版本记录', target: 'app_version', check: (r) => expect([before(r).is_force, after(r).is_force]).toEqual([0, 2]) },
   { endpoint: 'content.AppVersion/remove', body: () => ({ id: ids.version }), summary: '删除版本记录', target: 'app_version' },

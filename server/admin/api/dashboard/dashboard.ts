@@ -1,10 +1,12 @@
 // dashboard.Dashboard/index — today and the last 30 days (China time): new
-// users, participations, periods drawn, one point a day for the line chart.
+// users, participations, periods drawn, one point a day for the line chart;
+// and what waits for someone: periods to draw, verifications, withdrawals.
 import { ok } from '../../../core/action.js'
 import { sql, type Executor } from '../../../db/index.js'
 import { staffAction } from '../../core/staff-action.js'
 import { ANY_STAFF } from '../../core/roles.js'
 import type { DashboardData, DashboardPoint } from '../../../../types/console.js'
+import { VerifyStatus, WithdrawalStatus } from '../../../db/tables/wallet.js'
 
 const CHINA_OFFSET = 8 * 3600
 const DAY = 86400
@@ -57,8 +59,15 @@ export const index = staffAction({
       series.push(point)
     }
     const todayPoint = Object.fromEntries(names.map((n) => [n, counts[n].get(today) ?? 0])) as Record<Series, number>
-    const waiting = await db.selectFrom('luck_active').select((eb) => eb.fn.countAll<number>().as('n')).where('active_status', '=', 5).executeTakeFirst()
-    const data: DashboardData = { today: todayPoint, last30: total, series, periods_waiting: Number(waiting?.n ?? 0) }
+    const count = async (q: { executeTakeFirst(): Promise<{ n: number } | undefined> }) => Number((await q.executeTakeFirst())?.n ?? 0)
+    const data: DashboardData = {
+      today: todayPoint,
+      last30: total,
+      series,
+      periods_waiting: await count(db.selectFrom('luck_active').select((eb) => eb.fn.countAll<number>().as('n')).where('active_status', '=', 5)),
+      verifications_waiting: await count(db.selectFrom('verification').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', VerifyStatus.waiting)),
+      withdrawals_waiting: await count(db.selectFrom('withdrawal').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', WithdrawalStatus.held)),
+    }
     return ok(data)
   },
 })
