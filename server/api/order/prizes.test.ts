@@ -145,3 +145,29 @@ describe('consignment', () => {
     expect(g.data).toMatchObject({ grade_name: '黄金会员', grade_daimai_percent: 80 })
   })
 })
+
+describe('demo data', () => {
+  it('gives the demo account a participation in every state and a market with sold and taken-back items', async () => {
+    const demo = await startTestServer({ demo: true })
+    try {
+      const u = await demo.db.selectFrom('user').select('id').where('mobile', '=', '13800000000').executeTakeFirstOrThrow()
+      const joins = await demo.db.selectFrom('luck_join').select(['is_active_end', 'is_winer', 'is_deal', 'deal_type', 'is_staff_deal']).where('user_id', '=', u.id).execute()
+      const has = (f: Partial<(typeof joins)[number]>) => joins.some((j) => Object.entries(f).every(([k, v]) => j[k as keyof typeof j] === v))
+      expect(has({ is_active_end: 0 })).toBe(true)
+      expect(has({ is_active_end: 2, is_winer: 0 })).toBe(true)
+      expect(has({ is_winer: 2, is_deal: 0 })).toBe(true)
+      expect(has({ deal_type: 'fahuo', is_staff_deal: 0 })).toBe(true)
+      expect(has({ deal_type: 'fahuo', is_staff_deal: 2 })).toBe(true)
+      expect(has({ deal_type: 'daimai', is_staff_deal: 0 })).toBe(true)
+      expect(has({ deal_type: 'daimai', is_staff_deal: 2 })).toBe(true)
+      const items = await demo.db.selectFrom('ershou_goods').select(['source', 'is_saled_out', 'is_huishou_by_sys']).execute()
+      expect(items.some((i) => i.source === 'personal_ershou')).toBe(true)
+      expect(items.some((i) => i.source === 'platform')).toBe(true)
+      expect(items.some((i) => i.is_saled_out === 2)).toBe(true)
+      expect(items.some((i) => i.is_huishou_by_sys === 2)).toBe(true)
+      await expectLedgersAddUp(demo.db)
+    } finally {
+      await demo.close()
+    }
+  })
+})
