@@ -1,6 +1,7 @@
 // Console sessions: a random token in an HttpOnly, SameSite=Strict cookie
 // (Secure over HTTPS) on /admin; only its sha256 is stored. A session ends
 // on sign-out, after IDLE seconds without a request, and at its absolute end.
+import { Flag } from '../../../types/records.js'
 import crypto from 'node:crypto'
 import type { Executor } from '../../db/index.js'
 import { hashToken } from '../../core/session.js'
@@ -28,7 +29,7 @@ export async function staffOfSession(db: Executor, token: string, now: number, i
   if (!/^[A-Za-z0-9_-]{20,200}$/.test(token)) return null
   const s = await db.selectFrom('staff_session').selectAll().where('token_hash', '=', hashToken(token)).executeTakeFirst()
   if (!s || s.revoked_at !== null || s.expires_at <= now || s.last_seen_at + idleSeconds <= now) return null
-  const staff = await db.selectFrom('staff').selectAll().where('id', '=', s.staff_id).where('is_enabled', '=', 2).executeTakeFirst()
+  const staff = await db.selectFrom('staff').selectAll().where('id', '=', s.staff_id).where('is_enabled', '=', Flag.yes).executeTakeFirst()
   if (!staff) return null
   if (now - s.last_seen_at >= TOUCH_EVERY) await db.updateTable('staff_session').set({ last_seen_at: now }).where('id', '=', s.id).execute()
   return { staff, sessionId: s.id }

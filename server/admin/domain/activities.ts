@@ -5,11 +5,7 @@ import type { Executor } from '../../db/index.js'
 import type { LuckActiveGoodsTable } from '../../db/tables/draws.js'
 import type { PeriodRow as PeriodTableRow } from '../../domain/draws/records.js'
 import type { ActivityRow, PeriodRow } from '../../../types/console.js'
-
-/** Period status codes (luck_active.active_status). */
-export const PeriodStatus = { notStarted: 0, running: 2, ended: 5, drawn: 8, cancelled: 9 } as const
-
-export const ActivityKind = { vouchers: 1, points: 2 } as const
+import { CURRENT_STATUSES } from '../../domain/draws/periods.js'
 
 export function pictureList(json: string): string[] {
   try {
@@ -49,7 +45,7 @@ export async function activityRecords(db: Executor, rows: Selectable<LuckActiveG
     .selectFrom('luck_active')
     .selectAll()
     .where('luck_active_goods_id', 'in', ids)
-    .where('active_status', 'in', [PeriodStatus.notStarted, PeriodStatus.running, PeriodStatus.ended])
+    .where('active_status', 'in', CURRENT_STATUSES)
     .execute()
   const counts = await db
     .selectFrom('luck_active')

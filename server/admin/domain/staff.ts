@@ -1,5 +1,6 @@
 // Staff accounts: creation with a scrypt password, the record the console
 // shows, and the demo administrator of demo mode.
+import { Flag } from '../../../types/records.js'
 import crypto from 'node:crypto'
 import { Refusal } from '../../core/action.js'
 import type { Executor } from '../../db/index.js'
@@ -51,8 +52,8 @@ export async function createStaff(
       real_name: s.real_name,
       password_hash: hashPassword(s.password),
       role: s.role,
-      is_enabled: 2,
-      is_demo: s.is_demo ? 2 : 0,
+      is_enabled: Flag.yes,
+      is_demo: s.is_demo ? Flag.yes : Flag.no,
       last_login_at: null,
       last_login_ip: '',
       created_at: s.now,
@@ -74,9 +75,9 @@ export function randomDemoPassword(): string {
  */
 export async function prepareDemoAdmin(db: Executor, setting: string, now: number): Promise<{ user_name: string; password: string }> {
   const password = setting || randomDemoPassword()
-  const existing = await db.selectFrom('staff').select(['id']).where('is_demo', '=', 2).executeTakeFirst()
+  const existing = await db.selectFrom('staff').select(['id']).where('is_demo', '=', Flag.yes).executeTakeFirst()
   if (existing) {
-    await db.updateTable('staff').set({ password_hash: hashPassword(password), is_enabled: 2, updated_at: now }).where('id', '=', existing.id).execute()
+    await db.updateTable('staff').set({ password_hash: hashPassword(password), is_enabled: Flag.yes, updated_at: now }).where('id', '=', existing.id).execute()
     const row = await db.selectFrom('staff').select('user_name').where('id', '=', existing.id).executeTakeFirstOrThrow()
     return { user_name: row.user_name, password }
   }

@@ -8,9 +8,12 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Db, DialectName, Executor } from '../../db/index.js'
 import { changeBalance, LogType } from '../ledger.js'
 import type { LotteryGateway, LotteryResult } from '../../gateways/lottery/index.js'
-import { lockPeriod, openNextPeriod } from './periods.js'
+import { CURRENT_STATUSES, OPEN_STATUSES, lockPeriod, openNextPeriod } from './periods.js'
 import type { PeriodRow } from './records.js'
 import { writeMessage } from '../messages.js'
+import { NOT_TAKEN } from '../../db/tables/draws.js'
+import { ActiveStatus, kindOfSort } from '../../../types/draws.js'
+import { Flag } from '../../../types/records.js'
 import { joinOpenCode, winningNumber } from './rule.js'
 
 export interface LifecycleContext {
@@ -21,12 +24,12 @@ export interface LifecycleContext {
   log?: Pick<FastifyBaseLogger, 'warn' | 'error' | 'info'>
 }
 
-/** Periods of status 0 whose start time has come begin to run. Returns how many started. */
+/** Periods not started whose start time has come begin to run. Returns how many started. */
 export async function startDuePeriods(db: Executor, now: number): Promise<number> {
   const r = await db
     .updateTable('luck_active')
-    .set({ active_status: 2 })
-    .where('active_status', '=', 0)
+    .set({ active_status: ActiveStatus.running })
+    .where('active_status', '=', ActiveStatus.notStarted)
     .where('active_start_time', '<=', now)
     .executeTakeFirst()
   return Number(r.numUpdatedRows)
@@ -37,7 +40,7 @@ export async function cancelExpiredPeriods(ctx: LifecycleContext): Promise<numbe
   const due = await ctx.db
     .selectFrom('luck_active')
     .select('id')
-    .where('active_status', 'in', [0, 2])
+    .where('active_status', 'in', OPEN_STATUSES)
     .where('active_close_time', 'is not', null)
     .where('active_close_time', '<=', ctx.now)
     .execute()
@@ -76,14 +79,13 @@ export interface CancelOptions {
  */
 export async function cancelPeriod(trx: Executor, dialect: DialectName, id: number, now: number, opts: CancelOptions): Promise<{ period: PeriodRow; refunds: PeriodRefund[] } | null> {
   const p = await lockPeriod(trx, dialect, id)
-  if (!p || (p.active_status !== 0 && p.active_status !== 2) || (opts.due && !opts.due(p))) return null
-  await trx.updateTable('luck_active').set({ active_status: 9, active_end_time: now }).where('id', '=', id).execute()
-  const joins = await trx.selectFrom('luck_join').selectAll().where('active_id', '=', id).where('is_refund', '=', 0).orderBy('id').execute()
+  if (!p || !OPEN_STATUSES.includes(p.active_status) || (opts.due && !opts.due(p))) return null
+  await trx.updateTable('luck_active').set({ active_status: ActiveStatus.cancelled, active_end_time: now }).where('id', '=', id).execute()
+  const joins = await trx.selectFrom('luck_join').selectAll().where('active_id', '=', id).where('is_refund', '=', Flag.no).orderBy('id').execute()
   const byUser = new Map<number, PeriodRefund>()
   for (const j of joins) {
-    const points = j.active_sort_id === 2
-    const account = points ? 'points' : 'diyongquan'
-    const amount = points ? j.paid_points : j.paid_diyongquan
+    const account = kindOfSort(j.active_sort_id).account
+    const amount = account === 'points' ? j.paid_points : j.paid_diyongquan
     if (amount > 0) {
       await changeBalance(trx, { userId: j.user_id, account, amount, logType: LogType.refund, title: opts.title, refType: 'luck_join', refId: j.id, now })
     }
@@ -92,7 +94,7 @@ export async function cancelPeriod(trx: Executor, dialect: DialectName, id: numb
     r.joins += 1
     byUser.set(j.user_id, r)
   }
-  await trx.updateTable('luck_join').set({ is_active_end: 2, is_winer: 0, is_refund: 2 }).where('active_id', '=', id).execute()
+  await trx.updateTable('luck_join').set({ is_active_end: Flag.yes, is_winer: Flag.no, is_refund: Flag.yes }).where('active_id', '=', id).execute()
   const refunds = [...byUser.values()]
   if (opts.notify) for (const r of refunds) await writeMessage(trx, { userId: r.userId, now, ...opts.notify(p, r) })
   await openNextPeriod(trx, p.luck_active_goods_id, now)
@@ -113,7 +115,7 @@ export async function drawEndedPeriods(ctx: LifecycleContext): Promise<number[]>
   const ended = await ctx.db
     .selectFrom('luck_active')
     .select(['id', 'active_end_time'])
-    .where('active_status', '=', 5)
+    .where('active_status', '=', ActiveStatus.ended)
     .orderBy('active_end_time')
     .execute()
   const drawn: number[] = []
@@ -150,7 +152,7 @@ export async function drawPeriod(ctx: LifecycleContext, id: number, result: Lott
 /** The draw itself, inside the caller's transaction. */
 export async function drawInTransaction(trx: Executor, dialect: DialectName, id: number, result: LotteryResult, now: number, log?: LifecycleContext['log']): Promise<boolean> {
   const p = await lockPeriod(trx, dialect, id)
-  if (!p || p.active_status !== 5 || p.active_end_time === null) return false
+  if (!p || p.active_status !== ActiveStatus.ended || p.active_end_time === null) return false
   if (result.opentime <= p.active_end_time) throw new Error('a draw needs a result after the end time')
   const a = joinOpenCode(result.opencode)
   if (a === null) throw new Error('open code without digits')
@@ -161,7 +163,7 @@ export async function drawInTransaction(trx: Executor, dialect: DialectName, id:
     .where('active_id', '=', id)
     .where('number', '=', winning)
     .executeTakeFirst()
-  if (!holder || holder.join_id === 0) {
+  if (!holder || holder.join_id === NOT_TAKEN) {
     log?.error({ activeId: id, winning }, 'winning number has no holder; period left undrawn')
     return false
   }
@@ -169,7 +171,7 @@ export async function drawInTransaction(trx: Executor, dialect: DialectName, id:
   await trx
     .updateTable('luck_active')
     .set({
-      active_status: 8,
+      active_status: ActiveStatus.drawn,
       active_open_code_time: now,
       active_open_code_number: winning,
       active_sanfang_open_code_number: JSON.stringify(result.opencode),
@@ -179,8 +181,8 @@ export async function drawInTransaction(trx: Executor, dialect: DialectName, id:
     })
     .where('id', '=', id)
     .execute()
-  await trx.updateTable('luck_join').set({ is_active_end: 2, is_winer: 0 }).where('active_id', '=', id).execute()
-  await trx.updateTable('luck_join').set({ is_winer: 2 }).where('id', '=', holder.join_id).execute()
+  await trx.updateTable('luck_join').set({ is_active_end: Flag.yes, is_winer: Flag.no }).where('active_id', '=', id).execute()
+  await trx.updateTable('luck_join').set({ is_winer: Flag.yes }).where('id', '=', holder.join_id).execute()
   await openNextPeriod(trx, p.luck_active_goods_id, now)
   return true
 }
@@ -190,9 +192,9 @@ export async function openMissingPeriods(ctx: LifecycleContext): Promise<number>
   const missing = await ctx.db
     .selectFrom('luck_active_goods as g')
     .select('g.id')
-    .where('g.is_enabled', '=', 2)
+    .where('g.is_enabled', '=', Flag.yes)
     .where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom('luck_active as p').select('p.id').whereRef('p.luck_active_goods_id', '=', 'g.id').where('p.active_status', 'in', [0, 2, 5]))),
+      not(exists(selectFrom('luck_active as p').select('p.id').whereRef('p.luck_active_goods_id', '=', 'g.id').where('p.active_status', 'in', CURRENT_STATUSES))),
     )
     .execute()
   let opened = 0

@@ -2,6 +2,7 @@
 // one (prize goods, kind, count of numbers, price per number, per-user limit,
 // start time, recommended), pausing and resuming. A period copies the
 // activity's values when it opens, so an edit applies from the next period.
+import { Flag } from '../../../../types/records.js'
 import { fail, ok } from '../../../core/action.js'
 import { flag, id, int, list as listOf, money, oneOf, optional, page, text } from '../../../core/schema.js'
 import { openNextPeriod, openPeriod } from '../../../domain/draws/periods.js'
@@ -9,7 +10,8 @@ import { staffAction } from '../../core/staff-action.js'
 import { OPERATIONS } from '../../core/roles.js'
 import { pictureUrl } from '../../domain/fields.js'
 import { holds, pageOf, pageSize } from '../../domain/paging.js'
-import { activityRecords, ActivityKind } from '../../domain/activities.js'
+import { activityRecords } from '../../domain/activities.js'
+import { ActiveSort } from '../../../../types/draws.js'
 
 const MAX_NUMBERS = 100_000
 
@@ -86,10 +88,10 @@ export const save = staffAction({
     if (body.id === 0) {
       const row = await db
         .insertInto('luck_active_goods')
-        .values({ ...values, active_sort_id: kind, is_enabled: 2, created_at: now })
+        .values({ ...values, active_sort_id: kind, is_enabled: Flag.yes, created_at: now })
         .returningAll()
         .executeTakeFirstOrThrow()
-      const startAt = kind === ActivityKind.vouchers && row.first_start_time > now ? row.first_start_time : undefined
+      const startAt = kind === ActiveSort.vouchers && row.first_start_time > now ? row.first_start_time : undefined
       const first = await openPeriod(db, row, now, startAt)
       await audit({ summary: '新建活动', targetType: 'luck_active_goods', targetId: row.id, after: { ...row, first_period: first.id } })
       return ok((await activityRecords(db, [row]))[0], {}, '已创建')
@@ -111,15 +113,15 @@ export const setEnabled = staffAction({
     if (!before) return fail('活动不存在')
     await db.updateTable('luck_active_goods').set({ is_enabled: body.is_enabled }).where('id', '=', before.id).execute()
     // resumed: its next period opens at once when none is open
-    const opened = body.is_enabled === 2 ? await openNextPeriod(db, before.id, clock.now()) : null
+    const opened = body.is_enabled === Flag.yes ? await openNextPeriod(db, before.id, clock.now()) : null
     await audit({
-      summary: body.is_enabled === 2 ? '恢复活动' : '暂停活动',
+      summary: body.is_enabled === Flag.yes ? '恢复活动' : '暂停活动',
       targetType: 'luck_active_goods',
       targetId: before.id,
       before: { is_enabled: before.is_enabled },
       after: { is_enabled: body.is_enabled, opened_period: opened?.id ?? null },
     })
     const after = await db.selectFrom('luck_active_goods').selectAll().where('id', '=', before.id).executeTakeFirstOrThrow()
-    return ok((await activityRecords(db, [after]))[0], {}, body.is_enabled === 2 ? '已恢复' : '已暂停，不再开新一期')
+    return ok((await activityRecords(db, [after]))[0], {}, body.is_enabled === Flag.yes ? '已恢复' : '已暂停，不再开新一期')
   },
 })

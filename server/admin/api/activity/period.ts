@@ -10,7 +10,8 @@ import { FIRST_NUMBER, joinOpenCode, winningNumber } from '../../../domain/draws
 import { staffAction } from '../../core/staff-action.js'
 import { OPERATIONS } from '../../core/roles.js'
 import { holds, pageOf, pageSize } from '../../domain/paging.js'
-import { periodRecord, PeriodStatus } from '../../domain/activities.js'
+import { periodRecord } from '../../domain/activities.js'
+import { ActiveStatus } from '../../../../types/draws.js'
 import { maskMobile } from '../../domain/fields.js'
 import type { DrawInputs } from '../../../../types/console.js'
 
@@ -84,7 +85,7 @@ export const cancel = staffAction({
       targetId: body.id,
       before: { active_status: done.period.active_status, sold_number: done.period.sold_number },
       after: {
-        active_status: PeriodStatus.cancelled,
+        active_status: ActiveStatus.cancelled,
         reason,
         refunds: done.refunds.map((r) => ({ user_id: r.userId, account: r.account, amount: yuan(r.amount), joins: r.joins })),
         refunded: yuan(refunded),
@@ -101,7 +102,7 @@ export const drawInputs = staffAction({
   async handle({ db, body }) {
     const p = await db.selectFrom('luck_active').selectAll().where('id', '=', body.id).executeTakeFirst()
     if (!p) return fail('该期活动不存在')
-    if (p.active_status !== PeriodStatus.drawn) return fail('该期尚未开奖')
+    if (p.active_status !== ActiveStatus.drawn) return fail('该期尚未开奖')
     let code: (number | string)[] = []
     let content: Record<string, unknown> | null = null
     try {

@@ -1,6 +1,7 @@
 // auth.Session — signing in and out of the console, and the signed-in staff
 // member. A name with too many failed sign-ins is locked for a few minutes
 // (the shoppers' sign-in lock, keyed by "staff:" + the name).
+import { Flag } from '../../../../types/records.js'
 import { fail, ok } from '../../../core/action.js'
 import { optional, text } from '../../../core/schema.js'
 import { checkPassword, hashPassword } from '../../../domain/password.js'
@@ -32,7 +33,7 @@ export const login = staffAction({
       await recordFailure(root, lockKey(name), now)
       return fail(WRONG)
     }
-    if (staff.is_enabled !== 2) return fail('账号已停用')
+    if (staff.is_enabled !== Flag.yes) return fail('账号已停用')
     return root.transaction().execute(async (trx) => {
       await clearFailures(trx, lockKey(name))
       const token = await issueStaffSession(trx, staff.id, now, ip)

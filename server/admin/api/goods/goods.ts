@@ -2,6 +2,7 @@
 // item with its pictures and description; saving (prices, stock, credits,
 // on/off sale, the home sections 特价 and 热卖); putting many on or off sale.
 // The search index follows goods_name and is_on_sale by itself (triggers).
+import { Flag } from '../../../../types/records.js'
 import { fail, ok } from '../../../core/action.js'
 import { flag, id, int, list as listOf, money, oneOf, optional, page, text } from '../../../core/schema.js'
 import type { Executor } from '../../../db/index.js'
@@ -166,8 +167,8 @@ export const setOnSale = staffAction({
         )
         .execute()
     }
-    const summary = body.is_on_sale === 2 ? '商品上架' : '商品下架'
+    const summary = body.is_on_sale === Flag.yes ? '商品上架' : '商品下架'
     for (const r of rows) await audit({ summary, targetType: 'goods', targetId: r.id, before: { is_on_sale: r.is_on_sale }, after: { is_on_sale: body.is_on_sale } })
-    return ok({ changed: changed.length }, {}, body.is_on_sale === 2 ? '已上架' : '已下架')
+    return ok({ changed: changed.length }, {}, body.is_on_sale === Flag.yes ? '已上架' : '已下架')
   },
 })

@@ -1,4 +1,5 @@
 // staff.Staff — the console's own accounts (管理员 only).
+import { Flag } from '../../../../types/records.js'
 import { fail, ok } from '../../../core/action.js'
 import { flag, id, oneOf, optional, text } from '../../../core/schema.js'
 import { hashPassword } from '../../../domain/password.js'
@@ -34,7 +35,7 @@ export const update = staffAction({
   async handle({ db, body, staff, clock, audit }) {
     const before = await db.selectFrom('staff').selectAll().where('id', '=', body.id).executeTakeFirst()
     if (!before) return fail('账号不存在')
-    if (before.id === staff.id && (body.role !== 'admin' || body.is_enabled !== 2)) return fail('不能停用或降级自己的账号')
+    if (before.id === staff.id && (body.role !== 'admin' || body.is_enabled !== Flag.yes)) return fail('不能停用或降级自己的账号')
     const now = clock.now()
     const after = await db
       .updateTable('staff')
@@ -42,7 +43,7 @@ export const update = staffAction({
       .where('id', '=', body.id)
       .returningAll()
       .executeTakeFirstOrThrow()
-    if (after.is_enabled !== 2 || after.role !== before.role) await revokeStaffSessions(db, after.id, now)
+    if (after.is_enabled !== Flag.yes || after.role !== before.role) await revokeStaffSessions(db, after.id, now)
     await audit({ summary: '修改员工账号', targetType: 'staff', targetId: after.id, before: staffRecord(before), after: staffRecord(after) })
     return ok(staffRecord(after), {}, '已保存')
   },

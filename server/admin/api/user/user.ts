@@ -1,5 +1,6 @@
 // user.User — shoppers: search, balances and ledgers, disabling an account
 // (its sessions end and sign-in is refused) and enabling it again.
+import { Flag } from '../../../../types/records.js'
 import { fail, ok } from '../../../core/action.js'
 import { flag, id, int, oneOf, optional, page, text } from '../../../core/schema.js'
 import { yuan } from '../../../core/money.js'
@@ -111,7 +112,7 @@ export const setDisabled = staffAction({
     if (!u) return fail('用户不存在')
     if (u.deleted_at !== null) return fail('该账号已注销')
     const now = clock.now()
-    const disabledAt = body.disabled === 2 ? (u.disabled_at ?? now) : null
+    const disabledAt = body.disabled === Flag.yes ? (u.disabled_at ?? now) : null
     await db.updateTable('user').set({ disabled_at: disabledAt }).where('id', '=', u.id).execute()
     if (disabledAt !== null) await revokeAllSessions(db, u.id, now)
     await audit({
