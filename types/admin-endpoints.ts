@@ -13,6 +13,8 @@ import type * as dashboard_dashboard from '../server/admin/api/dashboard/dashboa
 import type * as goods_brand from '../server/admin/api/goods/brand.js'
 import type * as goods_goods from '../server/admin/api/goods/goods.js'
 import type * as goods_sort from '../server/admin/api/goods/sort.js'
+import type * as prize_ershou from '../server/admin/api/prize/ershou.js'
+import type * as prize_shipment from '../server/admin/api/prize/shipment.js'
 import type * as staff_staff from '../server/admin/api/staff/staff.js'
 import type * as user_user from '../server/admin/api/user/user.js'
 import type * as wallet_verification from '../server/admin/api/wallet/verification.js'
@@ -50,6 +52,11 @@ export interface AdminEndpoints {
   'goods.Sort/list': typeof goods_sort.list
   'goods.Sort/remove': typeof goods_sort.remove
   'goods.Sort/save': typeof goods_sort.save
+  'prize.Ershou/list': typeof prize_ershou.list
+  'prize.Ershou/takeBack': typeof prize_ershou.takeBack
+  'prize.Shipment/couriers': typeof prize_shipment.couriers
+  'prize.Shipment/list': typeof prize_shipment.list
+  'prize.Shipment/ship': typeof prize_shipment.ship
   'staff.Staff/create': typeof staff_staff.create
   'staff.Staff/list': typeof staff_staff.list
   'staff.Staff/resetPassword': typeof staff_staff.resetPassword

@@ -263,3 +263,38 @@ export interface WithdrawalRow {
   created_at: number
   settled_at: number | null
 }
+
+export interface ShipmentRow {
+  id: number
+  join_id: number
+  user_id: number
+  goods_name: string
+  contact_person: string
+  contact_mobile: string
+  address_name: string
+  /** 1 waiting, 2 shipped. */
+  status: number
+  express_name: string
+  express_code: string
+  express_sn: string
+  created_at: number
+  shipped_at: number | null
+}
+
+export interface ErshouRow {
+  id: number
+  goods_name: string
+  main_image: string
+  goods_huishou_jiage: Yuan
+  goods_zhekou_jiage: Yuan
+  publisher_user_id: number
+  add_user_name: string
+  /** "personal_ershou", "platform" or "daimai" (a consigned prize). */
+  source: string
+  join_id: number | null
+  /** Credited to the winner's wallet on sale (consigned prizes). */
+  payout: Yuan
+  is_saled_out: number
+  is_huishou_by_sys: number
+  created_at: number
+}

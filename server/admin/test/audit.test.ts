@@ -10,6 +10,8 @@ import { addAddress, joinBody } from '../../domain/draws/testkit.js'
 import { submitVerification } from '../../domain/wallet/verification.js'
 import { requestWithdrawal } from '../../domain/wallet/withdrawals.js'
 import { withIdCheckCharacter, withLuhnDigit } from '../../domain/wallet/identity.js'
+import { wonPrize } from './prize-kit.js'
+import { DealType } from '../../../types/draws.js'
 
 let s: TestServer
 let admin: ConsoleClient
@@ -202,6 +204,26 @@ const STEPS: Step[] = [
     summary: '提现驳回并退回',
     target: 'withdrawal',
     check: (r) => expect(after(r)).toEqual({ status: 3, reason: '户名不符', returned: '100.00' }),
+  },
+  {
+    endpoint: 'prize.Shipment/ship',
+    body: async () => {
+      const { joinId } = await wonPrize(s, Math.round(Date.now() / 1000), DealType.ship)
+      const row = await s.db.selectFrom('prize_shipment').select('id').where('join_id', '=', joinId).executeTakeFirstOrThrow()
+      return { id: row.id, express_code: 'YTO', express_sn: 'YT20261224001' }
+    },
+    summary: '奖品发货',
+    target: 'prize_shipment',
+    check: (r) => expect([before(r).status, after(r).status, after(r).express_name]).toEqual([1, 2, '圆通速递']),
+  },
+  {
+    endpoint: 'prize.Ershou/takeBack',
+    body: async () => {
+      const { joinId } = await wonPrize(s, Math.round(Date.now() / 1000), DealType.consign)
+      return { id: (await s.db.selectFrom('ershou_goods').select('id').where('join_id', '=', joinId).executeTakeFirstOrThrow()).id }
+    },
+    summary: '二手商品下架',
+    target: 'ershou_goods',
   },
   { endpoint: 'content.AppVersion/save', body: () => ({ version: '2023010101', version_name: '2023.01.01.01', description: '新版本', is_force: 0 }), summary: '发布版本记录', target: 'app_version', check: (_r, d) => void (ids.version = d.id) },
   { endpoint: 'content.AppVersion/save', body: () => ({ id: ids.version, version: '2023010101', version_name: '2023.01.01.01', description: '修正说明', is_force: 2 }), summary: '修改版本记录', target: 'app_version', check: (r) => expect([before(r).is_force, after(r).is_force]).toEqual([0, 2]) },
