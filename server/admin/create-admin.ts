@@ -16,8 +16,11 @@ function argOf(name: string): string | undefined {
   return eq?.slice(name.length + 1)
 }
 
-/** Reads one line from the terminal; what is typed is not shown. */
-export function askHidden(question: string): Promise<string> {
+/**
+ * Reads lines from the terminal without showing what is typed (one reader
+ * for all questions, so that piped input works too).
+ */
+export function hiddenPrompt(): { ask(question: string): Promise<string>; close(): void } {
   let muted = false
   const out = new Writable({
     write(chunk, _enc, done) {
@@ -26,15 +29,35 @@ export function askHidden(question: string): Promise<string> {
     },
   })
   const rl = readline.createInterface({ input: process.stdin, output: out, terminal: process.stdin.isTTY ?? false })
-  return new Promise((resolve) => {
-    process.stdout.write(question)
-    muted = true
-    rl.question('', (answer) => {
-      rl.close()
-      process.stdout.write('\n')
-      resolve(answer)
-    })
+  const lines: string[] = []
+  const waiting: ((line: string) => void)[] = []
+  let ended = false
+  rl.on('line', (line) => {
+    const w = waiting.shift()
+    if (w) w(line)
+    else lines.push(line)
   })
+  rl.on('close', () => {
+    ended = true
+    for (const w of waiting.splice(0)) w('')
+  })
+  return {
+    ask(question) {
+      process.stdout.write(question)
+      muted = true
+      return new Promise<string>((resolve) => {
+        const done = (line: string) => {
+          muted = false
+          process.stdout.write('\n')
+          resolve(line)
+        }
+        if (lines.length > 0) done(lines.shift()!)
+        else if (ended) done('')
+        else waiting.push(done)
+      })
+    },
+    close: () => rl.close(),
+  }
 }
 
 async function main(): Promise<number> {
@@ -53,13 +76,17 @@ async function main(): Promise<number> {
     }
     throw e
   }
-  const password = await askHidden('新管理员密码：')
+  const prompt = hiddenPrompt()
+  const password = await prompt.ask('新管理员密码：')
   const problem = passwordProblem(password)
   if (problem) {
+    prompt.close()
     console.error(problem)
     return 1
   }
-  if ((await askHidden('再次输入密码：')) !== password) {
+  const again = await prompt.ask('再次输入密码：')
+  prompt.close()
+  if (again !== password) {
     console.error('两次输入的密码不一致')
     return 1
   }
