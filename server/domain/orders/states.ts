@@ -55,9 +55,14 @@ async function statusOf(db: Executor, orderId: number): Promise<number> {
  * The debit itself is the caller's (balance, wallet) or was the provider's (Alipay).
  */
 export async function markPaid(db: Executor, order: OrderRow, payCode: PayCodeValue, now: number): Promise<void> {
+  if (!(await creditPaid(db, order, payCode, now))) throw new Refusal(notPayable(await statusOf(db, order.id)))
+}
+
+/** markPaid without the refusal: false when the order was no longer unpaid (nothing done). */
+export async function creditPaid(db: Executor, order: OrderRow, payCode: PayCodeValue, now: number): Promise<boolean> {
   const amount = amountDue(order)
   const moved = await move(db, order.id, [OrderStatus.unpaid], { order_status: OrderStatus.paid, order_paid_money: amount, order_pay_style: payCode, paid_at: now })
-  if (!moved) throw new Refusal(notPayable(await statusOf(db, order.id)))
+  if (!moved) return false
   const ref = { refType: 'shop_order', refId: order.id, now, userId: order.user_id }
   if (Number(order.give_diyongquan) > 0)
     await changeBalance(db, { ...ref, account: 'diyongquan', amount: Number(order.give_diyongquan), logType: LogType.credit, title: '购物赠送抵用卷' })
@@ -72,6 +77,7 @@ export async function markPaid(db: Executor, order: OrderRow, payCode: PayCodeVa
     content: `您的订单 ${order.order_sn} 已通过${PAY_STYLE_NAME[payCode]}支付 ¥${yuan(amount)}，我们会尽快为您发货。`,
     now,
   })
+  return true
 }
 
 const ACCOUNT_OF = { [PayCode.balance]: 'money', [PayCode.wallet]: 'wallet' } as const
