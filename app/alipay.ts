@@ -32,7 +32,7 @@ export function paymentDone(rawdata: unknown): boolean {
 /** Runs the hand-off; `done` runs once the payment counts as done. Settles when the hand-off has ended. */
 export function alipayHandOff(fields: AlipayFields, done: () => void): Promise<void> {
   let paying: Promise<void> = Promise.resolve()
-  return onSuccess<string>('payment.Alipay/index', { ...fields }, (orderString) => {
+  return onSuccess('payment.Alipay/index', { ...fields }, (orderString) => {
     paying = requestPayment('alipay', String(orderString)).then((outcome) => {
       if (!outcome.ok) {
         toast('支付失败', { icon: 'error' })

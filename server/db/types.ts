@@ -4,5 +4,6 @@ import type { AccountsTables } from './tables/accounts.js'
 import type { ShopTables } from './tables/shop.js'
 import type { DrawsTables } from './tables/draws.js'
 import type { OrdersTables } from './tables/orders.js'
+import type { WalletTables } from './tables/wallet.js'
 
-export interface Database extends CoreTables, AccountsTables, ShopTables, DrawsTables, OrdersTables {}
+export interface Database extends CoreTables, AccountsTables, ShopTables, DrawsTables, WalletTables, OrdersTables {}

@@ -42,7 +42,7 @@ describe('parallel payments of one order', () => {
       const u = await s.db.selectFrom('user').selectAll().where('id', '=', b.id).executeTakeFirstOrThrow()
       expect(u.user_money + u.user_wallet).toBe(200000 - 4000)
       expect(u.user_diyongquan).toBe(200)
-      const ledger = await s.db.selectFrom('account_log').select(['account', 'amount']).where('user_id', '=', b.id).execute()
+      const ledger = await s.db.selectFrom('account_log').select(['account', 'amount']).where('user_id', '=', b.id).where('ref_type', '=', 'shop_order').execute()
       expect(ledger.filter((l) => l.account === 'money' || l.account === 'wallet').map((l) => l.amount)).toEqual([-4000])
       expect(ledger.filter((l) => l.account === 'diyongquan').map((l) => l.amount)).toEqual([200])
       const o = await s.db.selectFrom('shop_order').select(['order_status', 'order_paid_money']).where('id', '=', orders[i]!).executeTakeFirstOrThrow()

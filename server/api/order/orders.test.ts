@@ -20,7 +20,8 @@ const now = () => clock.now()
 const stockOf = async (id: number) => (await s.db.selectFrom('goods').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock
 const ordersOf = async (userId: number) => s.db.selectFrom('shop_order').selectAll().where('user_id', '=', userId).execute()
 const userOf = async (id: number) => s.db.selectFrom('user').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-const ledgerOf = async (id: number) => s.db.selectFrom('account_log').selectAll().where('user_id', '=', id).orderBy('id').execute()
+// the order's ledger rows (opening balances come in through the ledger too)
+const ledgerOf = async (id: number) => s.db.selectFrom('account_log').selectAll().where('user_id', '=', id).where('ref_type', '=', 'shop_order').orderBy('id').execute()
 
 /** A buyer with one order of `number` × goods at `price`; answers the order id. */
 async function orderOf(b: Buyer, goodsId: number, price: number, number = 1): Promise<number> {

@@ -63,7 +63,7 @@ export async function creditPaid(db: Executor, order: OrderRow, payCode: PayCode
   const amount = amountDue(order)
   const moved = await move(db, order.id, [OrderStatus.unpaid], { order_status: OrderStatus.paid, order_paid_money: amount, order_pay_style: payCode, paid_at: now })
   if (!moved) return false
-  const ref = { refType: 'shop_order', refId: order.id, now, userId: order.user_id }
+  const ref = { refType: 'shop_order', refId: order.id, orderSn: order.order_sn, now, userId: order.user_id }
   if (Number(order.give_diyongquan) > 0)
     await changeBalance(db, { ...ref, account: 'diyongquan', amount: Number(order.give_diyongquan), logType: LogType.credit, title: '购物赠送抵用卷' })
   if (Number(order.give_points) > 0)
@@ -94,6 +94,8 @@ export async function payFromAccount(db: Executor, order: OrderRow, payCode: typ
     title: '购物消费',
     refType: 'shop_order',
     refId: order.id,
+    orderSn: order.order_sn,
+    way: PAY_STYLE_NAME[payCode],
     now,
   })
 }
@@ -172,7 +174,7 @@ export async function refundOrder(db: Executor, orderId: number, now: number): P
   const o = await db.selectFrom('shop_order').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
   if (!(await move(db, orderId, [OrderStatus.paid, OrderStatus.shipped], { order_status: OrderStatus.refunded, closed_at: now }))) throw new Refusal('该订单不能退款')
   const account = o.order_pay_style === PayCode.wallet ? 'wallet' : 'money'
-  const ref = { userId: o.user_id, refType: 'shop_order', refId: o.id, now }
+  const ref = { userId: o.user_id, refType: 'shop_order', refId: o.id, orderSn: o.order_sn, now }
   await changeBalance(db, { ...ref, account, amount: Number(o.order_paid_money), logType: LogType.refund, title: '订单退款' })
   for (const [acc, give, title] of [
     ['diyongquan', Number(o.give_diyongquan), '退款收回抵用卷'],

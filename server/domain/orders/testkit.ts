@@ -106,6 +106,7 @@ export async function secondServer(s: TestServer): Promise<{ apiUrl: string; clo
   const env: Record<string, string> = { ...(process.env as Record<string, string>), DATA_DIR: s.config.dataDir }
   for (const k of ['IP_TOKEN', 'WEATHER_TOKEN', 'OUTSIDE_SERVICE_URL', 'LOTTERY_FEED_URL', 'LOTTERY_HISTORY_URL', 'LOTTERY_SEED', 'SMS_URL', 'SMS_KEY', 'ALIPAY_URL', 'ALIPAY_APP_ID', 'ALIPAY_KEY', 'ALIPAY_PUBLIC_KEY', 'EXPRESS_URL'])
     env[k] = env[k] ?? 'http://127.0.0.1:9/x'
+  env.DATA_KEY = env.DATA_KEY ?? '5a'.repeat(32)
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], { env, stdio: ['ignore', 'pipe', 'inherit'] })
   const port = await new Promise<number>((resolve, reject) => {
     let out = ''

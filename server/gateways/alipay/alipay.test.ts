@@ -109,7 +109,7 @@ describe('notifications', () => {
     const got = await outcomes(o.sn)
     expect(got.filter((x) => x === 'credited')).toHaveLength(1)
     expect(got.filter((x) => x === 'duplicate')).toHaveLength(5)
-    const credits = await s.db.selectFrom('account_log').select('amount').where('user_id', '=', b.id).where('account', '=', 'diyongquan').execute()
+    const credits = await s.db.selectFrom('account_log').select('amount').where('user_id', '=', b.id).where('account', '=', 'diyongquan').where('ref_type', '=', 'shop_order').execute()
     expect(credits).toEqual([{ amount: 300 }])
     expect(await s.db.selectFrom('message').select('id').where('user_id', '=', b.id).execute()).toHaveLength(1)
   })
