@@ -70,3 +70,10 @@ export async function confirmCashier(): Promise<void> {
 export function cancelCashier(): void {
   cashier.finish?.({ ok: false })
 }
+
+/** The back key while the cashier is open: cancels the payment; false when it was not open (or is paying). */
+export function dismissCashier(): boolean {
+  if (!cashier.open || cashier.busy) return cashier.open
+  cancelCashier()
+  return true
+}
