@@ -6,6 +6,7 @@ import { startTestServer, type TestServer } from '../../test/harness.js'
 import { issueSession } from '../../core/session.js'
 import { DEMO_MOBILE } from '../../seed/00-core.js'
 import { httpExpress } from '../../gateways/express/index.js'
+import { standInTrace } from '../../gateways/express/standin.js'
 import { OrderStatus } from '../../../types/orders.js'
 
 let s: TestServer
@@ -51,6 +52,20 @@ describe('demo orders and their courier trace', () => {
 
   it('reports an unreachable service as a failure reply', async () => {
     const down = httpExpress('http://127.0.0.1:9/express', 2000)
-    await expect(down.trace('shunfeng', 'SF1')).rejects.toThrow()
+    await expect(down.trace('shunfeng', 'SF1', 0)).rejects.toThrow()
+  })
+
+  it('shows only the stages up to now, after the shipping time', async () => {
+    const shipped = 1_800_000_000
+    const full = standInTrace('shunfeng', 'SF1402837560', shipped, shipped + 30 * 86400)
+    expect(full.ischeck).toBe(1)
+    expect(full.data).toHaveLength(5)
+    const early = standInTrace('shunfeng', 'SF1402837560', shipped, shipped + 8 * 3600)
+    expect(early.ischeck).toBe(0)
+    expect(early.data.length).toBeLessThan(5)
+    expect(early.data.length).toBeGreaterThanOrEqual(1)
+    expect(full.data.slice(-early.data.length)).toEqual(early.data)
+    expect(standInTrace('shunfeng', 'SF1402837560', shipped, shipped)).toEqual({ data: [], ischeck: 0 })
+    expect(standInTrace('nosuch', 'SF1402837560', shipped, shipped + 86400 * 30)).toEqual({ data: [], ischeck: 0 })
   })
 })

@@ -11,14 +11,14 @@ export const index = action({
     if (body.express_sn === '') return fail('暂无物流信息')
     const own = await db
       .selectFrom('shop_order')
-      .select('id')
+      .select(['id', 'shipped_at'])
       .where('user_id', '=', user.id)
       .where('order_ship_express_sn', '=', body.express_sn)
       .where('order_ship_express_code', '=', body.express_code)
       .executeTakeFirst()
     if (!own) return fail('暂无物流信息')
     try {
-      return ok(await gateways.express.trace(body.express_code, body.express_sn), {}, '获取成功')
+      return ok(await gateways.express.trace(body.express_code, body.express_sn, Number(own.shipped_at ?? 0)), {}, '获取成功')
     } catch (err) {
       log.warn({ err }, 'courier trace unavailable')
       return fail('物流信息暂时无法获取，请稍后再试')

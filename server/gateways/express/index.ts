@@ -1,5 +1,5 @@
-// The courier trace service. Real adapter: GET <EXPRESS_URL>/trace?code=&sn=
-// answering { data: [{ time, context }], ischeck } (newest first, ischeck 1
+// The courier trace service. Real adapter: GET <EXPRESS_URL>/trace?code=&sn=&since=
+// (since: when the parcel was handed over, unix seconds) answering { data: [{ time, context }], ischeck } (newest first, ischeck 1
 // once signed for). In demo mode our own server answers (standin.ts).
 import type { GatewayModule } from '../types.js'
 import { getJson } from '../http.js'
@@ -15,8 +15,8 @@ export const COURIERS: Record<string, string> = {
 }
 
 export interface ExpressGateway {
-  /** The trace of one parcel; throws when the service cannot be read. */
-  trace(code: string, sn: string): Promise<ExpressTrace>
+  /** The trace of one parcel handed over at `since` (unix s); throws when the service cannot be read. */
+  trace(code: string, sn: string, since: number): Promise<ExpressTrace>
 }
 
 declare module '../types.js' {
@@ -40,8 +40,8 @@ export function parseTrace(raw: unknown): ExpressTrace {
 export function httpExpress(url: string, timeoutMs = 10_000): ExpressGateway {
   const base = url.replace(/\/$/, '')
   return {
-    async trace(code, sn) {
-      return parseTrace(await getJson(`${base}/trace?code=${encodeURIComponent(code)}&sn=${encodeURIComponent(sn)}`, timeoutMs))
+    async trace(code, sn, since) {
+      return parseTrace(await getJson(`${base}/trace?code=${encodeURIComponent(code)}&sn=${encodeURIComponent(sn)}&since=${Math.floor(since)}`, timeoutMs))
     },
   }
 }
