@@ -8,6 +8,7 @@ import { createOrder } from '../domain/orders/create.js'
 import { cancelOrder, confirmReceipt, payFromAccount, shipOrder } from '../domain/orders/states.js'
 import { deliveryCharge, PayCode } from '../../types/orders.js'
 import { COURIERS } from '../gateways/express/index.js'
+import { Flag } from '../../types/records.js'
 
 type Plan = { goods: number[]; daysAgo: number; to: 'unpaid' | 'paid' | 'shipped' | 'received' | 'closed'; courier?: string; sn?: string; desc?: string }
 
@@ -24,7 +25,7 @@ export async function seed({ db, now }: SeedContext): Promise<void> {
   if (!demo) return
   if (await db.selectFrom('shop_order').select('id').where('user_id', '=', demo.id).limit(1).executeTakeFirst()) return
   const address = await db.selectFrom('address').select('id').where('user_id', '=', demo.id).orderBy('is_default', 'desc').executeTakeFirst()
-  const goods = await db.selectFrom('goods').select(['id', 'goods_zhekou_jiage', 'stock']).where('is_on_sale', '=', 2).where('stock', '>=', 5).orderBy('goods_zhekou_jiage').orderBy('id').limit(7).execute()
+  const goods = await db.selectFrom('goods').select(['id', 'goods_zhekou_jiage', 'stock']).where('is_on_sale', '=', Flag.yes).where('stock', '>=', 5).orderBy('goods_zhekou_jiage').orderBy('id').limit(7).execute()
   if (!address || goods.length < 7) return
 
   for (const p of PLANS) {
@@ -35,7 +36,7 @@ export async function seed({ db, now }: SeedContext): Promise<void> {
     for (const g of rows) {
       const c = await db
         .insertInto('cart')
-        .values({ user_id: demo.id, goods_id: g.id, number: 1, cart_from: 'dirctbuy', is_show: 0, created_at: at, updated_at: at })
+        .values({ user_id: demo.id, goods_id: g.id, number: 1, cart_from: 'dirctbuy', is_show: Flag.no, created_at: at, updated_at: at })
         .returning('id')
         .executeTakeFirstOrThrow()
       cartIds.push(c.id)

@@ -45,7 +45,7 @@ export interface ShopOrderTable {
   shipped_at: number | null
   received_at: number | null
   closed_at: number | null
-  /** 2 once the user removed a closed order from the lists. */
+  /** Flag.yes once the user removed a closed order from the lists. */
   user_deleted: number
 }
 
@@ -83,7 +83,7 @@ export type NotifyOutcomeName = (typeof NotifyOutcome)[keyof typeof NotifyOutcom
 export interface AlipayNotifyTable {
   id: Generated<number>
   received_at: number
-  /** 2 the signature verified, 0 not. */
+  /** Flag.yes when the signature verified. */
   verified: number
   outcome: NotifyOutcomeName
   app_id: string

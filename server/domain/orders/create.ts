@@ -11,6 +11,7 @@ import { OrderStatus, deliveryCharge } from '../../../types/orders.js'
 import { ownAddress } from '../accounts/addresses.js'
 import { dateTimeText } from '../draws/time.js'
 import { sql } from 'kysely'
+import { Flag } from '../../../types/records.js'
 
 export const PRICE_CHANGED = '商品金额已变化，请重新下单'
 
@@ -81,7 +82,7 @@ export async function createOrder(db: Executor, o: NewOrder): Promise<number> {
   for (const id of goodsIds) {
     const g = byId.get(id)
     if (!g) throw new Refusal('商品不存在')
-    if (g.is_on_sale !== 2) throw new Refusal(`商品「${g.goods_name}」已下架`)
+    if (g.is_on_sale !== Flag.yes) throw new Refusal(`商品「${g.goods_name}」已下架`)
     const n = quantity.get(id)!
     goodsMoney += Number(g.goods_zhekou_jiage) * n
     giveDiyongquan += Number(g.goods_give_diyongquan) * n
@@ -133,7 +134,7 @@ export async function createOrder(db: Executor, o: NewOrder): Promise<number> {
       shipped_at: null,
       received_at: null,
       closed_at: null,
-      user_deleted: 0,
+      user_deleted: Flag.no,
     })
     .onConflict((oc) => oc.columns(['user_id', 'idempotency_key']).where('idempotency_key', 'is not', null).doNothing())
     .returning('id')

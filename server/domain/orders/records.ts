@@ -6,10 +6,11 @@ import type { Executor } from '../../db/index.js'
 import { PAY_STYLE_NAME, orderStateExp, type PayCodeValue, type ShopOrderDetail, type ShopOrderRow } from '../../../types/orders.js'
 import { dateTimeText } from '../draws/time.js'
 import { amountDue, type OrderRow } from './states.js'
+import { Flag } from '../../../types/records.js'
 
 /** One page of the user's orders of one state (0: every state), newest first. */
 export async function orderPage(db: Executor, userId: number, state: number, page: number): Promise<{ rows: ShopOrderRow[]; totalPage: number }> {
-  let q = db.selectFrom('shop_order').where('user_id', '=', userId).where('user_deleted', '=', 0)
+  let q = db.selectFrom('shop_order').where('user_id', '=', userId).where('user_deleted', '=', Flag.no)
   if (state !== 0) q = q.where('order_status', '=', state as never)
   const [count, orders] = await Promise.all([
     q.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),

@@ -11,13 +11,14 @@ import type { ShopOrderTable } from '../../db/tables/orders.js'
 import { OrderStatus, PayCode, PAY_STYLE_NAME, type OrderStatusCode, type PayCodeValue } from '../../../types/orders.js'
 import { changeBalance, LogType } from '../ledger.js'
 import { writeMessage } from '../messages.js'
+import { Flag } from '../../../types/records.js'
 
 export type OrderRow = Selectable<ShopOrderTable>
 
 /** The user's order by id or number; undefined when there is none of theirs. */
 export async function ownOrder(db: Executor, userId: number, by: { id?: number; sn?: string }): Promise<OrderRow | undefined> {
   if (by.id === undefined && by.sn === undefined) return undefined
-  let q = db.selectFrom('shop_order').selectAll().where('user_id', '=', userId).where('user_deleted', '=', 0)
+  let q = db.selectFrom('shop_order').selectAll().where('user_id', '=', userId).where('user_deleted', '=', Flag.no)
   if (by.id !== undefined) q = q.where('id', '=', by.id)
   if (by.sn !== undefined) q = q.where('order_sn', '=', by.sn)
   return q.executeTakeFirst()
@@ -158,7 +159,7 @@ export async function confirmReceipt(db: Executor, order: OrderRow, now: number)
 export async function deleteOrder(db: Executor, order: OrderRow): Promise<void> {
   const r = await db
     .updateTable('shop_order')
-    .set({ user_deleted: 2 })
+    .set({ user_deleted: Flag.yes })
     .where('id', '=', order.id)
     .where('order_status', '=', OrderStatus.closed)
     .executeTakeFirst()

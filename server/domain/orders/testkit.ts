@@ -11,6 +11,7 @@ import { addAddress } from '../draws/testkit.js'
 import { yuan } from '../../core/money.js'
 import { deliveryCharge } from '../../../types/orders.js'
 import type { ApiResponse } from '../../../types/records.js'
+import { Flag } from '../../../types/records.js'
 
 export interface GoodsOpts {
   name?: string
@@ -65,7 +66,7 @@ export async function makeBuyer(s: TestServer, now: number, balances: { money?: 
 export async function addCartRow(db: Executor, userId: number, goodsId: number, number: number, now: number, from: 'cart' | 'dirctbuy' = 'cart'): Promise<number> {
   const r = await db
     .insertInto('cart')
-    .values({ user_id: userId, goods_id: goodsId, number, cart_from: from, is_show: from === 'cart' ? 2 : 0, created_at: now, updated_at: now })
+    .values({ user_id: userId, goods_id: goodsId, number, cart_from: from, is_show: from === 'cart' ? Flag.yes : Flag.no, created_at: now, updated_at: now })
     .returning('id')
     .executeTakeFirstOrThrow()
   return r.id

@@ -12,6 +12,7 @@ import { PAID_TRADE_STATUS } from '../../gateways/alipay/index.js'
 import { toFen } from '../../core/money.js'
 import { OrderStatus, PayCode } from '../../../types/orders.js'
 import { amountDue, creditPaid } from '../orders/states.js'
+import { Flag } from '../../../types/records.js'
 
 /** Where a trade stands when its notification arrives. */
 export type TradeState = 'payable' | 'paidByAlipay' | 'paidOtherwise' | 'closed'
@@ -62,7 +63,7 @@ function row(params: Record<string, string>, verified: boolean, outcome: NotifyO
   const s = (k: string) => String(params[k] ?? '').slice(0, 128)
   return {
     received_at: now,
-    verified: verified ? 2 : 0,
+    verified: verified ? Flag.yes : Flag.no,
     outcome,
     app_id: s('app_id'),
     out_trade_no: s('out_trade_no'),
