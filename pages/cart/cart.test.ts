@@ -1,13 +1,12 @@
 // The cart tab on the real screen host against a fake server.
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { provideScreen } from '@/app/kit/screens'
-import { settle, useScreenHost } from '@/app/kit/testing'
+import { settle, useFakeBackend, useScreenHost } from '@/app/kit/testing'
 import { stack, switchTab } from '@/app/kit/nav'
 import * as ui from '@/app/kit/ui'
 import { useAppState } from '@/app/store'
 import type { UserRecord } from '@/types/records'
-import { fakeBackend, type FakeBackend } from '@/pages/order/fake-backend'
 import CartScreen from './cart.vue'
 import { recompute, nextQuantity } from './cart-logic'
 
@@ -16,9 +15,8 @@ provideScreen('pages/cart/cart', CartScreen)
 provideScreen('pages/order/createOrder', defineComponent({ render: () => h('div', 'order') }))
 provideScreen('pages/public/login', defineComponent({ render: () => h('div', 'login') }))
 
-let api: FakeBackend
-const host = useScreenHost({ reset: () => void (api = fakeBackend()) })
-afterEach(() => vi.unstubAllGlobals())
+const backend = useFakeBackend({ 'order.cart.Cart/updateCart': { code: 'success', data: null } })
+const host = useScreenHost()
 
 const row = (id: number, price: string, cartNum: number, stock = 10) => ({
   id,
@@ -30,9 +28,8 @@ const row = (id: number, price: string, cartNum: number, stock = 10) => ({
 })
 
 async function open(rows: unknown[] | null, signedIn = true): Promise<void> {
-  api.calls.length = 0
-  api.on('order.cart.Cart/cartList', () => (rows === null ? { code: 'fail', msg: '请先登录' } : { code: 'success', data: rows }))
-  api.on('order.cart.Cart/updateCart', () => ({ code: 'success', data: null }))
+  backend.clear()
+  backend.reply('order.cart.Cart/cartList', rows === null ? { code: 'fail', msg: '请先登录' } : { code: 'success', data: rows as never })
   if (signedIn) useAppState().login({ id: 7, user_money: '0.00' } as unknown as UserRecord, 'tok')
   switchTab('/pages/cart/cart')
   await settle()
@@ -44,7 +41,7 @@ describe('cart', () => {
   it('shows the sign-in state, and an empty cart for no rows or a refused list', async () => {
     await open([], false)
     expect(host.field('cart-signed-out').text()).toContain('你还未登陆，')
-    expect(api.calls).toEqual([])
+    expect(backend.calls).toEqual([])
     await open([])
     expect(host.field('cart-empty').text()).toContain('空空如也')
     await open(null)
@@ -85,7 +82,7 @@ describe('cart', () => {
     await host.fields('minus')[1]!.trigger('click')
     await settle()
     expect(host.fields('row-num').map((f) => (f.element as HTMLInputElement).value)).toEqual(['2', '1'])
-    expect(api.sent('order.cart.Cart/updateCart')).toEqual([
+    expect(backend.bodies('order.cart.Cart/updateCart')).toEqual([
       { userid: 7, cartid: 12, cartNum: 2, action: 'update' },
       { userid: 7, cartid: 15, cartNum: 2, action: 'update' },
       { userid: 7, cartid: 15, cartNum: 1, action: 'update' },
@@ -97,7 +94,7 @@ describe('cart', () => {
     await host.field('row-delete').trigger('click')
     await settle()
     expect(host.field('cart-empty').exists()).toBe(true)
-    expect(api.sent('order.cart.Cart/updateCart')).toEqual([{ userid: 7, cartid: 12, action: 'delete' }])
+    expect(backend.bodies('order.cart.Cart/updateCart')).toEqual([{ userid: 7, cartid: 12, action: 'delete' }])
   })
 
   it('clears on the server too after the confirmation', async () => {
@@ -106,7 +103,7 @@ describe('cart', () => {
     await host.field('check-all').trigger('click')
     await host.field('clear').trigger('click')
     await settle()
-    expect(api.sent('order.cart.Cart/updateCart')).toEqual([{ userid: 7, action: 'clear' }])
+    expect(backend.bodies('order.cart.Cart/updateCart')).toEqual([{ userid: 7, action: 'clear' }])
     expect(host.field('cart-empty').exists()).toBe(true)
   })
 

@@ -1,15 +1,15 @@
 // Order creation, payment (balance and the demo Alipay cashier), the order
 // list, the order detail and the courier trace, on the real screen host
 // against a fake server.
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { provideScreen } from '@/app/kit/screens'
-import { settle, useScreenHost } from '@/app/kit/testing'
+import { settle, useFakeBackend, useScreenHost } from '@/app/kit/testing'
 import { navigateTo, stack } from '@/app/kit/nav'
 import * as ui from '@/app/kit/ui'
 import { useAppState } from '@/app/store'
 import type { UserRecord } from '@/types/records'
-import { fakeBackend, type FakeBackend } from './fake-backend'
+import { AppApi } from '@/app/api'
 import CreateOrder from './createOrder.vue'
 import OrderList from './order-list/new-goods-order.vue'
 import OrderDetail from './order-detail.vue'
@@ -29,14 +29,10 @@ provideScreen('pages/order/order', DemoOrders)
 provideScreen('pages/money/pay', Pay)
 provideScreen('pages/money/paySuccess', PaySuccess)
 
-let api: FakeBackend
+const backend = useFakeBackend()
 const host = useScreenHost({
-  reset: () => {
-    api = fakeBackend()
-    useAppState().login({ id: 7, user_money: '10.00', user_wallet: '9.99' } as unknown as UserRecord, 'tok')
-  },
+  reset: () => useAppState().login({ id: 7, user_money: '10.00', user_wallet: '9.99' } as unknown as UserRecord, 'tok'),
 })
-afterEach(() => vi.unstubAllGlobals())
 const text = (name: string) => host.field(name).text()
 
 const goodsRow = (id: number, goodsId: number, price: string, n: number) => ({ id, goods_id: goodsId, goods_name: 'g', image: { img_url: '/g.svg' }, goodsinfo: { goods_name: '商品' + id, goods_zhekou_jiage: price, stock: 9 }, cartNum: n })
@@ -48,6 +44,8 @@ describe('order creation', () => {
     ['37.5', '￥6', '43.50'],
     ['59.7', '免运费', '59.70'],
   ])('a goods amount of %s shows %s and pays %s', async (money, express, due) => {
+    backend.reply('order.order.GetAddress/index', { code: 'success', data: address })
+    backend.reply('order.order.GetGoodsList/index', { code: 'success', data: [goodsRow(5, 101, money, 1)] })
     navigateTo(`/pages/order/createOrder?data=${encodeURIComponent('{"goodsData":[5]}')}&goodsTotalMoney=${money}`)
     await settle()
     expect(text('express-money')).toBe(express)
@@ -56,22 +54,23 @@ describe('order creation', () => {
   })
 
   it('refuses without an address, creates the order once however often tapped and goes on to payment', async () => {
-    api.on('order.order.GetAddress/index', () => ({ code: 'fail', msg: '暂无收货地址，请先添加' }))
-    api.on('order.order.GetGoodsList/index', () => ({ code: 'success', data: [goodsRow(12, 101, '19.90', 3), goodsRow(15, 102, '1.00', 1)] }))
-    api.on('order.order.CreateOrder/index', () => ({ code: 'success', msg: '下单成功', data: { orderid: 88 }, orderid: 88 }))
+    backend.reply('order.order.GetAddress/index', () => ({ code: 'fail', msg: '暂无收货地址，请先添加' }))
+    backend.reply('order.order.GetGoodsList/index', () => ({ code: 'success', data: [goodsRow(12, 101, '19.90', 3), goodsRow(15, 102, '1.00', 1)] }))
+    backend.reply('order.order.CreateOrder/index', () => ({ code: 'success', msg: '下单成功', data: { orderid: 88 }, orderid: 88 }))
+    backend.reply('order.order.GetOrderDetail/index', { code: 'success', data: detail(2) })
     navigateTo(`/pages/order/createOrder?data=${encodeURIComponent('{"goodsData":[12,15]}')}&goodsTotalMoney=60.7`)
     await settle()
-    expect(api.sent('order.order.GetGoodsList/index')).toEqual([{ userid: 7, cartIdArr: [12, 15] }])
+    expect(backend.bodies('order.order.GetGoodsList/index')).toEqual([{ userid: 7, cartIdArr: [12, 15] }])
     const toast = vi.spyOn(ui, 'toast')
     await host.field('submit').trigger('click')
     expect(toast).toHaveBeenCalledWith('收货地址错误', { icon: 'error' })
-    expect(api.sent('order.order.CreateOrder/index')).toEqual([])
+    expect(backend.bodies('order.order.CreateOrder/index')).toEqual([])
 
     // the address list hands a chosen address back
     const screen = stack.top!
     navigateTo('/pages/address/address?source=1')
     await settle()
-    ;(await import('@/app/api')).AppApi.prePage().addressData = address
+    ;AppApi.prePage().addressData = address
     stack.top && (await import('@/app/kit/nav')).navigateBack()
     await settle()
     expect(stack.top).toBe(screen)
@@ -80,7 +79,7 @@ describe('order creation', () => {
     await host.field('submit').trigger('click')
     await host.field('submit').trigger('click')
     await settle()
-    const sent = api.sent('order.order.CreateOrder/index')
+    const sent = backend.bodies('order.order.CreateOrder/index')
     expect(sent).toHaveLength(1)
     expect(sent[0]).toMatchObject({
       userid: 7,
@@ -122,13 +121,13 @@ const detail = (status: number, extra: Record<string, unknown> = {}) => ({
 
 describe('payment', () => {
   async function openPay(): Promise<void> {
-    api.on('order.order.GetOrderDetail/index', () => ({ code: 'success', data: detail(2) }))
+    backend.reply('order.order.GetOrderDetail/index', () => ({ code: 'success', data: detail(2) }))
     navigateTo('/pages/money/pay?orderid=88')
     await settle()
   }
 
   it('checks the balance and wallet first, pays from the balance once and shows the new balances', async () => {
-    api.on('order.order.Pay/index', () => ({ code: 'success', msg: '支付成功', data: null, userinfo: { id: 7, user_money: '0.00', user_wallet: '9.99' } }))
+    backend.reply('order.order.Pay/index', () => ({ code: 'success', msg: '支付成功', data: null, userinfo: { id: 7, user_money: '0.00', user_wallet: '9.99' } }))
     await openPay()
     expect(text('pay-amount')).toBe('10.00')
     const msg = vi.spyOn(ui, 'toast')
@@ -138,13 +137,13 @@ describe('payment', () => {
     await host.field('pay-type-1').trigger('click')
     await host.field('confirm-pay').trigger('click')
     expect(msg).toHaveBeenLastCalledWith('暂未开通微信支付')
-    expect(api.sent('order.order.Pay/index')).toEqual([])
+    expect(backend.bodies('order.order.Pay/index')).toEqual([])
     // equal is enough
     await host.field('pay-type-3').trigger('click')
     await host.field('confirm-pay').trigger('click')
     await host.field('confirm-pay').trigger('click')
     await settle()
-    expect(api.sent('order.order.Pay/index')).toEqual([{ orderid: 88, userid: 7, pay_code: 3 }])
+    expect(backend.bodies('order.order.Pay/index')).toEqual([{ orderid: 88, userid: 7, pay_code: 3 }])
     expect((useAppState().userInfo as UserRecord).user_money).toBe('0.00')
     expect(msg).toHaveBeenLastCalledWith('支付成功', { icon: 'success' })
     await settle(1500)
@@ -154,19 +153,20 @@ describe('payment', () => {
 
   it('pays through the demo cashier: cancel reports 支付失败; confirm waits until the server holds the order paid', async () => {
     let paid = false
-    api.on('payment.Alipay/index', () => ({ code: 'success', data: 'app_id=1&biz_content=' + encodeURIComponent('{"out_trade_no":"S1","total_amount":"10.00"}') + '&sign=x' }))
-    api.on('dev/alipay/pay', () => {
+    backend.reply('payment.Alipay/index', () => ({ code: 'success', data: 'app_id=1&biz_content=' + encodeURIComponent('{"out_trade_no":"S1","total_amount":"10.00"}') + '&sign=x' }))
+    // the demo cashier asks the server's Alipay stand-in to pay
+    backend.outside(AppApi.domainWww + 'dev/alipay/pay', () => {
       paid = true
       return { resultStatus: '9000', memo: '', result: JSON.stringify({ alipay_trade_app_pay_response: { code: '10000', msg: 'Success' } }) }
     })
     await openPay()
     // the order state is asked after the cashier: unpaid once, then paid
     let asks = 0
-    api.on('order.order.GetOrderDetail/index', () => ({ code: 'success', data: detail(paid && ++asks > 1 ? 5 : 2) }))
+    backend.reply('order.order.GetOrderDetail/index', () => ({ code: 'success', data: detail(paid && ++asks > 1 ? 5 : 2) }))
     const toast = vi.spyOn(ui, 'toast')
     await host.field('confirm-pay').trigger('click')
     await settle()
-    expect(api.sent('payment.Alipay/index')).toEqual([{ orderid: 88, ordersn: 'S2026122410000012345', userid: 7, paidmoney: '10.00', tradetype: 'shopping' }])
+    expect(backend.bodies('payment.Alipay/index')).toEqual([{ orderid: 88, ordersn: 'S2026122410000012345', userid: 7, paidmoney: '10.00', tradetype: 'shopping' }])
     expect(host.wrapper.find('[data-test="cashier-amount"]').text()).toBe('¥10.00')
     await host.wrapper.find('[data-test="cashier-cancel"]').trigger('click')
     await settle()
@@ -189,11 +189,11 @@ describe('order list', () => {
 
   it('lists each tab\'s own rows with their tips, cancels from 全部 and drops the order from 待付款', async () => {
     const rows = [row(1, 2), row(2, 5), row(3, 20), row(4, -2)]
-    api.on('order.order_list.NewGoodsOrder/orderList', (b) => ({ code: 'success', data: rows.filter((r) => b.state === 0 || r.state === b.state), totalPage: 1 }))
-    api.on('order.order.CancelOrder/index', () => ({ code: 'success', data: {} }))
+    backend.reply('order.order_list.NewGoodsOrder/orderList', (b) => ({ code: 'success', data: rows.filter((r) => b.state === 0 || r.state === b.state), totalPage: 1 }))
+    backend.reply('order.order.CancelOrder/index', () => ({ code: 'success', data: {} }))
     navigateTo('/pages/order/order-list/new-goods-order?state=0')
     await settle()
-    expect(api.calls).toEqual([])
+    expect(backend.calls).toEqual([])
     await settle(1000)
     const page = (i: number) => host.visible().find(`[data-test="tab-page-${i}"]`)
     expect(page(0).findAll('[data-test="order-tip"]').map((t) => t.text())).toEqual(['待付款', '待发货', '已发货', '订单已关闭'])
@@ -206,7 +206,7 @@ describe('order list', () => {
     expect(page(2).findAll('[data-test="order-tip"]').map((t) => t.text())).toEqual(['待发货'])
     await host.fields('tab')[0]!.trigger('click')
     await settle()
-    expect(api.sent('order.order_list.NewGoodsOrder/orderList').map((b) => [b.order_status, b.state, b.page])).toEqual([
+    expect(backend.bodies('order.order_list.NewGoodsOrder/orderList').map((b) => [b.order_status, b.state, b.page])).toEqual([
       [0, 0, 1],
       [1, 2, 1],
       [2, 5, 1],
@@ -214,7 +214,7 @@ describe('order list', () => {
     await page(0).find('[data-test="order-cancel"]').trigger('click')
     await settle()
     await settle(600)
-    expect(api.sent('order.order.CancelOrder/index')).toEqual([{ userid: 7, orderid: 1 }])
+    expect(backend.bodies('order.order.CancelOrder/index')).toEqual([{ userid: 7, orderid: 1 }])
     expect(page(0).findAll('[data-test="order-tip"]')[0]!.text()).toBe('订单已关闭')
     expect(page(0).findAll('[data-test="order-delete"]')).toHaveLength(2)
     expect(page(1).findAll('[data-test="order-row"]')).toHaveLength(0)
@@ -222,11 +222,11 @@ describe('order list', () => {
 
   it('lets a tab whose reply failed load again', async () => {
     let ok = false
-    api.on('order.order_list.NewGoodsOrder/orderList', () => (ok ? { code: 'success', data: [row(9, 2)], totalPage: 1 } : { code: 'fail', msg: '服务器繁忙，请稍后再试' }))
+    backend.reply('order.order_list.NewGoodsOrder/orderList', () => (ok ? { code: 'success', data: [row(9, 2)], totalPage: 1 } : { code: 'fail', msg: '服务器繁忙，请稍后再试' }))
     navigateTo('/pages/order/order-list/new-goods-order?state=1')
     await settle()
     await settle(1000)
-    expect(api.calls).toHaveLength(1)
+    expect(backend.calls).toHaveLength(1)
     expect(host.fields('order-row')).toHaveLength(0)
     ok = true
     const { fireReachBottom, contextOf } = await import('@/app/kit/screen')
@@ -239,14 +239,14 @@ describe('order list', () => {
 describe('order detail', () => {
   it('shows payment rows from 5 and shipping rows from 20; confirming receipt reloads the new state', async () => {
     let status = 5
-    api.on('order.order.GetOrderDetail/index', () => ({ code: 'success', data: detail(status) }))
-    api.on('order.order.ConfirmOrder/index', () => {
+    backend.reply('order.order.GetOrderDetail/index', () => ({ code: 'success', data: detail(status) }))
+    backend.reply('order.order.ConfirmOrder/index', () => {
       status = 99
       return { code: 'success', data: null }
     })
     navigateTo('/pages/order/order-detail?orderid=S2026122410000012345')
     await settle()
-    expect(api.sent('order.order.GetOrderDetail/index')).toEqual([{ userid: 7, order_sn: 'S2026122410000012345', order_path: 'new_order_detail' }])
+    expect(backend.bodies('order.order.GetOrderDetail/index')).toEqual([{ userid: 7, order_sn: 'S2026122410000012345', order_path: 'new_order_detail' }])
     expect(host.field('paid-rows').exists()).toBe(true)
     expect(host.field('ship-rows').exists()).toBe(false)
     expect(host.field('detail-confirm').exists()).toBe(false)
@@ -259,7 +259,7 @@ describe('order detail', () => {
     vi.spyOn(ui, 'showModal').mockResolvedValue({ confirm: true, cancel: false })
     await host.field('detail-confirm').trigger('click')
     await settle()
-    expect(api.sent('order.order.ConfirmOrder/index')).toEqual([{ userid: 7, orderid: 88, ordersn: 'S2026122410000012345' }])
+    expect(backend.bodies('order.order.ConfirmOrder/index')).toEqual([{ userid: 7, orderid: 88, ordersn: 'S2026122410000012345' }])
     expect(text('order-state')).toBe('已完成')
     expect(host.field('detail-confirm').exists()).toBe(false)
 
@@ -269,7 +269,7 @@ describe('order detail', () => {
   })
 
   it('joins a handwritten address with "-"', async () => {
-    api.on('order.order.GetOrderDetail/index', () => ({ code: 'success', data: detail(2, { addressDetail: { ...address, address_type: 'handwrite', user_province: '浙江省', user_city: '杭州市', user_area: '西湖区', detail_address: '文三路 1 号' } }) }))
+    backend.reply('order.order.GetOrderDetail/index', () => ({ code: 'success', data: detail(2, { addressDetail: { ...address, address_type: 'handwrite', user_province: '浙江省', user_city: '杭州市', user_area: '西湖区', detail_address: '文三路 1 号' } }) }))
     navigateTo('/pages/order/order-detail?orderid=S1')
     await settle()
     expect(text('address-line')).toBe('浙江省-杭州市-西湖区-文三路 1 号')
@@ -278,20 +278,20 @@ describe('order detail', () => {
 
 describe('courier trace', () => {
   it('reads 运输中 until the reply, then the stages; pulling down loads again', async () => {
-    api.on('common.ExpressDetail/index', () => ({ code: 'success', data: { data: [{ time: '2026-12-03 10:00:00', context: '已签收' }, { time: '2026-12-02 10:00:00', context: '已揽收' }], ischeck: 1 } }))
+    backend.reply('common.ExpressDetail/index', () => ({ code: 'success', data: { data: [{ time: '2026-12-03 10:00:00', context: '已签收' }, { time: '2026-12-02 10:00:00', context: '已揽收' }], ischeck: 1 } }))
     navigateTo('/pages/order/public/express-state?expresssn=SF1&expresscode=shunfeng&ordersn=S1')
     await settle()
     expect(text('order-sn')).toBe('订单：S1')
     expect(text('express-status')).toBe('运输中')
-    expect(api.sent('common.ExpressDetail/index')).toEqual([])
+    expect(backend.bodies('common.ExpressDetail/index')).toEqual([])
     await settle(500)
-    expect(api.sent('common.ExpressDetail/index')).toEqual([{ userid: 7, express_sn: 'SF1', express_code: 'shunfeng' }])
+    expect(backend.bodies('common.ExpressDetail/index')).toEqual([{ userid: 7, express_sn: 'SF1', express_code: 'shunfeng' }])
     expect(host.fields('trace-entry').map((e) => e.text())).toEqual(['2026-12-03 10:00:00已签收', '2026-12-02 10:00:00已揽收'])
     expect(text('express-status')).toBe('已签收')
     const { firePullDown, contextOf } = await import('@/app/kit/screen')
     firePullDown(contextOf(stack.top!))
     await settle()
-    expect(api.sent('common.ExpressDetail/index')).toHaveLength(2)
+    expect(backend.bodies('common.ExpressDetail/index')).toHaveLength(2)
   })
 })
 
@@ -306,6 +306,6 @@ describe('demonstration orders', () => {
     await host.fields('order-delete')[0]!.trigger('click')
     await settle(600)
     expect(host.fields('order-row')).toHaveLength(2)
-    expect(api.calls).toEqual([])
+    expect(backend.calls).toEqual([])
   })
 })
