@@ -19,6 +19,7 @@ import { createGateways, loadGatewayModules, type GatewayModule, type Gateways }
 import { loadUser } from './domain/user-record.js'
 import { consolePlugin } from './admin/plugin.js'
 import { registerCarouselDataSet } from './domain/carousel.js'
+import { alipayNotifyRoutes } from './gateways/alipay/notify.js'
 import { registerInviteLink } from './invite-link.js'
 import type { ClientSettings } from '../types/records.js'
 
@@ -154,6 +155,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   app.post('/api/*', async (req) => runAction(req, (req.params as { '*': string })['*']))
   app.get('/api/*', async (req) => runAction(req, (req.params as { '*': string })['*']))
+  await app.register(alipayNotifyRoutes)
   registerInviteLink(app)
 
   // The app, its pictures and uploads.

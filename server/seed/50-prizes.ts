@@ -117,6 +117,8 @@ export async function seed({ db, dialect, config, now }: SeedContext): Promise<v
   await shipPrize(db, shipped.joinId, { expressName: '中通快递', expressCode: 'zhongtong', expressSn: '75310000' + String(shipped.joinId).padStart(4, '0') }, t + 40000)
   await choosePrizeDeal(db, { userId: demo.id, joinId: consign.joinId, kind: 'diyongquan', dealType: DealType.consign, now: t + 20000 })
   await choosePrizeDeal(db, { userId: demo.id, joinId: sold.joinId, kind: 'points', dealType: DealType.consign, now: t + 20000 })
+  // the winner notices of the handled prizes were seen; the undecided prize's is not
+  await db.updateTable('luck_join').set({ is_show_winer: Flag.yes }).where('id', 'in', [ship.joinId, shipped.joinId, consign.joinId, sold.joinId]).execute()
   const soldItem = await db.selectFrom('ershou_goods').select('id').where('join_id', '=', sold.joinId).executeTakeFirstOrThrow()
   await sellErshouItem(db, soldItem.id, 0, t + 50000)
 
