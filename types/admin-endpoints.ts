@@ -13,6 +13,7 @@ import type * as dashboard_dashboard from '../server/admin/api/dashboard/dashboa
 import type * as goods_brand from '../server/admin/api/goods/brand.js'
 import type * as goods_goods from '../server/admin/api/goods/goods.js'
 import type * as goods_sort from '../server/admin/api/goods/sort.js'
+import type * as order_order from '../server/admin/api/order/order.js'
 import type * as prize_ershou from '../server/admin/api/prize/ershou.js'
 import type * as prize_shipment from '../server/admin/api/prize/shipment.js'
 import type * as staff_staff from '../server/admin/api/staff/staff.js'
@@ -52,6 +53,11 @@ export interface AdminEndpoints {
   'goods.Sort/list': typeof goods_sort.list
   'goods.Sort/remove': typeof goods_sort.remove
   'goods.Sort/save': typeof goods_sort.save
+  'order.Order/couriers': typeof order_order.couriers
+  'order.Order/detail': typeof order_order.detail
+  'order.Order/list': typeof order_order.list
+  'order.Order/refund': typeof order_order.refund
+  'order.Order/ship': typeof order_order.ship
   'prize.Ershou/list': typeof prize_ershou.list
   'prize.Ershou/takeBack': typeof prize_ershou.takeBack
   'prize.Shipment/couriers': typeof prize_shipment.couriers

@@ -53,6 +53,9 @@ export interface DashboardPoint {
   new_users: number
   participations: number
   periods_drawn: number
+  orders: number
+  /** Yuan paid for shop orders that day. */
+  paid_amount: number
 }
 
 export interface DashboardData {
@@ -60,6 +63,8 @@ export interface DashboardData {
   last30: Omit<DashboardPoint, 'day'>
   series: DashboardPoint[]
   periods_waiting: number
+  orders_to_ship: number
+  shipments_waiting: number
   verifications_waiting: number
   withdrawals_waiting: number
 }
@@ -297,4 +302,35 @@ export interface ErshouRow {
   is_saled_out: number
   is_huishou_by_sys: number
   created_at: number
+}
+
+export interface ConsoleOrderRow {
+  id: number
+  order_sn: string
+  user_id: number
+  user_mobile: string
+  user_nick_name: string
+  order_status: number
+  status_text: string
+  order_total_money: Yuan
+  order_express_money: Yuan
+  order_paid_money: Yuan
+  order_pay_style: number
+  pay_style_name: string
+  contact_person: string
+  contact_mobile: string
+  address: string
+  order_desc: string
+  express_name: string
+  express_code: string
+  express_sn: string
+  created_at: number
+  paid_at: number | null
+  shipped_at: number | null
+  received_at: number | null
+  closed_at: number | null
+}
+
+export interface ConsoleOrderDetail extends ConsoleOrderRow {
+  goods: { goods_id: number; goods_type: string; goods_name: string; goods_image: string; unit_price: Yuan; number: number }[]
 }

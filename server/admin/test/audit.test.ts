@@ -11,6 +11,7 @@ import { submitVerification } from '../../domain/wallet/verification.js'
 import { requestWithdrawal } from '../../domain/wallet/withdrawals.js'
 import { withIdCheckCharacter, withLuhnDigit } from '../../domain/wallet/identity.js'
 import { wonPrize } from './prize-kit.js'
+import { paidOrder } from './order-kit.js'
 import { DealType } from '../../../types/draws.js'
 
 let s: TestServer
@@ -210,7 +211,7 @@ const STEPS: Step[] = [
     body: async () => {
       const { joinId } = await wonPrize(s, Math.round(Date.now() / 1000), DealType.ship)
       const row = await s.db.selectFrom('prize_shipment').select('id').where('join_id', '=', joinId).executeTakeFirstOrThrow()
-      return { id: row.id, express_code: 'YTO', express_sn: 'YT20261224001' }
+      return { id: row.id, express_code: 'yuantong', express_sn: 'YT20261224001' }
     },
     summary: '奖品发货',
     target: 'prize_shipment',
@@ -224,6 +225,20 @@ const STEPS: Step[] = [
     },
     summary: '二手商品下架',
     target: 'ershou_goods',
+  },
+  {
+    endpoint: 'order.Order/ship',
+    body: async () => ({ id: (await paidOrder(s, Math.round(Date.now() / 1000))).orderId, express_code: 'zhongtong', express_sn: 'ZT2026122401' }),
+    summary: '订单发货',
+    target: 'shop_order',
+    check: (r) => expect([before(r).order_status, after(r)]).toEqual([5, { order_status: 20, express_name: '中通快递', express_code: 'zhongtong', express_sn: 'ZT2026122401' }]),
+  },
+  {
+    endpoint: 'order.Order/refund',
+    body: async () => ({ id: (await paidOrder(s, Math.round(Date.now() / 1000))).orderId, reason: '顾客取消' }),
+    summary: '订单退款',
+    target: 'shop_order',
+    check: (r) => expect(after(r)).toMatchObject({ order_status: -5, to: 'money', reason: '顾客取消', refunded: before(r).order_paid_money }),
   },
   { endpoint: 'content.AppVersion/save', body: () => ({ version: '2023010101', version_name: '2023.01.01.01', description: '新版本', is_force: 0 }), summary: '发布版本记录', target: 'app_version', check: (_r, d) => void (ids.version = d.id) },
   { endpoint: 'content.AppVersion/save', body: () => ({ id: ids.version, version: '2023010101', version_name: '2023.01.01.01', description: '修正说明', is_force: 2 }), summary: '修改版本记录', target: 'app_version', check: (r) => expect([before(r).is_force, after(r).is_force]).toEqual([0, 2]) },

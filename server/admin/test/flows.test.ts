@@ -223,7 +223,7 @@ describe('dashboard', () => {
     const d = await client.call('dashboard.Dashboard/index')
     expect(d.data.series).toHaveLength(30)
     const sum = (k: string) => d.data.series.reduce((n: number, p: any) => n + p[k], 0)
-    expect(d.data.last30).toEqual({ new_users: sum('new_users'), participations: sum('participations'), periods_drawn: sum('periods_drawn') })
+    expect(d.data.last30).toMatchObject({ new_users: sum('new_users'), participations: sum('participations'), periods_drawn: sum('periods_drawn'), orders: 0, paid_amount: 0 })
     const users = Number((await s.db.selectFrom('user').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
     expect(d.data.last30.new_users).toBe(users)
     expect(d.data.last30.periods_drawn).toBe(1)

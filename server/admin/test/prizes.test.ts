@@ -20,15 +20,15 @@ describe('prize shipping', () => {
   it('ships a waiting prize once with a courier of the list; the winner is told', async () => {
     const { player, joinId } = await wonPrize(s, clock.now(), DealType.ship)
     const couriers = await service.call('prize.Shipment/couriers')
-    expect(couriers.data).toContainEqual({ name: '顺丰速运', code: 'SF' })
+    expect(couriers.data).toContainEqual({ name: '顺丰速运', code: 'shunfeng' })
     const list = await service.call('prize.Shipment/list', {})
     const row = list.data.rows.find((r: any) => r.join_id === joinId)
     expect(row).toMatchObject({ status: 1, goods_name: '测试奖品 渔轮', contact_person: '测试收件人' })
     expect(await service.call('prize.Shipment/ship', { id: row.id, express_code: 'XX', express_sn: 'SF1234567890' })).toMatchObject({ code: 'fail', msg: '参数 express_code 取值无效' })
-    expect(await service.call('prize.Shipment/ship', { id: row.id, express_code: 'SF', express_sn: '12' })).toMatchObject({ code: 'fail', msg: '快递单号应为 6 至 40 位字母或数字' })
+    expect(await service.call('prize.Shipment/ship', { id: row.id, express_code: 'shunfeng', express_sn: '12' })).toMatchObject({ code: 'fail', msg: '快递单号应为 6 至 40 位字母或数字' })
     const [a, b] = await Promise.all([
-      service.call('prize.Shipment/ship', { id: row.id, express_code: 'SF', express_sn: 'SF1234567890' }),
-      service.call('prize.Shipment/ship', { id: row.id, express_code: 'ZTO', express_sn: 'ZT0000000001' }),
+      service.call('prize.Shipment/ship', { id: row.id, express_code: 'shunfeng', express_sn: 'SF1234567890' }),
+      service.call('prize.Shipment/ship', { id: row.id, express_code: 'zhongtong', express_sn: 'ZT0000000001' }),
     ])
     expect([a.code, b.code].sort()).toEqual(['fail', 'success'])
     const shipped = await s.db.selectFrom('prize_shipment').selectAll().where('id', '=', row.id).executeTakeFirstOrThrow()
