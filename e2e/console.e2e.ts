@@ -1,14 +1,23 @@
 // The operator console in a desktop browser: the demo administrator signs in,
 // changes a goods item's price and the shop shows it, cancels a running
-// period and its participants are refunded; the phone app never loads the
-// console's component library.
+// period and its participants are refunded, ships the demo shopper's paid
+// order and the shopper finds it shipped with its courier trace; the
+// phone app never loads the console's component library.
 import { afterEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { desktopContext } from './browser'
 import { useBrowserSession } from './helpers'
 import { expectLedgersAddUp } from '../server/test/ledger-check'
+import { testClock } from '../server/test/harness'
+import { issueSession } from '../server/core/session'
+import { userRecord } from '../server/domain/user-record'
+import { DEMO_MOBILE } from '../server/seed/00-core'
+import { OrderStatus } from '../types/orders'
 
-const web = useBrowserSession({ pagePer: 'test' })
+// the courier stand-in shows the stages reached by the real time: the shop's
+// clock runs a day behind, so that a parcel shipped now has a trace already
+const clock = testClock(Math.round(Date.now() / 1000) - 86400)
+const web = useBrowserSession({ pagePer: 'test', app: { clock } })
 let desk: BrowserContext | undefined
 afterEach(async () => {
   await desk?.close()
@@ -105,5 +114,37 @@ describe('operator console', () => {
     const messages = await db.selectFrom('message').select('user_id').where('title', '=', '活动取消退款通知').execute()
     expect(messages.map((m) => m.user_id).sort()).toEqual([...users].sort())
     await expectLedgersAddUp(db)
+  })
+
+  it('ships the demo shopper\'s paid order; the shopper finds it shipped and reads the courier trace', async () => {
+    const db = web.app.server.db
+    const demo = await db.selectFrom('user').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow()
+    const order = await db.selectFrom('shop_order').selectAll().where('user_id', '=', demo.id).where('order_status', '=', OrderStatus.paid).executeTakeFirstOrThrow()
+    const page = await signInToConsole()
+    await page.click('[data-test=menu-orders]')
+    const row = page.locator('[data-test=order-table] .el-table__body-wrapper tbody tr').filter({ hasText: order.order_sn })
+    await expect.poll(() => row.count()).toBe(1)
+    await row.locator('[data-test=order-ship]').click()
+    const dialog = page.locator('.el-dialog:visible')
+    await dialog.locator('.el-select').click()
+    await page.locator('.el-select-dropdown__item:visible', { hasText: '韵达快递' }).click()
+    await dialog.locator('input').last().fill('YD2026122488')
+    await dialog.locator('.el-button--primary').click()
+    await expect.poll(() => message(page)).toBe('已发货')
+    await expect.poll(() => row.count()).toBe(0)
+
+    // the shopper, on the phone
+    await web.signIn(await userRecord(db, demo.id), await issueSession(db, demo.id, clock.now(), 30))
+    await web.open('pages/order/order-list/new-goods-order?state=0')
+    const paid = (order.order_paid_money / 100).toFixed(2)
+    const mine = web.screen().locator('[data-test="tab-page-0"] [data-test="order-row"]').filter({ hasText: paid })
+    await expect.poll(() => mine.count(), { timeout: 10_000 }).toBe(1)
+    expect(await mine.locator('[data-test="order-tip"]').innerText()).toBe('已发货')
+    await mine.click()
+    await expect.poll(web.visiblePath).toBe('pages/order/order-detail')
+    await expect.poll(() => web.field('order-sn').innerText()).toBe(order.order_sn)
+    await web.field('express-link').click()
+    await expect.poll(web.visiblePath).toBe('pages/order/public/express-state')
+    await expect.poll(() => web.field('trace-entry').count(), { timeout: 10_000 }).toBeGreaterThan(0)
   })
 })
