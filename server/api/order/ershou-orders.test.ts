@@ -49,9 +49,9 @@ describe('second-hand orders', () => {
     const cart = await s.call<any>('order.cart.Cart/saveToCart', { userid: b.id, goodsid: g, cart_from: 'dirctbuy' }, b.token)
     const rows = await s.call<any[]>('order.order.GetGoodsList/index', { userid: b.id, cartIdArr: [cart.cartid] }, b.token)
     expect(rows.data?.[0]).toMatchObject({ goods_id: g, goodsinfo: { goods_huishou_jiage: '30.00' }, cartNum: 1 })
-    const tampered = await s.call<any>('order.order.CreateErshouOrder/index', createBody(b, [{ cartId: cart.cartid, goodsId: g, price: 20_00, number: 1 }]), b.token)
+    const tampered = await s.call<any>('order.order.CreateErshouOrder/index', createBody(b, [{ cartId: Number(cart.cartid), goodsId: g, price: 20_00, number: 1 }]), b.token)
     expect(tampered).toMatchObject({ code: 'fail', msg: '商品金额已变化，请重新下单' })
-    const created = await s.call<any>('order.order.CreateErshouOrder/index', createBody(b, [{ cartId: cart.cartid, goodsId: g, price: 30_00, number: 1 }]), b.token)
+    const created = await s.call<any>('order.order.CreateErshouOrder/index', createBody(b, [{ cartId: Number(cart.cartid), goodsId: g, price: 30_00, number: 1 }]), b.token)
     const id = created.orderid as number
     const o = await s.db.selectFrom('shop_order').select(['order_total_money', 'order_express_money', 'order_kind']).where('id', '=', id).executeTakeFirstOrThrow()
     expect(o).toEqual({ order_total_money: 30_00, order_express_money: 6_00, order_kind: 'ershou' })
