@@ -1,0 +1,192 @@
+// Every control that sends a writing request, on the real screens: a double
+// tap sends one request; while it is under way the control is disabled; a
+// refusal frees it for the next try. The backend is played at the fetch
+// level: reads answer at once, the writing request under test waits until the
+// test answers it.
+import { describe, expect, it, vi } from 'vitest'
+import { AppApi } from '@/app/api'
+import { navigateTo } from '@/app/kit/nav'
+import { provideScreen } from '@/app/kit/screens'
+import { settle, useScreenHost } from '@/app/kit/testing'
+import { useAppState } from '@/app/store'
+import type { UserRecord } from '@/types/records'
+
+import Login from './public/login.vue'
+import Register from './public/register.vue'
+import FindPwd from './public/find-pwd.vue'
+import ResetPassword from './public/reset-password.vue'
+import NickName from './set/user/nick-name.vue'
+import Mobile from './set/user/mobile.vue'
+import Settings from './set/set.vue'
+import AddressForm from './address/addressManage.vue'
+import AddressList from './address/address.vue'
+import VoucherDetail from './luck_active/caishenjiadao/caishenjiadao-detail.vue'
+import PaySuccess from './luck_active/caishenjiadao/pay-success.vue'
+import Product from './product/product.vue'
+import User from './user/user.vue'
+
+const SCREENS = {
+  'pages/public/login': Login,
+  'pages/public/register': Register,
+  'pages/public/find-pwd': FindPwd,
+  'pages/public/reset-password': ResetPassword,
+  'pages/set/user/nick-name': NickName,
+  'pages/set/user/mobile': Mobile,
+  'pages/set/set': Settings,
+  'pages/address/addressManage': AddressForm,
+  'pages/address/address': AddressList,
+  'pages/luck_active/caishenjiadao/caishenjiadao-detail': VoucherDetail,
+  'pages/luck_active/caishenjiadao/pay-success': PaySuccess,
+  'pages/product/product': Product,
+  'pages/user/user': User,
+}
+for (const [path, screen] of Object.entries(SCREENS)) provideScreen(path, screen)
+
+interface Sent {
+  path: string
+  answer(reply: Record<string, unknown>): void
+}
+
+const USER = { id: 7, nick_name: '钓友', mobile: '13800000000', user_diyongquan: '500.00', user_points: '900.00' } as unknown as UserRecord
+const ADDRESS = { id: 3, contact_person: '收件人', contact_mobile: '13900000000', address_name: '浙江省杭州市', area: '文三路 1 号' }
+
+/** Replies of the reads the screens make on their way to the control. */
+const READS: Record<string, Record<string, unknown>> = {
+  'luck_active.caishenjiadao.ActiveDetail/index': {
+    code: 'success',
+    data: { id: 41, active_sn: 'A41', active_status: 2, active_single_number_value: '1.00', active_all_join_haoma: '[1000001,1000002]', active_remain_haoma: '[1000001,1000002]', userJoinLog: [], imgArr: [], goodsInfo: { id: 1, goods_name: '鱼竿', goods_zhekou_jiage: '10.00' } },
+  },
+  'order.order.GetAddress/index': { code: 'success', data: ADDRESS },
+  'user.common.UpdateUserInfo/index': { code: 'success', data: USER },
+  'user.user_center.GetUserInfo/index': { code: 'success', data: USER },
+  'user.user_center.AddressManage/addressList': { code: 'success', data: [{ ...ADDRESS, is_default: 0 }] },
+  'goods.goods.Goods/goodsDetail': {
+    code: 'success',
+    data: { id: 5, goods_name: '鱼竿', goods_zhekou_jiage: '10.00', goods_lingshou_jiage: '12.00', goods_give_diyongquan: '0', goods_give_points: '0', goodsImageList: [], goods_detail_content: '', is_on_sale: 2 },
+  },
+}
+
+let sent: Sent[] = []
+
+function fakeFetch(url: string, init?: RequestInit): Promise<unknown> {
+  const path = String(url).slice(AppApi.domain.length)
+  void init
+  const reply = READS[path]
+  if (reply) return Promise.resolve({ text: () => Promise.resolve(JSON.stringify(reply)) })
+  return new Promise((resolve) => {
+    sent.push({ path, answer: (r) => resolve({ text: () => Promise.resolve(JSON.stringify(r)) }) })
+  })
+}
+
+const host = useScreenHost({
+  reset: () => {
+    sent = []
+    vi.stubGlobal('fetch', fakeFetch)
+    useAppState().login(USER, 'tok')
+  },
+})
+
+interface SubmitCase {
+  name: string
+  url: string
+  path: string
+  /** Fills the form (`data-test` name → value) before the taps. */
+  fill?: Record<string, string>
+  /** Taps made before the control (open a popup or dialog). */
+  before?: string[]
+  /** The control: a `data-test` name, or a selector on the shown screen. */
+  control: string
+  /** 'change': the control is a file input that gets a picked file. */
+  event?: 'click' | 'change'
+  /** The control is not ours to disable (the dialog's confirm, a file input). */
+  notDisabled?: boolean
+}
+
+const cases: SubmitCase[] = [
+  { name: 'sign-in', url: '/pages/public/login', path: 'user.common.Login/index', fill: { mobile: '13800000000', password: 'demo123456' }, control: 'submit' },
+  { name: 'registration', url: '/pages/public/register', path: 'user.common.Register/index', fill: { nick_name: '新钓友', mobile: '13800000001', password: 'abc123', mobileCode: '123456' }, control: 'submit' },
+  { name: 'SMS code', url: '/pages/public/register', path: 'user.common.SendCode/index', fill: { mobile: '13800000001' }, control: 'get-code' },
+  { name: 'recovery', url: '/pages/public/find-pwd', path: 'user.common.FindPassword/index', fill: { mobile: '13800000000', mobileCode: '123456' }, control: 'submit' },
+  { name: 'reset', url: '/pages/public/reset-password?userid=7&mobile=13800000000&ticket=t', path: 'user.common.FindPassword/doResetPwd', fill: { password: 'abc123', newpassword: 'abc123' }, control: 'submit' },
+  { name: 'nickname', url: '/pages/set/user/nick-name', path: 'user.setting.ChangeNickName/index', fill: { nickName: '新名', password: 'demo123456' }, control: 'submit' },
+  { name: 'number change', url: '/pages/set/user/mobile', path: 'user.setting.ChangeMobile/index', fill: { mobile: '13800000002', mobileCode: '123456' }, control: 'submit' },
+  { name: 'account deletion', url: '/pages/set/set', path: 'user.setting.DeleteAccount/index', before: ['set-delete'], control: '.van-dialog__confirm', notDisabled: true },
+  {
+    name: 'address form',
+    url: '/pages/address/addressManage?type=edit&id=3&data=' + encodeURIComponent(JSON.stringify({ ...ADDRESS, detail_address: '文三路 1 号', is_default: 0 })),
+    path: 'user.user_center.AddressManage/index',
+    control: 'submit',
+  },
+  { name: 'address deletion', url: '/pages/address/address', path: 'user.user_center.AddressManage/addressDelete', control: 'address-delete' },
+  { name: 'participation', url: '/pages/luck_active/caishenjiadao/caishenjiadao-detail?activeid=41', path: 'luck_active.ConfirmActive/index', before: ['open-join'], control: 'confirm' },
+  { name: 'add to cart', url: '/pages/product/product?goodsid=5', path: 'order.cart.Cart/saveToCart', control: 'add-cart' },
+  { name: 'buy now', url: '/pages/product/product?goodsid=5', path: 'order.cart.Cart/saveToCart', control: 'buy-now' },
+  { name: 'avatar upload', url: '/pages/user/user', path: 'user.user_center.ChangeAvatar/index', control: 'avatar-input', event: 'change', notDisabled: true },
+]
+
+function controlOf(c: SubmitCase): HTMLElement {
+  const selector = c.control.startsWith('.') ? c.control : `[data-test="${c.control}"]`
+  const found = host.visible().find(selector)
+  expect(found.exists(), `${c.name}: ${selector}`).toBe(true)
+  return found.element as HTMLElement
+}
+
+function tap(c: SubmitCase, el: HTMLElement): void {
+  if (c.event === 'change') {
+    Object.defineProperty(el, 'files', { configurable: true, value: [new File(['x'], 'a.png', { type: 'image/png' })] })
+    el.dispatchEvent(new Event('change'))
+  } else {
+    el.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+  }
+}
+
+const sentTo = (path: string) => sent.filter((s) => s.path === path)
+
+describe('submit controls', () => {
+  it.each(cases)('$name: a double tap sends one request; a refusal frees the control', async (c) => {
+    navigateTo(c.url)
+    await settle(600)
+    for (const [name, value] of Object.entries(c.fill ?? {})) await host.field(name).setValue(value)
+    for (const name of c.before ?? []) {
+      await host.field(name).trigger('click')
+      await settle()
+    }
+    const el = controlOf(c)
+    tap(c, el)
+    tap(c, el)
+    await settle()
+    expect(sentTo(c.path)).toHaveLength(1)
+    if (!c.notDisabled) expect((el as HTMLButtonElement).disabled).toBe(true)
+    tap(c, el)
+    await settle()
+    expect(sentTo(c.path)).toHaveLength(1)
+
+    sentTo(c.path)[0]!.answer({ code: 'fail', msg: '请稍后再试' })
+    await settle(2000)
+    // reopen what the refusal closed (the participation popup stays open)
+    for (const name of c.before ?? []) {
+      if (!host.field(name).exists()) continue
+      await host.field(name).trigger('click')
+      await settle()
+    }
+    tap(c, controlOf(c))
+    await settle()
+    expect(sentTo(c.path)).toHaveLength(2)
+  })
+
+  it('participation: after a success the control stays disabled until the success screen has opened', async () => {
+    navigateTo('/pages/luck_active/caishenjiadao/caishenjiadao-detail?activeid=41')
+    await settle(600)
+    await host.field('open-join').trigger('click')
+    const confirm = host.field('confirm').element as HTMLButtonElement
+    tap(cases.find((c) => c.name === 'participation')!, confirm)
+    await settle()
+    sentTo('luck_active.ConfirmActive/index')[0]!.answer({ code: 'success', msg: '兑换成功' })
+    await settle(100)
+    expect(confirm.disabled).toBe(true)
+    confirm.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    await settle(500)
+    expect(sentTo('luck_active.ConfirmActive/index')).toHaveLength(1)
+    expect(host.top()).toBe('pages/luck_active/caishenjiadao/pay-success')
+  })
+})
