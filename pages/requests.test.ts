@@ -1,11 +1,12 @@
-// Every control that sends a writing request, on the real screens: a double
-// tap sends one request; while it is under way the control is disabled; a
-// refusal frees it for the next try. The backend is played at the fetch
-// level: reads answer at once, the writing request under test waits until the
-// test answers it.
+// How the real screens send their requests. Every control that sends a
+// writing request: a double tap sends one request; while it is under way the
+// control is disabled; a refusal frees it for the next try. Screens that
+// fetch on showing send each request once on the first open and once more per
+// later showing. The backend is played at the fetch level: the reads below
+// answer at once, every other request waits until the test answers it.
 import { describe, expect, it, vi } from 'vitest'
 import { AppApi } from '@/app/api'
-import { navigateTo } from '@/app/kit/nav'
+import { navigateBack, navigateTo } from '@/app/kit/nav'
 import { provideScreen } from '@/app/kit/screens'
 import { settle, useScreenHost } from '@/app/kit/testing'
 import { useAppState } from '@/app/store'
@@ -24,6 +25,8 @@ import VoucherDetail from './luck_active/caishenjiadao/caishenjiadao-detail.vue'
 import PaySuccess from './luck_active/caishenjiadao/pay-success.vue'
 import Product from './product/product.vue'
 import User from './user/user.vue'
+import PointsDetail from './luck_active/zhengdianfuli/zhengdianfuli-detail.vue'
+import PointsList from './luck_active/zhengdianfuli/zhengdianfuli-list.vue'
 
 const SCREENS = {
   'pages/public/login': Login,
@@ -39,6 +42,8 @@ const SCREENS = {
   'pages/luck_active/caishenjiadao/pay-success': PaySuccess,
   'pages/product/product': Product,
   'pages/user/user': User,
+  'pages/luck_active/zhengdianfuli/zhengdianfuli-detail': PointsDetail,
+  'pages/luck_active/zhengdianfuli/zhengdianfuli-list': PointsList,
 }
 for (const [path, screen] of Object.entries(SCREENS)) provideScreen(path, screen)
 
@@ -56,6 +61,12 @@ const READS: Record<string, Record<string, unknown>> = {
     code: 'success',
     data: { id: 41, active_sn: 'A41', active_status: 2, active_single_number_value: '1.00', active_all_join_haoma: '[1000001,1000002]', active_remain_haoma: '[1000001,1000002]', userJoinLog: [], imgArr: [], goodsInfo: { id: 1, goods_name: '鱼竿', goods_zhekou_jiage: '10.00' } },
   },
+  'luck_active.zhengdianfuli.ActiveDetail/index': {
+    code: 'success',
+    data: { id: 42, active_sn: 'B42', active_status: 2, active_single_number_value: '10.00', active_limit_join_number: 5, active_all_join_haoma: '[1000001]', active_remain_haoma: '[1000001]', userJoinLog: [], imgArr: [], goodsInfo: { id: 1, goods_name: '鱼竿', goods_zhekou_jiage: '10.00' } },
+  },
+  'luck_active.zhengdianfuli.ActiveList/index': { code: 'success', data: { data: [], current_page: 1, last_page: 0 } },
+  'message.user.SystemMessage': { code: 'success', msgCount: 2 },
   'order.order.GetAddress/index': { code: 'success', data: ADDRESS },
   'user.common.UpdateUserInfo/index': { code: 'success', data: USER },
   'user.user_center.GetUserInfo/index': { code: 'success', data: USER },
@@ -67,10 +78,13 @@ const READS: Record<string, Record<string, unknown>> = {
 }
 
 let sent: Sent[] = []
+/** Every path asked for, in order. */
+let asked: string[] = []
 
 function fakeFetch(url: string, init?: RequestInit): Promise<unknown> {
   const path = String(url).slice(AppApi.domain.length)
   void init
+  asked.push(path)
   const reply = READS[path]
   if (reply) return Promise.resolve({ text: () => Promise.resolve(JSON.stringify(reply)) })
   return new Promise((resolve) => {
@@ -81,6 +95,7 @@ function fakeFetch(url: string, init?: RequestInit): Promise<unknown> {
 const host = useScreenHost({
   reset: () => {
     sent = []
+    asked = []
     vi.stubGlobal('fetch', fakeFetch)
     useAppState().login(USER, 'tok')
   },
@@ -142,10 +157,16 @@ function tap(c: SubmitCase, el: HTMLElement): void {
 
 const sentTo = (path: string) => sent.filter((s) => s.path === path)
 
+/** Lets a screen open (or show again), then moves the clock `ms` on. */
+async function opened(ms: number): Promise<void> {
+  await settle()
+  await settle(ms)
+}
+
 describe('submit controls', () => {
   it.each(cases)('$name: a double tap sends one request; a refusal frees the control', async (c) => {
     navigateTo(c.url)
-    await settle(600)
+    await opened(600)
     for (const [name, value] of Object.entries(c.fill ?? {})) await host.field(name).setValue(value)
     for (const name of c.before ?? []) {
       await host.field(name).trigger('click')
@@ -176,7 +197,7 @@ describe('submit controls', () => {
 
   it('participation: after a success the control stays disabled until the success screen has opened', async () => {
     navigateTo('/pages/luck_active/caishenjiadao/caishenjiadao-detail?activeid=41')
-    await settle(600)
+    await opened(600)
     await host.field('open-join').trigger('click')
     const confirm = host.field('confirm').element as HTMLButtonElement
     tap(cases.find((c) => c.name === 'participation')!, confirm)
@@ -188,5 +209,34 @@ describe('submit controls', () => {
     await settle(500)
     expect(sentTo('luck_active.ConfirmActive/index')).toHaveLength(1)
     expect(host.top()).toBe('pages/luck_active/caishenjiadao/pay-success')
+  })
+})
+
+describe('one request per open', () => {
+  const count = (path: string) => asked.filter((p) => p === path).length
+
+  it.each([
+    ['voucher detail', '/pages/luck_active/caishenjiadao/caishenjiadao-detail?activeid=41', ['luck_active.caishenjiadao.ActiveDetail/index', 'order.order.GetAddress/index', 'user.common.UpdateUserInfo/index']],
+    ['points detail', '/pages/luck_active/zhengdianfuli/zhengdianfuli-detail?activeid=42', ['luck_active.zhengdianfuli.ActiveDetail/index', 'order.order.GetAddress/index', 'user.common.UpdateUserInfo/index']],
+    ['points list', '/pages/luck_active/zhengdianfuli/zhengdianfuli-list', ['luck_active.zhengdianfuli.ActiveList/index']],
+  ])('%s: once on the first open, once more when shown again', async (_name, url, paths) => {
+    navigateTo(url)
+    await opened(2000)
+    for (const p of paths) expect(count(p), p).toBe(1)
+    navigateTo('/pages/address/address')
+    await settle()
+    navigateBack()
+    await opened(2000)
+    for (const p of paths) expect(count(p), p).toBe(2)
+  })
+
+  it('home: the unread count once on the first showing, once more when shown again', async () => {
+    await opened(2000)
+    expect(count('message.user.SystemMessage')).toBe(1)
+    navigateTo('/pages/address/address')
+    await settle()
+    navigateBack()
+    await opened(2000)
+    expect(count('message.user.SystemMessage')).toBe(2)
   })
 })
