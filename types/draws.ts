@@ -1,8 +1,8 @@
 // Lucky-draw records exchanged by app and server.
 import type { Yuan } from './records.js'
 
-/** 0 not started, 2 running, 5 ended (awaiting the draw), 8 drawn. */
-export type ActiveStatus = 0 | 2 | 5 | 8
+/** 0 not started, 2 running, 5 ended (awaiting the draw), 8 drawn, 9 cancelled (unsold at closing time, every payment returned). */
+export type ActiveStatus = 0 | 2 | 5 | 8 | 9
 /** 1 voucher-funded (财神驾到), 2 points-funded (整点福利). */
 export type ActiveSortId = 1 | 2
 
