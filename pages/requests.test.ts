@@ -9,6 +9,7 @@ import { AppApi } from '@/app/api'
 import { navigateBack, navigateTo } from '@/app/kit/nav'
 import { provideScreen } from '@/app/kit/screens'
 import { settle, useScreenHost } from '@/app/kit/testing'
+import * as ui from '@/app/kit/ui'
 import { useAppState } from '@/app/store'
 import type { UserRecord } from '@/types/records'
 
@@ -238,5 +239,27 @@ describe('one request per open', () => {
     navigateBack()
     await opened(2000)
     expect(count('message.user.SystemMessage')).toBe(2)
+  })
+})
+
+describe('nickname limit', () => {
+  it.each([
+    ['registration', '/pages/public/register', 'nick_name', 'user.common.Register/index', { mobile: '13800000001', password: 'abc123', mobileCode: '123456' }],
+    ['settings', '/pages/set/user/nick-name', 'nickName', 'user.setting.ChangeNickName/index', { password: 'demo123456' }],
+  ])('%s: a name past 11 characters is refused with the limit named, not cut', async (_name, url, nameField, path, rest) => {
+    const toast = vi.spyOn(ui, 'toast')
+    navigateTo(url)
+    await opened(0)
+    for (const [name, value] of Object.entries(rest)) await host.field(name).setValue(value)
+    await host.field(nameField).setValue('一二三四五六七八九十一二')
+    expect((host.field(nameField).element as HTMLInputElement).value).toBe('一二三四五六七八九十一二')
+    await host.field('submit').trigger('click')
+    await settle()
+    expect(toast.mock.calls.at(-1)?.[0]).toBe('昵称最多11个字')
+    expect(sentTo(path)).toHaveLength(0)
+    await host.field(nameField).setValue('一二三四五六七八九十一')
+    await host.field('submit').trigger('click')
+    await settle()
+    expect(sentTo(path)).toHaveLength(1)
   })
 })

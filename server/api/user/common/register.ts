@@ -12,7 +12,7 @@ import { insertUser } from '../../../domain/users.js'
 
 export const index = action({
   body: {
-    nick_name: optional(text(0, 40), ''),
+    nick_name: optional(text(0, 200), ''),
     mobile: optional(text(0, 40), ''),
     password: optional(text(0, 100), ''),
     mobileCode: optional(text(0, 20), ''),
