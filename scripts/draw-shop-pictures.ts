@@ -269,7 +269,7 @@ const carousel: Banner[] = [
     headline: '财神驾到 幸运抽奖',
     line: '抵用卷兑换幸运号码，开奖公开可验证',
     pill: '立即参与',
-    art: (d) => `${coin(505, 262, 26)}${coin(712, 96, 20)}${giftBox(530, 80, 1.05, d)}${coin(690, 276, 24)}`,
+    art: (d) => `${coin(505, 262, 26)}${coin(712, 96, 20)}${giftBox(530, 80, 1.05, d)}`,
   },
   {
     background: '#2f7fd6',
