@@ -7,6 +7,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { AppApi } from '@/app/api'
 import { navigateBack, navigateTo } from '@/app/kit/nav'
+import type { ScreenUrl } from '@/app/kit'
 import { provideScreen } from '@/app/kit/screens'
 import { settle, useScreenHost } from '@/app/kit/testing'
 import * as ui from '@/app/kit/ui'
@@ -104,7 +105,7 @@ const host = useScreenHost({
 
 interface SubmitCase {
   name: string
-  url: string
+  url: ScreenUrl
   path: string
   /** Fills the form (`data-test` name → value) before the taps. */
   fill?: Record<string, string>
@@ -129,7 +130,7 @@ const cases: SubmitCase[] = [
   { name: 'account deletion', url: '/pages/set/set', path: 'user.setting.DeleteAccount/index', before: ['set-delete'], control: '.van-dialog__confirm', notDisabled: true },
   {
     name: 'address form',
-    url: '/pages/address/addressManage?type=edit&id=3&data=' + encodeURIComponent(JSON.stringify({ ...ADDRESS, detail_address: '文三路 1 号', is_default: 0 })),
+    url: `/pages/address/addressManage?type=edit&id=3&data=${encodeURIComponent(JSON.stringify({ ...ADDRESS, detail_address: '文三路 1 号', is_default: 0 }))}`,
     path: 'user.user_center.AddressManage/index',
     control: 'submit',
   },
@@ -221,7 +222,7 @@ describe('one request per open', () => {
     ['points detail', '/pages/luck_active/zhengdianfuli/zhengdianfuli-detail?activeid=42', ['luck_active.zhengdianfuli.ActiveDetail/index', 'order.order.GetAddress/index', 'user.common.UpdateUserInfo/index']],
     ['points list', '/pages/luck_active/zhengdianfuli/zhengdianfuli-list', ['luck_active.zhengdianfuli.ActiveList/index']],
   ])('%s: once on the first open, once more when shown again', async (_name, url, paths) => {
-    navigateTo(url)
+    navigateTo(url as ScreenUrl)
     await opened(2000)
     for (const p of paths) expect(count(p), p).toBe(1)
     navigateTo('/pages/address/address')
@@ -248,7 +249,7 @@ describe('nickname limit', () => {
     ['settings', '/pages/set/user/nick-name', 'nickName', 'user.setting.ChangeNickName/index', { password: 'demo123456' }],
   ])('%s: a name past 11 characters is refused with the limit named, not cut', async (_name, url, nameField, path, rest) => {
     const toast = vi.spyOn(ui, 'toast')
-    navigateTo(url)
+    navigateTo(url as ScreenUrl)
     await opened(0)
     for (const [name, value] of Object.entries(rest)) await host.field(name).setValue(value)
     await host.field(nameField).setValue('一二三四五六七八九十一二')

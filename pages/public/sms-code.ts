@@ -4,16 +4,15 @@
 // the button disabled, then "获取" again. While the request is under way, and
 // from a successful send to the end of the countdown, taps send nothing.
 import { computed, ref, type Ref } from 'vue'
-import { AppApi, ownHandling } from '@/app/api'
+import { AppApi, ownHandling, type EndpointReply } from '@/app/api'
 import { useSubmitGuard } from '@/app/kit'
-import type { ApiResponse } from '@/types/records'
 import type { SmsScene } from '@/types/accounts'
 import { isSmsMobile } from './mobile-pattern'
 
-export const SEND_CODE_PATH = 'user.common.SendCode/index'
+export const SEND_CODE_PATH = 'user.common.SendCode/index' as const
 const START = 100
 
-export type SendCode = (body: { mobile: string; changjing: SmsScene }, handler: (reply: ApiResponse) => void) => Promise<unknown> | void
+export type SendCode = (body: { mobile: string; changjing: SmsScene }, handler: (reply: EndpointReply<typeof SEND_CODE_PATH>) => void) => Promise<unknown> | void
 
 const sendByRequest: SendCode = (body, handler) => ownHandling(SEND_CODE_PATH, body, handler)
 
