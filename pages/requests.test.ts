@@ -29,6 +29,8 @@ import Product from './product/product.vue'
 import User from './user/user.vue'
 import PointsDetail from './luck_active/zhengdianfuli/zhengdianfuli-detail.vue'
 import PointsList from './luck_active/zhengdianfuli/zhengdianfuli-list.vue'
+import VoucherList from './luck_active/caishenjiadao/caishenjiadao-list.vue'
+import { defineComponent, h } from 'vue'
 
 const SCREENS = {
   'pages/public/login': Login,
@@ -46,12 +48,16 @@ const SCREENS = {
   'pages/user/user': User,
   'pages/luck_active/zhengdianfuli/zhengdianfuli-detail': PointsDetail,
   'pages/luck_active/zhengdianfuli/zhengdianfuli-list': PointsList,
+  'pages/luck_active/caishenjiadao/caishenjiadao-list': VoucherList,
+  'pages/order/order-detail/diyongquan-order-detail': defineComponent({ render: () => h('div', 'prize') }),
 }
 for (const [path, screen] of Object.entries(SCREENS)) provideScreen(path, screen)
 
 interface Sent {
   path: string
   answer(reply: Record<string, unknown>): void
+  /** The request fails on the way (no answer). */
+  drop(): void
 }
 
 const USER = { id: 7, nick_name: '钓友', mobile: '13800000000', user_diyongquan: '500.00', user_points: '900.00' } as unknown as UserRecord
@@ -68,6 +74,8 @@ const READS: Record<string, Record<string, unknown>> = {
     data: { id: 42, active_sn: 'B42', active_status: 2, active_single_number_value: '10.00', active_limit_join_number: 5, active_all_join_haoma: '[1000001]', active_remain_haoma: '[1000001]', userJoinLog: [], imgArr: [], goodsInfo: { id: 1, goods_name: '鱼竿', goods_zhekou_jiage: '10.00' } },
   },
   'luck_active.zhengdianfuli.ActiveList/index': { code: 'success', data: { data: [], current_page: 1, last_page: 0 } },
+  'luck_active.caishenjiadao.ActiveList/index': { code: 'success', data: { data: [], current_page: 1, last_page: 0 } },
+  'luck_active.ShowWinerImage': { code: 'success', data: { id: 77, active_goods_name: '钓箱', active_total_value: '99.00' } },
   'message.user.SystemMessage': { code: 'success', msgCount: 2 },
   'order.order.GetAddress/index': { code: 'success', data: ADDRESS },
   'user.common.UpdateUserInfo/index': { code: 'success', data: USER },
@@ -89,8 +97,8 @@ function fakeFetch(url: string, init?: RequestInit): Promise<unknown> {
   asked.push(path)
   const reply = READS[path]
   if (reply) return Promise.resolve({ text: () => Promise.resolve(JSON.stringify(reply)) })
-  return new Promise((resolve) => {
-    sent.push({ path, answer: (r) => resolve({ text: () => Promise.resolve(JSON.stringify(r)) }) })
+  return new Promise((resolve, reject) => {
+    sent.push({ path, answer: (r) => resolve({ text: () => Promise.resolve(JSON.stringify(r)) }), drop: () => reject(new TypeError('Failed to fetch')) })
   })
 }
 
@@ -211,6 +219,44 @@ describe('submit controls', () => {
     await settle(500)
     expect(sentTo('luck_active.ConfirmActive/index')).toHaveLength(1)
     expect(host.top()).toBe('pages/luck_active/caishenjiadao/pay-success')
+  })
+})
+
+describe('winner notice', () => {
+  const CLOSE = 'luck_active.ShowWinerImage/updateShowWinerImageStatus'
+  it('a double tap on the picture sends one close and opens the prize once', async () => {
+    navigateTo('/pages/luck_active/caishenjiadao/caishenjiadao-list')
+    await opened(3000)
+    const pic = host.field('winner-pic').element as HTMLElement
+    pic.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    pic.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    await settle()
+    expect(sentTo(CLOSE)).toHaveLength(1)
+    sentTo(CLOSE)[0]!.answer({ code: 'success' })
+    await settle(1000)
+    expect(host.top()).toBe('pages/order/order-detail/diyongquan-order-detail')
+    navigateBack()
+    await settle()
+    expect(host.top()).toBe('pages/luck_active/caishenjiadao/caishenjiadao-list')
+  })
+
+  it('a double tap on ✕ sends one close; a close that fails on the way can be tapped again', async () => {
+    navigateTo('/pages/luck_active/caishenjiadao/caishenjiadao-list')
+    await opened(3000)
+    const close = host.field('winner-close').element as HTMLElement
+    close.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    close.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    await settle()
+    expect(sentTo(CLOSE)).toHaveLength(1)
+    sentTo(CLOSE)[0]!.drop()
+    await settle()
+    expect(host.field('winner-notice').exists()).toBe(true)
+    close.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    await settle()
+    expect(sentTo(CLOSE)).toHaveLength(2)
+    sentTo(CLOSE)[1]!.answer({ code: 'success' })
+    await settle()
+    expect(host.field('winner-notice').exists()).toBe(false)
   })
 })
 

@@ -264,20 +264,20 @@ interface Banner {
 }
 const carousel: Banner[] = [
   {
-    background: '#e4573c',
-    deep: '#a3261a',
-    headline: '财神驾到 幸运抽奖',
-    line: '抵用卷兑换幸运号码，开奖公开可验证',
-    pill: '立即参与',
-    art: (d) => `${coin(505, 262, 26)}${coin(712, 96, 20)}${giftBox(530, 80, 1.05, d)}`,
-  },
-  {
     background: '#2f7fd6',
     deep: '#164a8a',
     headline: '新品上架',
     line: '鱼竿、渔轮、浮漂，新款钓具天天上新',
     pill: '去看看',
     art: (d) => `<g transform="translate(430 20) scale(1.45)">${drawing('rod', '#ffffff', d)}</g><g transform="translate(590 150) scale(0.8)">${drawing('float', '#ffd84d', d)}</g>`,
+  },
+  {
+    background: '#e4573c',
+    deep: '#a3261a',
+    headline: '财神驾到 幸运抽奖',
+    line: '抵用卷兑换幸运号码，开奖公开可验证',
+    pill: '立即参与',
+    art: (d) => `${coin(505, 262, 26)}${coin(712, 96, 20)}${giftBox(530, 80, 1.05, d)}`,
   },
   {
     background: '#2db36b',
