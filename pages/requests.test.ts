@@ -278,9 +278,11 @@ describe('one request per open', () => {
     for (const p of paths) expect(count(p), p).toBe(2)
   })
 
-  it('home: the unread count once on the first showing, once more when shown again', async () => {
+  it('home: the unread count once on the first showing, once more when shown again; the upgrade check once', async () => {
     await opened(2000)
     expect(count('message.user.SystemMessage')).toBe(1)
+    expect(count('app.Gengxin/index')).toBe(1)
+    for (const p of ['goods.goods.GoodsList/getRemaiGoods', 'goods.goods.GoodsList/getTejiaGoods', 'message.index.GetWinerNotice']) expect(count(p), p).toBe(1)
     navigateTo('/pages/address/address')
     await settle()
     navigateBack()
