@@ -229,5 +229,20 @@ describe('home carousel', () => {
     for (let i = 1; i <= 4; i++) expect(srcs).toContain(`/static/carousel/banner-${i}.svg`)
     await expect.poll(() => slides.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 10000 }).toBe(true)
     await web.page.screenshot({ path: path.join(SHOTS, 'home.png') })
+    // each banner carries its headline
+    const headlines = ['新品上架', '财神驾到', '二手市场', '钓鱼天气']
+    for (const [i, headline] of headlines.entries()) {
+      const svg = await (await fetch(web.app.url + `static/carousel/banner-${i + 1}.svg`)).text()
+      expect(svg).toContain(headline)
+    }
+  })
+
+  it('goods pictures carry no item code', async () => {
+    const rows = await web.app.server.db.selectFrom('goods').select('main_image').limit(20).execute()
+    for (const { main_image } of rows) {
+      const svg = await (await fetch(new URL(main_image, web.app.url))).text()
+      expect(svg).toMatch(/^<svg/)
+      expect(svg).not.toMatch(/<text[^>]*>\s*G\d{3}/)
+    }
   })
 })
