@@ -1,17 +1,14 @@
 // What the result detail shows of a period's state, and what it counts from
 // the participation entries.
-import type { ActiveStatus, JoinEntry } from '@/types/draws'
+import { ActiveStatus, ActiveSort, type JoinEntry } from '@/types/draws'
 import { numbersOf } from './pools'
-
-export const DRAWN: ActiveStatus = 8
-export const CANCELLED: ActiveStatus = 9
 
 /** The state badge and, for a cancelled period, the line that states the refund. */
 export function resultState(status: unknown, sortId: unknown): { badge: string; tone: 'green' | 'redbg' | 'greybg'; note: string } {
   const s = Number(status)
-  if (s === DRAWN) return { badge: '已揭晓', tone: 'green', note: '' }
-  if (s === CANCELLED) {
-    const paid = Number(sortId) === 2 ? '鳞豆' : '抵用卷'
+  if (s === ActiveStatus.drawn) return { badge: '已揭晓', tone: 'green', note: '' }
+  if (s === ActiveStatus.cancelled) {
+    const paid = Number(sortId) === ActiveSort.points ? '鳞豆' : '抵用卷'
     return { badge: '已取消', tone: 'greybg', note: `本期活动未在截止时间前兑满，已取消，参与所用的${paid}已全部退还。` }
   }
   return { badge: '待揭晓', tone: 'redbg', note: '' }
