@@ -2,14 +2,14 @@
 // writing request: a double tap sends one request; while it is under way the
 // control is disabled; a refusal frees it for the next try. Screens that
 // fetch on showing send each request once on the first open and once more per
-// later showing. The backend is played at the fetch level: the reads below
-// answer at once, every other request waits until the test answers it.
+// later showing. On the fake backend the reads below answer at once, the
+// writing requests wait until the test answers them.
 import { describe, expect, it, vi } from 'vitest'
-import { AppApi } from '@/app/api'
 import { navigateBack, navigateTo } from '@/app/kit/nav'
 import type { ScreenUrl } from '@/app/kit'
 import { provideScreen } from '@/app/kit/screens'
-import { settle, useScreenHost } from '@/app/kit/testing'
+import { settle, useFakeBackend, useScreenHost, type FakeAnswer, type FakeRoutes } from '@/app/kit/testing'
+import type { EndpointPath } from '@/types/contract'
 import * as ui from '@/app/kit/ui'
 import { useAppState } from '@/app/store'
 import type { UserRecord } from '@/types/records'
@@ -64,7 +64,7 @@ const USER = { id: 7, nick_name: '钓友', mobile: '13800000000', user_diyongqua
 const ADDRESS = { id: 3, contact_person: '收件人', contact_mobile: '13900000000', address_name: '浙江省杭州市', area: '文三路 1 号' }
 
 /** Replies of the reads the screens make on their way to the control. */
-const READS: Record<string, Record<string, unknown>> = {
+const READS: FakeRoutes = {
   'luck_active.caishenjiadao.ActiveDetail/index': {
     code: 'success',
     data: { id: 41, active_sn: 'A41', active_status: 2, active_single_number_value: '1.00', active_all_join_haoma: '[1000001,1000002]', active_remain_haoma: '[1000001,1000002]', userJoinLog: [], imgArr: [], goodsInfo: { id: 1, goods_name: '鱼竿', goods_zhekou_jiage: '10.00' } },
@@ -77,6 +77,10 @@ const READS: Record<string, Record<string, unknown>> = {
   'luck_active.caishenjiadao.ActiveList/index': { code: 'success', data: { data: [], current_page: 1, last_page: 0 } },
   'luck_active.ShowWinerImage': { code: 'success', data: { id: 77, active_goods_name: '钓箱', active_total_value: '99.00' } },
   'message.user.SystemMessage': { code: 'success', msgCount: 2 },
+  'message.index.GetWinerNotice': { code: 'success', data: [] },
+  'goods.goods.GoodsList/getRemaiGoods': { code: 'success', data: [] },
+  'goods.goods.GoodsList/getTejiaGoods': { code: 'success', data: [] },
+  'app.Gengxin/index': { code: 'fail', msg: '已是最新版本' },
   'order.order.GetAddress/index': { code: 'success', data: ADDRESS },
   'user.common.UpdateUserInfo/index': { code: 'success', data: USER },
   'user.user_center.GetUserInfo/index': { code: 'success', data: USER },
@@ -87,26 +91,35 @@ const READS: Record<string, Record<string, unknown>> = {
   },
 }
 
-let sent: Sent[] = []
-/** Every path asked for, in order. */
-let asked: string[] = []
+/** The writing requests: each waits until the test answers it (or drops it). */
+const WRITES: EndpointPath[] = [
+  'user.common.Login/index',
+  'user.common.Register/index',
+  'user.common.SendCode/index',
+  'user.common.FindPassword/index',
+  'user.common.FindPassword/doResetPwd',
+  'user.setting.ChangeNickName/index',
+  'user.setting.ChangeMobile/index',
+  'user.setting.DeleteAccount/index',
+  'user.user_center.AddressManage/index',
+  'user.user_center.AddressManage/addressDelete',
+  'luck_active.ConfirmActive/index',
+  'order.cart.Cart/saveToCart',
+  'user.user_center.ChangeAvatar/index',
+  'luck_active.ShowWinerImage/updateShowWinerImageStatus',
+]
 
-function fakeFetch(url: string, init?: RequestInit): Promise<unknown> {
-  const path = String(url).slice(AppApi.domain.length)
-  void init
-  asked.push(path)
-  const reply = READS[path]
-  if (reply) return Promise.resolve({ text: () => Promise.resolve(JSON.stringify(reply)) })
-  return new Promise((resolve, reject) => {
-    sent.push({ path, answer: (r) => resolve({ text: () => Promise.resolve(JSON.stringify(r)) }), drop: () => reject(new TypeError('Failed to fetch')) })
+let sent: Sent[] = []
+const held = (path: EndpointPath) => () =>
+  new Promise<FakeAnswer<EndpointPath>>((resolve) => {
+    sent.push({ path, answer: (r) => resolve(r as FakeAnswer<EndpointPath>), drop: () => resolve('drop') })
   })
-}
+const backend = useFakeBackend({ ...READS, ...Object.fromEntries(WRITES.map((p) => [p, held(p)])) })
 
 const host = useScreenHost({
   reset: () => {
     sent = []
-    asked = []
-    vi.stubGlobal('fetch', fakeFetch)
+    backend.outside('/static/data/', [])
     useAppState().login(USER, 'tok')
   },
 })
@@ -261,7 +274,7 @@ describe('winner notice', () => {
 })
 
 describe('one request per open', () => {
-  const count = (path: string) => asked.filter((p) => p === path).length
+  const count = (path: string) => backend.paths().filter((p) => p === path).length
 
   it.each([
     ['voucher detail', '/pages/luck_active/caishenjiadao/caishenjiadao-detail?activeid=41', ['luck_active.caishenjiadao.ActiveDetail/index', 'order.order.GetAddress/index', 'user.common.UpdateUserInfo/index']],
