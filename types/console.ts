@@ -321,6 +321,8 @@ export interface ConsoleOrderRow {
   contact_mobile: string
   address: string
   order_desc: string
+  /** "goods" a shop order, "ershou" a second-hand one. */
+  order_kind: string
   express_name: string
   express_code: string
   express_sn: string

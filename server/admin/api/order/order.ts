@@ -38,6 +38,7 @@ function orderRow(o: Selectable<ShopOrderTable>, user?: { mobile: string | null;
     contact_mobile: o.contact_mobile,
     address: `${o.address_name} ${o.area}`.trim(),
     order_desc: o.order_desc,
+    order_kind: o.order_kind,
     express_name: o.order_ship_express_name,
     express_code: o.order_ship_express_code,
     express_sn: o.order_ship_express_sn,
@@ -81,7 +82,7 @@ export const list = staffAction({
     let q = db.selectFrom('shop_order as o').leftJoin('user as u', 'u.id', 'o.user_id')
     if (body.order_status) q = q.where('o.order_status', '=', body.order_status as OrderStatusCode)
     if (body.pay_style) q = q.where('o.order_pay_style', '=', body.pay_style as PayCodeValue)
-    if (body.kind) q = q.where(({ exists, selectFrom }) => exists(selectFrom('order_goods as g').select('g.id').whereRef('g.order_id', '=', 'o.id').where('g.goods_type', '=', body.kind)))
+    if (body.kind) q = q.where('o.order_kind', '=', body.kind)
     const kw = body.keyword.trim()
     if (kw) q = q.where((eb) => eb.or([eb('o.order_sn', '=', kw), holds(dialect, 'o.contact_person', kw), holds(dialect, 'o.contact_mobile', kw), holds(dialect, 'u.mobile', kw)]))
     if (body.from) q = q.where('o.created_at', '>=', body.from)
