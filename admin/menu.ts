@@ -1,7 +1,7 @@
 // The console's sections: path under /admin/, menu title, icon, and the roles
 // that see them (the server checks the roles of every endpoint again).
 import { defineAsyncComponent, type Component } from 'vue'
-import { DataLine, Goods, Present, User, Picture, Document, Avatar, Wallet, Box, Tickets, Menu as MenuIcon } from '@element-plus/icons-vue'
+import { DataLine, Goods, Present, User, Picture, Document, Avatar, Wallet, Box, Tickets, Setting, Menu as MenuIcon } from '@element-plus/icons-vue'
 import type { StaffRole } from '@/types/console'
 
 export interface Section {
@@ -26,6 +26,7 @@ export const SECTIONS: Section[] = [
   { path: 'wallet', title: '资金审核', icon: Wallet, roles: SERVICE, view: defineAsyncComponent(() => import('./views/WalletView.vue')) },
   { path: 'content', title: '内容管理', icon: Picture, roles: OPS, view: defineAsyncComponent(() => import('./views/ContentView.vue')) },
   { path: 'audit', title: '操作日志', icon: Document, roles: ['admin'], view: defineAsyncComponent(() => import('./views/AuditView.vue')) },
+  { path: 'settings', title: '系统设置', icon: Setting, roles: ['admin'], view: defineAsyncComponent(() => import('./views/SettingsView.vue')) },
   { path: 'staff', title: '员工账号', icon: Avatar, roles: ['admin'], view: defineAsyncComponent(() => import('./views/StaffView.vue')) },
 ]
 

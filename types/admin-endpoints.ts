@@ -7,6 +7,7 @@ import type * as activity_period from '../server/admin/api/activity/period.js'
 import type * as audit_audit from '../server/admin/api/audit/audit.js'
 import type * as auth_session from '../server/admin/api/auth/session.js'
 import type * as content_app_version from '../server/admin/api/content/app-version.js'
+import type * as content_article from '../server/admin/api/content/article.js'
 import type * as content_carousel from '../server/admin/api/content/carousel.js'
 import type * as content_picture from '../server/admin/api/content/picture.js'
 import type * as dashboard_dashboard from '../server/admin/api/dashboard/dashboard.js'
@@ -16,6 +17,7 @@ import type * as goods_sort from '../server/admin/api/goods/sort.js'
 import type * as order_order from '../server/admin/api/order/order.js'
 import type * as prize_ershou from '../server/admin/api/prize/ershou.js'
 import type * as prize_shipment from '../server/admin/api/prize/shipment.js'
+import type * as setting_setting from '../server/admin/api/setting/setting.js'
 import type * as staff_staff from '../server/admin/api/staff/staff.js'
 import type * as user_user from '../server/admin/api/user/user.js'
 import type * as wallet_verification from '../server/admin/api/wallet/verification.js'
@@ -38,6 +40,8 @@ export interface AdminEndpoints {
   'content.AppVersion/list': typeof content_app_version.list
   'content.AppVersion/remove': typeof content_app_version.remove
   'content.AppVersion/save': typeof content_app_version.save
+  'content.Article/list': typeof content_article.list
+  'content.Article/save': typeof content_article.save
   'content.Carousel/list': typeof content_carousel.list
   'content.Carousel/remove': typeof content_carousel.remove
   'content.Carousel/save': typeof content_carousel.save
@@ -63,6 +67,8 @@ export interface AdminEndpoints {
   'prize.Shipment/couriers': typeof prize_shipment.couriers
   'prize.Shipment/list': typeof prize_shipment.list
   'prize.Shipment/ship': typeof prize_shipment.ship
+  'setting.Setting/list': typeof setting_setting.list
+  'setting.Setting/save': typeof setting_setting.save
   'staff.Staff/create': typeof staff_staff.create
   'staff.Staff/list': typeof staff_staff.list
   'staff.Staff/resetPassword': typeof staff_staff.resetPassword

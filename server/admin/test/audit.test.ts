@@ -240,6 +240,30 @@ const STEPS: Step[] = [
     target: 'shop_order',
     check: (r) => expect(after(r)).toMatchObject({ order_status: -5, to: 'money', reason: '顾客取消', refunded: before(r).order_paid_money }),
   },
+  {
+    endpoint: 'content.Article/save',
+    body: async () => {
+      const a = await s.db.selectFrom('article').selectAll().orderBy('id').limit(1).executeTakeFirstOrThrow()
+      ids.article = a.id
+      return { id: a.id, title: a.title, content: '<p>新的协议内容</p>' }
+    },
+    summary: '修改文章',
+    target: 'article',
+    check: (r) => expect(after(r).content).toBe('<p>新的协议内容</p>'),
+  },
+  {
+    endpoint: 'setting.Setting/save',
+    body: () => ({ name: 'kefu_mobile', value: '400-123-4567' }),
+    summary: '修改设置：客服电话',
+    target: 'system_setting',
+    check: async (r) => {
+      expect([before(r), after(r)]).toEqual([{ kefu_mobile: '400-800-1234' }, { kefu_mobile: '400-123-4567' }])
+      // every user record carries the settings
+      const u = await s.createUser()
+      const rec = await s.call<any>('user.user_center.GetUserInfo/index', { userid: u.id }, u.token)
+      expect(rec.data.systmInfo.kefu_mobile).toBe('400-123-4567')
+    },
+  },
   { endpoint: 'content.AppVersion/save', body: () => ({ version: '2023010101', version_name: '2023.01.01.01', description: '新版本', is_force: 0 }), summary: '发布版本记录', target: 'app_version', check: (_r, d) => void (ids.version = d.id) },
   { endpoint: 'content.AppVersion/save', body: () => ({ id: ids.version, version: '2023010101', version_name: '2023.01.01.01', description: '修正说明', is_force: 2 }), summary: '修改版本记录', target: 'app_version', check: (r) => expect([before(r).is_force, after(r).is_force]).toEqual([0, 2]) },
   { endpoint: 'content.AppVersion/remove', body: () => ({ id: ids.version }), summary: '删除版本记录', target: 'app_version' },
@@ -296,6 +320,8 @@ describe('audit trail', () => {
       ['staff.Staff/create', { user_name: 'ops-one', password: 'abc12345', role: 'operations' }, '账号名已存在'],
       ['staff.Staff/create', { user_name: 'weak', password: '12345678', role: 'operations' }, '密码需同时包含字母和数字'],
       ['content.Carousel/save', { src: pictureUrl, background: 'red', is_show: 2 }, '参数 background 应为颜色（如 #2f7fd6）'],
+      ['setting.Setting/save', { name: 'kefu_image', value: 'https://elsewhere.example/x.png' }, '参数 value 不是本站图片地址'],
+      ['setting.Setting/save', { name: 'kefu_mobile', value: 'call me' }, '客服电话格式不正确'],
     ]
     for (const [endpoint, body, msg] of cases) expect(await admin.call(endpoint, body), endpoint).toMatchObject({ code: 'fail', msg })
     expect(await auditCount()).toBe(count)
