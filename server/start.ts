@@ -5,7 +5,7 @@ import { openDatabase, type DbHandle } from './db/index.js'
 import { migrate } from './db/migrate.js'
 import { runSeeds } from './seed/index.js'
 import { startJobs, type Jobs } from './jobs/index.js'
-import { prepareDemoAdmin } from './admin/domain/staff.js'
+import { disableDemoAdmins, prepareDemoAdmin } from './admin/domain/staff.js'
 import type { FastifyInstance } from 'fastify'
 
 export interface Running {
@@ -22,6 +22,7 @@ export async function startServer(config: Config, opts: Partial<ServerOptions> &
   await migrate(handle)
   if (config.demo) await runSeeds(handle, config, (opts.clock ?? systemClock).now())
   const demoAdmin = config.demo ? await prepareDemoAdmin(handle.db, config.demoAdminPassword, (opts.clock ?? systemClock).now()) : null
+  if (!config.demo) await disableDemoAdmins(handle.db, (opts.clock ?? systemClock).now())
   const app = await buildServer({ ...opts, config, handle })
   const jobs = opts.jobs === false ? { stop: async () => {} } : await startJobs(app)
   return {

@@ -86,3 +86,11 @@ export async function prepareDemoAdmin(db: Executor, setting: string, now: numbe
   await createStaff(db, { user_name, real_name: '演示管理员', password, role: 'admin', now, is_demo: true })
   return { user_name, password }
 }
+
+/** Outside demo mode the demo administrator of an earlier demo run may not sign in (its password was printed). */
+export async function disableDemoAdmins(db: Executor, now: number): Promise<void> {
+  const demo = await db.selectFrom('staff').select('id').where('is_demo', '=', Flag.yes).where('is_enabled', '=', Flag.yes).execute()
+  if (demo.length === 0) return
+  await db.updateTable('staff').set({ is_enabled: Flag.no, updated_at: now }).where('is_demo', '=', Flag.yes).execute()
+  await db.updateTable('staff_session').set({ revoked_at: now }).where('staff_id', 'in', demo.map((d) => d.id)).where('revoked_at', 'is', null).execute()
+}

@@ -2,7 +2,8 @@
 // cancelling a running period refunds everyone exactly once, a disabled
 // account is signed out and refused, goods edits reach the shop and its
 // search, the carousel reaches the app's data set; staff sign-in, its lock,
-// its cookie and its idle expiry; the draw inputs of a drawn period.
+// its cookie and its idle expiry; the draw inputs of a drawn period; the
+// demo administrator.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, testClock, type TestServer } from '../../test/harness.js'
 import { expectLedgersAddUp } from '../../test/ledger-check.js'
@@ -11,6 +12,7 @@ import { createStaff } from '../domain/staff.js'
 import { addAddress, joinBody, makeActivity } from '../../domain/draws/testkit.js'
 import { drawInTransaction } from '../../domain/draws/lifecycle.js'
 import { STAFF_COOKIE } from '../core/staff-session.js'
+import { startServer } from '../../start.js'
 
 const clock = testClock()
 let s: TestServer
@@ -227,5 +229,35 @@ describe('dashboard', () => {
     const users = Number((await s.db.selectFrom('user').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
     expect(d.data.last30.new_users).toBe(users)
     expect(d.data.last30.periods_drawn).toBe(1)
+  })
+})
+
+describe('demo administrator', () => {
+  it('is seeded in demo mode with the password of this start, and disabled once the server runs outside demo mode', async () => {
+    const demo = await startTestServer({ demo: true, env: { DEMO_ADMIN_PASSWORD: 'demoAdmin2026' } })
+    try {
+      expect(demo.running.demoAdmin).toEqual({ user_name: 'admin', password: 'demoAdmin2026' })
+      const c = consoleClient(demo)
+      expect(await c.login('admin', 'demoAdmin2026')).toMatchObject({ code: 'success', data: { role: 'admin' } })
+      const again = await startTestServer({ demo: true })
+      try {
+        // without the setting, a fresh random password each start
+        expect(again.running.demoAdmin!.password).toMatch(/^demo[A-Za-z0-9]{8,}\d\d$/)
+      } finally {
+        await again.close()
+      }
+      // the same database served outside demo mode
+      const prod = await startServer({ ...demo.config, demo: false }, { handle: demo.reopen(), jobs: false, logger: false })
+      try {
+        expect(prod.demoAdmin).toBeNull()
+        const row = await demo.db.selectFrom('staff').select('is_enabled').where('user_name', '=', 'admin').executeTakeFirstOrThrow()
+        expect(row.is_enabled).toBe(0)
+        expect(await c.call('auth.Session/me')).toMatchObject({ code: 'fail', msg: '请先登录' })
+      } finally {
+        await prod.close()
+      }
+    } finally {
+      await demo.close()
+    }
   })
 })
