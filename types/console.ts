@@ -2,6 +2,7 @@
 // with two decimals, times are unix seconds.
 import type { Yuan } from './records.js'
 
+/** Role of a staff account: 管理员, 运营, 客服/财务. */
 export type StaffRole = 'admin' | 'operations' | 'service'
 
 export interface ConsoleReply<T = unknown> {

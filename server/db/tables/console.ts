@@ -1,9 +1,9 @@
 // Tables of the operator console: staff accounts, their sessions, the audit
 // trail, and the home carousel.
 import type { Generated } from 'kysely'
+import type { StaffRole } from '../../../types/console.js'
 
-/** Role of a staff account: 管理员, 运营, 客服/财务. */
-export type StaffRole = 'admin' | 'operations' | 'service'
+export type { StaffRole }
 
 export interface StaffTable {
   id: Generated<number>
