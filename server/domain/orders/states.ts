@@ -3,6 +3,7 @@
 // from), so two requests that race for the same move end in exactly one
 // change; whatever the move brings with it (debit, credits, stock, message)
 // happens in the same transaction, after the guard has let it through.
+import { RefundStatus } from '../../db/tables/orders.js'
 import { sellErshouItem, ershouAvailable } from '../ershou/items.js'
 import { sql, type Selectable } from 'kysely'
 import { Refusal } from '../../core/action.js'
@@ -218,14 +219,18 @@ export async function autoReceive(db: Executor, before: number, now: number): Pr
 /**
  * A payment received through Alipay for a second-hand order whose item was
  * sold or taken back meanwhile: the money is not lost. The order is marked
- * refunded and the amount goes to the user's balance with a ledger row.
+ * refunded and a refund of the whole amount to Alipay is asked for; it is
+ * sent once this transaction has committed (domain/payments/refunds.ts).
  */
 export async function refundUnavailable(db: Executor, order: OrderRow, now: number): Promise<boolean> {
   const amount = amountDue(order)
   const moved = await move(db, order.id, [OrderStatus.unpaid], { order_status: OrderStatus.refunded, order_paid_money: amount, order_pay_style: PayCode.alipay, paid_at: now, closed_at: now })
   if (!moved) return false
-  await changeBalance(db, { userId: order.user_id, account: 'money', amount, logType: LogType.refund, title: '商品已售出，货款退回余额', refType: 'shop_order', refId: order.id, orderSn: order.order_sn, way: '退回余额', now })
-  await writeMessage(db, { userId: order.user_id, title: '订单已退款', content: `您的订单 ${order.order_sn} 的商品已被其他用户买走，支付的 ¥${yuan(amount)} 已退回您的余额。`, now })
+  await db
+    .insertInto('alipay_refund')
+    .values({ order_id: order.id, out_trade_no: order.order_sn, request_no: 'RF' + order.order_sn, amount, reason: '商品已售出', status: RefundStatus.pending, created_at: now, done_at: null })
+    .execute()
+  await writeMessage(db, { userId: order.user_id, title: '订单已退款', content: `您的订单 ${order.order_sn} 的商品已被其他用户买走，支付的 ¥${yuan(amount)} 将原路退回您的支付宝。`, now })
   return true
 }
 
