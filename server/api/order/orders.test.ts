@@ -314,5 +314,14 @@ describe('the orders job', () => {
     expect(await states()).toEqual(new Map([[early, OrderStatus.closed], [late, OrderStatus.closed], [shipped, OrderStatus.received]]))
     // a closed order is not paid later
     expect(await s.call('order.order.Pay/index', { userid: b.id, orderid: late, pay_code: 3 }, b.token)).toMatchObject({ code: 'fail', msg: '订单已关闭' })
+    // nor one past its time to pay that the job has not closed yet
+    const overdue = await orderOf(b, g, 5000, 1)
+    clock.advance(30 * 60)
+    for (const [ep, body] of [
+      ['order.order.Pay/index', { pay_code: 3 }],
+      ['payment.Alipay/index', { tradetype: 'shopping' }],
+    ] as const)
+      expect(await s.call(ep, { userid: b.id, orderid: overdue, ...body }, b.token)).toMatchObject({ code: 'fail', msg: '订单已超时关闭' })
+    expect((await ordersOf(b.id)).find((o) => o.id === overdue)!.order_status).toBe(OrderStatus.unpaid)
   })
 })
