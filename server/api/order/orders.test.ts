@@ -283,6 +283,10 @@ describe('order actions', () => {
     const p2 = await s.call<any[]>('order.order_list.NewGoodsOrder/orderList', { userid: b.id, page: 2, state: 0, order_status: 0 }, b.token)
     expect([p1.data!.length, p1.totalPage, p2.data!.length, p2.totalPage]).toEqual([10, 2, 2, 2])
     expect(p1.data![0]).toMatchObject({ goodsList: [{ image: '/static/goods/rod-1.svg', title: '测试鱼竿' }], time: expect.stringMatching(/^\d{4}-/) })
+    // orders of another kind of goods belong to that kind's list
+    await s.db.updateTable('shop_order').set({ goods_type: 'ershou' }).where('id', '=', p1.data![0]!.orderid).execute()
+    const again = await s.call<any[]>('order.order_list.NewGoodsOrder/orderList', { userid: b.id, page: 2, state: 0, order_status: 0 }, b.token)
+    expect([again.data!.length, again.totalPage]).toEqual([1, 2])
   })
 })
 

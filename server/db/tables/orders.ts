@@ -10,6 +10,8 @@ export interface ShopOrderTable {
   id: Generated<number>
   order_sn: string
   user_id: number
+  /** The kind of goods it is made of (server/domain/orders/kinds.ts): "goods" for the shop. */
+  goods_type: Generated<string>
   /** See OrderStatus. */
   order_status: OrderStatusCode
   /** Goods amount, fen (the server's own prices × quantities). */

@@ -1,4 +1,5 @@
-// Creating a shop order from the user's cart rows. The server prices the
+// Creating an order from the user's cart rows (shop goods unless another
+// kind of goods is named, see kinds.ts). The server prices the
 // order from its own goods prices, the cart quantities and the delivery rule;
 // a client total that differs is refused. In one transaction the cart rows
 // are claimed (deleted: a row makes one order only), the goods' stock is
@@ -10,13 +11,15 @@ import type { Executor } from '../../db/index.js'
 import { OrderStatus, deliveryCharge } from '../../../types/orders.js'
 import { ownAddress } from '../accounts/addresses.js'
 import { dateTimeText } from '../draws/time.js'
-import { sql } from 'kysely'
+import { SHOP_GOODS, type OrderGoodsKind } from './kinds.js'
 import { Flag } from '../../../types/records.js'
 
 export const PRICE_CHANGED = '商品金额已变化，请重新下单'
 
 export interface NewOrder {
   userId: number
+  /** What the order is made of; the shop's goods when not given. */
+  kind?: OrderGoodsKind
   cartIds: number[]
   /** What the client showed, fen; must equal the server's own. */
   clientGoodsMoney: number
@@ -40,6 +43,7 @@ async function byKey(db: Executor, userId: number, key: string | null): Promise<
 
 /** Creates the order; answers its id (the existing one when the key was used before). */
 export async function createOrder(db: Executor, o: NewOrder): Promise<number> {
+  const kind = o.kind ?? SHOP_GOODS
   const earlier = await byKey(db, o.userId, o.idempotencyKey)
   if (earlier !== null) return earlier
   const ids = [...new Set(o.cartIds)]
@@ -54,7 +58,7 @@ export async function createOrder(db: Executor, o: NewOrder): Promise<number> {
     .deleteFrom('cart')
     .where('user_id', '=', o.userId)
     .where('id', 'in', ids)
-    .where('goods_type', '=', 'goods')
+    .where('goods_type', '=', kind.goodsType)
     .returning(['id', 'goods_id', 'number'])
     .execute()
   if (claimed.length !== ids.length) {
@@ -69,11 +73,7 @@ export async function createOrder(db: Executor, o: NewOrder): Promise<number> {
     quantity.set(c.goods_id, (quantity.get(c.goods_id) ?? 0) + c.number)
   }
   const goodsIds = [...quantity.keys()].sort((a, b) => a - b)
-  const goods = await db
-    .selectFrom('goods')
-    .select(['id', 'goods_name', 'main_image', 'goods_zhekou_jiage', 'goods_give_diyongquan', 'goods_give_points', 'is_on_sale'])
-    .where('id', 'in', goodsIds)
-    .execute()
+  const goods = await kind.load(db, goodsIds)
   const byId = new Map(goods.map((g) => [g.id, g]))
 
   let goodsMoney = 0
@@ -82,11 +82,11 @@ export async function createOrder(db: Executor, o: NewOrder): Promise<number> {
   for (const id of goodsIds) {
     const g = byId.get(id)
     if (!g) throw new Refusal('商品不存在')
-    if (g.is_on_sale !== Flag.yes) throw new Refusal(`商品「${g.goods_name}」已下架`)
+    if (!g.onSale) throw new Refusal(`商品「${g.name}」已下架`)
     const n = quantity.get(id)!
-    goodsMoney += Number(g.goods_zhekou_jiage) * n
-    giveDiyongquan += Number(g.goods_give_diyongquan) * n
-    givePoints += Number(g.goods_give_points) * n
+    goodsMoney += g.price * n
+    giveDiyongquan += g.giveDiyongquan * n
+    givePoints += g.givePoints * n
   }
   const express = deliveryCharge(goodsMoney)
   if (goodsMoney !== o.clientGoodsMoney || express !== o.clientExpressMoney) throw new Refusal(PRICE_CHANGED)
@@ -94,13 +94,7 @@ export async function createOrder(db: Executor, o: NewOrder): Promise<number> {
   // reserve the stock, goods in id order (two orders never wait on each other crosswise)
   for (const id of goodsIds) {
     const n = quantity.get(id)!
-    const r = await db
-      .updateTable('goods')
-      .set({ stock: sql<number>`stock - ${n}`, updated_at: o.now })
-      .where('id', '=', id)
-      .where('stock', '>=', n)
-      .executeTakeFirst()
-    if (Number(r.numUpdatedRows) !== 1) throw new Refusal(`商品「${byId.get(id)!.goods_name}」库存不足`)
+    if (!(await kind.reserve(db, id, n, o.now))) throw new Refusal(`商品「${byId.get(id)!.name}」库存不足`)
   }
 
   const inserted = await db
@@ -108,6 +102,7 @@ export async function createOrder(db: Executor, o: NewOrder): Promise<number> {
     .values({
       order_sn: newOrderSn(o.now),
       user_id: o.userId,
+      goods_type: kind.goodsType,
       order_status: OrderStatus.unpaid,
       order_total_money: goodsMoney,
       order_express_money: express,
@@ -155,13 +150,13 @@ export async function createOrder(db: Executor, o: NewOrder): Promise<number> {
         return {
           order_id: inserted.id,
           goods_id: g.id,
-          goods_type: 'goods',
-          goods_name: g.goods_name,
-          goods_image: g.main_image,
-          unit_price: Number(g.goods_zhekou_jiage),
+          goods_type: kind.goodsType,
+          goods_name: g.name,
+          goods_image: g.image,
+          unit_price: g.price,
           number: c.number,
-          give_diyongquan: Number(g.goods_give_diyongquan),
-          give_points: Number(g.goods_give_points),
+          give_diyongquan: g.giveDiyongquan,
+          give_points: g.givePoints,
         }
       }),
     )

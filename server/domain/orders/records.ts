@@ -8,9 +8,9 @@ import { dateTimeText } from '../draws/time.js'
 import { amountDue, type OrderRow } from './states.js'
 import { Flag } from '../../../types/records.js'
 
-/** One page of the user's orders of one state (0: every state), newest first. */
-export async function orderPage(db: Executor, userId: number, state: number, page: number): Promise<{ rows: ShopOrderRow[]; totalPage: number }> {
-  let q = db.selectFrom('shop_order').where('user_id', '=', userId).where('user_deleted', '=', Flag.no)
+/** One page of the user's orders of one kind of goods and one state (0: every state), newest first. */
+export async function orderPage(db: Executor, userId: number, state: number, page: number, goodsType = 'goods'): Promise<{ rows: ShopOrderRow[]; totalPage: number }> {
+  let q = db.selectFrom('shop_order').where('user_id', '=', userId).where('goods_type', '=', goodsType).where('user_deleted', '=', Flag.no)
   if (state !== 0) q = q.where('order_status', '=', state as never)
   const [count, orders] = await Promise.all([
     q.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),

@@ -11,6 +11,7 @@ import type { ShopOrderTable } from '../../db/tables/orders.js'
 import { OrderStatus, PayCode, PAY_STYLE_NAME, type OrderStatusCode, type PayCodeValue } from '../../../types/orders.js'
 import { changeBalance, LogType } from '../ledger.js'
 import { writeMessage } from '../messages.js'
+import { kindOf } from './kinds.js'
 import { Flag } from '../../../types/records.js'
 
 export type OrderRow = Selectable<ShopOrderTable>
@@ -74,8 +75,8 @@ export async function creditPaid(db: Executor, order: OrderRow, payCode: PayCode
     await changeBalance(db, { ...ref, account: 'diyongquan', amount: Number(order.give_diyongquan), logType: LogType.credit, title: '购物赠送抵用卷' })
   if (Number(order.give_points) > 0)
     await changeBalance(db, { ...ref, account: 'points', amount: Number(order.give_points), logType: LogType.credit, title: '购物赠送鳞豆' })
-  const lines = await db.selectFrom('order_goods').select(['goods_id', 'number']).where('order_id', '=', order.id).where('goods_type', '=', 'goods').execute()
-  for (const l of lines) await db.updateTable('goods').set({ sales: sql<number>`sales + ${l.number}` }).where('id', '=', l.goods_id).execute()
+  const lines = await db.selectFrom('order_goods').select(['goods_id', 'goods_type', 'number']).where('order_id', '=', order.id).execute()
+  for (const l of lines) await kindOf(l.goods_type).paid(db, l.goods_id, l.number, order.id)
   await db.updateTable('user').set({ total_xiaofei: sql<number>`total_xiaofei + ${amount}` }).where('id', '=', order.user_id).execute()
   await writeMessage(db, {
     userId: order.user_id,
@@ -108,11 +109,8 @@ export async function payFromAccount(db: Executor, order: OrderRow, payCode: typ
 
 /** Puts the stock of the order's goods back. */
 async function releaseStock(db: Executor, orderId: number, now: number): Promise<void> {
-  const lines = await db.selectFrom('order_goods').select(['goods_id', 'number']).where('order_id', '=', orderId).where('goods_type', '=', 'goods').execute()
-  const byGoods = new Map<number, number>()
-  for (const l of lines) byGoods.set(l.goods_id, (byGoods.get(l.goods_id) ?? 0) + l.number)
-  for (const id of [...byGoods.keys()].sort((a, b) => a - b))
-    await db.updateTable('goods').set({ stock: sql<number>`stock + ${byGoods.get(id)!}`, updated_at: now }).where('id', '=', id).execute()
+  const lines = await db.selectFrom('order_goods').select(['goods_id', 'goods_type', 'number']).where('order_id', '=', orderId).orderBy('goods_id').execute()
+  for (const l of lines) await kindOf(l.goods_type).release(db, l.goods_id, l.number, now)
 }
 
 /** Closes an unpaid order (cancelled or timed out) and releases its stock; false when it was not unpaid. */
