@@ -1,11 +1,13 @@
 // Races on orders through two server processes on the same database: two
-// payments of one order, and many buyers of the last items.
+// payments of one order, one Alipay notification many times at once, and
+// many buyers of the last items.
 import crypto from 'node:crypto'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/harness.js'
 import { postNotification, signedNotification } from '../../gateways/alipay/standin.js'
 import { addCartRow, createBody, makeBuyer, makeGoods, post, secondServer } from '../../domain/orders/testkit.js'
 import { OrderStatus, PayCode } from '../../../types/orders.js'
+import { expectLedgersAddUp } from '../../test/ledger-check.js'
 
 let s: TestServer
 let second: { url: string; apiUrl: string; close(): Promise<void> }
@@ -21,6 +23,10 @@ beforeAll(async () => {
 afterAll(async () => {
   await second?.close()
   await s?.close()
+})
+// the books balance after every test
+afterEach(async () => {
+  await expectLedgersAddUp(s.db)
 })
 const now = () => Math.round(Date.now() / 1000)
 

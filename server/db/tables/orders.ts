@@ -10,8 +10,6 @@ export interface ShopOrderTable {
   id: Generated<number>
   order_sn: string
   user_id: number
-  /** The kind of goods it is made of (server/domain/orders/kinds.ts): "goods" for the shop. */
-  goods_type: Generated<string>
   /** See OrderStatus. */
   order_status: OrderStatusCode
   /** Goods amount, fen (the server's own prices × quantities). */
@@ -49,7 +47,12 @@ export interface ShopOrderTable {
   closed_at: number | null
   /** Flag.yes once the user removed a closed order from the lists. */
   user_deleted: number
+  /** Which goods the order is of: "goods" (the shop) or "ershou" (one second-hand item). */
+  order_kind: Generated<OrderKindName>
 }
+
+export const OrderKind = { goods: 'goods', ershou: 'ershou' } as const
+export type OrderKindName = (typeof OrderKind)[keyof typeof OrderKind]
 
 /** One goods line of an order: a copy of the goods as they were ordered. */
 export interface OrderGoodsTable {

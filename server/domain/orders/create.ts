@@ -1,5 +1,4 @@
-// Creating an order from the user's cart rows (shop goods unless another
-// kind of goods is named, see kinds.ts). The server prices the
+// Creating a shop order from the user's cart rows. The server prices the
 // order from its own goods prices, the cart quantities and the delivery rule;
 // a client total that differs is refused. In one transaction the cart rows
 // are claimed (deleted: a row makes one order only), the goods' stock is
@@ -11,15 +10,14 @@ import type { Executor } from '../../db/index.js'
 import { OrderStatus, deliveryCharge } from '../../../types/orders.js'
 import { ownAddress } from '../accounts/addresses.js'
 import { dateTimeText } from '../draws/time.js'
-import { SHOP_GOODS, type OrderGoodsKind } from './kinds.js'
+import { sql } from 'kysely'
 import { Flag } from '../../../types/records.js'
+import { ORDER_KINDS, type OrderKindSpec } from './kinds.js'
 
 export const PRICE_CHANGED = '商品金额已变化，请重新下单'
 
 export interface NewOrder {
   userId: number
-  /** What the order is made of; the shop's goods when not given. */
-  kind?: OrderGoodsKind
   cartIds: number[]
   /** What the client showed, fen; must equal the server's own. */
   clientGoodsMoney: number
@@ -42,8 +40,7 @@ async function byKey(db: Executor, userId: number, key: string | null): Promise<
 }
 
 /** Creates the order; answers its id (the existing one when the key was used before). */
-export async function createOrder(db: Executor, o: NewOrder): Promise<number> {
-  const kind = o.kind ?? SHOP_GOODS
+export async function createOrder(db: Executor, o: NewOrder, kind: OrderKindSpec = ORDER_KINDS.goods): Promise<number> {
   const earlier = await byKey(db, o.userId, o.idempotencyKey)
   if (earlier !== null) return earlier
   const ids = [...new Set(o.cartIds)]
@@ -58,7 +55,7 @@ export async function createOrder(db: Executor, o: NewOrder): Promise<number> {
     .deleteFrom('cart')
     .where('user_id', '=', o.userId)
     .where('id', 'in', ids)
-    .where('goods_type', '=', kind.goodsType)
+    .where('goods_type', '=', kind.cartGoodsType)
     .returning(['id', 'goods_id', 'number'])
     .execute()
   if (claimed.length !== ids.length) {
@@ -73,28 +70,33 @@ export async function createOrder(db: Executor, o: NewOrder): Promise<number> {
     quantity.set(c.goods_id, (quantity.get(c.goods_id) ?? 0) + c.number)
   }
   const goodsIds = [...quantity.keys()].sort((a, b) => a - b)
-  const goods = await kind.load(db, goodsIds)
-  const byId = new Map(goods.map((g) => [g.id, g]))
+  const byId = await kind.price(db, o.userId, goodsIds, quantity)
 
   let goodsMoney = 0
   let giveDiyongquan = 0
   let givePoints = 0
   for (const id of goodsIds) {
-    const g = byId.get(id)
-    if (!g) throw new Refusal('商品不存在')
-    if (!g.onSale) throw new Refusal(`商品「${g.name}」已下架`)
+    const g = byId.get(id)!
     const n = quantity.get(id)!
-    goodsMoney += g.price * n
+    goodsMoney += g.unitPrice * n
     giveDiyongquan += g.giveDiyongquan * n
     givePoints += g.givePoints * n
   }
   const express = deliveryCharge(goodsMoney)
   if (goodsMoney !== o.clientGoodsMoney || express !== o.clientExpressMoney) throw new Refusal(PRICE_CHANGED)
 
-  // reserve the stock, goods in id order (two orders never wait on each other crosswise)
-  for (const id of goodsIds) {
-    const n = quantity.get(id)!
-    if (!(await kind.reserve(db, id, n, o.now))) throw new Refusal(`商品「${byId.get(id)!.name}」库存不足`)
+  if (kind.reservesStock) {
+    // reserve the stock, goods in id order (two orders never wait on each other crosswise)
+    for (const id of goodsIds) {
+      const n = quantity.get(id)!
+      const r = await db
+        .updateTable('goods')
+        .set({ stock: sql<number>`stock - ${n}`, updated_at: o.now })
+        .where('id', '=', id)
+        .where('stock', '>=', n)
+        .executeTakeFirst()
+      if (Number(r.numUpdatedRows) !== 1) throw new Refusal(`商品「${byId.get(id)!.name}」库存不足`)
+    }
   }
 
   const inserted = await db
@@ -102,7 +104,6 @@ export async function createOrder(db: Executor, o: NewOrder): Promise<number> {
     .values({
       order_sn: newOrderSn(o.now),
       user_id: o.userId,
-      goods_type: kind.goodsType,
       order_status: OrderStatus.unpaid,
       order_total_money: goodsMoney,
       order_express_money: express,
@@ -130,6 +131,7 @@ export async function createOrder(db: Executor, o: NewOrder): Promise<number> {
       received_at: null,
       closed_at: null,
       user_deleted: Flag.no,
+      order_kind: kind.kind,
     })
     .onConflict((oc) => oc.columns(['user_id', 'idempotency_key']).where('idempotency_key', 'is not', null).doNothing())
     .returning('id')
@@ -149,11 +151,11 @@ export async function createOrder(db: Executor, o: NewOrder): Promise<number> {
         const g = byId.get(c.goods_id)!
         return {
           order_id: inserted.id,
-          goods_id: g.id,
-          goods_type: kind.goodsType,
+          goods_id: c.goods_id,
+          goods_type: kind.cartGoodsType,
           goods_name: g.name,
           goods_image: g.image,
-          unit_price: g.price,
+          unit_price: g.unitPrice,
           number: c.number,
           give_diyongquan: g.giveDiyongquan,
           give_points: g.givePoints,

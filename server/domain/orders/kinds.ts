@@ -1,68 +1,67 @@
-// The kinds of goods an order can be made of, with what differs between them:
-// where the goods and their prices come from, how a unit is reserved and put
-// back, and what payment does to the goods. Shop goods are here; the
-// second-hand market adds its kind to ORDER_KINDS.
-import { sql } from 'kysely'
+// The two kinds of order differ in these entries: which cart rows and goods
+// they are made of, how those are priced and checked, and whether stock is
+// reserved. A second-hand order holds nothing: its one item is claimed only
+// when the order is paid.
+import { Refusal } from '../../core/action.js'
 import type { Executor } from '../../db/index.js'
+import { OrderKind, type OrderKindName } from '../../db/tables/orders.js'
 import { Flag } from '../../../types/records.js'
+import { ershouRefusal } from '../ershou/items.js'
 
-export interface OrderGoods {
-  id: number
+export interface PricedGoods {
   name: string
   image: string
-  /** Unit price, fen. */
-  price: number
-  /** Vouchers and points credited per unit, fen. */
+  /** fen */
+  unitPrice: number
   giveDiyongquan: number
   givePoints: number
-  onSale: boolean
 }
 
-export interface OrderGoodsKind {
-  /** The cart's and the order's `goods_type`. */
-  goodsType: string
-  load(db: Executor, ids: number[]): Promise<OrderGoods[]>
-  /** Takes `n` units if they are there; false when not. */
-  reserve(db: Executor, id: number, n: number, now: number): Promise<boolean>
-  release(db: Executor, id: number, n: number, now: number): Promise<void>
-  /** What payment of `n` units does to the goods (sales counts and the like). */
-  paid(db: Executor, id: number, n: number, orderId: number): Promise<void>
+export interface OrderKindSpec {
+  kind: OrderKindName
+  /** `goods_type` of the cart rows and order lines. */
+  cartGoodsType: 'goods' | 'ershou'
+  reservesStock: boolean
+  /** Prices the goods of the order, refusing what cannot be bought. */
+  price(db: Executor, userId: number, goodsIds: number[], quantity: Map<number, number>): Promise<Map<number, PricedGoods>>
 }
 
-export const SHOP_GOODS: OrderGoodsKind = {
-  goodsType: 'goods',
-  async load(db, ids) {
-    const rows = await db
-      .selectFrom('goods')
-      .select(['id', 'goods_name', 'main_image', 'goods_zhekou_jiage', 'goods_give_diyongquan', 'goods_give_points', 'is_on_sale'])
-      .where('id', 'in', ids)
-      .execute()
-    return rows.map((g) => ({
-      id: g.id,
-      name: g.goods_name,
-      image: g.main_image,
-      price: Number(g.goods_zhekou_jiage),
-      giveDiyongquan: Number(g.goods_give_diyongquan),
-      givePoints: Number(g.goods_give_points),
-      onSale: g.is_on_sale === Flag.yes,
-    }))
+export const ORDER_KINDS: Record<OrderKindName, OrderKindSpec> = {
+  goods: {
+    kind: OrderKind.goods,
+    cartGoodsType: 'goods',
+    reservesStock: true,
+    async price(db, _userId, goodsIds) {
+      const goods = await db
+        .selectFrom('goods')
+        .select(['id', 'goods_name', 'main_image', 'goods_zhekou_jiage', 'goods_give_diyongquan', 'goods_give_points', 'is_on_sale'])
+        .where('id', 'in', goodsIds)
+        .execute()
+      const out = new Map<number, PricedGoods>()
+      for (const id of goodsIds) {
+        const g = goods.find((r) => r.id === id)
+        if (!g) throw new Refusal('商品不存在')
+        if (g.is_on_sale !== Flag.yes) throw new Refusal(`商品「${g.goods_name}」已下架`)
+        out.set(id, { name: g.goods_name, image: g.main_image, unitPrice: Number(g.goods_zhekou_jiage), giveDiyongquan: Number(g.goods_give_diyongquan), givePoints: Number(g.goods_give_points) })
+      }
+      return out
+    },
   },
-  async reserve(db, id, n, now) {
-    const r = await db.updateTable('goods').set({ stock: sql<number>`stock - ${n}`, updated_at: now }).where('id', '=', id).where('stock', '>=', n).executeTakeFirst()
-    return Number(r.numUpdatedRows) === 1
+  ershou: {
+    kind: OrderKind.ershou,
+    cartGoodsType: 'ershou',
+    reservesStock: false,
+    async price(db, userId, goodsIds, quantity) {
+      if (goodsIds.length !== 1) throw new Refusal('二手商品请逐件下单')
+      const out = new Map<number, PricedGoods>()
+      for (const id of goodsIds) {
+        if (quantity.get(id) !== 1) throw new Refusal('二手商品仅剩１件')
+        const refusal = await ershouRefusal(db, id, userId)
+        if (refusal) throw new Refusal(refusal)
+        const g = await db.selectFrom('ershou_goods').select(['goods_name', 'main_image', 'goods_huishou_jiage']).where('id', '=', id).executeTakeFirstOrThrow()
+        out.set(id, { name: g.goods_name, image: g.main_image, unitPrice: Number(g.goods_huishou_jiage), giveDiyongquan: 0, givePoints: 0 })
+      }
+      return out
+    },
   },
-  async release(db, id, n, now) {
-    await db.updateTable('goods').set({ stock: sql<number>`stock + ${n}`, updated_at: now }).where('id', '=', id).execute()
-  },
-  async paid(db, id, n) {
-    await db.updateTable('goods').set({ sales: sql<number>`sales + ${n}` }).where('id', '=', id).execute()
-  },
-}
-
-export const ORDER_KINDS: Record<string, OrderGoodsKind> = { [SHOP_GOODS.goodsType]: SHOP_GOODS }
-
-export function kindOf(goodsType: string): OrderGoodsKind {
-  const k = ORDER_KINDS[goodsType]
-  if (!k) throw new Error(`no order kind ${goodsType}`)
-  return k
 }
