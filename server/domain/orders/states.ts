@@ -26,6 +26,11 @@ export async function ownOrder(db: Executor, userId: number, by: { id?: number; 
   return q.executeTakeFirst()
 }
 
+/** True once an unpaid order is past its time to pay (the orders job is about to close it). */
+export function pastPayTime(o: Pick<OrderRow, 'created_at'>, now: number, closeMinutes: number): boolean {
+  return now >= Number(o.created_at) + Math.round(closeMinutes * 60)
+}
+
 export function amountDue(o: Pick<OrderRow, 'order_total_money' | 'order_express_money'>): number {
   return Number(o.order_total_money) + Number(o.order_express_money)
 }
