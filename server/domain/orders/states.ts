@@ -231,10 +231,7 @@ export async function refundUnavailable(db: Executor, order: OrderRow, now: numb
   const amount = amountDue(order)
   const moved = await move(db, order.id, [OrderStatus.unpaid], { order_status: OrderStatus.refunded, order_paid_money: amount, order_pay_style: PayCode.alipay, paid_at: now, closed_at: now })
   if (!moved) return false
-  await db
-    .insertInto('alipay_refund')
-    .values({ order_id: order.id, out_trade_no: order.order_sn, request_no: 'RF' + order.order_sn, amount, reason: '商品已售出', status: RefundStatus.pending, created_at: now, done_at: null })
-    .execute()
+  await askRefund(db, { orderId: order.id, outTradeNo: order.order_sn, requestNo: 'RF' + order.order_sn, amount, reason: '商品已售出', now })
   await writeMessage(db, { userId: order.user_id, title: '订单已退款', content: `您的订单 ${order.order_sn} 的商品已被其他用户买走，支付的 ¥${yuan(amount)} 将原路退回您的支付宝。`, now })
   return true
 }
@@ -244,4 +241,13 @@ export async function orderItemsAvailable(db: Executor, orderId: number): Promis
   const lines = await db.selectFrom('order_goods').select(['goods_id']).where('order_id', '=', orderId).where('goods_type', '=', 'ershou').execute()
   for (const l of lines) if (!(await ershouAvailable(db, l.goods_id))) return false
   return true
+}
+
+/** Asks for a refund of an Alipay payment, sent after the transaction commits; the same request number is one refund. */
+export async function askRefund(db: Executor, r: { orderId: number; outTradeNo: string; requestNo: string; amount: number; reason: string; now: number }): Promise<void> {
+  await db
+    .insertInto('alipay_refund')
+    .values({ order_id: r.orderId, out_trade_no: r.outTradeNo, request_no: r.requestNo, amount: r.amount, reason: r.reason, status: RefundStatus.pending, created_at: r.now, done_at: null })
+    .onConflict((oc) => oc.column('request_no').doNothing())
+    .execute()
 }
