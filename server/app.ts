@@ -3,6 +3,8 @@
 // uploads, and the demo stand-ins of the outside services.
 import crypto from 'node:crypto'
 import fs from 'node:fs'
+import http from 'node:http'
+import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify'
@@ -16,6 +18,7 @@ import { loadRoutes, normalisePath } from './core/routes.js'
 import { bearerToken, sessionUserId } from './core/session.js'
 import { createGateways, loadGatewayModules, type GatewayModule, type Gateways } from './gateways/index.js'
 import { loadUser } from './domain/user-record.js'
+import { migrationNames } from './db/migrate.js'
 import type { ClientSettings } from '../types/records.js'
 
 export const rootDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -110,6 +113,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     bodyLimit: 1_048_576,
     genReqId: nextRequestId,
     trustProxy: true,
+    // stopping drains the connections instead of refusing requests (drainingServer)
+    serverFactory: drainingServer,
+    return503OnClosing: false,
+    forceCloseConnections: false,
   })
   const gatewayModules = await loadGatewayModules()
   const gateways = createGateways(gatewayModules, config, opts.gateways)
@@ -182,6 +189,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return isRaw(result) ? result.raw : result
   }
 
+  registerHealth(app, handle)
+
   app.post('/api/*', async (req) => runAction(req, (req.params as { '*': string })['*']))
   app.get('/api/*', async (req) => runAction(req, (req.params as { '*': string })['*']))
 
@@ -218,4 +227,76 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
 
   return app
+}
+
+// ---------------------------------------------------------------- stopping
+// A stopping server closes its listening socket at once and lets requests in
+// flight finish. Every answer from then on carries `Connection: close`, so a
+// client never sends its next request into a connection being closed. Node's
+// own close() would also drop idle keep-alive connections at once, racing a
+// client that is about to reuse one; here they get a short grace first, and
+// whatever is still open after DRAIN_MS is cut.
+const DRAIN_MS = 5000
+const IDLE_GRACE_MS = 1000
+
+interface DrainingServer extends http.Server {
+  draining?: boolean
+}
+
+function drainingServer(handler: http.RequestListener): http.Server {
+  const server: DrainingServer = http.createServer(handler)
+  server.close = function (this: DrainingServer, done?: (err?: Error) => void) {
+    if (this.draining) {
+      if (done) this.once('close', () => done())
+      return this
+    }
+    this.draining = true
+    this.prependListener('request', (_req: http.IncomingMessage, res: http.ServerResponse) => {
+      res.shouldKeepAlive = false
+    })
+    const idle = setTimeout(() => this.closeIdleConnections(), IDLE_GRACE_MS)
+    const cut = setTimeout(() => this.closeAllConnections(), DRAIN_MS)
+    this.once('close', () => {
+      clearTimeout(idle)
+      clearTimeout(cut)
+    })
+    net.Server.prototype.close.call(this, done)
+    return this
+  }
+  return server
+}
+
+// ---------------------------------------------------------------- health
+// For process managers and load balancers; unauthenticated, cheap, no data.
+// /healthz: the process is up. /readyz: it may be sent requests (the database
+// answers, every migration this code knows is applied, and it is not stopping).
+const READY_TIMEOUT_MS = 2000
+
+function registerHealth(app: FastifyInstance, handle: DbHandle): void {
+  const names = migrationNames()
+  const databaseReady = async (): Promise<boolean> => {
+    let timer: NodeJS.Timeout | undefined
+    const check = handle.db
+      .selectFrom('schema_migration')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('name', 'in', names)
+      .executeTakeFirst()
+      .then((r) => Number(r?.n ?? 0) === names.length)
+    const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), READY_TIMEOUT_MS)))
+    try {
+      return await Promise.race([check, late])
+    } catch {
+      return false
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+  const answer = (reply: import('fastify').FastifyReply, ok: boolean) =>
+    reply
+      .code(ok ? 200 : 503)
+      .header('cache-control', 'no-store')
+      .type('text/plain; charset=utf-8')
+      .send(ok ? 'ok' : 'unavailable')
+  app.get('/healthz', async (_req, reply) => answer(reply, true))
+  app.get('/readyz', async (_req, reply) => answer(reply, !(app.server as DrainingServer).draining && (await databaseReady())))
 }

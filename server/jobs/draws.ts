@@ -3,7 +3,7 @@
 // ended periods whose outside result is out.
 import crypto from 'node:crypto'
 import type { Job } from './index.js'
-import { takeLease } from './lease.js'
+import { releaseLease, takeLease } from './lease.js'
 import { runLifecycle } from '../domain/draws/lifecycle.js'
 
 // one holder name per server instance (several may share a process in tests)
@@ -24,5 +24,8 @@ export const job: Job = {
     if (!(await takeLease(handle.db, 'draws', holderOf(app), now, LEASE_SECONDS))) return
     const r = await runLifecycle({ db: handle.db, dialect: handle.dialect, lottery: gateways.lottery, now, log: app.log })
     if (r.drawn.length || r.cancelled.length) app.log.info({ drawn: r.drawn, cancelled: r.cancelled }, 'draws job')
+  },
+  async release(app) {
+    await releaseLease(app.varnolo.handle.db, 'draws', holderOf(app))
   },
 }

@@ -10,6 +10,8 @@ export interface Job {
   name: string
   everyMs: number
   run(app: FastifyInstance): Promise<void>
+  /** Gives up what the job holds (its lease) when the process stops. */
+  release?(app: FastifyInstance): Promise<void>
 }
 
 export interface Jobs {
@@ -48,13 +50,14 @@ export async function startJobs(app: FastifyInstance): Promise<Jobs> {
       running.add(p)
     }
     timers.push(setInterval(tick, job.everyMs))
-    setTimeout(tick, 200).unref()
+    timers.push(setTimeout(tick, 200))
   }
   return {
     async stop() {
       stopped = true
       for (const t of timers) clearInterval(t)
       await Promise.allSettled([...running])
+      for (const job of jobs) await job.release?.(app).catch((err) => app.log.warn({ err, job: job.name }, 'job lease not released'))
     },
   }
 }

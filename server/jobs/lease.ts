@@ -22,3 +22,8 @@ export async function takeLease(db: Db, name: string, holder: string, now: numbe
     return Number(updated.numUpdatedRows) === 1
   })
 }
+
+/** Gives the lease up at once (a process that stops), so that another takes it without waiting for it to expire. */
+export async function releaseLease(db: Db, name: string, holder: string): Promise<void> {
+  await db.updateTable('job_lease').set({ expires_at: 0 }).where('name', '=', name).where('holder', '=', holder).execute()
+}
