@@ -149,3 +149,27 @@ describe('stopping', () => {
     expect(lease === undefined || lease.expires_at <= now()).toBe(true)
   }, 60_000)
 })
+
+describe('starting', () => {
+  it('two servers starting at once on an empty database migrate and seed the demo data once', async () => {
+    const fresh = await openTestDatabase()
+    let env: Record<string, string> = { DATA_DIR: fresh.dataDir, DEMO: '1' }
+    if (onPostgres) {
+      const { rows } = await sql<{ s: string }>`select current_schema() as s`.execute(fresh.handle.db)
+      env = { ...env, DATABASE_URL: schemaUrl(process.env.DATABASE_URL!, rows[0]!.s) }
+    }
+    const servers = await Promise.allSettled([startServerProcess({ env }), startServerProcess({ env })])
+    try {
+      for (const s of servers) expect(s.status, s.status === 'rejected' ? String(s.reason) : '').toBe('fulfilled')
+      const demo = await fresh.handle.db.selectFrom('user').select('id').where('mobile', '=', '13800000000').execute()
+      expect(demo).toHaveLength(1)
+      const steps = await fresh.handle.db.selectFrom('schema_migration').select('name').execute()
+      expect(new Set(steps.map((r) => r.name)).size).toBe(steps.length)
+      expect(steps.some((r) => r.name.startsWith('seed:'))).toBe(true)
+    } finally {
+      for (const s of servers) if (s.status === 'fulfilled') await s.value.stop()
+      await fresh.handle.close()
+      await fresh.drop()
+    }
+  }, 120_000)
+})

@@ -44,7 +44,8 @@ export interface PrimaryHooks {
 }
 
 export async function runPrimary(config: Config, count: number, hooks: PrimaryHooks = {}): Promise<void> {
-  const log = pino({ level: config.logLevel, base: { pid: process.pid, role: 'primary' } })
+  // written at once, so that its lines and the banner come out in order
+  const log = pino({ level: config.logLevel, base: { pid: process.pid, role: 'primary' } }, pino.destination({ sync: true }))
   // Migrations and demo data once, before any worker starts.
   const handle = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir })
   try {
