@@ -35,7 +35,7 @@ afterAll(async () => {
 })
 
 const failures = (outcomes: Outcome[]) => outcomes.filter((o) => o.error)
-const unexpectedRefusals = (outcomes: Outcome[], allowed: string[]) => outcomes.filter((o) => o.reply && o.reply.code !== 'success' && !allowed.includes(o.reply.msg))
+const unexpectedRefusals = (outcomes: Outcome[], allowed: string[]) => outcomes.filter((o) => o.reply && o.reply.code !== 'success' && !allowed.includes(o.reply.msg ?? ''))
 
 describe('four workers on one port', () => {
   let srv: ServerProcess
@@ -124,7 +124,7 @@ describe('four workers on one port', () => {
 })
 
 describe('stopping', () => {
-  it('SIGTERM to `npm run serve` under load: requests in flight finish, ledgers agree, every process ends, the port is free', async () => {
+  it.each(['SIGTERM', 'SIGINT'] as const)('%s to `npm run serve` under load: requests in flight finish, ledgers agree, every process ends, the port is free', async (signal) => {
     const srv = await startServerProcess({ env: { ...dbEnv, WORKERS: '2' }, viaNpm: true })
     const { periodId } = await makeActivity(db, now(), { total: 100_000, price: 1 })
     const players = await makePlayers(db, 16, 100_000)
@@ -132,7 +132,7 @@ describe('stopping', () => {
     await sleep(1000)
     const pids = [srv.primaryPid(), ...srv.workerPids()]
     const stoppedAt = Date.now()
-    srv.child.kill('SIGTERM')
+    srv.child.kill(signal)
     expect(await srv.exited).toBe(0)
     const outcomes = await load.stop()
 

@@ -28,7 +28,7 @@ export async function makePlayers(db: Executor, n: number, diyongquan: number, n
 export { makeActivity, joinBody }
 
 /** One request's outcome: the envelope, or the error code of a request that failed on the way. */
-export type Outcome = { at: number; reply?: { code: string; msg: string; data?: any }; error?: string }
+export type Outcome = { at: number; reply?: { code?: string; msg?: string; data?: any }; error?: string }
 
 async function confirm(base: string, f: Funded, periodId: number, count: number): Promise<Outcome> {
   const at = Date.now()
