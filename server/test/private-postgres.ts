@@ -33,7 +33,7 @@ export async function startPrivatePostgres(): Promise<PrivatePostgres> {
     fs.chownSync(root, uid, uid)
   }
   const pg = (tool: string, args: string[]) => (asRoot ? run('runuser', ['-u', 'postgres', '--', path.join(BIN, tool), ...args]) : run(path.join(BIN, tool), args))
-  await pg('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-locale'])
+  await pg('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8'])
   const port = await freePort()
   const opts = `-p ${port} -k ${root} -c listen_addresses=127.0.0.1 -c fsync=off -c full_page_writes=off -c max_connections=200`
   const ctl = (...args: string[]) => pg('pg_ctl', ['-D', data, '-l', path.join(root, 'log'), '-w', '-t', '60', ...args])

@@ -6,24 +6,12 @@ import net, { type AddressInfo } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { ApiResponse } from '../../types/records.js'
+import { offlineSecrets } from './harness.js'
 
 export const rootDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
 /** Outside demo mode every secret must be set; these point nowhere. */
-export const offlineEnv: Record<string, string> = {
-  DEMO: '0',
-  IP_TOKEN: '0123456789abcdef0123456789abcdef',
-  WEATHER_TOKEN: 'fedcba9876543210fedcba9876543210',
-  OUTSIDE_SERVICE_URL: 'http://127.0.0.1:9/outside',
-  LOTTERY_FEED_URL: 'http://127.0.0.1:9/lottery',
-  LOTTERY_HISTORY_URL: 'http://127.0.0.1:9/lottery',
-  LOTTERY_SEED: 'test-seed',
-  SMS_URL: 'http://127.0.0.1:9/sms',
-  SMS_KEY: 'test-sms-key',
-  ALIPAY_URL: 'http://127.0.0.1:9/alipay',
-  ALIPAY_APP_ID: 'test-app',
-  ALIPAY_KEY: 'test-alipay-key',
-}
+export const offlineEnv: Record<string, string> = { DEMO: '0', ...offlineSecrets }
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
