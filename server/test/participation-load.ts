@@ -2,9 +2,11 @@
 // a stream of ConfirmActive requests, and the checks that the numbers, the
 // balances and the ledger rows agree afterwards.
 import { expect } from 'vitest'
-import type { Executor } from '../db/index.js'
+import type { Db, Executor } from '../db/index.js'
 import { issueSession } from '../core/session.js'
 import { insertUser } from '../domain/users.js'
+import { changeBalance, LogType } from '../domain/ledger.js'
+import { expectLedgersAddUp } from './ledger-check.js'
 import { addAddress, joinBody, makeActivity, type Player } from '../domain/draws/testkit.js'
 
 export interface Funded {
@@ -18,7 +20,8 @@ export async function makePlayers(db: Executor, n: number, diyongquan: number, n
   for (let i = 0; i < n; i++) {
     seq += 1
     const mobile = '135' + String(process.pid % 10000).padStart(4, '0') + String(seq).padStart(4, '0')
-    const id = await insertUser(db, { mobile, password_hash: 'unused', nick_name: '压测用户', user_diyongquan: diyongquan, created_at: now })
+    const id = await insertUser(db, { mobile, password_hash: 'unused', nick_name: '压测用户', created_at: now })
+    await changeBalance(db, { userId: id, account: 'diyongquan', amount: diyongquan, logType: LogType.adjust, title: '测试入账', now })
     const token = await issueSession(db, id, now, 30)
     out.push({ p: { id, token, addressId: await addAddress(db, id, now) }, start: diyongquan })
   }
@@ -67,7 +70,7 @@ export function participationLoad(base: string, players: Funded[], periodId: num
   }
 }
 
-/** Every success is in the database; numbers held once; balances = start − paid = start + ledger. */
+/** Every success is in the database; numbers held once; balances = start − paid, and every balance equals its ledger rows. */
 export async function expectConsistent(db: Executor, periodId: number, players: Funded[], outcomes: Outcome[] = []): Promise<{ sold: number }> {
   const period = await db.selectFrom('luck_active').selectAll().where('id', '=', periodId).executeTakeFirstOrThrow()
   const joins = await db.selectFrom('luck_join').selectAll().where('active_id', '=', periodId).execute()
@@ -96,8 +99,7 @@ export async function expectConsistent(db: Executor, periodId: number, players: 
     const paid = joins.filter((j) => j.user_id === p.id).reduce((n, j) => n + j.paid_diyongquan, 0)
     expect(u.user_diyongquan).toBe(start - paid)
     expect(u.user_diyongquan).toBeGreaterThanOrEqual(0)
-    const logs = await db.selectFrom('account_log').select('amount').where('user_id', '=', p.id).execute()
-    expect(logs.reduce((n, l) => n + l.amount, 0)).toBe(0 - paid)
   }
+  await expectLedgersAddUp(db as Db)
   return { sold }
 }
