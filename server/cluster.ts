@@ -46,17 +46,11 @@ export interface PrimaryHooks {
 export async function runPrimary(config: Config, count: number, hooks: PrimaryHooks = {}): Promise<void> {
   // written at once, so that its lines and the banner come out in order
   const log = pino({ level: config.logLevel, base: { pid: process.pid, role: 'primary' } }, pino.destination({ sync: true }))
-  // Migrations and demo data once, before any worker starts.
-  const handle = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir })
-  try {
-    await prepareDatabase(handle, config, Math.round(Date.now() / 1000))
-  } finally {
-    await handle.close()
-  }
-
   const retiring = new Set<Worker>()
   const startedAt = new Map<Worker, number>()
+  let started = false
   let stopping = false
+  let rolling = false
   let earlyDeaths = 0
 
   /** A new worker; resolves once it listens, rejects when it dies first. */
@@ -88,32 +82,8 @@ export async function runPrimary(config: Config, count: number, hooks: PrimaryHo
 
   const current = (): Worker[] => Object.values(cluster.workers ?? {}).filter((w): w is Worker => Boolean(w) && !retiring.has(w!) && !w!.isDead())
 
-  cluster.on('exit', (worker, code, signal) => {
-    const lived = Date.now() - (startedAt.get(worker) ?? 0)
-    startedAt.delete(worker)
-    if (retiring.delete(worker) || stopping) return
-    earlyDeaths = lived < EARLY_DEATH_MS ? earlyDeaths + 1 : 0
-    const pause = Math.min(10_000, 250 * 2 ** Math.max(0, earlyDeaths - 1))
-    log.warn({ worker: worker.id, workerPid: worker.process.pid, code, signal, restartInMs: pause }, 'worker died; starting a new one')
-    setTimeout(() => {
-      if (!stopping) fork().catch((err: Error) => log.error({ err: err.message }, 'replacement worker failed to start'))
-    }, pause).unref()
-  })
-
-  // First start: every worker must come up, or the whole server stops.
-  try {
-    await Promise.all(Array.from({ length: count }, fork))
-  } catch (err) {
-    stopping = true
-    log.error({ err: (err as Error).message }, 'a worker failed to start')
-    await Promise.all(current().map(stopWorker))
-    process.exit(1)
-  }
-  hooks.onStarted?.()
-
-  let rolling = false
   const rollingRestart = async () => {
-    if (rolling || stopping) return
+    if (!started || rolling || stopping) return
     rolling = true
     log.info('rolling restart')
     try {
@@ -123,7 +93,7 @@ export async function runPrimary(config: Config, count: number, hooks: PrimaryHo
           await fork()
         } catch (err) {
           log.error({ err: (err as Error).message }, 'rolling restart stopped: the new worker failed to start; the old ones keep serving')
-          break
+          return
         }
         await stopWorker(old)
       }
@@ -142,9 +112,44 @@ export async function runPrimary(config: Config, count: number, hooks: PrimaryHo
     process.exit(0)
   }
 
+  // from the start, so that a signal during start-up is not fatal
   process.on('SIGHUP', () => void rollingRestart())
   process.on('SIGTERM', () => void stopAll('SIGTERM'))
   process.on('SIGINT', () => void stopAll('SIGINT'))
+
+  cluster.on('exit', (worker, code, signal) => {
+    const lived = Date.now() - (startedAt.get(worker) ?? 0)
+    startedAt.delete(worker)
+    if (retiring.delete(worker) || stopping || !started) return
+    // a worker that a rolling restart started and lost is not missed
+    if (current().length >= count) return
+    earlyDeaths = lived < EARLY_DEATH_MS ? earlyDeaths + 1 : 0
+    const pause = Math.min(10_000, 250 * 2 ** Math.max(0, earlyDeaths - 1))
+    log.warn({ worker: worker.id, workerPid: worker.process.pid, code, signal, restartInMs: pause }, 'worker died; starting a new one')
+    setTimeout(() => {
+      if (!stopping) fork().catch((err: Error) => log.error({ err: err.message }, 'replacement worker failed to start'))
+    }, pause).unref()
+  })
+
+  // Migrations and demo data once, before any worker starts.
+  const handle = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir })
+  try {
+    await prepareDatabase(handle, config, Math.round(Date.now() / 1000))
+  } finally {
+    await handle.close()
+  }
+  // First start: every worker must come up, or the whole server stops.
+  try {
+    await Promise.all(Array.from({ length: count }, fork))
+  } catch (err) {
+    stopping = true
+    log.error({ err: (err as Error).message }, 'a worker failed to start')
+    await Promise.all(current().map(stopWorker))
+    process.exit(1)
+  }
+  if (stopping) return
+  started = true
+  hooks.onStarted?.()
 }
 
 // ---------------------------------------------------------------- worker
