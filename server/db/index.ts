@@ -35,8 +35,9 @@ export function openDatabase(opts: { databaseUrl?: string; dataDir: string; file
     const pool = new pg.Pool({
       connectionString: opts.databaseUrl,
       max: opts.poolSize ?? 10,
-      // a database that does not answer fails the request instead of queueing it for ever
-      connectionTimeoutMillis: 5000,
+      // a database that does not answer (or a pool that stays full) fails the
+      // request after this long instead of holding it for ever
+      connectionTimeoutMillis: 15_000,
       ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
     })
     // A connection that breaks (the database restarts, an administrator ends
