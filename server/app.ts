@@ -12,13 +12,14 @@ import fastifyStatic from '@fastify/static'
 import multipart from '@fastify/multipart'
 import type { Config } from './config.js'
 import type { DbHandle } from './db/index.js'
+import { migrationNames } from './db/migrate.js'
 import { FieldError } from './core/schema.js'
 import { Refusal, fail, type Action, type ActionContext, type Clock, type RawReply, type Reply, type UploadedFile, type UserRow } from './core/action.js'
 import { loadRoutes, normalisePath } from './core/routes.js'
 import { bearerToken, sessionUserId } from './core/session.js'
 import { createGateways, loadGatewayModules, type GatewayModule, type Gateways } from './gateways/index.js'
 import { loadUser } from './domain/user-record.js'
-import { migrationNames } from './db/migrate.js'
+import { alipayNotifyRoutes } from './gateways/alipay/notify.js'
 import { registerInviteLink } from './invite-link.js'
 import type { ClientSettings } from '../types/records.js'
 
@@ -194,6 +195,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   app.post('/api/*', async (req) => runAction(req, (req.params as { '*': string })['*']))
   app.get('/api/*', async (req) => runAction(req, (req.params as { '*': string })['*']))
+  await app.register(alipayNotifyRoutes)
   registerInviteLink(app)
 
   // The app, its pictures and uploads.
