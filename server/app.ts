@@ -235,20 +235,30 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
 // ---------------------------------------------------------------- stopping
 // A stopping server closes its listening socket at once and lets requests in
-// flight finish. Every answer from then on carries `Connection: close`, so a
-// client never sends its next request into a connection being closed. Node's
-// own close() would also drop idle keep-alive connections at once, racing a
-// client that is about to reuse one; here they get a short grace first, and
-// whatever is still open after DRAIN_MS is cut.
+// flight finish. Every answer from then on, and every answer still being
+// prepared, carries `Connection: close`, so the client closes the connection
+// itself and never sends its next request into one being closed. Node's own
+// close() would drop idle keep-alive connections at once, racing a client
+// about to reuse one; here a connection is closed only once it has been idle
+// (no request, no byte received) for a whole DRAIN_TICK_MS, and whatever is
+// still open after DRAIN_MS is cut.
 const DRAIN_MS = 5000
-const IDLE_GRACE_MS = 1000
+const DRAIN_TICK_MS = 250
 
 interface DrainingServer extends http.Server {
   draining?: boolean
 }
 
+/** The response a connection is writing (Node keeps it on the socket), if any. */
+const responseOf = (socket: net.Socket): http.ServerResponse | null => (socket as net.Socket & { _httpMessage?: http.ServerResponse | null })._httpMessage ?? null
+
 function drainingServer(handler: http.RequestListener): http.Server {
   const server: DrainingServer = http.createServer(handler)
+  const sockets = new Set<net.Socket>()
+  server.on('connection', (socket: net.Socket) => {
+    sockets.add(socket)
+    socket.once('close', () => sockets.delete(socket))
+  })
   server.close = function (this: DrainingServer, done?: (err?: Error) => void) {
     if (this.draining) {
       if (done) this.once('close', () => done())
@@ -258,10 +268,25 @@ function drainingServer(handler: http.RequestListener): http.Server {
     this.prependListener('request', (_req: http.IncomingMessage, res: http.ServerResponse) => {
       res.shouldKeepAlive = false
     })
-    const idle = setTimeout(() => this.closeIdleConnections(), IDLE_GRACE_MS)
+    const seen = new Map<net.Socket, number>()
+    const tick = () => {
+      for (const socket of sockets) {
+        const res = responseOf(socket)
+        if (res) {
+          if (!res.headersSent) res.shouldKeepAlive = false
+          seen.delete(socket)
+        } else if (seen.get(socket) === socket.bytesRead) {
+          socket.end()
+        } else {
+          seen.set(socket, socket.bytesRead)
+        }
+      }
+    }
+    tick()
+    const ticks = setInterval(tick, DRAIN_TICK_MS)
     const cut = setTimeout(() => this.closeAllConnections(), DRAIN_MS)
     this.once('close', () => {
-      clearTimeout(idle)
+      clearInterval(ticks)
       clearTimeout(cut)
     })
     net.Server.prototype.close.call(this, done)

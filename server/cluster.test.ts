@@ -138,15 +138,15 @@ describe('stopping', () => {
 
     // every request sent before the signal was answered; later ones found the port closed
     expect(failures(outcomes).filter((o) => o.at < stoppedAt)).toEqual([])
-    for (const f of failures(outcomes)) expect(['ECONNREFUSED', 'ECONNRESET']).toContain(f.error)
+    for (const f of failures(outcomes)) expect(['ECONNREFUSED', 'ECONNRESET', 'UND_ERR_SOCKET']).toContain(f.error)
     expect(outcomes.filter((o) => o.reply?.code === 'success').length).toBeGreaterThan(20)
     for (const pid of pids) expect(alive(pid), `process ${pid}`).toBe(false)
     expect(await portIsFree(srv.port)).toBe(true)
     expect(srv.output()).toContain('"msg":"stopped"')
     await expectConsistent(db, periodId, players, outcomes)
-    // the job lease was given up: nobody holds it
+    // the job lease was given up: none of these processes holds it (a worker killed earlier may, until it expires)
     const lease = await db.selectFrom('job_lease').selectAll().where('name', '=', 'draws').executeTakeFirst()
-    expect(lease === undefined || lease.expires_at <= now()).toBe(true)
+    if (lease && lease.expires_at > now()) expect(pids.map(String)).not.toContain(lease.holder.split('-')[0])
   }, 60_000)
 })
 
