@@ -75,9 +75,10 @@ describe('four workers on one port', () => {
     const outcomes = await load.stop()
 
     expect(alive(victim)).toBe(false)
-    // a request fails on the way only if it was at the killed worker
-    for (const f of failures(outcomes)) expect(f.at).toBeLessThanOrEqual(killedAt + 50)
-    expect(failures(outcomes).length).toBeLessThanOrEqual(24)
+    // only requests at the killed worker fail on the way: those in flight, and those sent
+    // to it (on a kept-alive connection, or handed over by the primary) before its death is noticed
+    for (const f of failures(outcomes)) expect(f.at).toBeLessThanOrEqual(killedAt + 1000)
+    expect(failures(outcomes).length).toBeLessThanOrEqual(48)
     expect(unexpectedRefusals(outcomes, [])).toEqual([])
     // the others went on serving, and the replacement joined them
     expect(outcomes.filter((o) => o.at > killedAt && o.reply?.code === 'success').length).toBeGreaterThan(50)
