@@ -52,6 +52,7 @@ async function measure(label: string, env: Record<string, string>): Promise<void
   console.log(`\n# ${label}: ${GENERATED} generated goods, ${seconds}s per run, ${CONNECTIONS} connections from ${LOAD_PROCESSES} load processes`)
   console.log(`${'workers'.padEnd(8)}${'case'.padEnd(32)}${'req/s'.padStart(9)}${'ratio'.padStart(7)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'p99@1 ms'.padStart(10)}${'p99 64/1'.padStart(10)}  errors`)
   const base = new Map<string, number>()
+  const at4 = new Map<string, { ratio: number; tail: number }>()
   for (const workers of WORKER_COUNTS) {
     const srv = await startServerProcess({ env: { ...env, WORKERS: String(workers), LOG_LEVEL: 'warn' } })
     try {
@@ -62,6 +63,7 @@ async function measure(label: string, env: Record<string, string>): Promise<void
         const many = await spreadLoad(url, c.body, CONNECTIONS)
         if (workers === 1) base.set(c.name, many.rps)
         const ratio = many.rps / base.get(c.name)!
+        if (workers === 4) at4.set(c.name, { ratio, tail: many.p99 / one.p99 })
         console.log(
           `${String(workers).padEnd(8)}${c.name.padEnd(32)}${f(many.rps, 0).padStart(9)}${f(ratio).padStart(7)}${f(many.p50).padStart(9)}${f(many.p99).padStart(9)}${f(one.p99).padStart(10)}${f(many.p99 / one.p99).padStart(10)}  ${many.errors + one.errors}`,
         )
@@ -69,6 +71,12 @@ async function measure(label: string, env: Record<string, string>): Promise<void
     } finally {
       await srv.stop()
     }
+  }
+  const [list, search] = cases.map((c) => at4.get(c.name))
+  if (list && search) {
+    const mark = (ok: boolean) => (ok ? 'met' : 'not met')
+    console.log(`  4 workers vs 1: list ${f(list.ratio)}x, search ${f(search.ratio)}x (target 3x: ${mark(list.ratio >= 3 && search.ratio >= 3)})`)
+    console.log(`  search p99 at ${CONNECTIONS} connections / at 1, 4 workers: ${f(search.tail)} (target 2: ${mark(search.tail <= 2)})`)
   }
 }
 
