@@ -145,9 +145,10 @@ describe('stopping', () => {
     expect(await portIsFree(srv.port)).toBe(true)
     expect(srv.output()).toContain('"msg":"stopped"')
     await expectConsistent(db, periodId, players, outcomes)
-    // the job lease was given up: none of these processes holds it (a worker killed earlier may, until it expires)
-    const lease = await db.selectFrom('job_lease').selectAll().where('name', '=', 'draws').executeTakeFirst()
-    if (lease && lease.expires_at > now()) expect(pids.map(String)).not.toContain(lease.holder.split('-')[0])
+    // the job leases were given up: none of these processes holds one (a worker killed earlier may, until it expires)
+    const ours = (await db.selectFrom('job_lease').selectAll().execute()).filter((l) => pids.map(String).includes(l.holder.split('-')[0]))
+    expect(ours.length).toBeGreaterThan(0)
+    for (const lease of ours) expect(lease.expires_at).toBe(0)
   }, 60_000)
 })
 

@@ -1,18 +1,10 @@
 // The draw job: every few seconds one server process (the holder of the
 // "draws" lease) starts due periods, cancels expired ones and draws the
 // ended periods whose outside result is out.
-import crypto from 'node:crypto'
 import type { Job } from './index.js'
-import { releaseLease, takeLease } from './lease.js'
+import { holderOf, takeLease } from './lease.js'
 import { runLifecycle } from '../domain/draws/lifecycle.js'
 
-// one holder name per server instance (several may share a process in tests)
-const holders = new WeakMap<object, string>()
-const holderOf = (app: object): string => {
-  let h = holders.get(app)
-  if (!h) holders.set(app, (h = `${process.pid}-${crypto.randomBytes(4).toString('hex')}`))
-  return h
-}
 const LEASE_SECONDS = 30
 
 export const job: Job = {
@@ -24,8 +16,5 @@ export const job: Job = {
     if (!(await takeLease(handle.db, 'draws', holderOf(app), now, LEASE_SECONDS))) return
     const r = await runLifecycle({ db: handle.db, dialect: handle.dialect, lottery: gateways.lottery, now, log: app.log })
     if (r.drawn.length || r.cancelled.length) app.log.info({ drawn: r.drawn, cancelled: r.cancelled }, 'draws job')
-  },
-  async release(app) {
-    await releaseLease(app.varnolo.handle.db, 'draws', holderOf(app))
   },
 }

@@ -5,13 +5,12 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
+import { holderOf, releaseLeases } from './lease.js'
 
 export interface Job {
   name: string
   everyMs: number
   run(app: FastifyInstance): Promise<void>
-  /** Gives up what the job holds (its lease) when the process stops. */
-  release?(app: FastifyInstance): Promise<void>
 }
 
 export interface Jobs {
@@ -57,7 +56,8 @@ export async function startJobs(app: FastifyInstance): Promise<Jobs> {
       stopped = true
       for (const t of timers) clearInterval(t)
       await Promise.allSettled([...running])
-      for (const job of jobs) await job.release?.(app).catch((err) => app.log.warn({ err, job: job.name }, 'job lease not released'))
+      // the next holder need not wait for the leases to expire
+      await releaseLeases(app.varnolo.handle.db, holderOf(app)).catch((err) => app.log.warn({ err }, 'job leases not released'))
     },
   }
 }
