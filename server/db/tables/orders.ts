@@ -47,7 +47,12 @@ export interface ShopOrderTable {
   closed_at: number | null
   /** Flag.yes once the user removed a closed order from the lists. */
   user_deleted: number
+  /** Which goods the order is of: "goods" (the shop) or "ershou" (one second-hand item). */
+  order_kind: Generated<OrderKindName>
 }
+
+export const OrderKind = { goods: 'goods', ershou: 'ershou' } as const
+export type OrderKindName = (typeof OrderKind)[keyof typeof OrderKind]
 
 /** One goods line of an order: a copy of the goods as they were ordered. */
 export interface OrderGoodsTable {
@@ -96,7 +101,26 @@ export interface AlipayNotifyTable {
   body: string
 }
 
+export const RefundStatus = { pending: 1, done: 2 } as const
+export type RefundStatus = (typeof RefundStatus)[keyof typeof RefundStatus]
+
+/** A refund of an Alipay trade: pending until Alipay has accepted it. */
+export interface AlipayRefundTable {
+  id: Generated<number>
+  order_id: number
+  out_trade_no: string
+  /** Alipay's out_request_no: the same refund asked twice is one refund. */
+  request_no: string
+  amount: number
+  reason: string
+  status: RefundStatus
+  tries: Generated<number>
+  created_at: number
+  done_at: number | null
+}
+
 export interface OrdersTables {
+  alipay_refund: AlipayRefundTable
   shop_order: ShopOrderTable
   order_goods: OrderGoodsTable
   alipay_notify: AlipayNotifyTable

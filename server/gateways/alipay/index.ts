@@ -30,6 +30,19 @@ export interface AlipayGateway {
   appPayOrderString(o: AppPayOrder): string
   /** True when the posted notification's RSA2 signature verifies against Alipay's public key. */
   verifyNotify(params: Record<string, string>): boolean
+  /**
+   * Asks Alipay to refund a trade (alipay.trade.refund); true once Alipay has
+   * accepted it. An outside call: never made while a transaction is open.
+   */
+  refund(r: AlipayRefundRequest): Promise<boolean>
+}
+
+export interface AlipayRefundRequest {
+  outTradeNo: string
+  refundFen: number
+  /** The same request number asked again is the same refund. */
+  requestNo: string
+  reason: string
 }
 
 declare module '../types.js' {
@@ -92,6 +105,14 @@ export function alipayGateway(config: Config): AlipayGateway {
           ...(o.timeExpire ? { timeExpire: o.timeExpire } : {}),
         },
       })
+    },
+    async refund(r) {
+      const res = (await client().exec(
+        'alipay.trade.refund',
+        { bizContent: { outTradeNo: r.outTradeNo, refundAmount: yuan(r.refundFen), outRequestNo: r.requestNo, refundReason: r.reason } },
+        { validateSign: true },
+      )) as { code?: string }
+      return res.code === '10000'
     },
     verifyNotify(params) {
       if (params.sign_type !== 'RSA2' || !params.sign) return false
