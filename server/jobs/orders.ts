@@ -1,19 +1,12 @@
 // The orders job: one server process (the holder of the "orders" lease)
 // closes unpaid orders older than the close time, releasing their stock,
 // and marks shipped orders received once the receive time has passed.
-import crypto from 'node:crypto'
 import type { Job } from './index.js'
-import { takeLease } from './lease.js'
+import { holderOf, takeLease } from './lease.js'
 import { autoReceive, closeUnpaid, dueUnpaid } from '../domain/orders/states.js'
 import type { Db } from '../db/index.js'
 import { sendPendingRefunds } from '../domain/payments/refunds.js'
 
-const holders = new WeakMap<object, string>()
-const holderOf = (app: object): string => {
-  let h = holders.get(app)
-  if (!h) holders.set(app, (h = `${process.pid}-${crypto.randomBytes(4).toString('hex')}`))
-  return h
-}
 const LEASE_SECONDS = 60
 const BATCH = 200
 
