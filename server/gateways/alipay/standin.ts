@@ -7,8 +7,8 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Config } from '../../config.js'
-import { demoKeys, rsa2Sign, rsa2Verify, signContent } from './keys.js'
-import { NOTIFY_PATH, usesDemoKeys } from './index.js'
+import { demoKeys, rsa2Sign, rsa2Verify, signContent, usesDemoKeys } from './keys.js'
+import { NOTIFY_PATH } from './types.js'
 import { dateTimeText } from '../../domain/draws/time.js'
 
 export interface CashierResult {
