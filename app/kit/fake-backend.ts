@@ -32,8 +32,12 @@ export type FakeAnswer<P extends EndpointPath> =
   | 'drop'
   | 'hold'
 
-/** A reply, or a function of the body sent (and of how many requests this path had before). */
-export type FakeRoute<P extends EndpointPath> = FakeAnswer<P> | ((body: EndpointBody<P>, n: number) => FakeAnswer<P>)
+/**
+ * A reply, or a function of the body sent (and of how many requests this path
+ * had before); a function may give a promise, and the request is answered when
+ * it settles (a test that answers a request under way by hand).
+ */
+export type FakeRoute<P extends EndpointPath> = FakeAnswer<P> | ((body: EndpointBody<P>, n: number) => FakeAnswer<P> | Promise<FakeAnswer<P>>)
 
 export type FakeRoutes = { [P in EndpointPath]?: FakeRoute<P> }
 
@@ -145,8 +149,9 @@ export function useFakeBackend(routes: FakeRoutes = {}): FakeBackend {
     }
     const n = counts.get(path) ?? 0
     counts.set(path, n + 1)
-    const answer = typeof route === 'function' ? route(body as never, n) : route
-    if (answer !== 'hold') return respond(answer)
+    const given = typeof route === 'function' ? route(body as never, n) : route
+    if (given instanceof Promise) return given.then(respond)
+    if (given !== 'hold') return respond(given)
     return new Promise<Response>((resolve, reject) => {
       const request: HeldRequest = {
         ...call,
