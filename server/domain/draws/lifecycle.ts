@@ -10,6 +10,7 @@ import { changeBalance, LogType } from '../ledger.js'
 import type { LotteryGateway, LotteryResult } from '../../gateways/lottery/index.js'
 import { lockPeriod, openNextPeriod } from './periods.js'
 import { joinOpenCode, winningNumber } from './rule.js'
+import { writePeriodCancelledMessages, writePrizeWonMessage } from '../messages.js'
 
 export interface LifecycleContext {
   db: Db
@@ -63,6 +64,7 @@ export async function cancelExpiredPeriods(ctx: LifecycleContext): Promise<numbe
         }
       }
       await trx.updateTable('luck_join').set({ is_active_end: 2, is_winer: 0, is_refund: 2 }).where('active_id', '=', id).execute()
+      await writePeriodCancelledMessages(trx, p, joins.map((j) => ({ user_id: j.user_id, amount: j.active_sort_id === 2 ? j.paid_points : j.paid_diyongquan })), ctx.now)
       await openNextPeriod(trx, p.luck_active_goods_id, ctx.now)
       return true
     })
@@ -153,6 +155,7 @@ export async function drawInTransaction(trx: Executor, dialect: DialectName, id:
     .execute()
   await trx.updateTable('luck_join').set({ is_active_end: 2, is_winer: 0 }).where('active_id', '=', id).execute()
   await trx.updateTable('luck_join').set({ is_winer: 2 }).where('id', '=', holder.join_id).execute()
+  await writePrizeWonMessage(trx, holder.user_id, p, winning, now)
   await openNextPeriod(trx, p.luck_active_goods_id, now)
   return true
 }
