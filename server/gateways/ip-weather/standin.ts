@@ -17,7 +17,7 @@ const DEMO_CITIES: [string, string, string][] = [
 
 // Weather of a day: the kind, and how much colder or warmer than the
 // season's mean it runs; rainy kinds are likelier in the south, snow only
-// when the day is cold.
+// when the day is cold, thunder only when it is warm.
 const WEATHERS = [
   { text: '晴', icon: 'qing', shift: 2 },
   { text: '多云', icon: 'duoyun', shift: 0 },
@@ -28,6 +28,8 @@ const WEATHERS = [
   { text: '雾', icon: 'wu', shift: -1 },
 ]
 const SNOW = { text: '小雪', icon: 'xue', shift: -2 }
+/** A cool day's thunderstorm is plain rain. */
+const RAIN = WEATHERS[3]!
 const WINDS = ['东风2级', '南风3级', '西北风2级', '东南风1级', '北风3级', '西风1级', '东北风4级']
 const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
 const CHINA_OFFSET_MS = 8 * 3600_000
@@ -71,6 +73,7 @@ export function dayWeather(code: string, date: Date, siteUrl: string) {
   const high = Math.round(seasonal + daySpan / 2 + w.shift + (((h >>> 20) % 5) - 2))
   const low = high - daySpan
   if (high <= 2 && (w.icon === 'xiaoyu' || w.icon === 'dayu' || w.icon === 'leizhenyu')) w = SNOW
+  else if (high < 18 && w.icon === 'leizhenyu') w = RAIN
   return {
     week: WEEKDAYS[local.getUTCDay()]!,
     date: day,
