@@ -18,10 +18,13 @@ import type * as luck_active_confirm_active from '../server/api/luck_active/conf
 import type * as luck_active_show_winer_image from '../server/api/luck_active/show-winer-image.js'
 import type * as luck_active_zhengdianfuli_active_detail from '../server/api/luck_active/zhengdianfuli/active-detail.js'
 import type * as luck_active_zhengdianfuli_active_list from '../server/api/luck_active/zhengdianfuli/active-list.js'
+import type * as message_gonggao_system_gonggao from '../server/api/message/gonggao/system-gonggao.js'
 import type * as message_index_get_winer_notice from '../server/api/message/index/get-winer-notice.js'
+import type * as message_user_message_list from '../server/api/message/user/message-list.js'
 import type * as message_user_system_message from '../server/api/message/user/system-message.js'
 import type * as order_cart_cart from '../server/api/order/cart/cart.js'
 import type * as order_order_get_address from '../server/api/order/order/get-address.js'
+import type * as other_kefu from '../server/api/other/kefu.js'
 import type * as search_search_active from '../server/api/search/search-active.js'
 import type * as search_search_goods from '../server/api/search/search-goods.js'
 import type * as user_common_find_password from '../server/api/user/common/find-password.js'
@@ -79,14 +82,22 @@ export interface Endpoints {
   'luck_active.zhengdianfuli.ActiveDetail/index': typeof luck_active_zhengdianfuli_active_detail.index
   'luck_active.zhengdianfuli.ActiveList': typeof luck_active_zhengdianfuli_active_list.index
   'luck_active.zhengdianfuli.ActiveList/index': typeof luck_active_zhengdianfuli_active_list.index
+  'message.gonggao.SystemGonggao': typeof message_gonggao_system_gonggao.index
+  'message.gonggao.SystemGonggao/index': typeof message_gonggao_system_gonggao.index
   'message.index.GetWinerNotice': typeof message_index_get_winer_notice.index
   'message.index.GetWinerNotice/index': typeof message_index_get_winer_notice.index
+  'message.user.MessageList': typeof message_user_message_list.index
+  'message.user.MessageList/index': typeof message_user_message_list.index
   'message.user.SystemMessage': typeof message_user_system_message.index
   'message.user.SystemMessage/index': typeof message_user_system_message.index
   'order.cart.Cart/saveToCart': typeof order_cart_cart.saveToCart
   'order.cart.cart/saveToCart': typeof order_cart_cart.saveToCart
   'order.order.GetAddress': typeof order_order_get_address.index
   'order.order.GetAddress/index': typeof order_order_get_address.index
+  'other.Kefu': typeof other_kefu.index
+  'other.Kefu/index': typeof other_kefu.index
+  'other.kefu': typeof other_kefu.index
+  'other.kefu/index': typeof other_kefu.index
   'search.SearchActive': typeof search_search_active.index
   'search.SearchActive/index': typeof search_search_active.index
   'search.SearchGoods': typeof search_search_goods.index

@@ -6,6 +6,7 @@ import { provideScreen } from '@/app/kit/screens'
 import { settle, useScreenHost } from '@/app/kit/testing'
 import { useAppState } from '@/app/store'
 import type { UserRecord } from '@/types/records'
+import type { ScreenUrl } from '@/app/registry'
 import GonggaoScreen from './gonggao.vue'
 import NoticeScreen from '../notice/notice.vue'
 import KefuScreen from '../other/kefu.vue'
@@ -29,7 +30,7 @@ const host = useScreenHost({
   },
 })
 
-async function open(path: string, wait = 200): Promise<void> {
+async function open(path: ScreenUrl, wait = 200): Promise<void> {
   navigateTo(path)
   await settle()
   await settle(wait)

@@ -57,7 +57,7 @@ const toastText = () => [...document.querySelectorAll<HTMLElement>('.vk-toast')]
 const text = (name: string) => host.field(name).text()
 
 async function open(code = '330100'): Promise<void> {
-  navigateTo('/pages/tianqi/tianqi?city_code=' + code)
+  navigateTo(`/pages/tianqi/tianqi?city_code=${code}`)
   await settle()
 }
 
