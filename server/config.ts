@@ -30,6 +30,13 @@ export interface Config {
   demoPassword: string
   sessionDays: number
   logLevel: string
+  /**
+   * Key that encrypts ID and bank card numbers at rest (64 hex characters).
+   * Unset in demo mode: a key generated into DATA_DIR is used.
+   */
+  dataKey?: string
+  /** The shop's time zone: the calendar day of the once-a-day rules. */
+  timeZone: string
 }
 
 const DEMO_DEFAULTS = {
@@ -87,5 +94,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword: env.DEMO_PASSWORD || DEMO_DEFAULTS.demoPassword,
     sessionDays: Number(env.SESSION_DAYS ?? 30),
     logLevel: env.LOG_LEVEL ?? 'info',
+    dataKey: dataKeyOf(env.DATA_KEY, demo),
+    timeZone: env.TIME_ZONE || 'Asia/Shanghai',
   }
+}
+
+function dataKeyOf(v: string | undefined, demo: boolean): string | undefined {
+  if (v) {
+    if (!/^[0-9a-fA-F]{64}$/.test(v)) throw new ConfigError('设置 DATA_KEY 必须是64位十六进制字符')
+    return v.toLowerCase()
+  }
+  if (demo) return undefined
+  throw new ConfigError('缺少设置 DATA_KEY（非演示模式必须提供）')
 }

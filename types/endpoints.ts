@@ -3,6 +3,7 @@
 // files under server/api by `npm run gen:endpoints`; do not edit by hand.
 // Helpers that read it: types/contract.ts.
 import type * as app_gengxin from '../server/api/app/gengxin.js'
+import type * as common_bank from '../server/api/common/bank.js'
 import type * as common_city from '../server/api/common/city.js'
 import type * as common_ip138_get_city_code from '../server/api/common/ip138/get-city-code.js'
 import type * as common_luck_active_update_active from '../server/api/common/luck_active/update-active.js'
@@ -27,6 +28,11 @@ import type * as order_order_get_address from '../server/api/order/order/get-add
 import type * as other_kefu from '../server/api/other/kefu.js'
 import type * as search_search_active from '../server/api/search/search-active.js'
 import type * as search_search_goods from '../server/api/search/search-goods.js'
+import type * as user_account_diyongquan_detail from '../server/api/user/account/diyongquan-detail.js'
+import type * as user_account_money_detail from '../server/api/user/account/money-detail.js'
+import type * as user_account_points_detail from '../server/api/user/account/points-detail.js'
+import type * as user_account_tixian from '../server/api/user/account/tixian.js'
+import type * as user_account_wallet_detail from '../server/api/user/account/wallet-detail.js'
 import type * as user_common_find_password from '../server/api/user/common/find-password.js'
 import type * as user_common_login from '../server/api/user/common/login.js'
 import type * as user_common_logout from '../server/api/user/common/logout.js'
@@ -39,14 +45,23 @@ import type * as user_setting_delete_account from '../server/api/user/setting/de
 import type * as user_user_center_address_manage from '../server/api/user/user_center/address-manage.js'
 import type * as user_user_center_change_avatar from '../server/api/user/user_center/change-avatar.js'
 import type * as user_user_center_get_user_info from '../server/api/user/user_center/get-user-info.js'
+import type * as user_user_center_huiyuandengji from '../server/api/user/user_center/huiyuandengji.js'
+import type * as user_user_center_shimingrenzheng from '../server/api/user/user_center/shimingrenzheng.js'
+import type * as user_user_center_wodexiaji from '../server/api/user/user_center/wodexiaji.js'
+import type * as user_user_center_yinsizhengce from '../server/api/user/user_center/yinsizhengce.js'
+import type * as user_user_center_yonghuxieyi from '../server/api/user/user_center/yonghuxieyi.js'
 
 export interface Endpoints {
   'app.Gengxin': typeof app_gengxin.index
   'app.Gengxin/index': typeof app_gengxin.index
   'app.gengxin': typeof app_gengxin.index
   'app.gengxin/index': typeof app_gengxin.index
+  'common.Bank': typeof common_bank.index
+  'common.Bank/index': typeof common_bank.index
   'common.City': typeof common_city.index
   'common.City/index': typeof common_city.index
+  'common.bank': typeof common_bank.index
+  'common.bank/index': typeof common_bank.index
   'common.city': typeof common_city.index
   'common.city/index': typeof common_city.index
   'common.ip138.GetCityCode': typeof common_ip138_get_city_code.index
@@ -102,6 +117,21 @@ export interface Endpoints {
   'search.SearchActive/index': typeof search_search_active.index
   'search.SearchGoods': typeof search_search_goods.index
   'search.SearchGoods/index': typeof search_search_goods.index
+  'user.account.DiyongquanDetail': typeof user_account_diyongquan_detail.index
+  'user.account.DiyongquanDetail/billDetail': typeof user_account_diyongquan_detail.billDetail
+  'user.account.DiyongquanDetail/index': typeof user_account_diyongquan_detail.index
+  'user.account.MoneyDetail': typeof user_account_money_detail.index
+  'user.account.MoneyDetail/index': typeof user_account_money_detail.index
+  'user.account.PointsDetail': typeof user_account_points_detail.index
+  'user.account.PointsDetail/index': typeof user_account_points_detail.index
+  'user.account.Tixian': typeof user_account_tixian.index
+  'user.account.Tixian/getBankInfo': typeof user_account_tixian.getBankInfo
+  'user.account.Tixian/index': typeof user_account_tixian.index
+  'user.account.WalletDetail': typeof user_account_wallet_detail.index
+  'user.account.WalletDetail/index': typeof user_account_wallet_detail.index
+  'user.account.tixian': typeof user_account_tixian.index
+  'user.account.tixian/getBankInfo': typeof user_account_tixian.getBankInfo
+  'user.account.tixian/index': typeof user_account_tixian.index
   'user.common.FindPassword': typeof user_common_find_password.index
   'user.common.FindPassword/doResetPwd': typeof user_common_find_password.doResetPwd
   'user.common.FindPassword/index': typeof user_common_find_password.index
@@ -135,4 +165,26 @@ export interface Endpoints {
   'user.user_center.ChangeAvatar/index': typeof user_user_center_change_avatar.index
   'user.user_center.GetUserInfo': typeof user_user_center_get_user_info.index
   'user.user_center.GetUserInfo/index': typeof user_user_center_get_user_info.index
+  'user.user_center.Huiyuandengji': typeof user_user_center_huiyuandengji.index
+  'user.user_center.Huiyuandengji/index': typeof user_user_center_huiyuandengji.index
+  'user.user_center.Shimingrenzheng': typeof user_user_center_shimingrenzheng.index
+  'user.user_center.Shimingrenzheng/getBankInfo': typeof user_user_center_shimingrenzheng.getBankInfo
+  'user.user_center.Shimingrenzheng/index': typeof user_user_center_shimingrenzheng.index
+  'user.user_center.Wodexiaji': typeof user_user_center_wodexiaji.index
+  'user.user_center.Wodexiaji/index': typeof user_user_center_wodexiaji.index
+  'user.user_center.Yinsizhengce': typeof user_user_center_yinsizhengce.index
+  'user.user_center.Yinsizhengce/index': typeof user_user_center_yinsizhengce.index
+  'user.user_center.Yonghuxieyi': typeof user_user_center_yonghuxieyi.index
+  'user.user_center.Yonghuxieyi/index': typeof user_user_center_yonghuxieyi.index
+  'user.user_center.huiyuandengji': typeof user_user_center_huiyuandengji.index
+  'user.user_center.huiyuandengji/index': typeof user_user_center_huiyuandengji.index
+  'user.user_center.shimingrenzheng': typeof user_user_center_shimingrenzheng.index
+  'user.user_center.shimingrenzheng/getBankInfo': typeof user_user_center_shimingrenzheng.getBankInfo
+  'user.user_center.shimingrenzheng/index': typeof user_user_center_shimingrenzheng.index
+  'user.user_center.wodexiaji': typeof user_user_center_wodexiaji.index
+  'user.user_center.wodexiaji/index': typeof user_user_center_wodexiaji.index
+  'user.user_center.yinsizhengce': typeof user_user_center_yinsizhengce.index
+  'user.user_center.yinsizhengce/index': typeof user_user_center_yinsizhengce.index
+  'user.user_center.yonghuxieyi': typeof user_user_center_yonghuxieyi.index
+  'user.user_center.yonghuxieyi/index': typeof user_user_center_yonghuxieyi.index
 }

@@ -36,7 +36,7 @@ afterAll(async () => {
 
 const balanceOf = async (userId: number) =>
   (await s.db.selectFrom('user').select('user_diyongquan').where('id', '=', userId).executeTakeFirstOrThrow()).user_diyongquan
-const ledgerOf = (userId: number) => s.db.selectFrom('account_log').selectAll().where('user_id', '=', userId).execute()
+const ledgerOf = (userId: number) => s.db.selectFrom('account_log').selectAll().where('user_id', '=', userId).where('title', '!=', '测试入账').execute()
 
 describe('writes are all or nothing', () => {
   it.each([
