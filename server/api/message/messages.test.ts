@@ -6,6 +6,7 @@ import { startTestServer, testClock, type TestServer } from '../../test/harness.
 import { FakeLottery, joinBody, makeActivity, makePlayer } from '../../domain/draws/testkit.js'
 import { job } from '../../jobs/draws.js'
 import { writeMessage } from '../../domain/messages.js'
+import { drawPeriod } from '../../domain/draws/lifecycle.js'
 import { GonggaoShown } from '../../domain/announcements.js'
 import type { PagedResult } from '../../../types/records.js'
 import type { Announcement, KefuRecord, UserMessage } from '../../../types/info.js'
@@ -104,6 +105,25 @@ describe('messages written on the draws’ events', () => {
     // a second run draws nothing again and writes nothing again
     await job.run(s.running.app)
     expect(await messagesOf(winner.id)).toHaveLength(1)
+  })
+
+  it('two draws of one period at the same moment write the winner’s message once', async () => {
+    const now = clock.now()
+    const { periodId } = await makeActivity(s.db, now, { total: 2, price: 100 })
+    const a = await makePlayer(s, now)
+    expect(await confirm(joinBody(a, periodId, 2), a.token)).toMatchObject({ code: 'success' })
+    const result = lottery.publish(clock.now() + 30, [3])
+    clock.advance(60)
+    // on PostgreSQL the second draw runs on its own connections, as another process would
+    const other = s.handle.dialect === 'postgres' ? s.reopen() : s.handle
+    const ctx = (db: typeof s.db) => ({ db, dialect: s.handle.dialect, lottery, now: clock.now() })
+    try {
+      const done = await Promise.all([drawPeriod(ctx(s.db), periodId, result), drawPeriod(ctx(other.db), periodId, result), drawPeriod(ctx(s.db), periodId, result)])
+      expect(done.filter(Boolean)).toHaveLength(1)
+    } finally {
+      if (other !== s.handle) await other.close()
+    }
+    expect((await messagesOf(a.id)).map((m) => m.title)).toEqual(['恭喜您中奖了'])
   })
 
   it('a cancelled period tells each participant once, with the sum returned', async () => {
