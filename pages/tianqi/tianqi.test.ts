@@ -62,19 +62,6 @@ async function open(code = '330100'): Promise<void> {
 }
 
 describe('reading the weather service', () => {
-  it.each([
-    ['every field given', {}, { temp: '9', weather: '晴', icon: '/static/weather/qing.svg', wind: '北风3级' }],
-    ['temp empty: dayTemp', { temp: '' }, { temp: '12' }],
-    ['weather empty: dayWeather', { weather: '' }, { weather: '多云' }],
-    ['Icon empty: dayIcon', { Icon: '' }, { icon: '/d.svg' }],
-    ['wind empty: dayWind', { wind: '' }, { wind: '南风1级' }],
-    ['field missing altogether: its fallback', { temp: undefined, wind: undefined }, { temp: '12', wind: '南风1级' }],
-    ['both empty: nothing', { temp: '', dayTemp: '' }, { temp: '' }],
-    ['numbers instead of texts', { temp: 7, pm25: 30 }, { temp: '7', pm25: '30' }],
-  ])('%s', (_name, change, shown) => {
-    expect(dayView({ ...DAY, ...change } as never)).toMatchObject(shown)
-  })
-
   it('reads no record as an empty one', () => {
     expect(dayView(null)).toEqual({ temp: '', weather: '', icon: '', wind: '', pm25: '', humidity: '' })
   })
@@ -123,6 +110,30 @@ describe('the weather screen', () => {
     await host.fields('forecast-line')[2]!.trigger('click')
     expect(current()).toEqual([false, false, true])
     expect(text('temp')).toBe('9℃')
+  })
+
+  it.each([
+    ['every field given', {}, { temp: '9℃', weather: '晴', icon: '/static/weather/qing.svg', wind: '北风3级' }],
+    ['temp empty: dayTemp', { temp: '' }, { temp: '12℃' }],
+    ['weather empty: dayWeather', { weather: '' }, { weather: '多云' }],
+    ['Icon empty: dayIcon', { Icon: '' }, { icon: '/d.svg' }],
+    ['wind empty: dayWind', { wind: '' }, { wind: '南风1级' }],
+    ['fields missing altogether: their fallbacks', { temp: undefined, wind: undefined, Icon: undefined }, { temp: '12℃', wind: '南风1级', icon: '/d.svg' }],
+    ['numbers instead of texts', { temp: 7, pm25: 30 }, { temp: '7℃', pm25: '30' }],
+    ['no picture at all: our own drawing of the weather', { Icon: '', dayIcon: '' }, { icon: null }],
+  ])('one-day reply, %s', async (_name, change, shown: Record<string, string | null>) => {
+    oneDay = { ret: 'ok', city: '杭州市', data: { ...DAY, ...change } }
+    await open()
+    await settle(500)
+    if (shown.temp) expect(text('temp')).toBe(shown.temp)
+    if (shown.weather) expect(text('weather')).toBe(shown.weather)
+    if (shown.wind) expect(text('wind')).toContain(shown.wind)
+    if (shown.pm25) expect(text('pm25')).toContain(shown.pm25)
+    if (shown.icon) expect(host.field('icon').attributes('src')).toBe(shown.icon)
+    if (shown.icon === null) {
+      expect(host.field('icon').exists()).toBe(false)
+      expect(host.field('icon-drawn').find('svg').exists()).toBe(true)
+    }
   })
 
   it('shows the loading indicator while the day is on its way', async () => {
