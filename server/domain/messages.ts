@@ -9,6 +9,7 @@ import { PAGE_SIZE, paged } from '../core/paging.js'
 import { dateTimeText } from './draws/time.js'
 import type { PagedResult } from '../../types/records.js'
 import type { UserMessage } from '../../types/info.js'
+import { kindOfSort } from '../../types/draws.js'
 
 /** `is_read` of a message. */
 export const MessageRead = { unread: 0, read: 2 } as const
@@ -65,7 +66,7 @@ export async function writePeriodCancelledMessages(
 ): Promise<void> {
   const byUser = new Map<number, number>()
   for (const r of refunds) byUser.set(r.user_id, (byUser.get(r.user_id) ?? 0) + r.amount)
-  const unit = period.active_sort_id === 2 ? '鳞豆' : '抵用卷'
+  const unit = kindOfSort(period.active_sort_id).account === 'points' ? '鳞豆' : '抵用卷'
   for (const [userId, amount] of byUser) {
     await writeMessage(db, { userId, ...messageTexts.periodCancelled({ ...period, refund: yuan(amount), unit }), now })
   }

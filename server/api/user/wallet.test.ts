@@ -6,6 +6,7 @@ import { reviewVerification } from '../../domain/wallet/verification.js'
 import { settleWithdrawal } from '../../domain/wallet/withdrawals.js'
 import { validBankCardNumber, validIdCardNumber, withIdCheckCharacter, withLuhnDigit } from '../../domain/wallet/identity.js'
 import { dateTimeText } from '../../domain/draws/time.js'
+import { outboxGateway, SmsOutbox } from '../../gateways/sms/outbox.js'
 
 // 2026-06-01 10:00 China time
 const clock = testClock(1_780_279_200)
@@ -268,6 +269,30 @@ describe('demo data', () => {
       await expectLedgersAddUp(demo.db)
     } finally {
       await demo.close()
+    }
+  })
+})
+
+describe('invitation rewards', () => {
+  it('credits the inviter and the inviter of the inviter as set, and the member list shows it as commission', async () => {
+    const outbox = new SmsOutbox(() => clock.now())
+    const r = await startTestServer({ clock, gateways: { sms: outboxGateway(outbox) }, env: { INVITE_REWARD_FIRST: '5', INVITE_REWARD_SECOND: '1.5' } })
+    try {
+      const top = await r.createUser()
+      const mid = await r.createUser()
+      await r.db.updateTable('user').set({ first_agent_id: top.id }).where('id', '=', mid.id).execute()
+      const mobile = '1370000' + String(Date.now()).slice(-4)
+      await r.call('user.common.SendCode/index', { mobile, changjing: 'register' })
+      const code = /验证码(\d{6})/.exec(outbox.list(mobile)[0]?.text ?? '')?.[1]
+      const reg = await r.call<any>('user.common.Register/index', { nick_name: '新人', mobile, password: 'abc123', mobileCode: code, first_agent_id: String(mid.id) })
+      expect(reg.code).toBe('success')
+      const wallets = await r.db.selectFrom('user').select(['id', 'user_wallet']).where('id', 'in', [top.id, mid.id]).orderBy('id').execute()
+      expect(wallets.map((w) => w.user_wallet)).toEqual([1_50, 5_00])
+      const list = await r.call<any[]>('user.user_center.Wodexiaji', { userid: top.id }, top.token)
+      expect(list.data).toEqual([expect.objectContaining({ nick_name: '新人', give_to_second_agent_money: '1.50' }), expect.objectContaining({ id: mid.id, give_to_first_agent_money: '0.00' })])
+      await expectLedgersAddUp(r.db)
+    } finally {
+      await r.close()
     }
   })
 })

@@ -4,7 +4,8 @@
 // user's invitation-reward ledger rows that name that member.
 import { sql } from 'kysely'
 import type { Executor } from '../../db/index.js'
-import { LogType } from '../ledger.js'
+import { changeBalance, LogType } from '../ledger.js'
+import type { Config } from '../../config.js'
 import { yuan } from '../../core/money.js'
 import { dateTimeText } from '../draws/time.js'
 import type { InvitedMember } from '../../../types/wallet.js'
@@ -47,4 +48,21 @@ export async function invitedMembers(db: Executor, userId: number): Promise<Invi
       tianjia_shijian: dateTimeText(Number(r.created_at)),
     }
   })
+}
+
+/**
+ * Invitation rewards, when the settings give any (none by default): the
+ * inviter's and the inviter's inviter's wallets are credited as the invitee
+ * registers, in the registration's transaction, with ledger rows that name
+ * the invitee (which the member list sums as commission).
+ */
+export async function creditInvitationRewards(db: Executor, config: Pick<Config, 'inviteReward'>, r: { inviteeId: number; firstAgentId: number; now: number }): Promise<void> {
+  if (!r.firstAgentId) return
+  const { first, second } = config.inviteReward
+  if (first > 0) await changeBalance(db, { userId: r.firstAgentId, account: 'wallet', amount: first, logType: LogType.invite, title: '邀请注册奖励', refType: 'user', refId: r.inviteeId, way: '邀请注册', now: r.now })
+  if (second <= 0) return
+  const parent = await db.selectFrom('user').select('first_agent_id').where('id', '=', r.firstAgentId).where('deleted_at', 'is', null).executeTakeFirst()
+  if (parent && parent.first_agent_id) {
+    await changeBalance(db, { userId: parent.first_agent_id, account: 'wallet', amount: second, logType: LogType.invite, title: '间接邀请奖励', refType: 'user', refId: r.inviteeId, way: '邀请注册', now: r.now })
+  }
 }
