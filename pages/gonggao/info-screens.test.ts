@@ -1,9 +1,10 @@
 // The announcements, messages and customer-service screens on the real
-// screen host, with the backend answered from memory.
-import { describe, expect, it, vi } from 'vitest'
+// screen host, on the fake backend.
+import { defineComponent, h } from 'vue'
+import { describe, expect, it } from 'vitest'
 import { navigateTo } from '@/app/kit/nav'
 import { provideScreen } from '@/app/kit/screens'
-import { settle, useScreenHost } from '@/app/kit/testing'
+import { settle, useFakeBackend, useScreenHost, type FakeAnswer } from '@/app/kit/testing'
 import { useAppState } from '@/app/store'
 import type { UserRecord } from '@/types/records'
 import type { ScreenUrl } from '@/app/registry'
@@ -11,24 +12,15 @@ import GonggaoScreen from './gonggao.vue'
 import NoticeScreen from '../notice/notice.vue'
 import KefuScreen from '../other/kefu.vue'
 
+// home stays quiet: these screens open over it
+provideScreen('pages/index/index', defineComponent({ render: () => h('div', 'home') }))
 provideScreen('pages/gonggao/gonggao', GonggaoScreen)
 provideScreen('pages/notice/notice', NoticeScreen)
 provideScreen('pages/other/kefu', KefuScreen)
 
-const answers = new Map<string, unknown>()
-const sent: { path: string; body: unknown }[] = []
-
-const host = useScreenHost({
-  reset: () => {
-    answers.clear()
-    sent.length = 0
-    vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
-      const path = String(url).replace(/^.*\/api\//, '')
-      if (answers.has(path)) sent.push({ path, body: JSON.parse(String(init?.body ?? '{}')) })
-      return new Response(JSON.stringify(answers.get(path) ?? {}), { status: 200 })
-    })
-  },
-})
+const backend = useFakeBackend()
+const sent = backend.calls
+const host = useScreenHost()
 
 async function open(path: ScreenUrl, wait = 200): Promise<void> {
   navigateTo(path)
@@ -38,7 +30,7 @@ async function open(path: ScreenUrl, wait = 200): Promise<void> {
 
 describe('announcements', () => {
   it('asks 200 ms after opening, with an empty body, and draws one block per announcement in order', async () => {
-    answers.set('message.gonggao.SystemGonggao', {
+    backend.reply('message.gonggao.SystemGonggao', {
       code: 'success',
       data: [
         { id: 2, tianjia_shijian: '2026-12-24 09:00:00', article_title: '冬季安全', article_detail_content: '<p>冰面湿滑</p>' },
@@ -60,10 +52,10 @@ describe('announcements', () => {
 
   it.each([
     ['a reply without "success"', { code: 'fail', msg: '出错了' }, { blocks: 0, empty: true }],
-    ['a reply that is not an envelope', null, { blocks: 0, empty: true }],
+    ['a reply that is not JSON', { text: '<html>502</html>' }, { blocks: 0, empty: true }],
     ['an empty list with "success": no blocks and no empty state', { code: 'success', data: [] }, { blocks: 0, empty: false }],
-  ])('%s', async (_name, reply, shown) => {
-    answers.set('message.gonggao.SystemGonggao', reply)
+  ] as [string, FakeAnswer<'message.gonggao.SystemGonggao'>, { blocks: number; empty: boolean }][])('%s', async (_name, reply, shown) => {
+    backend.reply('message.gonggao.SystemGonggao', reply)
     await open('/pages/gonggao/gonggao')
     expect(host.fields('info-block')).toHaveLength(shown.blocks)
     expect(host.field('info-empty').exists()).toBe(shown.empty)
@@ -75,7 +67,7 @@ describe('messages', () => {
   const signIn = () => useAppState().login({ id: 7, nick_name: '钓友' } as UserRecord, 'token-7')
 
   it('anonymous: the login hint and the empty state, and no request', async () => {
-    answers.set('message.user.MessageList', { code: 'success', data: { data: [], current_page: 1, last_page: 0 } })
+    backend.reply('message.user.MessageList', { code: 'success', data: { data: [], current_page: 1, last_page: 0 } })
     await open('/pages/notice/notice')
     expect(host.field('login-hint').text()).toBe('登录后即可查看消息')
     expect(host.field('info-empty').text()).toBe('暂无消息')
@@ -84,7 +76,7 @@ describe('messages', () => {
 
   it('signed in: lists the user’s messages with a dot on the new ones, bodies as plain text', async () => {
     signIn()
-    answers.set('message.user.MessageList', {
+    backend.reply('message.user.MessageList', {
       code: 'success',
       data: {
         data: [
@@ -107,7 +99,7 @@ describe('messages', () => {
 
   it('signed in, refused or empty: the empty state', async () => {
     signIn()
-    answers.set('message.user.MessageList', { code: 'fail', msg: '请先登录', data: null })
+    backend.reply('message.user.MessageList', { code: 'fail', msg: '请先登录', data: null })
     await open('/pages/notice/notice')
     expect(host.field('info-empty').text()).toBe('暂无消息')
   })
@@ -115,7 +107,7 @@ describe('messages', () => {
 
 describe('customer service', () => {
   it('shows the picture at 55 % of the window width above the bold hint', async () => {
-    answers.set('other.Kefu', { code: 'success', data: { kefu_wx_img: '/static/info/kefu-wx.svg' } })
+    backend.reply('other.Kefu', { code: 'success', data: { kefu_wx_img: '/static/info/kefu-wx.svg' } })
     await open('/pages/other/kefu', 0)
     expect(sent).toEqual([{ path: 'other.Kefu', body: {} }])
     const img = host.field('kefu-img')
@@ -125,7 +117,7 @@ describe('customer service', () => {
   })
 
   it('without "success": no picture, the hint still shown', async () => {
-    answers.set('other.Kefu', { code: 'fail', msg: '暂无客服信息' })
+    backend.reply('other.Kefu', { code: 'fail', msg: '暂无客服信息' })
     await open('/pages/other/kefu', 0)
     expect(host.field('kefu-img').exists()).toBe(false)
     expect(host.field('kefu-text').text()).toBe('使用手机截图保存后，用微信添加客服！')

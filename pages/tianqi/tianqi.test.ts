@@ -2,6 +2,7 @@
 // service answered from memory: the two requests as sent, the fallbacks of
 // the one-day record, the forecast lines, and what happens when the day's
 // weather fails, never comes, or is asked again by a pull-down.
+import { defineComponent, h } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
 import { navigateTo, stack } from '@/app/kit/nav'
@@ -14,6 +15,8 @@ import type { WeizhiInfo } from '@/types/records'
 import TianqiScreen from './tianqi.vue'
 import { dayView, forecastLine, weatherUrls } from './weather'
 
+// home stays quiet: these screens open over it
+provideScreen('pages/index/index', defineComponent({ render: () => h('div', 'home') }))
 provideScreen('pages/tianqi/tianqi', TianqiScreen)
 
 type Answer = Record<string, unknown> | 'fail-on-the-way' | 'not-json' | 'never'
@@ -43,7 +46,6 @@ const host = useScreenHost({
     AppApi.settings.outsideServiceUrl = 'http://weather.test/'
     AppApi.settings.weatherToken = '0123456789abcdef0123456789abcdef'
     vi.stubGlobal('fetch', (url: string) => {
-      if (!String(url).includes('/weather/')) return reply({})
       sent.push(String(url))
       return reply(String(url).includes('type=7') ? sevenDays : oneDay)
     })
@@ -191,7 +193,6 @@ describe('the weather screen', () => {
   it('a reply of an earlier request that arrives after a pull-down is dropped', async () => {
     let release: (r: Response) => void = () => {}
     vi.stubGlobal('fetch', (url: string) => {
-      if (!String(url).includes('/weather/')) return reply({})
       sent.push(String(url))
       if (sent.length === 1) return new Promise<Response>((r) => (release = r))
       return reply(String(url).includes('type=7') ? sevenDays : oneDay)
