@@ -4,9 +4,10 @@
 import type { Executor } from '../db/index.js'
 import { dateTimeText } from './draws/time.js'
 import type { Announcement } from '../../types/info.js'
+import { Flag } from '../../types/records.js'
 
 /** `is_show` of an announcement. */
-export const GonggaoShown = { shown: 2, withdrawn: 0 } as const
+export const GonggaoShown = { shown: Flag.yes, withdrawn: Flag.no } as const
 
 const MAX_LISTED = 50
 

@@ -7,12 +7,12 @@ import type { Executor } from '../db/index.js'
 import { yuan } from '../core/money.js'
 import { PAGE_SIZE, paged } from '../core/paging.js'
 import { dateTimeText } from './draws/time.js'
-import type { PagedResult } from '../../types/records.js'
+import { Flag, type PagedResult } from '../../types/records.js'
 import type { UserMessage } from '../../types/info.js'
 import { kindOfSort } from '../../types/draws.js'
 
 /** `is_read` of a message. */
-export const MessageRead = { unread: 0, read: 2 } as const
+export const MessageRead = { unread: Flag.no, read: Flag.yes } as const
 
 export interface NewMessage {
   userId: number
