@@ -34,7 +34,7 @@ describe('messages', () => {
     await expect.poll(visiblePath).toBe('pages/notice/notice')
     const titles = screen().locator('[data-test="info-title"]')
     await expect.poll(() => titles.allInnerTexts()).toContain('恭喜您中奖了')
-    const won = screen().locator('[data-test="info-block"]', { hasText: '恭喜您中奖了' })
+    const won = screen().locator('[data-test="info-block"]', { hasText: '恭喜您中奖了' }).first()
     expect(await won.locator('[data-test="info-fresh"]').count()).toBe(1)
     expect(await won.locator('[data-test="info-body"]').innerText()).toMatch(/^您参与的「.+」第\d+期已开奖，中奖号码 \d{7} 是您的幸运号码。/)
 
@@ -117,5 +117,19 @@ describe('weather', () => {
     const shot = path.join(os.tmpdir(), 'varnolo-weather-390.png')
     await web.page.screenshot({ path: shot, fullPage: false })
     console.info('weather screenshot:', shot)
+  })
+})
+
+describe('payment test screen', () => {
+  it('gets a demo test order and hands it to the Alipay cashier; the outcome is not shown', async () => {
+    await open('pages/test/test')
+    await expect.poll(() => screen().locator('[data-test="order-state"]').innerText()).toBe('已取得测试订单')
+    await screen().locator('[data-test="go-pay"]').click()
+    const cashier = web.page.locator('[data-test="alipay-cashier"]')
+    await expect.poll(() => cashier.locator('[data-test="cashier-amount"]').innerText()).toBe('¥0.01')
+    await cashier.locator('[data-test="cashier-confirm"]').click()
+    await expect.poll(() => cashier.count()).toBe(0)
+    expect(await visiblePath()).toBe('pages/test/test')
+    expect(await web.page.locator('.van-toast:visible').count()).toBe(0)
   })
 })

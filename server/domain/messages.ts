@@ -84,8 +84,10 @@ export async function unreadCount(db: Executor, userId: number): Promise<number>
 }
 
 /**
- * One page of the user's messages, newest first, as they stood before this
- * reading; the listed ones are then marked read.
+ * One page of the user's messages, newest first, each as it stood before this
+ * reading. Opening the list (page 1) marks every message up to the newest one
+ * listed as read, so the unread count clears; a message written after the
+ * listing stays unread.
  */
 export async function readMessagePage(db: Executor, userId: number, page: number): Promise<PagedResult<UserMessage>> {
   const total = await db
@@ -102,9 +104,16 @@ export async function readMessagePage(db: Executor, userId: number, page: number
     .limit(PAGE_SIZE)
     .offset((page - 1) * PAGE_SIZE)
     .execute()
-  const unread = rows.filter((r) => r.is_read === MessageRead.unread).map((r) => r.id)
-  if (unread.length > 0) {
-    await db.updateTable('message').set({ is_read: MessageRead.read }).where('user_id', '=', userId).where('id', 'in', unread).execute()
+  const newest = rows[0]
+  if (page === 1 && newest) {
+    const at = Number(newest.created_at)
+    await db
+      .updateTable('message')
+      .set({ is_read: MessageRead.read })
+      .where('user_id', '=', userId)
+      .where('is_read', '=', MessageRead.unread)
+      .where((eb) => eb.or([eb('created_at', '<', at), eb.and([eb('created_at', '=', at), eb('id', '<=', newest.id)])]))
+      .execute()
   }
   const list: UserMessage[] = rows.map((r) => ({
     id: r.id,

@@ -65,14 +65,23 @@ describe('the user’s messages', () => {
     expect(await s.call('message.user.MessageList', { userid: me.id, page: 0 }, me.token)).toMatchObject({ code: 'fail' })
   })
 
-  it('pages by ten and marks only the pages listed', async () => {
+  it('pages by ten; opening the list marks all up to the newest listed as read, a later message stays unread', async () => {
     const me = await s.createUser()
-    for (let i = 1; i <= 12; i++) await writeMessage(s.db, { userId: me.id, title: `消息${i}`, content: '', now: clock.now() + i })
+    const t = clock.now()
+    for (let i = 1; i <= 12; i++) await writeMessage(s.db, { userId: me.id, title: `消息${i}`, content: '', now: t + i })
     const p1 = await list(me, 1)
     expect(p1.data).toMatchObject({ current_page: 1, last_page: 2 })
     expect(p1.data!.data.map((m) => m.msg_title)).toEqual(Array.from({ length: 10 }, (_, i) => `消息${12 - i}`))
-    expect(await unread(me)).toMatchObject({ code: 'success', msgCount: 2 })
-    expect((await list(me, 2)).data!.data.map((m) => m.msg_title)).toEqual(['消息2', '消息1'])
+    expect(await unread(me)).toMatchObject({ code: 'fail', msgCount: 0 })
+    // the second page shows them as they are now: read
+    expect((await list(me, 2)).data!.data.map((m) => [m.msg_title, m.is_read])).toEqual([
+      ['消息2', 2],
+      ['消息1', 2],
+    ])
+    await writeMessage(s.db, { userId: me.id, title: '新到', content: '', now: t + 20 })
+    await list(me, 2)
+    expect(await unread(me)).toMatchObject({ code: 'success', msgCount: 1 })
+    expect((await list(me, 1)).data!.data[0]).toMatchObject({ msg_title: '新到', is_read: 0 })
     expect(await unread(me)).toMatchObject({ code: 'fail', msgCount: 0 })
     expect((await list(me, 3)).data).toMatchObject({ data: [], current_page: 3, last_page: 2 })
   })

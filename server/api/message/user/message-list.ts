@@ -1,6 +1,6 @@
 // message.user.MessageList: the signed-in user's messages, newest first, ten
-// a page; the listed messages are marked read, so the home screen's unread
-// count goes down as they are seen.
+// a page; opening the list (page 1) marks them read up to the newest listed,
+// so the home screen's unread count clears.
 import { action, ok } from '../../../core/action.js'
 import { optional, page } from '../../../core/schema.js'
 import { readMessagePage } from '../../../domain/messages.js'
