@@ -7,6 +7,8 @@ import { FakeLottery, joinBody, makeActivity, makePlayer } from '../../domain/dr
 import { job } from '../../jobs/draws.js'
 import { writeMessage } from '../../domain/messages.js'
 import { drawPeriod } from '../../domain/draws/lifecycle.js'
+import { shipPrize } from '../../domain/prizes/prizes.js'
+import { sellErshouItem } from '../../domain/ershou/items.js'
 import { GonggaoShown } from '../../domain/announcements.js'
 import type { PagedResult } from '../../../types/records.js'
 import type { Announcement, KefuRecord, UserMessage } from '../../../types/info.js'
@@ -152,6 +154,49 @@ describe('messages written on the draws’ events', () => {
     expect(mb[0]!.content).toContain('已退还 7.00 鳞豆')
     await job.run(s.running.app)
     expect(await messagesOf(a.id)).toHaveLength(1)
+  })
+})
+
+describe('messages written on the prize events', () => {
+  const confirm = (body: unknown, token: string) => s.call<any>('luck_active.ConfirmActive/index', body, token)
+  const titles = async (userId: number) => (await messagesOf(userId)).map((m) => m.title)
+
+  /** A prize won through a real draw: the only player takes every number. */
+  async function wonPrize(): Promise<{ winner: Awaited<ReturnType<typeof makePlayer>>; joinId: number }> {
+    const now = clock.now()
+    const { periodId } = await makeActivity(s.db, now, { total: 2, price: 100 })
+    const winner = await makePlayer(s, now)
+    expect(await confirm(joinBody(winner, periodId, 2), winner.token)).toMatchObject({ code: 'success' })
+    lottery.publish(clock.now() + 30, [5])
+    clock.advance(60)
+    await job.run(s.running.app)
+    const j = await s.db.selectFrom('luck_join').select(['id', 'is_winer']).where('active_id', '=', periodId).executeTakeFirstOrThrow()
+    expect(j.is_winer).toBe(2)
+    return { winner, joinId: j.id }
+  }
+  const deal = (p: { id: number; token: string }, joinId: number, deal_type: string) =>
+    s.call<any>('order.order_controller.diyongquan_order.FahuoAndDaimai/index', { userid: p.id, deal_type, active_join_log_id: joinId }, p.token)
+
+  it('a shipped prize tells the winner the courier and the number; shipping it again writes nothing', async () => {
+    const { winner, joinId } = await wonPrize()
+    expect((await deal(winner, joinId, 'fahuo')).code).toBe('success')
+    await s.db.transaction().execute((trx) => shipPrize(trx, joinId, { expressName: '中通快递', expressCode: 'zhongtong', expressSn: '7531000009' }, clock.now()))
+    expect(await titles(winner.id)).toEqual(['恭喜您中奖了', '奖品已发货'])
+    expect((await messagesOf(winner.id))[1]!.content).toContain('中通快递 7531000009')
+    await expect(s.db.transaction().execute((trx) => shipPrize(trx, joinId, { expressName: '圆通', expressCode: 'yuantong', expressSn: '1' }, clock.now()))).rejects.toThrow()
+    expect(await titles(winner.id)).toEqual(['恭喜您中奖了', '奖品已发货'])
+  })
+
+  it('a consigned prize sold tells the winner the pay-out, once', async () => {
+    const { winner, joinId } = await wonPrize()
+    expect((await deal(winner, joinId, 'daimai')).code).toBe('success')
+    const item = await s.db.selectFrom('ershou_goods').select(['id', 'payout']).where('join_id', '=', joinId).executeTakeFirstOrThrow()
+    expect(await s.db.transaction().execute((trx) => sellErshouItem(trx, item.id, 5151, clock.now()))).toBe(true)
+    expect(await s.db.transaction().execute((trx) => sellErshouItem(trx, item.id, 5152, clock.now()))).toBe(false)
+    expect(await titles(winner.id)).toEqual(['恭喜您中奖了', '代卖奖品已售出'])
+    // the messages screen lists them newest first
+    const listed = await list(winner)
+    expect(listed.data!.data.map((m) => m.msg_title)).toEqual(['代卖奖品已售出', '恭喜您中奖了'])
   })
 })
 
