@@ -13,6 +13,7 @@ import { toFen } from '../../core/money.js'
 import { OrderStatus, PayCode } from '../../../types/orders.js'
 import { amountDue, creditPaid } from '../orders/states.js'
 import { Flag } from '../../../types/records.js'
+import { rechargePayable } from '../wallet/recharge.js'
 
 /** Where a trade stands when its notification arrives. */
 export type TradeState = 'payable' | 'paidByAlipay' | 'paidOtherwise' | 'closed'
@@ -39,7 +40,7 @@ export const shopOrderPayable: AlipayPayable = {
   },
 }
 
-export const PAYABLES: AlipayPayable[] = [shopOrderPayable]
+export const PAYABLES: AlipayPayable[] = [shopOrderPayable, rechargePayable]
 
 const REPLY: Record<NotifyOutcomeName, 'success' | 'failure'> = {
   credited: 'success',
