@@ -20,6 +20,8 @@ export interface Config {
   lotteryFeedUrl: string
   lotteryHistoryUrl: string
   lotterySeed: string
+  /** Demo only: seconds after the start during which the stand-in lottery holds back its new results. */
+  lotteryStandInHold: number
   /** SMS gateway. */
   smsUrl: string
   smsKey: string
@@ -107,6 +109,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     lotteryFeedUrl: outside('LOTTERY_FEED_URL', siteUrl + 'lottery'),
     lotteryHistoryUrl: outside('LOTTERY_HISTORY_URL', siteUrl + 'lottery'),
     lotterySeed: env.LOTTERY_SEED || (demo ? DEMO_DEFAULTS.lotterySeed : crypto.randomBytes(16).toString('hex')),
+    lotteryStandInHold: Math.max(0, Number(env.LOTTERY_STANDIN_HOLD ?? 300) || 0),
     smsUrl: outside('SMS_URL', siteUrl + 'dev/sms'),
     smsKey: secret('SMS_KEY', 'smsKey'),
     alipayUrl: outside('ALIPAY_URL', siteUrl + 'dev/alipay'),

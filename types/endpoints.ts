@@ -26,8 +26,10 @@ import type * as message_index_get_winer_notice from '../server/api/message/inde
 import type * as message_user_message_list from '../server/api/message/user/message-list.js'
 import type * as message_user_system_message from '../server/api/message/user/system-message.js'
 import type * as order_cart_cart from '../server/api/order/cart/cart.js'
+import type * as order_ershou_order_order_state from '../server/api/order/ershou_order/order-state.js'
 import type * as order_order_cancel_order from '../server/api/order/order/cancel-order.js'
 import type * as order_order_confirm_order from '../server/api/order/order/confirm-order.js'
+import type * as order_order_create_ershou_order from '../server/api/order/order/create-ershou-order.js'
 import type * as order_order_create_order from '../server/api/order/order/create-order.js'
 import type * as order_order_delete_order from '../server/api/order/order/delete-order.js'
 import type * as order_order_get_address from '../server/api/order/order/get-address.js'
@@ -38,6 +40,7 @@ import type * as order_order_controller_diyongquan_order_fahuo_and_daimai from '
 import type * as order_order_controller_points_order_fahuo_and_daimai from '../server/api/order/order_controller/points_order/fahuo-and-daimai.js'
 import type * as order_order_detail_diyongquan from '../server/api/order/order_detail/diyongquan.js'
 import type * as order_order_list_diyongquan_order from '../server/api/order/order_list/diyongquan-order.js'
+import type * as order_order_list_ershou_goods_order from '../server/api/order/order_list/ershou-goods-order.js'
 import type * as order_order_list_new_goods_order from '../server/api/order/order_list/new-goods-order.js'
 import type * as order_order_list_points_order from '../server/api/order/order_list/points-order.js'
 import type * as other_kefu from '../server/api/other/kefu.js'
@@ -132,10 +135,14 @@ export interface Endpoints {
   'order.cart.cart/cartList': typeof order_cart_cart.cartList
   'order.cart.cart/saveToCart': typeof order_cart_cart.saveToCart
   'order.cart.cart/updateCart': typeof order_cart_cart.updateCart
+  'order.ershou_order.OrderState': typeof order_ershou_order_order_state.index
+  'order.ershou_order.OrderState/index': typeof order_ershou_order_order_state.index
   'order.order.CancelOrder': typeof order_order_cancel_order.index
   'order.order.CancelOrder/index': typeof order_order_cancel_order.index
   'order.order.ConfirmOrder': typeof order_order_confirm_order.index
   'order.order.ConfirmOrder/index': typeof order_order_confirm_order.index
+  'order.order.CreateErshouOrder': typeof order_order_create_ershou_order.index
+  'order.order.CreateErshouOrder/index': typeof order_order_create_ershou_order.index
   'order.order.CreateOrder': typeof order_order_create_order.index
   'order.order.CreateOrder/index': typeof order_order_create_order.index
   'order.order.DeleteOrder': typeof order_order_delete_order.index
@@ -160,6 +167,7 @@ export interface Endpoints {
   'order.order_detail.diyongquan/index': typeof order_order_detail_diyongquan.index
   'order.order_list.DiyongquanOrder': typeof order_order_list_diyongquan_order.index
   'order.order_list.DiyongquanOrder/index': typeof order_order_list_diyongquan_order.index
+  'order.order_list.ErshouGoodsOrder/orderList': typeof order_order_list_ershou_goods_order.orderList
   'order.order_list.NewGoodsOrder/orderList': typeof order_order_list_new_goods_order.orderList
   'order.order_list.PointsOrder': typeof order_order_list_points_order.index
   'order.order_list.PointsOrder/index': typeof order_order_list_points_order.index
