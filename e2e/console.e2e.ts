@@ -111,7 +111,7 @@ describe('operator console', () => {
       const paid = joins.filter((j) => j.user_id === u.id).reduce((n, j) => n + j.paid_diyongquan, 0)
       expect(u.user_diyongquan).toBe(before.get(u.id)! + paid)
     }
-    const messages = await db.selectFrom('message').select('user_id').where('title', '=', '活动取消退款通知').execute()
+    const messages = await db.selectFrom('message').select('user_id').where('title', '=', '活动已取消').where('content', 'like', '%已由平台取消（奖品缺货）%').execute()
     expect(messages.map((m) => m.user_id).sort()).toEqual([...users].sort())
     await expectLedgersAddUp(db)
   })

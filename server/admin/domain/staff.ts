@@ -69,22 +69,43 @@ export function randomDemoPassword(): string {
 }
 
 /**
- * Demo mode: makes sure the demo administrator exists and sets its password
- * (the DEMO_ADMIN_PASSWORD setting, or a fresh random one) so that the start
- * banner can print it. Only the hash is stored.
+ * The demo administrator's password of this run: the DEMO_ADMIN_PASSWORD
+ * setting, or a fresh random one, which is put into the environment so that
+ * every server process of this run (the workers inherit it) sets the same.
  */
-export async function prepareDemoAdmin(db: Executor, setting: string, now: number): Promise<{ user_name: string; password: string }> {
-  const password = setting || randomDemoPassword()
-  const existing = await db.selectFrom('staff').select(['id']).where('is_demo', '=', Flag.yes).executeTakeFirst()
-  if (existing) {
-    await db.updateTable('staff').set({ password_hash: hashPassword(password), is_enabled: Flag.yes, updated_at: now }).where('id', '=', existing.id).execute()
-    const row = await db.selectFrom('staff').select('user_name').where('id', '=', existing.id).executeTakeFirstOrThrow()
-    return { user_name: row.user_name, password }
+export function demoAdminPasswordOfRun(config: { demo: boolean; demoAdminPassword: string }, env: NodeJS.ProcessEnv = process.env): { password: string; given: boolean } | null {
+  if (!config.demo) return null
+  const given = config.demoAdminPassword !== ''
+  if (!given) {
+    config.demoAdminPassword = randomDemoPassword()
+    env.DEMO_ADMIN_PASSWORD = config.demoAdminPassword
   }
+  return { password: config.demoAdminPassword, given }
+}
+
+/** Demo data: the demo administrator (its password is set at every start, see below). */
+export async function seedDemoAdmin(db: Executor, now: number): Promise<void> {
+  if (await db.selectFrom('staff').select('id').where('is_demo', '=', Flag.yes).executeTakeFirst()) return
   const nameTaken = await db.selectFrom('staff').select('id').where('user_name', '=', DEMO_ADMIN_NAME).executeTakeFirst()
-  const user_name = nameTaken ? 'demo-admin' : DEMO_ADMIN_NAME
-  await createStaff(db, { user_name, real_name: '演示管理员', password, role: 'admin', now, is_demo: true })
-  return { user_name, password }
+  if (nameTaken) return
+  await createStaff(db, { user_name: DEMO_ADMIN_NAME, real_name: '演示管理员', password: randomDemoPassword(), role: 'admin', now, is_demo: true })
+}
+
+/**
+ * Demo mode: sets the demo administrator's password of this run (the
+ * DEMO_ADMIN_PASSWORD setting, or a fresh random one) so that the start
+ * banner can print it; only the hash is stored. Null when there is none (an
+ * account of its name was there before the demo data).
+ */
+export async function prepareDemoAdmin(db: Executor, setting: string, now: number): Promise<{ user_name: string; password: string } | null> {
+  const password = setting || randomDemoPassword()
+  const row = await db
+    .updateTable('staff')
+    .set({ password_hash: hashPassword(password), is_enabled: Flag.yes, updated_at: now })
+    .where('is_demo', '=', Flag.yes)
+    .returning('user_name')
+    .executeTakeFirst()
+  return row ? { user_name: row.user_name, password } : null
 }
 
 /** Outside demo mode the demo administrator of an earlier demo run may not sign in (its password was printed). */

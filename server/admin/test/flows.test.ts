@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, testClock, type TestServer } from '../../test/harness.js'
 import { expectLedgersAddUp } from '../../test/ledger-check.js'
 import { consoleClient, staffClient, type ConsoleClient } from '../test-client.js'
-import { createStaff } from '../domain/staff.js'
+import { createStaff, demoAdminPasswordOfRun } from '../domain/staff.js'
 import { addAddress, joinBody, makeActivity } from '../../domain/draws/testkit.js'
 import { drawInTransaction } from '../../domain/draws/lifecycle.js'
 import { STAFF_COOKIE } from '../core/staff-session.js'
@@ -56,7 +56,7 @@ describe('cancelling a running period', () => {
     expect(new Set(refunds.map((r) => r.account))).toEqual(new Set(['diyongquan']))
     const messages = await s.db.selectFrom('message').selectAll().where('user_id', 'in', players.map((p) => p.id)).execute()
     expect(messages.map((m) => m.user_id).sort()).toEqual(players.map((p) => p.id).sort())
-    expect(messages.find((m) => m.user_id === players[0]!.id)!.content).toContain('（商品下架），支付的7.50抵用卷已全部退还')
+    expect(messages.find((m) => m.user_id === players[0]!.id)!.content).toContain('已由平台取消（商品下架），已退还 7.50 抵用卷')
     const period = await s.db.selectFrom('luck_active').selectAll().where('id', '=', periodId).executeTakeFirstOrThrow()
     expect(period.active_status).toBe(9)
     expect(await s.db.selectFrom('luck_join').select('is_refund').where('active_id', '=', periodId).execute()).toEqual([{ is_refund: 2 }, { is_refund: 2 }, { is_refund: 2 }, { is_refund: 2 }])
@@ -76,7 +76,7 @@ describe('cancelling a running period', () => {
     expect(await ops.call('activity.Period/cancel', { id: periodId })).toMatchObject({ code: 'success', data: { users: 1, refunded: '20.00' } })
     expect(await balanceOf(p.id)).toEqual({ user_diyongquan: 0, user_points: 8000 })
     const m = await s.db.selectFrom('message').select('content').where('user_id', '=', p.id).executeTakeFirstOrThrow()
-    expect(m.content).toContain('20.00鳞豆')
+    expect(m.content).toContain('已退还 20.00 鳞豆')
     await expectLedgersAddUp(s.db)
   })
 
@@ -259,5 +259,18 @@ describe('demo administrator', () => {
     } finally {
       await demo.close()
     }
+  })
+})
+
+describe('the demo administrator of a run', () => {
+  it('gets one password for every server process of the run, printed once', async () => {
+    const env: NodeJS.ProcessEnv = {}
+    const random = { demo: true, demoAdminPassword: '' }
+    const first = demoAdminPasswordOfRun(random, env)!
+    expect(first.given).toBe(false)
+    // the workers inherit the environment and read the same password
+    expect(env.DEMO_ADMIN_PASSWORD).toBe(first.password)
+    expect(demoAdminPasswordOfRun({ demo: true, demoAdminPassword: env.DEMO_ADMIN_PASSWORD! }, env)).toEqual({ password: first.password, given: true })
+    expect(demoAdminPasswordOfRun({ demo: false, demoAdminPassword: '' }, env)).toBeNull()
   })
 })

@@ -10,11 +10,12 @@ import { changeBalance, LogType } from '../ledger.js'
 import type { LotteryGateway, LotteryResult } from '../../gateways/lottery/index.js'
 import { CURRENT_STATUSES, OPEN_STATUSES, lockPeriod, openNextPeriod } from './periods.js'
 import type { PeriodRow } from './records.js'
-import { writeMessage } from '../messages.js'
 import { NOT_TAKEN } from '../../db/tables/draws.js'
 import { ActiveStatus, kindOfSort } from '../../../types/draws.js'
 import { Flag } from '../../../types/records.js'
 import { joinOpenCode, winningNumber } from './rule.js'
+import { messageTexts, writeMessage, writePrizeWonMessage, type MessageText } from '../messages.js'
+import { yuan } from '../../core/money.js'
 
 export interface LifecycleContext {
   db: Db
@@ -47,7 +48,11 @@ export async function cancelExpiredPeriods(ctx: LifecycleContext): Promise<numbe
   const cancelled: number[] = []
   for (const { id } of due) {
     const done = await ctx.db.transaction().execute((trx) =>
-      cancelPeriod(trx, ctx.dialect, id, ctx.now, { title: '活动取消退还', due: (p) => p.active_close_time !== null && p.active_close_time <= ctx.now }),
+      cancelPeriod(trx, ctx.dialect, id, ctx.now, {
+        title: '活动取消退还',
+        due: (p) => p.active_close_time !== null && p.active_close_time <= ctx.now,
+        message: (p, r) => messageTexts.periodCancelled({ ...p, ...r }),
+      }),
     )
     if (done) cancelled.push(id)
   }
@@ -67,8 +72,8 @@ export interface CancelOptions {
   title: string
   /** A further condition on the locked period (the closing time has come). */
   due?: (p: PeriodRow) => boolean
-  /** Writes each participant one message about the refund. */
-  notify?: (p: PeriodRow, r: PeriodRefund) => { title: string; content: string }
+  /** The message each participant gets about the refund (one per participant). */
+  message: (p: PeriodRow, r: { refund: string; unit: string }) => MessageText
 }
 
 /**
@@ -96,7 +101,8 @@ export async function cancelPeriod(trx: Executor, dialect: DialectName, id: numb
   }
   await trx.updateTable('luck_join').set({ is_active_end: Flag.yes, is_winer: Flag.no, is_refund: Flag.yes }).where('active_id', '=', id).execute()
   const refunds = [...byUser.values()]
-  if (opts.notify) for (const r of refunds) await writeMessage(trx, { userId: r.userId, now, ...opts.notify(p, r) })
+  const unit = kindOfSort(p.active_sort_id).account === 'points' ? '鳞豆' : '抵用卷'
+  for (const r of refunds) await writeMessage(trx, { userId: r.userId, now, ...opts.message(p, { refund: yuan(r.amount), unit }) })
   await openNextPeriod(trx, p.luck_active_goods_id, now)
   return { period: p, refunds }
 }
@@ -183,6 +189,7 @@ export async function drawInTransaction(trx: Executor, dialect: DialectName, id:
     .execute()
   await trx.updateTable('luck_join').set({ is_active_end: Flag.yes, is_winer: Flag.no }).where('active_id', '=', id).execute()
   await trx.updateTable('luck_join').set({ is_winer: Flag.yes }).where('id', '=', holder.join_id).execute()
+  await writePrizeWonMessage(trx, holder.user_id, p, winning, now)
   await openNextPeriod(trx, p.luck_active_goods_id, now)
   return true
 }

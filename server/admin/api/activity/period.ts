@@ -6,6 +6,7 @@ import { fail, ok } from '../../../core/action.js'
 import { id, int, optional, page, text } from '../../../core/schema.js'
 import { yuan } from '../../../core/money.js'
 import { cancelPeriod } from '../../../domain/draws/lifecycle.js'
+import { messageTexts } from '../../../domain/messages.js'
 import { FIRST_NUMBER, joinOpenCode, winningNumber } from '../../../domain/draws/rule.js'
 import { staffAction } from '../../core/staff-action.js'
 import { OPERATIONS } from '../../core/roles.js'
@@ -14,8 +15,6 @@ import { periodRecord } from '../../domain/activities.js'
 import { ActiveStatus } from '../../../../types/draws.js'
 import { maskMobile } from '../../domain/fields.js'
 import type { DrawInputs } from '../../../../types/console.js'
-
-const CURRENCY = { diyongquan: '抵用卷', points: '鳞豆' } as const
 
 export const list = staffAction({
   roles: OPERATIONS,
@@ -67,12 +66,7 @@ export const cancel = staffAction({
     const reason = body.reason.trim()
     const done = await cancelPeriod(db, dialect, body.id, now, {
       title: '活动取消退还',
-      notify: (p, r) => ({
-        title: '活动取消退款通知',
-        content:
-          `您参与的「${p.active_goods_name}」第${p.active_sn}期活动已取消${reason ? `（${reason}）` : ''}，` +
-          `支付的${yuan(r.amount)}${CURRENCY[r.account]}已全部退还到您的账户。`,
-      }),
+      message: (p, r) => messageTexts.periodCancelledByStaff({ ...p, ...r, reason }),
     })
     if (!done) {
       const p = await db.selectFrom('luck_active').select('active_status').where('id', '=', body.id).executeTakeFirst()
