@@ -6,9 +6,11 @@ import type * as activity_activity from '../server/admin/api/activity/activity.j
 import type * as activity_period from '../server/admin/api/activity/period.js'
 import type * as audit_audit from '../server/admin/api/audit/audit.js'
 import type * as auth_session from '../server/admin/api/auth/session.js'
+import type * as content_announcement from '../server/admin/api/content/announcement.js'
 import type * as content_app_version from '../server/admin/api/content/app-version.js'
 import type * as content_article from '../server/admin/api/content/article.js'
 import type * as content_carousel from '../server/admin/api/content/carousel.js'
+import type * as content_kefu from '../server/admin/api/content/kefu.js'
 import type * as content_picture from '../server/admin/api/content/picture.js'
 import type * as dashboard_dashboard from '../server/admin/api/dashboard/dashboard.js'
 import type * as goods_brand from '../server/admin/api/goods/brand.js'
@@ -37,6 +39,9 @@ export interface AdminEndpoints {
   'auth.Session/login': typeof auth_session.login
   'auth.Session/logout': typeof auth_session.logout
   'auth.Session/me': typeof auth_session.me
+  'content.Announcement/list': typeof content_announcement.list
+  'content.Announcement/remove': typeof content_announcement.remove
+  'content.Announcement/save': typeof content_announcement.save
   'content.AppVersion/list': typeof content_app_version.list
   'content.AppVersion/remove': typeof content_app_version.remove
   'content.AppVersion/save': typeof content_app_version.save
@@ -45,6 +50,8 @@ export interface AdminEndpoints {
   'content.Carousel/list': typeof content_carousel.list
   'content.Carousel/remove': typeof content_carousel.remove
   'content.Carousel/save': typeof content_carousel.save
+  'content.Kefu/get': typeof content_kefu.get
+  'content.Kefu/save': typeof content_kefu.save
   'content.Picture/upload': typeof content_picture.upload
   'dashboard.Dashboard/index': typeof dashboard_dashboard.index
   'goods.Brand/list': typeof goods_brand.list

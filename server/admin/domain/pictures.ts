@@ -9,7 +9,7 @@ import sharp, { type OutputInfo } from 'sharp'
 import { Refusal } from '../../core/action.js'
 import { MAX_PICTURE_BYTES, pictureKind } from '../../domain/accounts/pictures.js'
 
-export const PICTURE_FOLDERS = ['goods', 'sort', 'brand', 'carousel', 'activity', 'setting'] as const
+export const PICTURE_FOLDERS = ['goods', 'sort', 'brand', 'carousel', 'activity', 'setting', 'content'] as const
 export type PictureFolder = (typeof PICTURE_FOLDERS)[number]
 
 export const MAX_SIDE = 800

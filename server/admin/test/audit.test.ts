@@ -264,6 +264,23 @@ const STEPS: Step[] = [
       expect(rec.data.systmInfo.kefu_mobile).toBe('400-123-4567')
     },
   },
+  { endpoint: 'content.Announcement/save', body: () => ({ title: '春节发货安排', content: '<p>初一至初三暂停发货</p>', is_show: 2, sort: 5 }), summary: '发布公告', target: 'gonggao', check: async (_r, d) => {
+      ids.gonggao = d.id
+      // the app lists it
+      expect(JSON.stringify(await s.call('message.gonggao.SystemGonggao/index', {}))).toContain('春节发货安排')
+    } },
+  {
+    endpoint: 'content.Announcement/save',
+    body: () => ({ id: ids.gonggao, title: '春节发货安排', content: '<p>初一至初五暂停发货</p>', is_show: 0 }),
+    summary: '修改公告',
+    target: 'gonggao',
+    check: (r) => expect([before(r).is_show, after(r).is_show]).toEqual([2, 0]),
+  },
+  { endpoint: 'content.Announcement/remove', body: () => ({ id: ids.gonggao }), summary: '删除公告', target: 'gonggao' },
+  { endpoint: 'content.Kefu/save', body: () => ({ wx_img: '/static/logo.svg' }), summary: '修改客服二维码', target: 'kefu', check: async (r) => {
+      expect(after(r)).toEqual({ wx_img: '/static/logo.svg' })
+      expect(JSON.stringify(await s.call('other.Kefu/index', {}))).toContain('/static/logo.svg')
+    } },
   { endpoint: 'content.AppVersion/save', body: () => ({ version: '2023010101', version_name: '2023.01.01.01', description: '新版本', is_force: 0 }), summary: '发布版本记录', target: 'app_version', check: (_r, d) => void (ids.version = d.id) },
   { endpoint: 'content.AppVersion/save', body: () => ({ id: ids.version, version: '2023010101', version_name: '2023.01.01.01', description: '修正说明', is_force: 2 }), summary: '修改版本记录', target: 'app_version', check: (r) => expect([before(r).is_force, after(r).is_force]).toEqual([0, 2]) },
   { endpoint: 'content.AppVersion/remove', body: () => ({ id: ids.version }), summary: '删除版本记录', target: 'app_version' },
@@ -320,7 +337,8 @@ describe('audit trail', () => {
       ['staff.Staff/create', { user_name: 'ops-one', password: 'abc12345', role: 'operations' }, '账号名已存在'],
       ['staff.Staff/create', { user_name: 'weak', password: '12345678', role: 'operations' }, '密码需同时包含字母和数字'],
       ['content.Carousel/save', { src: pictureUrl, background: 'red', is_show: 2 }, '参数 background 应为颜色（如 #2f7fd6）'],
-      ['setting.Setting/save', { name: 'kefu_image', value: 'https://elsewhere.example/x.png' }, '参数 value 不是本站图片地址'],
+      ['setting.Setting/save', { name: 'logo', value: 'https://elsewhere.example/x.png' }, '参数 value 不是本站图片地址'],
+      ['content.Kefu/save', { wx_img: 'javascript:alert(1)' }, '参数 wx_img 不是本站图片地址'],
       ['setting.Setting/save', { name: 'kefu_mobile', value: 'call me' }, '客服电话格式不正确'],
     ]
     for (const [endpoint, body, msg] of cases) expect(await admin.call(endpoint, body), endpoint).toMatchObject({ code: 'fail', msg })

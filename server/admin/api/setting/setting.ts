@@ -1,6 +1,6 @@
 // setting.Setting — the app-wide settings every user record carries
-// (`systmInfo`): the site name, the logo, the customer-service number and
-// picture (管理员 only).
+// (`systmInfo`): the site name, the logo and the customer-service number
+// (管理员 only; the customer-service picture is content, content.Kefu).
 import { fail, ok } from '../../../core/action.js'
 import { oneOf, text } from '../../../core/schema.js'
 import { staffAction } from '../../core/staff-action.js'
@@ -12,7 +12,6 @@ export const SETTINGS = {
   site_name: { label: '站点名称', check: (v: string) => (v.trim() !== '' && [...v].length <= 40 ? null : '站点名称为 1 至 40 个字') },
   logo: { label: '站点标志', picture: true, check: (v: string) => (v !== '' ? null : '请上传站点标志') },
   kefu_mobile: { label: '客服电话', check: (v: string) => (/^[0-9+\-\s]{5,20}$/.test(v) ? null : '客服电话格式不正确') },
-  kefu_image: { label: '客服二维码', picture: true, check: () => null },
 } as const
 
 type Key = keyof typeof SETTINGS
