@@ -54,6 +54,19 @@ declare module 'fastify' {
 
 const NOT_SIGNED_IN = '请先登录'
 const BUSY = '服务器繁忙，请稍后再试'
+const JSON_ONLY = '请求格式错误：请以 JSON 提交'
+
+/** The first field of a parsed body holding a NUL character (PostgreSQL cannot store it; text fields refuse it already). */
+export function nulField(v: unknown, name = '', depth = 0): string | null {
+  if (typeof v === 'string') return v.includes('\u0000') ? name || '请求' : null
+  if (typeof v !== 'object' || v === null || depth > 8) return null
+  for (const [k, x] of Object.entries(v)) {
+    if (k.includes('\u0000')) return (name ? name + '.' : '') + k.replace(/\u0000/g, '')
+    const found = nulField(x, Array.isArray(v) ? `${name}[${k}]` : name ? `${name}.${k}` : k, depth + 1)
+    if (found !== null) return found
+  }
+  return null
+}
 
 export function clientSettings(config: Config): ClientSettings {
   return {
@@ -109,7 +122,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     logController: new LogController({ disableRequestLogging: !['debug', 'trace'].includes(config.logLevel) }),
     bodyLimit: 1_048_576,
     genReqId: nextRequestId,
-    trustProxy: true,
+    // X-Forwarded-For names the client only when the request comes from a
+    // proxy named in TRUST_PROXY; otherwise anyone could choose an address
+    trustProxy: config.trustProxy,
   })
   const gatewayModules = await loadGatewayModules()
   const gateways = createGateways(gatewayModules, config, opts.gateways)
@@ -118,10 +133,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('varnolo', { config, handle, clock, gateways, gatewayModules, routes })
 
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20 } })
+  // Request bodies are JSON, or multipart on an upload endpoint; any other
+  // type (forms and plain text that other sites can make a browser send)
+  // is refused with the envelope.
+  app.removeContentTypeParser('text/plain')
 
   // Malformed JSON and other request errors answer the envelope, never a 500 page.
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     const status = err.statusCode ?? 500
+    if (status === 415) return reply.code(200).send(fail(JSON_ONLY))
     if (status >= 400 && status < 500) {
       return reply.code(200).send(fail('请求格式错误'))
     }
@@ -134,6 +154,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (!act) return fail('接口不存在')
     if (!act.methods.includes(req.method as 'GET' | 'POST')) return fail('接口不存在')
     let body: Record<string, unknown> = {}
+    if (req.isMultipart() && !act.upload) return fail(JSON_ONLY)
     if (req.isMultipart()) {
       const uploads: UploadedFile[] = []
       try {
@@ -158,6 +179,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       if (e instanceof FieldError) return fail(e.message)
       throw e
     }
+    const nul = nulField(parsed)
+    if (nul !== null) return fail(`参数 ${nul} 含有不允许的字符`)
     const user = await resolveUser(req, body, act.auth, { handle, clock })
     if (user === 'refused') return fail(NOT_SIGNED_IN)
     const token = bearerToken(req.headers.authorization)

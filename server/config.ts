@@ -2,7 +2,6 @@
 // serves in-process stand-ins for the outside services; outside demo mode
 // every secret must be given.
 import path from 'node:path'
-import crypto from 'node:crypto'
 
 export interface Config {
   port: number
@@ -19,7 +18,8 @@ export interface Config {
   /** Outside lottery feed and its public history page. */
   lotteryFeedUrl: string
   lotteryHistoryUrl: string
-  lotterySeed: string
+  /** Seed of the demo lottery stand-in as given; without it the stand-in keeps one per data folder. */
+  lotterySeed: string | undefined
   /** SMS gateway. */
   smsUrl: string
   smsKey: string
@@ -29,13 +29,16 @@ export interface Config {
   alipayKey: string
   demoPassword: string
   sessionDays: number
+  /** Number change and account deletion need a sign-in at most this many minutes old. */
+  recentSignInMinutes: number
+  /** Proxies whose X-Forwarded-For names the client's address; false: the peer itself is the client. */
+  trustProxy: string[] | false
   logLevel: string
 }
 
 const DEMO_DEFAULTS = {
   ipToken: '0f1e2d3c4b5a69788796a5b4c3d2e1f0',
   weatherToken: 'a1b2c3d4e5f60718293a4b5c6d7e8f90',
-  lotterySeed: 'varnolo-demo-lottery-seed',
   smsKey: 'demo-sms-key',
   alipayAppId: 'demo-app',
   alipayKey: 'demo-alipay-key',
@@ -48,6 +51,32 @@ function flagOf(v: string | undefined, fallback: boolean): boolean {
 }
 
 export class ConfigError extends Error {}
+
+function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const v = env[name]
+  if (v === undefined || v === '') return fallback
+  const n = Number(v)
+  if (!Number.isFinite(n) || n <= 0) throw new ConfigError(`设置 ${name} 应为正数`)
+  return n
+}
+
+/**
+ * TRUST_PROXY: the proxies in front of the server, comma-separated addresses
+ * or CIDR ranges ("127.0.0.1", "10.0.0.0/8") or the names loopback,
+ * linklocal, uniquelocal. Only a request coming from one of them may name
+ * the client's address in X-Forwarded-For.
+ */
+function proxyList(v: string | undefined): string[] | false {
+  const list = (v ?? '')
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean)
+  if (list.length === 0) return false
+  for (const x of list) {
+    if (!/^(loopback|linklocal|uniquelocal|[0-9a-fA-F:.]+(\/\d{1,3})?)$/.test(x)) throw new ConfigError(`设置 TRUST_PROXY 含有无效的地址：${x}`)
+  }
+  return list
+}
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const demo = flagOf(env.DEMO, true)
@@ -78,7 +107,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     weatherToken: secret('WEATHER_TOKEN', 'weatherToken'),
     lotteryFeedUrl: outside('LOTTERY_FEED_URL', siteUrl + 'lottery'),
     lotteryHistoryUrl: outside('LOTTERY_HISTORY_URL', siteUrl + 'lottery'),
-    lotterySeed: env.LOTTERY_SEED || (demo ? DEMO_DEFAULTS.lotterySeed : crypto.randomBytes(16).toString('hex')),
+    lotterySeed: env.LOTTERY_SEED || undefined,
     smsUrl: outside('SMS_URL', siteUrl + 'dev/sms'),
     smsKey: secret('SMS_KEY', 'smsKey'),
     alipayUrl: outside('ALIPAY_URL', siteUrl + 'dev/alipay'),
@@ -86,6 +115,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     alipayKey: secret('ALIPAY_KEY', 'alipayKey'),
     demoPassword: env.DEMO_PASSWORD || DEMO_DEFAULTS.demoPassword,
     sessionDays: Number(env.SESSION_DAYS ?? 30),
+    recentSignInMinutes: positiveNumber(env, 'RECENT_SIGNIN_MINUTES', 15),
+    trustProxy: proxyList(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL ?? 'info',
   }
 }

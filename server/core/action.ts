@@ -86,6 +86,8 @@ export interface ActionSpec<S extends Shape, A extends Auth> {
   ownTransactions?: boolean
   /** HTTP methods; POST by default. */
   methods?: ('POST' | 'GET')[]
+  /** Takes multipart bodies with files (ctx.uploads); every other action takes JSON only. */
+  upload?: boolean
   handle(ctx: ActionContext<Parsed<S>, A extends 'user' ? UserRow : UserRow | null>): Promise<Reply | RawReply>
 }
 
@@ -100,6 +102,7 @@ export interface Action {
   /** Runs on the database itself, without a request transaction. */
   skipTransaction: boolean
   methods: ('POST' | 'GET')[]
+  upload: boolean
   handle(ctx: ActionContext<any, any>): Promise<Reply | RawReply>
   parse(body: Record<string, unknown>): unknown
 }
@@ -111,6 +114,7 @@ export function action<S extends Shape = {}, A extends Auth = 'none'>(spec: Acti
     body: shape,
     skipTransaction: (spec.readOnly ?? false) || (spec.ownTransactions ?? false),
     methods: spec.methods ?? ['POST'],
+    upload: spec.upload ?? false,
     handle: spec.handle as Action['handle'],
     parse: (body) => parseShape(shape, body),
   }

@@ -1,13 +1,13 @@
 import { sql } from 'kysely'
 import { action, ok } from '../../core/action.js'
-import { oneOf, optional, page, text } from '../../core/schema.js'
+import { oneOf, optional, page, searchWords } from '../../core/schema.js'
 import { chosenSort, orderbyField, pagedPeriods } from '../../domain/draws/listing.js'
 import { containsPattern } from '../../db/like.js'
 
 /** Voucher-funded periods whose prize name holds the keyword. */
 export const index = action({
   readOnly: true,
-  body: { page: page(), active_status: oneOf(['2', '5', '8'] as const), keywords: optional(text(0, 50), ''), orderby: orderbyField() },
+  body: { page: page(), active_status: oneOf(['2', '5', '8'] as const), keywords: optional(searchWords(50), ''), orderby: orderbyField() },
   handle: async ({ db, body, clock }) => {
     const status = Number(body.active_status)
     const pattern = containsPattern(body.keywords.trim().toLowerCase())
