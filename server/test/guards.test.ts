@@ -139,18 +139,17 @@ describe('NUL characters', () => {
   beforeAll(async () => {
     me = await s.createUser({ nick_name: '原名' })
   })
-  const refused = (field: string) => ({ code: 'fail', msg: `参数 ${field} 含有不允许的字符` })
   it.each([
-    ['user.common.UpdateUserInfo/index', () => ({ userid: me.id, last_login_city: '深\u0000圳' }), refused('last_login_city')],
-    ['user.common.UpdateUserInfo/index', () => ({ userid: me.id, latitude: '\u0000' }), refused('latitude')],
-    ['user.user_center.AddressManage/index', () => addressBody(me.id, { contact_person: '张\u0000三' }), refused('contact_person')],
-    ['user.user_center.AddressManage/index', () => addressBody(me.id, { detail_address: '1号\u0000' }), refused('detail_address')],
-    ['user.user_center.AddressManage/index', () => addressBody(me.id, { address_type: 'x\u0000' }), refused('address_type')],
-    ['user.common.Register/index', () => ({ nick_name: 'a\u0000', mobile: freshMobile(), password: 'abc123', mobileCode: '123456' }), refused('nick_name')],
-    ['user.common.Login/index', () => ({ mobile: me.mobile, password: 'secret123\u0000' }), refused('password')],
-    ['user.setting.ChangeNickName/index', () => ({ userid: me.id, nick_name: '新\u0000名', password: 'secret123' }), refused('nick_name')],
-  ])('%s refuses %j', async (endpoint, body, reply) => {
-    expect(await s.call(endpoint, body(), me.token)).toMatchObject(reply)
+    ['user.common.UpdateUserInfo/index', 'last_login_city', () => ({ userid: me.id, last_login_city: '深\u0000圳' })],
+    ['user.common.UpdateUserInfo/index', 'latitude', () => ({ userid: me.id, latitude: '\u0000' })],
+    ['user.user_center.AddressManage/index', 'contact_person', () => addressBody(me.id, { contact_person: '张\u0000三' })],
+    ['user.user_center.AddressManage/index', 'detail_address', () => addressBody(me.id, { detail_address: '1号\u0000' })],
+    ['user.user_center.AddressManage/index', 'address_type', () => addressBody(me.id, { address_type: 'x\u0000' })],
+    ['user.common.Register/index', 'nick_name', () => ({ nick_name: 'a\u0000', mobile: freshMobile(), password: 'abc123', mobileCode: '123456' })],
+    ['user.common.Login/index', 'password', () => ({ mobile: me.mobile, password: 'secret123\u0000' })],
+    ['user.setting.ChangeNickName/index', 'nick_name', () => ({ userid: me.id, nick_name: '新\u0000名', password: 'secret123' })],
+  ])('%s refuses a NUL in %s and changes nothing', async (endpoint, field, body) => {
+    expect(await s.call(endpoint, body(), me.token)).toMatchObject({ code: 'fail', msg: `参数 ${field} 含有不允许的字符` })
     const row = await s.db.selectFrom('user').select(['nick_name', 'last_login_city', 'latitude']).where('id', '=', me.id).executeTakeFirstOrThrow()
     expect(row).toEqual({ nick_name: '原名', last_login_city: '', latitude: '' })
     expect(await s.db.selectFrom('address').select('id').where('user_id', '=', me.id).execute()).toHaveLength(0)
