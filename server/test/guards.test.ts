@@ -270,7 +270,7 @@ describe('delivery addresses', () => {
     const me = await s.createUser()
     for (let i = 0; i < 20; i++) expect((await s.call('user.user_center.AddressManage/index', addressBody(me.id, { contact_person: `收件人${i}` }), me.token)).code).toBe('success')
     expect(await s.call('user.user_center.AddressManage/index', addressBody(me.id), me.token)).toMatchObject({ code: 'fail', msg: '最多只能添加20个收货地址' })
-    const list = (await s.call<{ id: number }[]>('user.user_center.AddressManage/addressList', { userid: me.id }, me.token)).data
+    const list = (await s.call<{ id: number }[]>('user.user_center.AddressManage/addressList', { userid: me.id }, me.token)).data ?? []
     expect(list).toHaveLength(20)
     const edit = await s.call('user.user_center.AddressManage/index', addressBody(me.id, { id: list[0]!.id, controltype: '修改', contact_person: '改过' }), me.token)
     expect(edit.code).toBe('success')
