@@ -63,7 +63,10 @@ function burst(n: number, endpoint: string, body: (i: number) => unknown, o: { t
 
 const tally = (replies: ApiResponse<unknown>[]) => {
   const t: Record<string, number> = {}
-  for (const r of replies) t[r.code === 'success' ? 'success' : r.msg] = (t[r.code === 'success' ? 'success' : r.msg] ?? 0) + 1
+  for (const r of replies) {
+    const k = r.code === 'success' ? 'success' : String(r.msg)
+    t[k] = (t[k] ?? 0) + 1
+  }
   return t
 }
 
