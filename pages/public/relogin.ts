@@ -4,17 +4,19 @@
 // back to the screen the user was on, with what was typed still in place.
 import { AppApi } from '@/app/api'
 import { navigateTo } from '@/app/kit'
-import type { ApiResponse } from '@/types/records'
 
 /** The login screen that returns to the screen below it. */
 export const RELOGIN_URL = '/pages/public/login?back=1'
 
-export function needsRelogin(reply: ApiResponse): boolean {
-  return reply.relogin === true
+/** Any reply as it arrives; `relogin` is a field of the refusal only. */
+type Reply = { code?: string; msg?: string }
+
+export function needsRelogin(reply: Reply): boolean {
+  return (reply as { relogin?: unknown }).relogin === true
 }
 
 /** Shows the refusal and opens the login screen 1000 ms later. */
-export function toRelogin(reply: ApiResponse): void {
+export function toRelogin(reply: Reply): void {
   AppApi.msg(typeof reply.msg === 'string' ? reply.msg : '')
   setTimeout(() => navigateTo(RELOGIN_URL), 1000)
 }

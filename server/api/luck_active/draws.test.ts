@@ -194,7 +194,7 @@ describe('a period from the last number to the next period', () => {
     await runJob()
     expect((await period(periodId)).active_status).toBe(9)
     expect((await balance(a.id)).user_points).toBe(5000)
-    const logs = await s.db.selectFrom('account_log').select(['amount', 'title']).where('user_id', '=', a.id).where('account', '=', 'points').orderBy('id').execute()
+    const logs = await s.db.selectFrom('account_log').select(['amount', 'title']).where('user_id', '=', a.id).where('account', '=', 'points').where('title', '!=', '测试入账').orderBy('id').execute()
     expect(logs.map((l) => [l.amount, l.title])).toEqual([
       [-2800, '参与活动'],
       [2800, '活动取消退还'],
