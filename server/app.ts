@@ -62,7 +62,6 @@ export function nulField(v: unknown, name = '', depth = 0): string | null {
   if (typeof v === 'string') return v.includes('\u0000') ? name || '请求' : null
   if (typeof v !== 'object' || v === null || depth > 8) return null
   for (const [k, x] of Object.entries(v)) {
-    if (k.includes('\u0000')) return (name ? name + '.' : '') + k.replace(/\u0000/g, '')
     const found = nulField(x, Array.isArray(v) ? `${name}[${k}]` : name ? `${name}.${k}` : k, depth + 1)
     if (found !== null) return found
   }
