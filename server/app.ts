@@ -14,7 +14,7 @@ import { FieldError } from './core/schema.js'
 import { Refusal, fail, type Action, type ActionContext, type Clock, type RawReply, type Reply, type UploadedFile, type UserRow } from './core/action.js'
 import { loadRoutes, normalisePath } from './core/routes.js'
 import { bearerToken, sessionUserId } from './core/session.js'
-import { createGateways, loadGatewayModules, type GatewayModule, type Gateways } from './gateways/index.js'
+import { createGateways, gatewaysInTransaction, loadGatewayModules, type GatewayModule, type Gateways } from './gateways/index.js'
 import { loadUser } from './domain/user-record.js'
 import { registerInviteLink } from './invite-link.js'
 import type { ClientSettings } from '../types/records.js'
@@ -128,6 +128,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
   const gatewayModules = await loadGatewayModules()
   const gateways = createGateways(gatewayModules, config, opts.gateways)
+  const guardedGateways = gatewaysInTransaction(gatewayModules, gateways)
   const routes = await loadRoutes()
   for (const [p, a] of opts.extraRoutes ?? []) routes.set(p, a)
   app.decorate('varnolo', { config, handle, clock, gateways, gatewayModules, routes })
@@ -191,7 +192,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         result = await act.handle({ ...ctxBase, db: handle.db } as ActionContext<unknown, unknown>)
       } else {
         result = await handle.db.transaction().execute(async (trx) => {
-          const r = await act.handle({ ...ctxBase, db: trx } as ActionContext<unknown, unknown>)
+          const r = await act.handle({ ...ctxBase, db: trx, gateways: guardedGateways } as ActionContext<unknown, unknown>)
           // a failure reply written after changes must not keep them
           if (!isRaw(r) && r.code !== 'success') throw new Refusal(r.msg, { __reply: r })
           return r

@@ -10,6 +10,7 @@ import { loadConfig } from '../config.js'
 import { startBanner } from '../banner.js'
 import { SIGN_IN_PER_ADDRESS, SMS_PER_ADDRESS } from '../domain/accounts/quota.js'
 import { DEMO_MOBILE } from '../seed/00-core.js'
+import { action, ok, type Action } from '../core/action.js'
 
 const clock = testClock()
 const outbox = new SmsOutbox(() => clock.now())
@@ -98,6 +99,38 @@ describe('sending an SMS code', () => {
       down = false
       // at once: the failed send left nothing that throttles the number
       expect((await srv.call('user.common.SendCode/index', { mobile: next, changjing: 'register' })).code).toBe('success')
+    } finally {
+      await srv.close()
+    }
+  })
+})
+
+describe('outside calls and transactions', () => {
+  it('an outside call from inside the request transaction fails and writes nothing; after a commit it goes out', async () => {
+    const box = new SmsOutbox(() => clock.now())
+    const texts = (m: string) => box.list(m).map((x) => x.text)
+    const send = (own: boolean) =>
+      action({
+        ownTransactions: own,
+        async handle({ db, root, gateways, clock: c }) {
+          const target = own ? root : db
+          await target.insertInto('system_setting').values({ name: `probe-${own}`, value: '1' }).execute()
+          await gateways.sms.send('13700009999', own ? 'after commit' : 'inside')
+          // the lottery's draw times are a local rule, allowed anywhere
+          return ok({ next: gateways.lottery.nextDrawTime(c.now()) })
+        },
+      })
+    const extraRoutes = new Map<string, Action>([
+      ['test.SendInside/index', send(false)],
+      ['test.SendAfterCommit/index', send(true)],
+    ])
+    const srv = await startTestServer({ clock, gateways: { sms: outboxGateway(box) }, extraRoutes })
+    try {
+      expect(await srv.call('test.SendInside/index')).toMatchObject({ code: 'fail', msg: '服务器繁忙，请稍后再试' })
+      expect(await srv.db.selectFrom('system_setting').select('name').where('name', '=', 'probe-false').execute()).toHaveLength(0)
+      expect(texts('13700009999')).toEqual([])
+      expect(await srv.call('test.SendAfterCommit/index')).toMatchObject({ code: 'success', data: { next: expect.any(Number) } })
+      expect(texts('13700009999')).toEqual(['after commit'])
     } finally {
       await srv.close()
     }
