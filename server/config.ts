@@ -26,7 +26,16 @@ export interface Config {
   /** Alipay gateway. */
   alipayUrl: string
   alipayAppId: string
+  /** The merchant's private key (PEM); in demo mode empty: a generated one in DATA_DIR is used. */
   alipayKey: string
+  /** The provider's public key (PEM) that notifications are verified against; in demo mode the stand-in's. */
+  alipayPublicKey: string
+  /** Courier trace service. */
+  expressUrl: string
+  /** Unpaid orders close after this many minutes. */
+  orderCloseMinutes: number
+  /** Shipped orders count as received after this many days. */
+  orderAutoReceiveDays: number
   demoPassword: string
   sessionDays: number
   /** Number change and account deletion need a sign-in at most this many minutes old. */
@@ -49,8 +58,9 @@ const DEMO_DEFAULTS = {
   ipToken: '0f1e2d3c4b5a69788796a5b4c3d2e1f0',
   weatherToken: 'a1b2c3d4e5f60718293a4b5c6d7e8f90',
   smsKey: 'demo-sms-key',
-  alipayAppId: 'demo-app',
-  alipayKey: 'demo-alipay-key',
+  alipayAppId: '2021000000000000',
+  alipayKey: '',
+  alipayPublicKey: '',
   demoPassword: 'demo123456',
 }
 
@@ -85,6 +95,13 @@ function proxyList(v: string | undefined): string[] | false {
     if (!/^(loopback|linklocal|uniquelocal|[0-9a-fA-F:.]+(\/\d{1,3})?)$/.test(x)) throw new ConfigError(`设置 TRUST_PROXY 含有无效的地址：${x}`)
   }
   return list
+}
+
+function positive(v: string | undefined, fallback: number): number {
+  if (v === undefined || v === '') return fallback
+  const n = Number(v)
+  if (!Number.isFinite(n) || n <= 0) throw new ConfigError(`设置值无效：${v}（应为正数）`)
+  return n
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -122,6 +139,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     alipayUrl: outside('ALIPAY_URL', siteUrl + 'dev/alipay'),
     alipayAppId: secret('ALIPAY_APP_ID', 'alipayAppId'),
     alipayKey: secret('ALIPAY_KEY', 'alipayKey'),
+    alipayPublicKey: secret('ALIPAY_PUBLIC_KEY', 'alipayPublicKey'),
+    expressUrl: outside('EXPRESS_URL', siteUrl + 'dev/express'),
+    orderCloseMinutes: positive(env.ORDER_CLOSE_MINUTES, 30),
+    orderAutoReceiveDays: positive(env.ORDER_AUTO_RECEIVE_DAYS, 10),
     demoPassword: env.DEMO_PASSWORD || DEMO_DEFAULTS.demoPassword,
     sessionDays: Number(env.SESSION_DAYS ?? 30),
     recentSignInMinutes: positiveNumber(env, 'RECENT_SIGNIN_MINUTES', 15),

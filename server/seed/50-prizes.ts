@@ -14,7 +14,9 @@ import { lotterySeedOf, standInResult } from '../gateways/lottery/standin.js'
 import { choosePrizeDeal, shipPrize } from '../domain/prizes/prizes.js'
 import { sellErshouItem, takeBackErshouItem } from '../domain/ershou/items.js'
 import { ErshouSource } from '../db/tables/ershou.js'
-import { DealType, type PrizeKind } from '../domain/prizes/kinds.js'
+import type { PrizeKind } from '../domain/prizes/kinds.js'
+import { ActiveSort, ActiveStatus, DealType } from '../../types/draws.js'
+import { Flag } from '../../types/records.js'
 
 const ITEMS = [
   { name: '九成新 路亚竿 2.1米', picture: '/static/goods/g003-0.svg', price: 128_00, newPrice: 299_00, source: ErshouSource.personal, sold: false, back: false },
@@ -62,7 +64,7 @@ export async function seed({ db, dialect, config, now }: SeedContext): Promise<v
       .insertInto('luck_active_goods')
       .values({
         goods_id: 0,
-        active_sort_id: kind === 'diyongquan' ? 1 : 2,
+        active_sort_id: kind === 'diyongquan' ? ActiveSort.vouchers : ActiveSort.points,
         active_name: '',
         active_goods_name: name,
         active_total_value: value,
@@ -84,7 +86,7 @@ export async function seed({ db, dialect, config, now }: SeedContext): Promise<v
     const a = await activityOf(kind, name, value, picture)
     const open = await db.selectFrom('luck_active').selectAll().where('luck_active_goods_id', '=', a.id).executeTakeFirst()
     const p = open ?? (await openPeriod(db, a, t0, t0))
-    await db.updateTable('luck_active').set({ active_status: 2, active_start_time: t0 }).where('id', '=', p.id).execute()
+    await db.updateTable('luck_active').set({ active_status: ActiveStatus.running, active_start_time: t0 }).where('id', '=', p.id).execute()
     await participate(db, dialect, lottery, { userId: demo.id, activeId: p.id, activetype: kind, count: mine, addressId: address.id, now: t0 + 60 })
     let end = t0 + 60
     if (mine < 3 && others[0]) {
@@ -96,11 +98,11 @@ export async function seed({ db, dialect, config, now }: SeedContext): Promise<v
     }
     const j = await db.selectFrom('luck_join').select(['id', 'is_winer']).where('active_id', '=', p.id).where('user_id', '=', demo.id).executeTakeFirstOrThrow()
     const full = await db.selectFrom('luck_active').select('active_status').where('id', '=', p.id).executeTakeFirstOrThrow()
-    if (full.active_status !== 5) return { joinId: j.id, won: false }
+    if (full.active_status !== ActiveStatus.ended) return { joinId: j.id, won: false }
     const result = standInResult(lotterySeedOf(config), lottery.nextDrawTime(end))
     await drawInTransaction(db, dialect, p.id, result, result.opentime + 3)
     const after = await db.selectFrom('luck_join').select('is_winer').where('id', '=', j.id).executeTakeFirstOrThrow()
-    return { joinId: j.id, won: after.is_winer === 2 }
+    return { joinId: j.id, won: after.is_winer === Flag.yes }
   }
 
   // won: the demo account holds every number
@@ -115,6 +117,8 @@ export async function seed({ db, dialect, config, now }: SeedContext): Promise<v
   await shipPrize(db, shipped.joinId, { expressName: '中通快递', expressCode: 'zhongtong', expressSn: '75310000' + String(shipped.joinId).padStart(4, '0') }, t + 40000)
   await choosePrizeDeal(db, { userId: demo.id, joinId: consign.joinId, kind: 'diyongquan', dealType: DealType.consign, now: t + 20000 })
   await choosePrizeDeal(db, { userId: demo.id, joinId: sold.joinId, kind: 'points', dealType: DealType.consign, now: t + 20000 })
+  // the winner notices of the handled prizes were seen; the undecided prize's is not
+  await db.updateTable('luck_join').set({ is_show_winer: Flag.yes }).where('id', 'in', [ship.joinId, shipped.joinId, consign.joinId, sold.joinId]).execute()
   const soldItem = await db.selectFrom('ershou_goods').select('id').where('join_id', '=', sold.joinId).executeTakeFirstOrThrow()
   await sellErshouItem(db, soldItem.id, 0, t + 50000)
 
@@ -126,6 +130,6 @@ export async function seed({ db, dialect, config, now }: SeedContext): Promise<v
   // running: two numbers of three, the period waits for its last number
   const a = await activityOf('diyongquan', '钓鱼灯 强光', 88_00, '/static/luck/prize-1.svg')
   const p = (await db.selectFrom('luck_active').selectAll().where('luck_active_goods_id', '=', a.id).executeTakeFirst()) ?? (await openPeriod(db, a, now - 3600, now - 3600))
-  await db.updateTable('luck_active').set({ active_status: 2, active_start_time: now - 3600 }).where('id', '=', p.id).execute()
+  await db.updateTable('luck_active').set({ active_status: ActiveStatus.running, active_start_time: now - 3600 }).where('id', '=', p.id).execute()
   await participate(db, dialect, lottery, { userId: demo.id, activeId: p.id, activetype: 'diyongquan', count: 2, addressId: address.id, now: now - 1800 })
 }

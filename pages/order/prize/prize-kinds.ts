@@ -1,5 +1,7 @@
 // The two kinds of participation orders differ only in these entries.
 import type { ScreenPath } from '@/app/registry'
+import { Flag } from '@/types/records'
+import { DealType } from '@/types/draws'
 
 export type PrizeKind = 'diyongquan' | 'points'
 
@@ -46,7 +48,6 @@ export const PRIZE_TABS = [
   { id: 8, label: '代卖' },
 ] as const
 
-const YES = 2
 const SHIPPING_TABS: number[] = [5, 8]
 
 export interface PrizeFlags {
@@ -59,13 +60,13 @@ export interface PrizeFlags {
 
 /** The status labels of a row, on the given tab. */
 export function prizeLabels(row: PrizeFlags, tabId: number): string[] {
-  if (row.is_active_end !== YES) return ['进行中']
-  if (row.is_winer !== YES) return ['未中奖']
+  if (row.is_active_end !== Flag.yes) return ['进行中']
+  if (row.is_winer !== Flag.yes) return ['未中奖']
   if (SHIPPING_TABS.includes(tabId)) {
-    if (row.deal_type === 'fahuo') return [row.is_staff_deal === YES ? '已发货' : '待发货']
-    if (row.deal_type === 'daimai') return [row.is_staff_deal === YES ? '已代卖' : '代卖中']
+    if (row.deal_type === DealType.ship) return [row.is_staff_deal === Flag.yes ? '已发货' : '待发货']
+    if (row.deal_type === DealType.consign) return [row.is_staff_deal === Flag.yes ? '已代卖' : '代卖中']
   }
-  return ['已中奖', row.is_deal === YES ? '已处理' : '去处理']
+  return ['已中奖', row.is_deal === Flag.yes ? '已处理' : '去处理']
 }
 
 export interface AgreementInput {

@@ -28,7 +28,7 @@ let secondUrl: string
 function spawnSecond(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
   const script = path.join(path.dirname(fileURLToPath(import.meta.url)), '../../domain/draws/testkit-server.ts')
   const env: Record<string, string> = { ...(process.env as Record<string, string>), DATA_DIR: dataDir }
-  for (const k of ['IP_TOKEN', 'WEATHER_TOKEN', 'OUTSIDE_SERVICE_URL', 'LOTTERY_FEED_URL', 'LOTTERY_HISTORY_URL', 'LOTTERY_SEED', 'SMS_URL', 'SMS_KEY', 'ALIPAY_URL', 'ALIPAY_APP_ID', 'ALIPAY_KEY'])
+  for (const k of ['IP_TOKEN', 'WEATHER_TOKEN', 'OUTSIDE_SERVICE_URL', 'LOTTERY_FEED_URL', 'LOTTERY_HISTORY_URL', 'LOTTERY_SEED', 'SMS_URL', 'SMS_KEY', 'ALIPAY_URL', 'ALIPAY_APP_ID', 'ALIPAY_KEY', 'ALIPAY_PUBLIC_KEY', 'EXPRESS_URL'])
     env[k] = env[k] ?? 'http://127.0.0.1:9/x'
   env.DATA_KEY = env.DATA_KEY ?? '5a'.repeat(32)
   const c = spawn(process.execPath, ['--import', 'tsx', script], { env, stdio: ['ignore', 'pipe', 'inherit'] })

@@ -10,10 +10,8 @@ import { yuan } from '../../core/money.js'
 import { dateTimeText } from '../draws/time.js'
 import { changeBalance, LogType } from '../ledger.js'
 import { writeMessage } from '../messages.js'
-import type { PagedResult } from '../../../types/records.js'
+import { Flag, type PagedResult } from '../../../types/records.js'
 import type { ErshouCard, ErshouDetail } from '../../../types/ershou.js'
-
-const YES = 2
 
 export function isErshouId(goodsId: number): boolean {
   return goodsId >= ERSHOU_FIRST_ID
@@ -36,7 +34,7 @@ function card(r: ItemRow): ErshouCard {
 
 /** Items on the market, newest first; sold ones stay with their mark, taken-back ones leave. */
 export async function ershouPage(db: Executor, page: number): Promise<PagedResult<ErshouCard>> {
-  const q = db.selectFrom('ershou_goods').where('is_huishou_by_sys', '=', 0)
+  const q = db.selectFrom('ershou_goods').where('is_huishou_by_sys', '=', Flag.no)
   const total = await q.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
   const rows = await q
     .select(['id', 'goods_name', 'main_image', 'goods_huishou_jiage', 'goods_zhekou_jiage', 'add_user_name', 'created_at', 'is_saled_out'])
@@ -48,7 +46,7 @@ export async function ershouPage(db: Executor, page: number): Promise<PagedResul
 }
 
 export async function ershouDetail(db: Executor, goodsId: number): Promise<ErshouDetail | null> {
-  const r = await db.selectFrom('ershou_goods').selectAll().where('id', '=', goodsId).where('is_huishou_by_sys', '=', 0).executeTakeFirst()
+  const r = await db.selectFrom('ershou_goods').selectAll().where('id', '=', goodsId).where('is_huishou_by_sys', '=', Flag.no).executeTakeFirst()
   if (!r) return null
   const pictures = await db.selectFrom('ershou_goods_image').select('img_url').where('ershou_goods_id', '=', r.id).orderBy('sort').orderBy('id').execute()
   return {
@@ -63,8 +61,8 @@ export async function ershouDetail(db: Executor, goodsId: number): Promise<Ersho
 /** Why an item cannot be bought by this user, or null when it can. */
 export async function ershouRefusal(db: Executor, goodsId: number, userId: number): Promise<string | null> {
   const r = await db.selectFrom('ershou_goods').select(['publisher_user_id', 'is_saled_out', 'is_huishou_by_sys']).where('id', '=', goodsId).executeTakeFirst()
-  if (!r || r.is_huishou_by_sys === YES) return '商品不存在或已下架'
-  if (r.is_saled_out === YES) return '来晚一步，此商品被售完！'
+  if (!r || r.is_huishou_by_sys === Flag.yes) return '商品不存在或已下架'
+  if (r.is_saled_out === Flag.yes) return '来晚一步，此商品被售完！'
   if (r.publisher_user_id === userId) return '你不能购买自己发布的商品！'
   return null
 }
@@ -77,10 +75,10 @@ export async function ershouRefusal(db: Executor, goodsId: number, userId: numbe
 export async function sellErshouItem(db: Executor, goodsId: number, orderId: number, now: number): Promise<boolean> {
   const claimed = await db
     .updateTable('ershou_goods')
-    .set({ is_saled_out: YES, sold_order_id: orderId })
+    .set({ is_saled_out: Flag.yes, sold_order_id: orderId })
     .where('id', '=', goodsId)
-    .where('is_saled_out', '=', 0)
-    .where('is_huishou_by_sys', '=', 0)
+    .where('is_saled_out', '=', Flag.no)
+    .where('is_huishou_by_sys', '=', Flag.no)
     .returning(['id', 'goods_name', 'source', 'publisher_user_id', 'join_id', 'payout'])
     .executeTakeFirst()
   if (!claimed) return false
@@ -99,7 +97,7 @@ export async function sellErshouItem(db: Executor, goodsId: number, orderId: num
         now,
       })
     }
-    await db.updateTable('luck_join').set({ is_staff_deal: YES }).where('id', '=', claimed.join_id).execute()
+    await db.updateTable('luck_join').set({ is_staff_deal: Flag.yes }).where('id', '=', claimed.join_id).execute()
     await writeMessage(db, {
       userId: claimed.publisher_user_id,
       title: '代卖奖品已售出',
@@ -112,6 +110,6 @@ export async function sellErshouItem(db: Executor, goodsId: number, orderId: num
 
 /** The platform takes an unsold item off the market. */
 export async function takeBackErshouItem(db: Executor, goodsId: number): Promise<boolean> {
-  const r = await db.updateTable('ershou_goods').set({ is_huishou_by_sys: YES }).where('id', '=', goodsId).where('is_saled_out', '=', 0).where('is_huishou_by_sys', '=', 0).executeTakeFirst()
+  const r = await db.updateTable('ershou_goods').set({ is_huishou_by_sys: Flag.yes }).where('id', '=', goodsId).where('is_saled_out', '=', Flag.no).where('is_huishou_by_sys', '=', Flag.no).executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
 }

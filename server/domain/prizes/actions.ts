@@ -2,7 +2,8 @@
 // and the winner's choice.
 import { action, ok } from '../../core/action.js'
 import { id, oneOf, optional, page, int } from '../../core/schema.js'
-import { DealType, PRIZE_TABS, type PrizeKind, type PrizeTab } from './kinds.js'
+import { PRIZE_TABS, type PrizeKind, type PrizeTab } from './kinds.js'
+import { DealType } from '../../../types/draws.js'
 import { choosePrizeDeal, prizePage } from './prizes.js'
 import { FieldError } from '../../core/schema.js'
 

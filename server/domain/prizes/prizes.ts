@@ -14,17 +14,17 @@ import { writeMessage } from '../messages.js'
 import { participationDetail, participationRows, type ParticipationDetail, type ParticipationRow } from '../draws/participation.js'
 import { images } from '../draws/records.js'
 import type { PagedResult } from '../../../types/records.js'
-import { DealType, PRIZE_KINDS, PrizeTab, type PrizeKind } from './kinds.js'
-
-const YES = 2
+import { PRIZE_KINDS, PrizeTab, type PrizeKind } from './kinds.js'
+import { DealType } from '../../../types/draws.js'
+import { Flag } from '../../../types/records.js'
 
 export async function prizePage(db: Executor, userId: number, kind: PrizeKind, tab: PrizeTab, page: number): Promise<PagedResult<ParticipationRow>> {
   let q = db.selectFrom('luck_join').where('user_id', '=', userId).where('active_sort_id', '=', PRIZE_KINDS[kind].sortId)
-  if (tab === PrizeTab.running) q = q.where('is_active_end', '=', 0)
-  if (tab === PrizeTab.lost) q = q.where('is_active_end', '=', YES).where('is_winer', '=', 0)
-  if (tab === PrizeTab.won) q = q.where('is_winer', '=', YES)
-  if (tab === PrizeTab.shipping) q = q.where('is_winer', '=', YES).where('is_deal', '=', YES).where('deal_type', '=', DealType.ship)
-  if (tab === PrizeTab.consigned) q = q.where('is_winer', '=', YES).where('is_deal', '=', YES).where('deal_type', '=', DealType.consign)
+  if (tab === PrizeTab.running) q = q.where('is_active_end', '=', Flag.no)
+  if (tab === PrizeTab.lost) q = q.where('is_active_end', '=', Flag.yes).where('is_winer', '=', Flag.no)
+  if (tab === PrizeTab.won) q = q.where('is_winer', '=', Flag.yes)
+  if (tab === PrizeTab.shipping) q = q.where('is_winer', '=', Flag.yes).where('is_deal', '=', Flag.yes).where('deal_type', '=', DealType.ship)
+  if (tab === PrizeTab.consigned) q = q.where('is_winer', '=', Flag.yes).where('is_deal', '=', Flag.yes).where('deal_type', '=', DealType.consign)
   const total = await q.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
   const joins = await q.selectAll().orderBy('id', 'desc').limit(10).offset((page - 1) * 10).execute()
   return paged(await participationRows(db, joins), page, Number(total.n))
@@ -47,16 +47,16 @@ export async function choosePrizeDeal(db: Executor, r: { userId: number; joinId:
   const spec = PRIZE_KINDS[r.kind]
   const j = await db.selectFrom('luck_join').selectAll().where('id', '=', r.joinId).where('user_id', '=', r.userId).where('active_sort_id', '=', spec.sortId).executeTakeFirst()
   if (!j) throw new Refusal('参与记录不存在')
-  if (j.is_active_end !== YES) throw new Refusal('活动尚未开奖')
-  if (j.is_winer !== YES) throw new Refusal('未中奖，无法处理')
-  if (j.is_deal === YES) throw new Refusal('该奖品已处理')
+  if (j.is_active_end !== Flag.yes) throw new Refusal('活动尚未开奖')
+  if (j.is_winer !== Flag.yes) throw new Refusal('未中奖，无法处理')
+  if (j.is_deal === Flag.yes) throw new Refusal('该奖品已处理')
   const taken = await db
     .updateTable('luck_join')
-    .set({ is_deal: YES, deal_type: r.dealType })
+    .set({ is_deal: Flag.yes, deal_type: r.dealType })
     .where('id', '=', j.id)
     .where('user_id', '=', r.userId)
-    .where('is_winer', '=', YES)
-    .where('is_deal', '=', 0)
+    .where('is_winer', '=', Flag.yes)
+    .where('is_deal', '=', Flag.no)
     .executeTakeFirst()
   if (Number(taken.numUpdatedRows) !== 1) throw new Refusal('该奖品已处理')
   const period = await db.selectFrom('luck_active').selectAll().where('id', '=', j.active_id).executeTakeFirstOrThrow()
@@ -122,6 +122,6 @@ export async function shipPrize(db: Executor, joinId: number, s: { expressName: 
     .returning(['user_id', 'goods_name'])
     .executeTakeFirst()
   if (!u) throw new Refusal('该奖品不在待发货状态')
-  await db.updateTable('luck_join').set({ is_staff_deal: YES }).where('id', '=', joinId).execute()
+  await db.updateTable('luck_join').set({ is_staff_deal: Flag.yes }).where('id', '=', joinId).execute()
   await writeMessage(db, { userId: u.user_id, title: '奖品已发货', content: `你的奖品「${u.goods_name}」已发出：${s.expressName} ${s.expressSn}。`, now })
 }
