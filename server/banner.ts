@@ -5,8 +5,8 @@ import type { DialectName } from './db/index.js'
 import type { GatewayModule } from './gateways/index.js'
 import { DEMO_MOBILE } from './seed/00-core.js'
 
-export function startBanner(config: Config, dialect: DialectName, gatewayModules: GatewayModule[], env: NodeJS.ProcessEnv = process.env): string {
-  const lines = ['', `Varnolo 已启动：${config.siteUrl}`, `数据库：${dialect === 'postgres' ? 'PostgreSQL' : `SQLite（${config.dataDir}）`}`]
+export function startBanner(config: Config, dialect: DialectName, gatewayModules: GatewayModule[], env: NodeJS.ProcessEnv = process.env, extra: string[] = []): string {
+  const lines = ['', `Varnolo 已启动：${config.siteUrl}`, `数据库：${dialect === 'postgres' ? 'PostgreSQL' : `SQLite（${config.dataDir}）`}`, ...extra]
   if (config.demo) {
     lines.push(
       '演示模式：仅供在本机试用，不可用于真实用户。已写入演示数据，外部服务由内置替身提供，',

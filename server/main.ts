@@ -1,28 +1,35 @@
-// Entry point: `npm start` (after the app is built) or `npm run serve`.
-import { ConfigError, loadConfig } from './config.js'
-import { startServer } from './start.js'
+// Entry point: `npm start` (after the app is built) or `npm run serve`. The
+// process started is the primary of WORKERS server processes (server/cluster.ts).
+import { ConfigError, loadConfig, type Config } from './config.js'
+import { isPrimary, runPrimary, runWorker, workerCount } from './cluster.js'
+import { loadGatewayModules } from './gateways/index.js'
 import { startBanner } from './banner.js'
 
+function fatal(e: unknown): never {
+  if (e instanceof ConfigError) {
+    console.error(`启动失败：${e.message}`)
+    process.exit(1)
+  }
+  throw e
+}
+
+async function banner(config: Config, workers: number): Promise<string> {
+  const modules = await loadGatewayModules()
+  return startBanner(config, config.databaseUrl ? 'postgres' : 'sqlite', modules, process.env, [`服务进程：${workers}（WORKERS）；SIGHUP 逐个重启，SIGTERM 停止`])
+}
+
 async function main(): Promise<void> {
-  let config
+  let config: Config
+  let workers: number
   try {
     config = loadConfig()
+    workers = workerCount(process.env.WORKERS)
   } catch (e) {
-    if (e instanceof ConfigError) {
-      console.error(`启动失败：${e.message}`)
-      process.exit(1)
-    }
-    throw e
+    fatal(e)
   }
-  const running = await startServer(config)
-  await running.app.listen({ port: config.port, host: config.host })
-  console.log(startBanner(config, running.handle.dialect, running.app.varnolo.gatewayModules))
-  const stop = async () => {
-    await running.close()
-    process.exit(0)
-  }
-  process.on('SIGINT', stop)
-  process.on('SIGTERM', stop)
+  if (!isPrimary()) return runWorker(config)
+  const text = await banner(config, workers)
+  await runPrimary(config, workers, { onStarted: () => console.log(text) })
 }
 
 void main()

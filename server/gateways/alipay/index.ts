@@ -30,6 +30,19 @@ export interface AlipayGateway {
   appPayOrderString(o: AppPayOrder): string
   /** True when the posted notification's RSA2 signature verifies against Alipay's public key. */
   verifyNotify(params: Record<string, string>): boolean
+  /**
+   * Asks Alipay to refund a trade (alipay.trade.refund); true once Alipay has
+   * accepted it. An outside call: never made while a transaction is open.
+   */
+  refund(r: AlipayRefundRequest): Promise<boolean>
+}
+
+export interface AlipayRefundRequest {
+  outTradeNo: string
+  refundFen: number
+  /** The same request number asked again is the same refund. */
+  requestNo: string
+  reason: string
 }
 
 declare module '../types.js' {
@@ -93,6 +106,14 @@ export function alipayGateway(config: Config): AlipayGateway {
         },
       })
     },
+    async refund(r) {
+      const res = (await client().exec(
+        'alipay.trade.refund',
+        { bizContent: { outTradeNo: r.outTradeNo, refundAmount: yuan(r.refundFen), outRequestNo: r.requestNo, refundReason: r.reason } },
+        { validateSign: true },
+      )) as { code?: string }
+      return res.code === '10000'
+    },
     verifyNotify(params) {
       if (params.sign_type !== 'RSA2' || !params.sign) return false
       try {
@@ -108,6 +129,8 @@ export const gateway: GatewayModule<'alipay'> = {
   name: 'alipay',
   create: alipayGateway,
   standIn: registerAlipayStandIn,
+  // order strings and notification checks are local signatures
+  outsideCalls: ['refund'],
   describe: (config) =>
     usesDemoKeys(config) ? `支付宝：演示替身（密钥在 ${config.dataDir}/alipay-demo），通知地址 ${config.siteUrl + NOTIFY_PATH}` : `支付宝网关：${config.alipayUrl}，通知地址 ${config.siteUrl + NOTIFY_PATH}`,
 }
