@@ -64,9 +64,4 @@ export function openDatabase(opts: { databaseUrl?: string; dataDir: string; file
   return { db, dialect: 'sqlite', onConnectionError: () => {}, close: () => db.destroy() }
 }
 
-/** Unix time in whole seconds. */
-export function unixNow(ms = Date.now()): number {
-  return Math.round(ms / 1000)
-}
-
 export { sql }

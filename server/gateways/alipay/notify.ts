@@ -1,7 +1,7 @@
 // The route Alipay posts its asynchronous notifications to (a form), answered
 // with the plain text Alipay expects: "success" or "failure".
 import type { FastifyInstance } from 'fastify'
-import { NOTIFY_PATH } from './index.js'
+import { NOTIFY_PATH } from './types.js'
 import { handleAlipayNotify } from '../../domain/payments/alipay.js'
 import { sendPendingRefunds } from '../../domain/payments/refunds.js'
 

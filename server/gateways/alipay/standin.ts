@@ -9,8 +9,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Config } from '../../config.js'
-import { demoKeys, rsa2Sign, rsa2Verify, signContent } from './keys.js'
-import { NOTIFY_PATH, usesDemoKeys } from './index.js'
+import { demoKeys, rsa2Sign, rsa2Verify, signContent, usesDemoKeys } from './keys.js'
+import { NOTIFY_PATH } from './types.js'
 import { dateTimeText } from '../../domain/draws/time.js'
 
 export interface CashierResult {
