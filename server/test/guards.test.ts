@@ -4,7 +4,7 @@
 // address and sign-in failure caps, and what demo mode gives away.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, testClock, type TestServer } from './harness.js'
-import { outboxGateway, SmsOutbox } from '../gateways/sms/outbox.js'
+import { outboxGateway, SmsOutbox } from '../gateways/sms/standin.js'
 import type { SmsGateway } from '../gateways/sms/index.js'
 import { loadConfig } from '../config.js'
 import { startBanner } from '../banner.js'
