@@ -61,6 +61,14 @@ export function alipayGateway(config: Config): AlipayGateway {
         },
       })
     },
+    async refund(r) {
+      const res = (await client().exec(
+        'alipay.trade.refund',
+        { bizContent: { outTradeNo: r.outTradeNo, refundAmount: yuan(r.refundFen), outRequestNo: r.requestNo, refundReason: r.reason } },
+        { validateSign: true },
+      )) as { code?: string }
+      return res.code === '10000'
+    },
     verifyNotify(params) {
       if (params.sign_type !== 'RSA2' || !params.sign) return false
       try {

@@ -18,6 +18,19 @@ export interface AlipayGateway {
   appPayOrderString(o: AppPayOrder): string
   /** True when the posted notification's RSA2 signature verifies against Alipay's public key. */
   verifyNotify(params: Record<string, string>): boolean
+  /**
+   * Asks Alipay to refund a trade (alipay.trade.refund); true once Alipay has
+   * accepted it. An outside call: never made while a transaction is open.
+   */
+  refund(r: AlipayRefundRequest): Promise<boolean>
+}
+
+export interface AlipayRefundRequest {
+  outTradeNo: string
+  refundFen: number
+  /** The same request number asked again is the same refund. */
+  requestNo: string
+  reason: string
 }
 
 declare module '../types.js' {
