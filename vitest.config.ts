@@ -32,6 +32,9 @@ export default defineConfig({
           name: 'client',
           environment: 'happy-dom',
           include: ['app/**/*.test.ts', 'components/**/*.test.ts', 'pages/**/*.test.ts'],
+          setupFiles: ['app/test/quiet-fetch.ts'],
+          // a few screen tests start a real server in their hooks, as server tests do
+          hookTimeout: 60000,
         },
       },
       { extends: true, test: { name: 'server', ...serverTests, env: { DATABASE_URL: '' } } },

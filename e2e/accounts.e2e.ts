@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { useBrowserSession } from './helpers'
 import type { OutboxMessage } from '../types/accounts'
 import { userRecord } from '../server/domain/user-record'
+import { issueSession } from '../server/core/session'
 
 const web = useBrowserSession()
 const { screen, visiblePath, field, toastText } = web
@@ -161,6 +162,33 @@ describe('accounts', () => {
     await field('submit').click()
     await expect.poll(visiblePath, { timeout: 10000 }).toBe('pages/user/user')
     await expect.poll(() => field('nick-name').innerText()).toBe('换号')
+  })
+
+  it('asks for a fresh sign-in before a number change and then comes back to the filled-in form', async () => {
+    const user = await web.app.server.createUser({ password: 'pass1234', nick_name: '久未登录' })
+    // a session signed in twenty minutes ago
+    const old = await issueSession(web.app.server.db, user.id, Math.round(Date.now() / 1000) - 20 * 60, 30)
+    await web.signIn(await userRecord(web.app.server.db, user.id), old)
+    await web.page.goto(web.app.url + 'pages/set/user/mobile')
+    await expect.poll(visiblePath).toBe('pages/set/user/mobile')
+    const next = '159' + String(Date.now()).slice(-8)
+    await field('mobile').fill(next)
+    await field('get-code').click()
+    const code = await outboxCode(next)
+    await field('mobileCode').fill(code)
+    await field('submit').click()
+    await expect.poll(() => toastText()).toBe('请重新登录后再试')
+    await expect.poll(visiblePath, { timeout: 10000 }).toBe('pages/public/login')
+
+    await field('mobile').fill(user.mobile)
+    await field('password').fill('pass1234')
+    await field('submit').click()
+    await expect.poll(visiblePath, { timeout: 10000 }).toBe('pages/set/user/mobile')
+    expect(await field('mobile').inputValue()).toBe(next)
+    expect(await field('mobileCode').inputValue()).toBe(code)
+    await field('submit').click()
+    await expect.poll(visiblePath, { timeout: 10000 }).toBe('pages/public/login')
+    expect((await web.app.server.call('user.common.Login/index', { mobile: next, password: 'pass1234' })).code).toBe('success')
   })
 
   it('hands a chosen address back to the activity screen below the list', async () => {

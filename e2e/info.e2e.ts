@@ -27,9 +27,15 @@ describe('messages', () => {
     const count = Number(unread.msgCount)
     expect(count).toBeGreaterThan(0)
 
-    await open('')
+    // after a cold start the home screen asks for the count on its next showing, once the user is confirmed
+    await open('pages/gonggao/gonggao')
+    await expect.poll(visiblePath).toBe('pages/gonggao/gonggao')
+    await web.page.goBack()
+    await expect.poll(visiblePath).toBe('pages/index/index')
     const button = screen().locator('.vk-nav-button-1')
-    await expect.poll(() => button.locator('.vk-titlebar__badge').textContent(), { timeout: 8000 }).toBe(String(count))
+    const badge = button.locator('.vk-titlebar__badge')
+    await expect.poll(() => badge.count(), { timeout: 8000 }).toBe(1)
+    expect(await badge.innerText()).toBe(String(count))
     await button.click()
     await expect.poll(visiblePath).toBe('pages/notice/notice')
     const titles = screen().locator('[data-test="info-title"]')

@@ -14,15 +14,14 @@ import type { Config } from './config.js'
 import type { DbHandle } from './db/index.js'
 import { migrationNames } from './db/migrate.js'
 import { FieldError } from './core/schema.js'
-import { fail, type Action, type ActionContext, type Clock, type UploadedFile, type UserRow } from './core/action.js'
-import { isRawReply, readRequestBody, runHandler } from './core/request-run.js'
+import { Refusal, fail, type Action, type ActionContext, type Clock, type RawReply, type Reply, type UploadedFile, type UserRow } from './core/action.js'
 import { loadRoutes, normalisePath } from './core/routes.js'
 import { bearerToken, sessionUserId } from './core/session.js'
-import { createGateways, loadGatewayModules, type GatewayModule, type Gateways } from './gateways/index.js'
+import { createGateways, gatewaysInTransaction, loadGatewayModules, type GatewayModule, type Gateways } from './gateways/index.js'
 import { loadUser } from './domain/user-record.js'
+import { alipayNotifyRoutes } from './gateways/alipay/notify.js'
 import { consolePlugin } from './admin/plugin.js'
 import { registerCarouselDataSet } from './domain/carousel.js'
-import { alipayNotifyRoutes } from './gateways/alipay/notify.js'
 import { registerInviteLink } from './invite-link.js'
 import type { ClientSettings } from '../types/records.js'
 
@@ -62,6 +61,18 @@ declare module 'fastify' {
 
 const NOT_SIGNED_IN = '请先登录'
 const BUSY = '服务器繁忙，请稍后再试'
+const JSON_ONLY = '请求格式错误：请以 JSON 提交'
+
+/** The first field of a parsed body holding a NUL character (PostgreSQL cannot store it; text fields refuse it already). */
+export function nulField(v: unknown, name = '', depth = 0): string | null {
+  if (typeof v === 'string') return v.includes('\u0000') ? name || '请求' : null
+  if (typeof v !== 'object' || v === null || depth > 8) return null
+  for (const [k, x] of Object.entries(v)) {
+    const found = nulField(x, Array.isArray(v) ? `${name}[${k}]` : name ? `${name}.${k}` : k, depth + 1)
+    if (found !== null) return found
+  }
+  return null
+}
 
 export function clientSettings(config: Config): ClientSettings {
   return {
@@ -97,6 +108,10 @@ async function resolveUser(req: FastifyRequest, body: Record<string, unknown>, a
   return user ?? 'refused'
 }
 
+function isRaw(r: Reply | RawReply): r is RawReply {
+  return 'raw' in r
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const { config, handle } = opts
   const clock = opts.clock ?? systemClock
@@ -113,7 +128,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     logController: new LogController({ disableRequestLogging: !['debug', 'trace'].includes(config.logLevel) }),
     bodyLimit: 1_048_576,
     genReqId: nextRequestId,
-    trustProxy: true,
+    // X-Forwarded-For names the client only when the request comes from a
+    // proxy named in TRUST_PROXY; otherwise anyone could choose an address
+    trustProxy: config.trustProxy,
     // stopping drains the connections instead of refusing requests (drainingServer)
     serverFactory: drainingServer,
     return503OnClosing: false,
@@ -121,15 +138,21 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
   const gatewayModules = await loadGatewayModules()
   const gateways = createGateways(gatewayModules, config, opts.gateways)
+  const guardedGateways = gatewaysInTransaction(gatewayModules, gateways)
   const routes = await loadRoutes()
   for (const [p, a] of opts.extraRoutes ?? []) routes.set(p, a)
   app.decorate('varnolo', { config, handle, clock, gateways, gatewayModules, routes })
 
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20 } })
+  // Request bodies are JSON, or multipart on an upload endpoint; any other
+  // type (forms and plain text that other sites can make a browser send)
+  // is refused with the envelope.
+  app.removeContentTypeParser('text/plain')
 
   // Malformed JSON and other request errors answer the envelope, never a 500 page.
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     const status = err.statusCode ?? 500
+    if (status === 415) return reply.code(200).send(fail(JSON_ONLY))
     if (status >= 400 && status < 500) {
       return reply.code(200).send(fail('请求格式错误'))
     }
@@ -141,10 +164,25 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const act = routes.get(normalisePath(routePath))
     if (!act) return fail('接口不存在')
     if (!act.methods.includes(req.method as 'GET' | 'POST')) return fail('接口不存在')
-    const read = await readRequestBody(req)
-    if ('code' in read) return read
-    const body = read.body
-    req.uploads = read.uploads
+    let body: Record<string, unknown> = {}
+    if (req.isMultipart() && !act.upload) return fail(JSON_ONLY)
+    if (req.isMultipart()) {
+      const uploads: UploadedFile[] = []
+      try {
+        for await (const part of req.parts()) {
+          if (part.type === 'file') uploads.push({ fieldname: part.fieldname, filename: part.filename, mimetype: part.mimetype, data: await part.toBuffer() })
+          else body[part.fieldname] = part.value
+        }
+      } catch {
+        return fail('上传的文件过大或格式不正确')
+      }
+      req.uploads = uploads
+    } else if (req.method === 'GET') {
+      body = { ...(req.query as Record<string, unknown>) }
+    } else if (req.body !== undefined && req.body !== null && req.body !== '') {
+      if (typeof req.body !== 'object' || Array.isArray(req.body)) return fail('请求格式错误')
+      body = req.body as Record<string, unknown>
+    }
     let parsed: unknown
     try {
       parsed = act.parse(body)
@@ -152,12 +190,30 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       if (e instanceof FieldError) return fail(e.message)
       throw e
     }
+    const nul = nulField(parsed)
+    if (nul !== null) return fail(`参数 ${nul} 含有不允许的字符`)
     const user = await resolveUser(req, body, act.auth, { handle, clock })
     if (user === 'refused') return fail(NOT_SIGNED_IN)
     const token = bearerToken(req.headers.authorization)
     const ctxBase = { body: parsed, root: handle.db, dialect: handle.dialect, user, token, clock, gateways, config, log: req.log, ip: req.ip, uploads: req.uploads ?? [] }
-    const result = await runHandler(handle.db, act.skipTransaction, (db) => act.handle({ ...ctxBase, db } as ActionContext<unknown, unknown>))
-    return isRawReply(result) ? result.raw : result
+    let result: Reply | RawReply
+    try {
+      if (act.skipTransaction) {
+        result = await act.handle({ ...ctxBase, db: handle.db } as ActionContext<unknown, unknown>)
+      } else {
+        result = await handle.db.transaction().execute(async (trx) => {
+          const r = await act.handle({ ...ctxBase, db: trx, gateways: guardedGateways } as ActionContext<unknown, unknown>)
+          // a failure reply written after changes must not keep them
+          if (!isRaw(r) && r.code !== 'success') throw new Refusal(r.msg, { __reply: r })
+          return r
+        })
+      }
+    } catch (e) {
+      if (e instanceof Refusal) return (e.extra.__reply as Reply | undefined) ?? fail(e.message, e.extra)
+      if (e instanceof FieldError) return fail(e.message)
+      throw e
+    }
+    return isRaw(result) ? result.raw : result
   }
 
   registerHealth(app, handle)
@@ -173,7 +229,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   fs.mkdirSync(uploadsDir, { recursive: true })
   await app.register(fastifyStatic, { root: path.join(rootDir, 'static'), prefix: '/static/', decorateReply: false, maxAge: '1h' })
   await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, maxAge: '1d' })
-  await app.register(consolePlugin, { config, handle, clock, gateways, distDir })
+  await app.register(consolePlugin, { config, handle, clock, gateways, gatewayModules, distDir })
   registerCarouselDataSet(app, handle)
   const assetsDir = path.join(distDir, 'assets')
   if (fs.existsSync(assetsDir)) {

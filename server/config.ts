@@ -2,7 +2,6 @@
 // serves in-process stand-ins for the outside services; outside demo mode
 // every secret must be given.
 import path from 'node:path'
-import crypto from 'node:crypto'
 
 export interface Config {
   port: number
@@ -19,7 +18,8 @@ export interface Config {
   /** Outside lottery feed and its public history page. */
   lotteryFeedUrl: string
   lotteryHistoryUrl: string
-  lotterySeed: string
+  /** Seed of the demo lottery stand-in as given; without it the stand-in keeps one per data folder. */
+  lotterySeed: string | undefined
   /** Demo only: seconds after the start during which the stand-in lottery holds back its new results. */
   lotteryStandInHold: number
   /** SMS gateway. */
@@ -44,6 +44,10 @@ export interface Config {
   adminIdleMinutes: number
   /** Password of the demo administrator; when empty a fresh one is made at each demo start. */
   demoAdminPassword: string
+  /** Number change and account deletion need a sign-in at most this many minutes old. */
+  recentSignInMinutes: number
+  /** Proxies whose X-Forwarded-For names the client's address; false: the peer itself is the client. */
+  trustProxy: string[] | false
   logLevel: string
   /**
    * Key that encrypts ID and bank card numbers at rest (64 hex characters).
@@ -61,7 +65,6 @@ export interface Config {
 const DEMO_DEFAULTS = {
   ipToken: '0f1e2d3c4b5a69788796a5b4c3d2e1f0',
   weatherToken: 'a1b2c3d4e5f60718293a4b5c6d7e8f90',
-  lotterySeed: 'varnolo-demo-lottery-seed',
   smsKey: 'demo-sms-key',
   alipayAppId: '2021000000000000',
   alipayKey: '',
@@ -75,6 +78,32 @@ function flagOf(v: string | undefined, fallback: boolean): boolean {
 }
 
 export class ConfigError extends Error {}
+
+function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const v = env[name]
+  if (v === undefined || v === '') return fallback
+  const n = Number(v)
+  if (!Number.isFinite(n) || n <= 0) throw new ConfigError(`设置 ${name} 应为正数`)
+  return n
+}
+
+/**
+ * TRUST_PROXY: the proxies in front of the server, comma-separated addresses
+ * or CIDR ranges ("127.0.0.1", "10.0.0.0/8") or the names loopback,
+ * linklocal, uniquelocal. Only a request coming from one of them may name
+ * the client's address in X-Forwarded-For.
+ */
+function proxyList(v: string | undefined): string[] | false {
+  const list = (v ?? '')
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean)
+  if (list.length === 0) return false
+  for (const x of list) {
+    if (!/^(loopback|linklocal|uniquelocal|[0-9a-fA-F:.]+(\/\d{1,3})?)$/.test(x)) throw new ConfigError(`设置 TRUST_PROXY 含有无效的地址：${x}`)
+  }
+  return list
+}
 
 function positive(v: string | undefined, fallback: number): number {
   if (v === undefined || v === '') return fallback
@@ -112,7 +141,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     weatherToken: secret('WEATHER_TOKEN', 'weatherToken'),
     lotteryFeedUrl: outside('LOTTERY_FEED_URL', siteUrl + 'lottery'),
     lotteryHistoryUrl: outside('LOTTERY_HISTORY_URL', siteUrl + 'lottery'),
-    lotterySeed: env.LOTTERY_SEED || (demo ? DEMO_DEFAULTS.lotterySeed : crypto.randomBytes(16).toString('hex')),
+    lotterySeed: env.LOTTERY_SEED || undefined,
     lotteryStandInHold: Math.max(0, Number(env.LOTTERY_STANDIN_HOLD ?? 300) || 0),
     smsUrl: outside('SMS_URL', siteUrl + 'dev/sms'),
     smsKey: secret('SMS_KEY', 'smsKey'),
@@ -127,6 +156,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessionDays: Number(env.SESSION_DAYS ?? 30),
     adminIdleMinutes: Number(env.ADMIN_IDLE_MINUTES ?? 30),
     demoAdminPassword: env.DEMO_ADMIN_PASSWORD ?? '',
+    recentSignInMinutes: positiveNumber(env, 'RECENT_SIGNIN_MINUTES', 15),
+    trustProxy: proxyList(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL ?? 'info',
     dataKey: dataKeyOf(env.DATA_KEY, demo),
     timeZone: env.TIME_ZONE || 'Asia/Shanghai',

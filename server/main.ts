@@ -3,8 +3,7 @@
 import { ConfigError, loadConfig, type Config } from './config.js'
 import { isPrimary, runPrimary, runWorker, workerCount } from './cluster.js'
 import { loadGatewayModules } from './gateways/index.js'
-import { DEMO_MOBILE } from './seed/00-core.js'
-import { DEMO_ADMIN_NAME, demoAdminPasswordOfRun } from './admin/domain/staff.js'
+import { startBanner } from './banner.js'
 
 function fatal(e: unknown): never {
   if (e instanceof ConfigError) {
@@ -16,22 +15,7 @@ function fatal(e: unknown): never {
 
 async function banner(config: Config, workers: number): Promise<string> {
   const modules = await loadGatewayModules()
-  const lines = [
-    '',
-    `Varnolo 已启动：${config.siteUrl}`,
-    `数据库：${config.databaseUrl ? 'PostgreSQL' : `SQLite（${config.dataDir}）`}`,
-    `服务进程：${workers}（WORKERS）；SIGHUP 逐个重启，SIGTERM 停止`,
-  ]
-  if (config.demo) {
-    lines.push('演示模式：已写入演示数据，外部服务由内置替身提供')
-    for (const m of modules) lines.push('  ' + m.describe(config))
-    lines.push(`演示账号：${DEMO_MOBILE}  密码：${process.env.DEMO_PASSWORD ? '（DEMO_PASSWORD 的值）' : config.demoPassword}`)
-    const admin = demoAdminPasswordOfRun(config)
-    if (admin) lines.push(`管理后台：${config.siteUrl}admin/  演示管理员：${DEMO_ADMIN_NAME}  密码：${admin.given ? '（DEMO_ADMIN_PASSWORD 的值）' : admin.password}`)
-  } else {
-    for (const m of modules) lines.push('  ' + m.describe(config))
-  }
-  return lines.join('\n') + '\n'
+  return startBanner(config, config.databaseUrl ? 'postgres' : 'sqlite', modules, process.env, [`服务进程：${workers}（WORKERS）；SIGHUP 逐个重启，SIGTERM 停止`])
 }
 
 async function main(): Promise<void> {

@@ -20,6 +20,40 @@ export interface ReplyServer {
   close(): Promise<void>
 }
 
+// When a reply server last received or answered a request (any server of the test file).
+let lastActivity = 0
+const active = () => {
+  lastActivity = Date.now()
+}
+
+// Requests of the page under way: from the call of fetch until their body was
+// read (or the request failed), so that settle() waits for a slow machine.
+let inFlight = 0
+const pageFetch = globalThis.fetch
+globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+  inFlight++
+  let open = true
+  const finish = () => {
+    if (open) {
+      open = false
+      inFlight--
+    }
+  }
+  // a body nobody reads stops counting after a while
+  setTimeout(finish, 5000)
+  return pageFetch(input, init).then(
+    (res) => {
+      const text = res.text.bind(res)
+      Object.defineProperty(res, 'text', { value: () => text().finally(finish) })
+      return res
+    },
+    (err: unknown) => {
+      finish()
+      throw err
+    },
+  )
+}) as typeof fetch
+
 export async function startReplyServer(script: Script = () => ({ body: '{}' })): Promise<ReplyServer> {
   const received: Received[] = []
   const hanging: http.ServerResponse[] = []
@@ -37,6 +71,8 @@ export async function startReplyServer(script: Script = () => ({ body: '{}' })):
     const chunks: Buffer[] = []
     req.on('data', (c: Buffer) => chunks.push(c))
     req.on('end', () => {
+      active()
+      res.on('finish', active)
       const r: Received = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') }
       received.push(r)
       const out = server.script(r)
@@ -66,7 +102,14 @@ export async function startReplyServer(script: Script = () => ({ body: '{}' })):
   return server
 }
 
-/** Resolves after pending replies and their handlers had their turn. */
-export function settle(ms = 60): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms))
+/**
+ * Resolves after pending replies and their handlers had their turn: after
+ * `ms`, and then once no request of the page is under way and the reply
+ * servers have been quiet for `ms` (on a busy machine), at most 5 s more.
+ */
+export async function settle(ms = 60): Promise<void> {
+  const wait = (t: number) => new Promise((resolve) => setTimeout(resolve, t))
+  await wait(ms)
+  const until = Date.now() + 5000
+  while ((inFlight > 0 || Date.now() - lastActivity < ms) && Date.now() < until) await wait(20)
 }

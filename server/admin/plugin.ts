@@ -12,10 +12,11 @@ import csrf from '@fastify/csrf-protection'
 import { fail, ok, type Clock, type Reply } from '../core/action.js'
 import { FieldError } from '../core/schema.js'
 import { listEndpoints, normalisePath } from '../core/routes.js'
-import { readRequestBody, runHandler } from '../core/request-run.js'
+import { readRequestBody, runHandler } from './core/request-run.js'
+import { nulField } from '../app.js'
 import type { Config } from '../config.js'
 import type { DbHandle } from '../db/index.js'
-import type { Gateways } from '../gateways/index.js'
+import { gatewaysInTransaction, type GatewayModule, type Gateways } from '../gateways/index.js'
 import { isStaffAction, type AuditEntry, type StaffAction, type StaffContext } from './core/staff-action.js'
 import { COOKIE_PATH, CSRF_COOKIE, STAFF_COOKIE, staffOfSession } from './core/staff-session.js'
 import { writeAudit } from './core/audit.js'
@@ -32,6 +33,7 @@ export interface ConsoleOptions {
   handle: DbHandle
   clock: Clock
   gateways: Gateways
+  gatewayModules: GatewayModule[]
   distDir: string
 }
 
@@ -49,6 +51,8 @@ function sessionCookieOptions(maxAge: number) {
 export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions): Promise<void> {
   const { config, handle, clock, gateways } = opts
   const routes = await loadAdminRoutes()
+  // inside a transaction an outside call refuses (commit first, then call)
+  const guardedGateways = gatewaysInTransaction(opts.gatewayModules, gateways)
 
   await app.register(cookie)
   await app.register(csrf, {
@@ -84,7 +88,7 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
       if (!signedIn) return fail(NOT_SIGNED_IN, { relogin: true })
       if (!act.roles.includes(signedIn.staff.role)) return fail(NOT_ALLOWED)
     }
-    const read = await readRequestBody(req)
+    const read = await readRequestBody(req, act.upload)
     if ('code' in read) return read
     let parsed: unknown
     try {
@@ -93,6 +97,8 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
       if (e instanceof FieldError) return fail(e.message)
       throw e
     }
+    const nul = nulField(parsed)
+    if (nul !== null) return fail(`参数 ${nul} 含有不允许的字符`)
     let audited = 0
     let cookieChange: { token: string; maxAge: number } | 'clear' | null = null
     const base = {
@@ -113,10 +119,11 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
         clear: () => void (cookieChange = 'clear'),
       },
     }
-    const result = await runHandler(handle.db, act.readOnly || act.ownTransactions, async (db) => {
+    const result = await runHandler(handle.db, act.readOnly || act.ownTransactions, async (db, inTransaction) => {
       const ctx: StaffContext<unknown, unknown> = {
         ...base,
         db,
+        gateways: inTransaction ? guardedGateways : gateways,
         async audit(entry: AuditEntry, on = db) {
           const staff = entry.staff ?? signedIn?.staff
           if (!staff) throw new Error('an audit row needs the staff member who acted')

@@ -95,6 +95,8 @@ export interface ActionSpec<S extends Shape, A extends Auth, R extends AnyReply>
   ownTransactions?: boolean
   /** HTTP methods; POST by default. */
   methods?: ('POST' | 'GET')[]
+  /** Takes multipart bodies with files (ctx.uploads); every other action takes JSON only. */
+  upload?: boolean
   handle(ctx: ActionContext<Parsed<S>, A extends 'user' ? UserRow : UserRow | null>): Promise<R>
 }
 
@@ -127,6 +129,7 @@ export interface Action<Body = unknown, Data = unknown, Extra = unknown, Sent = 
   /** Runs on the database itself, without a request transaction. */
   skipTransaction: boolean
   methods: ('POST' | 'GET')[]
+  upload: boolean
   handle(ctx: ActionContext<any, any>): Promise<Reply | RawReply>
   parse(body: Record<string, unknown>): unknown
 }
@@ -140,6 +143,7 @@ export function action<S extends Shape = {}, A extends Auth = 'none', R extends 
     body: shape,
     skipTransaction: (spec.readOnly ?? false) || (spec.ownTransactions ?? false),
     methods: spec.methods ?? ['POST'],
+    upload: spec.upload ?? false,
     handle: spec.handle as Action['handle'],
     parse: (body) => parseShape(shape, body),
   }

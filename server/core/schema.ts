@@ -68,16 +68,33 @@ export const id = (): Field<number, number | string> => int({ min: 1 })
 /** A page number: 1 or more. */
 export const page = (): Field<number, number | string> => int({ min: 1, max: 1_000_000 })
 
-/** Text of min..max characters (counted as code points). Numbers are taken as their text. */
+/**
+ * Text of min..max characters (counted as code points). Numbers are taken as
+ * their text. A NUL character is refused: PostgreSQL cannot store it.
+ */
 export function text(min = 0, max = 200): Field<string, string | number> {
   return field<string, string | number>('text', (v, name) => {
     if (isBlank(v)) return min > 0 ? bad(name, '不能为空') : ''
     if (typeof v === 'number' && Number.isFinite(v)) v = String(v)
     if (typeof v !== 'string') return bad(name, '应为文本')
+    if (v.includes('\u0000')) return bad(name, '含有不允许的字符')
     const len = [...v].length
     if (len < min) return bad(name, min === 1 ? '不能为空' : `至少 ${min} 个字符`)
     if (len > max) return bad(name, `最多 ${max} 个字符`)
     return v
+  })
+}
+
+/**
+ * Search words of at most `max` characters: control characters (NUL too)
+ * become spaces instead of refusing the search.
+ */
+export function searchWords(max = 50): Field<string, string | number> {
+  const inner = text(0, max)
+  return field<string, string | number>('text', (v, name) => {
+    // eslint-disable-next-line no-control-regex
+    if (typeof v === 'string') v = v.replace(/[\u0000-\u001f\u007f]/g, ' ')
+    return inner.parse(v, name)
   })
 }
 

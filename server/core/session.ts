@@ -27,6 +27,17 @@ export async function sessionUserId(db: Executor, token: string, now: number): P
   return row.user_id
 }
 
+/** When the live session of a token was opened (its sign-in), or null. */
+export async function sessionSignedInAt(db: Executor, token: string, now: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('session')
+    .select(['created_at', 'expires_at', 'revoked_at'])
+    .where('token_hash', '=', hashToken(token))
+    .executeTakeFirst()
+  if (!row || row.revoked_at !== null || row.expires_at <= now) return null
+  return row.created_at
+}
+
 export async function revokeSession(db: Executor, token: string, now: number): Promise<void> {
   await db.updateTable('session').set({ revoked_at: now }).where('token_hash', '=', hashToken(token)).where('revoked_at', 'is', null).execute()
 }

@@ -26,3 +26,29 @@ export function createGateways(mods: GatewayModule[], config: Config, overrides:
   for (const m of mods) g[m.name] = m.create(config)
   return Object.assign(g, overrides) as Gateways
 }
+
+/**
+ * The gateways as a handler inside the request transaction sees them: every
+ * outside call throws, since it would hold the transaction open for as long
+ * as the outside service takes. Local rules (the lottery's draw times) work.
+ */
+export function gatewaysInTransaction(mods: GatewayModule[], gateways: Gateways): Gateways {
+  const g: Record<string, unknown> = { ...gateways }
+  for (const m of mods) {
+    const real = g[m.name] as object | undefined
+    const outside = new Set<PropertyKey>(m.outsideCalls ?? [])
+    if (!real || outside.size === 0) continue
+    g[m.name] = new Proxy(real, {
+      get(target, prop) {
+        if (outside.has(prop)) {
+          return () => {
+            throw new Error(`outside call ${m.name}.${String(prop)} while a transaction is open: commit first, then call`)
+          }
+        }
+        const v: unknown = Reflect.get(target, prop, target)
+        return typeof v === 'function' ? v.bind(target) : v
+      },
+    })
+  }
+  return g as unknown as Gateways
+}

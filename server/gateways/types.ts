@@ -19,4 +19,9 @@ export interface GatewayModule<K extends keyof Gateways = keyof Gateways> {
   standIn?(app: FastifyInstance, config: Config): void
   /** One line for the start banner. */
   describe(config: Config): string
+  /**
+   * The methods that reach outside the process. A handler running inside
+   * the request transaction cannot call them: commit first, then call.
+   */
+  outsideCalls?: readonly string[]
 }

@@ -13,7 +13,7 @@ export async function seed({ db, config, now }: SeedContext): Promise<void> {
   const demo = {
     id: await insertUser(db, {
       mobile: DEMO_MOBILE,
-      password_hash: hashPassword(config.demoPassword),
+      password_hash: await hashPassword(config.demoPassword),
       nick_name: '钓友小王',
       user_grade_id: 2,
       total_xiaofei: 150000,

@@ -4,13 +4,13 @@
 // lottery's own published results, so their computation can be checked on
 // its history page.
 import type { SeedContext } from './index.js'
-import { hashPassword } from '../domain/password.js'
+import { hashPassword, randomPassword } from '../domain/password.js'
 import { changeBalance, LogType } from '../domain/ledger.js'
 import { OPEN_STATUSES, openPeriod, type ActivityRow } from '../domain/draws/periods.js'
 import { participate } from '../domain/draws/participate.js'
 import { drawInTransaction } from '../domain/draws/lifecycle.js'
 import { httpLottery } from '../gateways/lottery/index.js'
-import { standInResult } from '../gateways/lottery/standin.js'
+import { lotterySeedOf, standInResult } from '../gateways/lottery/standin.js'
 import { DEMO_MOBILE } from './00-core.js'
 import type { Executor } from '../db/index.js'
 import { insertUser } from '../domain/users.js'
@@ -63,7 +63,8 @@ export async function seed({ db, dialect, config, now }: SeedContext): Promise<v
       row = {
         id: await insertUser(db, {
           mobile: u.mobile,
-          password_hash: hashPassword(config.demoPassword),
+          // only the demo account has a known password
+          password_hash: await hashPassword(randomPassword()),
           nick_name: u.nick_name,
           last_login_contry: '中国',
           last_login_province: u.province,
@@ -157,7 +158,7 @@ export async function seed({ db, dialect, config, now }: SeedContext): Promise<v
     if (open) await db.updateTable('luck_active').set({ active_status: ActiveStatus.running, active_start_time: t0 }).where('id', '=', open.id).execute()
     const p = open ?? (await openPeriod(db, a, t0, t0))
     const end = await join(p.id, a.active_sort_id, t0, counts, by)
-    const result = standInResult(config.lotterySeed, lottery.nextDrawTime(end))
+    const result = standInResult(lotterySeedOf(config), lottery.nextDrawTime(end))
     await drawInTransaction(db, dialect, p.id, result, result.opentime + 3)
   }
 

@@ -10,7 +10,7 @@ import { openPeriod, type ActivityRow } from '../domain/draws/periods.js'
 import { participate } from '../domain/draws/participate.js'
 import { drawInTransaction } from '../domain/draws/lifecycle.js'
 import { httpLottery } from '../gateways/lottery/index.js'
-import { standInResult } from '../gateways/lottery/standin.js'
+import { lotterySeedOf, standInResult } from '../gateways/lottery/standin.js'
 import { choosePrizeDeal, shipPrize } from '../domain/prizes/prizes.js'
 import { sellErshouItem, takeBackErshouItem } from '../domain/ershou/items.js'
 import { ErshouSource } from '../db/tables/ershou.js'
@@ -99,7 +99,7 @@ export async function seed({ db, dialect, config, now }: SeedContext): Promise<v
     const j = await db.selectFrom('luck_join').select(['id', 'is_winer']).where('active_id', '=', p.id).where('user_id', '=', demo.id).executeTakeFirstOrThrow()
     const full = await db.selectFrom('luck_active').select('active_status').where('id', '=', p.id).executeTakeFirstOrThrow()
     if (full.active_status !== ActiveStatus.ended) return { joinId: j.id, won: false }
-    const result = standInResult(config.lotterySeed, lottery.nextDrawTime(end))
+    const result = standInResult(lotterySeedOf(config), lottery.nextDrawTime(end))
     await drawInTransaction(db, dialect, p.id, result, result.opentime + 3)
     const after = await db.selectFrom('luck_join').select('is_winer').where('id', '=', j.id).executeTakeFirstOrThrow()
     return { joinId: j.id, won: after.is_winer === Flag.yes }

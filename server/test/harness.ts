@@ -128,7 +128,7 @@ export async function startTestServer(
       const row = {
         id: await insertUser(tdb.handle.db, {
           mobile,
-          password_hash: hashPassword(u.password ?? 'secret123'),
+          password_hash: await hashPassword(u.password ?? 'secret123'),
           nick_name: u.nick_name ?? '测试用户',
           created_at: clock.now(),
         }),

@@ -64,6 +64,8 @@ export interface StaffActionSpec<S extends Shape, R extends readonly StaffRole[]
   readOnly?: boolean
   /** Opens its own transactions on `root` (a failed sign-in is counted while the request is refused). */
   ownTransactions?: boolean
+  /** Takes files (a multipart request); every other action takes JSON only. */
+  upload?: boolean
   handle(ctx: StaffContext<Parsed<S>, StaffOf<R>>): Promise<Out>
 }
 
@@ -79,6 +81,7 @@ export interface StaffAction<Body = unknown, Data = unknown, Extra = unknown, Se
   body: Shape
   readOnly: boolean
   ownTransactions: boolean
+  upload: boolean
   handle(ctx: StaffContext<any, any>): Promise<Reply>
   parse(body: Record<string, unknown>): unknown
 }
@@ -93,6 +96,7 @@ export function staffAction<S extends Shape = {}, const R extends readonly Staff
     body: shape,
     readOnly: spec.readOnly ?? false,
     ownTransactions: spec.ownTransactions ?? false,
+    upload: spec.upload ?? false,
     handle: spec.handle as StaffAction['handle'],
     parse: (body) => parseShape(shape, body),
   }

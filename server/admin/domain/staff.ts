@@ -50,7 +50,7 @@ export async function createStaff(
     .values({
       user_name: s.user_name,
       real_name: s.real_name,
-      password_hash: hashPassword(s.password),
+      password_hash: await hashPassword(s.password),
       role: s.role,
       is_enabled: Flag.yes,
       is_demo: s.is_demo ? Flag.yes : Flag.no,
@@ -101,7 +101,7 @@ export async function prepareDemoAdmin(db: Executor, setting: string, now: numbe
   const password = setting || randomDemoPassword()
   const row = await db
     .updateTable('staff')
-    .set({ password_hash: hashPassword(password), is_enabled: Flag.yes, updated_at: now })
+    .set({ password_hash: await hashPassword(password), is_enabled: Flag.yes, updated_at: now })
     .where('is_demo', '=', Flag.yes)
     .returning('user_name')
     .executeTakeFirst()

@@ -342,6 +342,11 @@ describe('audit trail', () => {
       ['setting.Setting/save', { name: 'kefu_mobile', value: 'call me' }, '客服电话格式不正确'],
     ]
     for (const [endpoint, body, msg] of cases) expect(await admin.call(endpoint, body), endpoint).toMatchObject({ code: 'fail', msg })
+    // files only where an action takes them; NUL characters nowhere
+    const form = new FormData()
+    form.append('id', String(ids.goods))
+    expect(await admin.call('goods.Goods/setOnSale', {}, { form })).toMatchObject({ code: 'fail', msg: '请求格式错误：请以 JSON 提交' })
+    expect(await admin.call('goods.Sort/save', { sort_name: 'a\u0000b', is_show: 2 })).toMatchObject({ code: 'fail', msg: '参数 sort_name 含有不允许的字符' })
     expect(await auditCount()).toBe(count)
     const g = await s.db.selectFrom('goods').select(['goods_name', 'goods_zhekou_jiage']).where('id', '=', ids.goods).executeTakeFirstOrThrow()
     expect(g).toEqual({ goods_name: '青峰 鲫鱼竿 3.6米', goods_zhekou_jiage: 9950 })

@@ -177,13 +177,21 @@ describe('staff sign-in', () => {
     expect(cookie).toMatch(/SameSite=Strict/)
     expect(cookie).toMatch(/Path=\/admin/)
     expect(cookie).not.toMatch(/Secure/)
-    const token = await c.csrf()
-    const res = await fetch(s.url + 'admin/api/auth.Session/login', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-forwarded-proto': 'https', 'x-csrf-token': token, cookie: [...c.cookies].map(([k, v]) => `${k}=${v}`).join('; ') },
-      body: JSON.stringify({ user_name: 'cookie-test', password: 'secret123' }),
-    })
-    expect(res.headers.getSetCookie().find((x) => x.startsWith(STAFF_COOKIE + '='))).toMatch(/; Secure/)
+    // behind a trusted proxy that received the request over HTTPS
+    const proxied = await startTestServer({ clock, env: { TRUST_PROXY: '127.0.0.1' } })
+    try {
+      await createStaff(proxied.db, { user_name: 'cookie-test', real_name: '', password: 'secret123', role: 'service', now: clock.now() })
+      const p = consoleClient(proxied)
+      const token = await p.csrf()
+      const res = await fetch(proxied.url + 'admin/api/auth.Session/login', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-proto': 'https', 'x-csrf-token': token, cookie: [...p.cookies].map(([k, v]) => `${k}=${v}`).join('; ') },
+        body: JSON.stringify({ user_name: 'cookie-test', password: 'secret123' }),
+      })
+      expect(res.headers.getSetCookie().find((x) => x.startsWith(STAFF_COOKIE + '='))).toMatch(/; Secure/)
+    } finally {
+      await proxied.close()
+    }
     // the session is stored only as a hash
     const raw = c.cookies.get(STAFF_COOKIE)!
     expect(await s.db.selectFrom('staff_session').select('id').where('token_hash', '=', raw).executeTakeFirst()).toBeUndefined()

@@ -73,7 +73,7 @@ async function post(base: string, endpoint: string, body: unknown, token: string
 describe('parallel participations on one period', () => {
   it('sells every number at most once across two servers and keeps balances and ledger in step', async () => {
     const now = clock.now()
-    const TOTAL = 40
+    const TOTAL = 100
     const PRICE = 250
     const { periodId } = await makeActivity(s.db, now, { total: TOTAL, price: PRICE })
     // 30 users; a third of them can afford only one of their two attempts

@@ -1,5 +1,5 @@
 // Tables of the accounts module: SMS codes, password-reset tickets, sign-in
-// failures and delivery addresses.
+// failures, per-address quotas and delivery addresses.
 import type { Generated } from 'kysely'
 
 export type SmsScene = 'register' | 'findpwd' | 'resetLoginMobile'
@@ -43,6 +43,13 @@ export interface LoginFailureTable {
   locked_until: number
 }
 
+/** Requests of one kind from one address within a window (`quota_key` = kind + ":" + address). */
+export interface RequestQuotaTable {
+  quota_key: string
+  hits: number
+  window_start: number
+}
+
 /** A delivery address of a user. */
 export interface AddressTable {
   id: Generated<number>
@@ -76,5 +83,6 @@ export interface AccountsTables {
   sms_code: SmsCodeTable
   reset_ticket: ResetTicketTable
   login_failure: LoginFailureTable
+  request_quota: RequestQuotaTable
   address: AddressTable
 }

@@ -1,7 +1,7 @@
 // Delivery addresses: the record the app reads, the order address, and the
 // region a chosen area code stands for. Every query is bound to its user.
 import type { Selectable } from 'kysely'
-import type { Executor } from '../../db/index.js'
+import type { DialectName, Executor } from '../../db/index.js'
 import type { AddressTable } from '../../db/tables/accounts.js'
 import type { DeliveryAddress } from '../../../types/accounts.js'
 import { regions } from '../regions.js'
@@ -32,6 +32,19 @@ export function addressRecord(r: AddressRow): DeliveryAddress {
 export async function listAddresses(db: Executor, userId: number): Promise<DeliveryAddress[]> {
   const rows = await db.selectFrom('address').selectAll().where('user_id', '=', userId).orderBy('is_default', 'desc').orderBy('id', 'desc').execute()
   return rows.map(addressRecord)
+}
+
+export const MAX_ADDRESSES = 20
+
+/**
+ * How many addresses the user has, inside the transaction that may add one.
+ * On PostgreSQL the user's row is locked first, so that parallel adds count
+ * one after the other (SQLite transactions write one at a time anyway).
+ */
+export async function addressCount(db: Executor, dialect: DialectName, userId: number): Promise<number> {
+  if (dialect === 'postgres') await db.selectFrom('user').select('id').where('id', '=', userId).forUpdate().execute()
+  const r = await db.selectFrom('address').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+  return Number(r.n)
 }
 
 /** One address of the user; undefined when it does not exist or is someone else's. */

@@ -1,5 +1,6 @@
 // Account field rules shared by sign-in, registration, recovery and settings.
 import { Refusal, type UserRow } from '../../core/action.js'
+import { sessionSignedInAt } from '../../core/session.js'
 import type { Executor } from '../../db/index.js'
 import { NICK_NAME_MAX, NICK_NAME_TOO_LONG, nickNameTooLong } from '../../../types/accounts.js'
 
@@ -39,4 +40,16 @@ export function requireSmsCode(code: string): string {
 /** The live account of a number (deleted accounts hold no number). */
 export async function accountByMobile(db: Executor, mobile: string): Promise<UserRow | undefined> {
   return db.selectFrom('user').selectAll().where('mobile', '=', mobile).where('deleted_at', 'is', null).executeTakeFirst()
+}
+
+export const SIGN_IN_AGAIN = '请重新登录后再试'
+
+/**
+ * Changes that would hand the account to whoever holds a token (a new login
+ * number, deletion) need a sign-in of the last few minutes. The refusal
+ * carries `relogin`, and the app sends the user to the login screen.
+ */
+export async function requireRecentSignIn(db: Executor, token: string | null, now: number, minutes: number): Promise<void> {
+  const at = token ? await sessionSignedInAt(db, token, now) : null
+  if (at === null || now - at > minutes * 60) throw new Refusal(SIGN_IN_AGAIN, { relogin: true })
 }

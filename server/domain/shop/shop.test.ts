@@ -287,7 +287,7 @@ describe('saveToCart', () => {
   const save = (u: { id: number; token: string }, goodsid: number, cart_from: string) => s.call<{ cartid: number }>('order.cart.Cart/saveToCart', { userid: u.id, goodsid, cart_from }, u.token)
   const rows = (userId: number) => s.db.selectFrom('cart').select(['id', 'goods_id', 'number', 'cart_from', 'is_show']).where('user_id', '=', userId).orderBy('id').execute()
 
-  it('"cart" adds one to the row of the same goods; "dirctbuy" writes a fresh hidden row each time', async () => {
+  it('"cart" adds one to the row of the same goods; "dirctbuy" keeps one hidden row of quantity 1 per goods', async () => {
     const u = await s.createUser()
     const a = await save(u, ids.rod1, 'cart')
     expect(a.code).toBe('success')
@@ -296,15 +296,26 @@ describe('saveToCart', () => {
     expect(b.cartid).toBe(a.cartid)
     const d1 = await save(u, ids.rod1, 'dirctbuy')
     const d2 = await save(u, ids.rod1, 'dirctbuy')
-    expect(new Set([a.cartid, d1.cartid, d2.cartid]).size).toBe(3)
+    const other = await save(u, ids.rod2, 'dirctbuy')
+    expect(d2.cartid).toBe(d1.cartid)
+    expect(new Set([a.cartid, d1.cartid, other.cartid]).size).toBe(3)
     expect(await rows(u.id)).toEqual([
       { id: a.cartid, goods_id: ids.rod1, number: 2, cart_from: 'cart', is_show: 2 },
       { id: d1.cartid, goods_id: ids.rod1, number: 1, cart_from: 'dirctbuy', is_show: 0 },
-      { id: d2.cartid, goods_id: ids.rod1, number: 1, cart_from: 'dirctbuy', is_show: 0 },
+      { id: other.cartid, goods_id: ids.rod2, number: 1, cart_from: 'dirctbuy', is_show: 0 },
     ])
     // another user's cart is separate
     const v = await s.createUser()
     expect((await save(v, ids.rod1, 'cart')).cartid).not.toBe(a.cartid)
+    expect((await save(v, ids.rod1, 'dirctbuy')).cartid).not.toBe(d1.cartid)
+  })
+
+  it('keeps one buy-now row when buy-nows of the same goods arrive at once', async () => {
+    const u = await s.createUser()
+    const replies = await Promise.all(Array.from({ length: 8 }, () => save(u, ids.rod1, 'dirctbuy')))
+    expect(replies.every((r) => r.code === 'success')).toBe(true)
+    expect(new Set(replies.map((r) => r.cartid)).size).toBe(1)
+    expect(await rows(u.id)).toEqual([expect.objectContaining({ goods_id: ids.rod1, number: 1, cart_from: 'dirctbuy' })])
   })
 
   it('keeps one row when adds of the same goods arrive at once', async () => {

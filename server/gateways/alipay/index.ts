@@ -15,6 +15,8 @@ export const gateway: GatewayModule<'alipay'> = {
   name: 'alipay',
   create: alipayGateway,
   standIn: registerAlipayStandIn,
+  // order strings and notification checks are local signatures
+  outsideCalls: ['refund'],
   describe: (config) =>
     usesDemoKeys(config) ? `支付宝：演示替身（密钥在 ${config.dataDir}/alipay-demo），通知地址 ${config.siteUrl + NOTIFY_PATH}` : `支付宝网关：${config.alipayUrl}，通知地址 ${config.siteUrl + NOTIFY_PATH}`,
 }

@@ -12,5 +12,6 @@ export const gateway: GatewayModule<'express'> = {
   name: 'express',
   create: (config) => httpExpress(config.expressUrl),
   standIn: registerExpressStandIn,
+  outsideCalls: ['trace'],
   describe: (config) => `快递查询：${config.demo && config.expressUrl.startsWith(config.siteUrl) ? '演示替身 ' : ''}${config.expressUrl}`,
 }

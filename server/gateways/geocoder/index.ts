@@ -12,5 +12,6 @@ export const gateway: GatewayModule<'geocoder'> = {
   name: 'geocoder',
   create: httpGeocoder,
   standIn: registerStandIn,
+  outsideCalls: ['reverse'],
   describe: (config) => `逆地理编码：${config.demo && config.outsideServiceUrl.startsWith(config.siteUrl) ? '演示替身 ' : ''}${config.outsideServiceUrl}/geocoder/`,
 }

@@ -13,6 +13,7 @@ export const gateway: GatewayModule<'lottery'> = {
   name: 'lottery',
   create: (config) => httpLottery(config.lotteryFeedUrl),
   standIn: registerLotteryStandIn,
+  outsideCalls: ['resultsAfter'],
   describe: (config) =>
     `开奖数据源 ${LOTTERY_NAME}：${config.demo && config.lotteryFeedUrl.startsWith(config.siteUrl) ? '演示替身 ' : ''}${config.lotteryFeedUrl}`,
 }

@@ -1,7 +1,11 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadConfig } from '../../config.js'
 import { startTestServer, testClock, type TestServer } from '../../test/harness.js'
 import { httpLottery, parseResult } from './index.js'
-import { issueOf, standInResult } from './standin.js'
+import { issueOf, lotterySeedOf, standInResult } from './standin.js'
 
 // 2027-01-15 08:00:30 UTC = 16:00:30 China time
 const clock = testClock(1_800_000_030)
@@ -38,7 +42,7 @@ describe('the TX5FC stand-in', () => {
     const page = await fetch(s.url + 'lottery/Issue/history?lottername=TX5FC')
     expect(page.headers.get('content-type')).toMatch(/text\/html/)
     const html = await page.text()
-    const latest = standInResult(s.config.lotterySeed, Math.floor(clock.now() / 60) * 60)
+    const latest = standInResult(lotterySeedOf(s.config), Math.floor(clock.now() / 60) * 60)
     expect(html).toContain(latest.issue)
     expect(html).toContain(latest.opendate)
     expect((await fetch(s.url + 'lottery/Issue/history?lottername=%3Cscript%3E')).status).toBe(404)
@@ -51,6 +55,24 @@ describe('the TX5FC stand-in', () => {
     const differ = Array.from({ length: 20 }, (_, i) => t + i * 60).some((x) => standInResult('a', x).opencode.join() !== standInResult('b', x).opencode.join())
     expect(differ).toBe(true)
     expect(issueOf(1_800_000_000 - (1_800_000_000 % 86400) + 16 * 3600)).toMatch(/0000$|1440$/)
+  })
+})
+
+describe('the stand-in seed', () => {
+  it('is made at random for each data folder, kept there, and LOTTERY_SEED overrides it', () => {
+    const dirs = [0, 1].map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'varnolo-seed-')))
+    try {
+      const [a, b] = dirs.map((d) => lotterySeedOf(loadConfig({ DEMO: '1', DATA_DIR: d })))
+      expect(a).toMatch(/^[0-9a-f]{64}$/)
+      expect(b).not.toBe(a)
+      // a later start on the same folder (a new config object) keeps its seed
+      expect(lotterySeedOf(loadConfig({ DEMO: '1', DATA_DIR: dirs[0]! }))).toBe(a)
+      expect(fs.readFileSync(path.join(dirs[0]!, 'lottery-seed'), 'utf8').trim()).toBe(a)
+      expect((fs.statSync(path.join(dirs[0]!, 'lottery-seed')).mode & 0o077).toString(8)).toBe('0')
+      expect(lotterySeedOf(loadConfig({ DEMO: '1', DATA_DIR: dirs[0]!, LOTTERY_SEED: 'given' }))).toBe('given')
+    } finally {
+      for (const d of dirs) fs.rmSync(d, { recursive: true, force: true })
+    }
   })
 })
 

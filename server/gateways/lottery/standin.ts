@@ -1,14 +1,39 @@
 // Demo stand-in of the outside lottery "TX5FC": five digits drawn every whole
-// minute. Each result is an HMAC of the issue under the secret LOTTERY_SEED,
+// minute. Each result is an HMAC of the issue under a secret seed
+// (LOTTERY_SEED, else one made at random for the data folder and kept there),
 // so a published result never changes and nobody without the seed can
 // foresee the next one. Results are only published once their minute has come.
 import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Config } from '../../config.js'
 import { DRAW_INTERVAL_SECONDS, LOTTERY_NAME, type LotteryResult } from './types.js'
 
 const CHINA_OFFSET = 8 * 3600
 const MAX_RESULTS = 100
+
+const SEED_FILE = 'lottery-seed'
+const seeds = new WeakMap<Config, string>()
+
+/** The stand-in's seed: LOTTERY_SEED, else the data folder's own, made on first use. */
+export function lotterySeedOf(config: Config): string {
+  if (config.lotterySeed) return config.lotterySeed
+  let seed = seeds.get(config)
+  if (seed) return seed
+  const file = path.join(config.dataDir, SEED_FILE)
+  fs.mkdirSync(config.dataDir, { recursive: true })
+  try {
+    fs.writeFileSync(file, crypto.randomBytes(32).toString('hex') + '\n', { flag: 'wx', mode: 0o600 })
+  } catch (e) {
+    // another process of this data folder made it first
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e
+  }
+  seed = fs.readFileSync(file, 'utf8').trim()
+  if (!/^[0-9a-f]{64}$/.test(seed)) throw new Error(`${file} does not hold a lottery seed`)
+  seeds.set(config, seed)
+  return seed
+}
 
 function pad(n: number, w = 2): string {
   return String(n).padStart(w, '0')
@@ -65,14 +90,14 @@ export function registerLotteryStandIn(app: FastifyInstance, config: Config): vo
     const q = req.query as Record<string, string | undefined>
     if (q.lottername !== LOTTERY_NAME) return reply.code(404).send({ error: 'unknown lottery' })
     const after = /^\d{1,12}$/.test(q.after ?? '') ? Number(q.after) : now() - 3600
-    const results = standInResults(config.lotterySeed, after, publishedUpTo()).map((r) => ({ ...r, opencode: r.opencode.join(',') }))
+    const results = standInResults(lotterySeedOf(config), after, publishedUpTo()).map((r) => ({ ...r, opencode: r.opencode.join(',') }))
     return { lottername: LOTTERY_NAME, results }
   })
 
   app.get('/lottery/Issue/history', async (req, reply) => {
     const q = req.query as Record<string, string | undefined>
     if (q.lottername !== LOTTERY_NAME) return reply.code(404).type('text/plain; charset=utf-8').send('未知的彩种')
-    const rows = standInResults(config.lotterySeed, now() - 100 * DRAW_INTERVAL_SECONDS, publishedUpTo())
+    const rows = standInResults(lotterySeedOf(config), now() - 100 * DRAW_INTERVAL_SECONDS, publishedUpTo())
       .reverse()
       .map((r) => `<tr><td>${escapeHtml(r.issue)}</td><td>${escapeHtml(r.opendate)}</td><td class="code">${r.opencode.map((d) => `<b>${d}</b>`).join('')}</td></tr>`)
       .join('\n')

@@ -17,6 +17,7 @@ export const gateway: GatewayModule<'sms'> = {
   name: 'sms',
   create: (config) => (usesStandIn(config) ? outboxGateway(outboxOf(config)) : httpSmsGateway(config.smsUrl, config.smsKey)),
   standIn: registerSmsStandIn,
+  outsideCalls: ['send'],
   describe: (config) =>
     usesStandIn(config)
       ? `短信：演示替身，不真正发送；已发短信见 ${standInUrl(config)}?mobile=<手机号>`

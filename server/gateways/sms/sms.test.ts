@@ -43,7 +43,12 @@ describe('SMS stand-in', () => {
     const res = await fetch(base + 'dev/sms?mobile=13911112222')
     const list = (await res.json()) as { mobile: string; text: string }[]
     expect(list.map((m) => m.text)).toEqual(['第二条', '第一条'])
-    expect(((await (await fetch(base + 'dev/sms')).json()) as unknown[]).length).toBe(3)
+  })
+
+  it.each([['dev/sms'], ['dev/sms?mobile='], ['dev/sms?mobile=abc'], ['dev/sms?mobile[]=13911112222']])('lists nothing for %s: only one named number at a time', async (query) => {
+    const res = await fetch(base + query)
+    expect(res.status).toBe(400)
+    expect(JSON.stringify(await res.json())).not.toContain('13911112222')
   })
 
   it('rejects a send with the wrong key, and the adapter reports it', async () => {

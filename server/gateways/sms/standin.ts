@@ -1,6 +1,6 @@
 // The demo SMS stand-in: messages are not sent anywhere but kept in an
-// outbox that GET /dev/sms shows (demo mode only), so that codes can be read
-// while trying the app out.
+// outbox that GET /dev/sms?mobile=<number> shows per number (demo mode
+// only), so that codes can be read while trying the app out.
 import type { FastifyInstance } from 'fastify'
 import type { Config } from '../../config.js'
 import type { OutboxMessage } from '../../../types/accounts.js'
@@ -18,10 +18,9 @@ export class SmsOutbox {
     if (this.messages.length > KEEP) this.messages.splice(0, this.messages.length - KEEP)
   }
 
-  /** Newest first; only those to `mobile` when it is given. */
-  list(mobile?: string): OutboxMessage[] {
-    const all = mobile ? this.messages.filter((m) => m.mobile === mobile) : this.messages
-    return [...all].reverse()
+  /** The messages to one number, newest first. */
+  list(mobile: string): OutboxMessage[] {
+    return this.messages.filter((m) => m.mobile === mobile).reverse()
   }
 }
 
@@ -49,10 +48,12 @@ export function standInUrl(config: Config): string {
 
 export function registerSmsStandIn(app: FastifyInstance, config: Config): void {
   const outbox = outboxOf(config)
-  app.get('/dev/sms', async (req) => {
+  // Only the messages of a number that is named: a list of every code sent
+  // would open every account through password recovery.
+  app.get('/dev/sms', async (req, reply) => {
     const q = req.query as Record<string, unknown>
-    const mobile = typeof q.mobile === 'string' && q.mobile !== '' ? q.mobile : undefined
-    return outbox.list(mobile)
+    if (typeof q.mobile !== 'string' || !/^1\d{10}$/.test(q.mobile)) return reply.code(400).send({ ok: false, msg: '请给出手机号：/dev/sms?mobile=<手机号>' })
+    return outbox.list(q.mobile)
   })
   // What the HTTP adapter talks to when it is pointed at the stand-in.
   app.post('/dev/sms', async (req, reply) => {

@@ -8,6 +8,7 @@ import { PICTURE_FOLDERS, storePicture } from '../../domain/pictures.js'
 
 export const upload = staffAction({
   roles: OPERATIONS,
+  upload: true,
   body: { folder: oneOf(PICTURE_FOLDERS) },
   async handle({ body, uploads, config, audit }) {
     const file = uploads.find((u) => u.fieldname === 'file')

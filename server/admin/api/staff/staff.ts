@@ -56,7 +56,7 @@ export const resetPassword = staffAction({
     const problem = passwordProblem(body.password)
     if (problem) return fail(problem)
     const now = clock.now()
-    const r = await db.updateTable('staff').set({ password_hash: hashPassword(body.password), updated_at: now }).where('id', '=', body.id).executeTakeFirst()
+    const r = await db.updateTable('staff').set({ password_hash: await hashPassword(body.password), updated_at: now }).where('id', '=', body.id).executeTakeFirst()
     if (Number(r.numUpdatedRows) === 0) return fail('账号不存在')
     await revokeStaffSessions(db, body.id, now)
     await audit({ summary: '重置员工密码', targetType: 'staff', targetId: body.id })

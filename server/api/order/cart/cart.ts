@@ -6,27 +6,54 @@ import { id, int, oneOf, optional } from '../../../core/schema.js'
 import { ON_SALE } from '../../../domain/shop/goods.js'
 import { cartList as listRows, clearCart, deleteRow, setQuantity } from '../../../domain/orders/cart.js'
 import { ershouRefusal, isErshouId } from '../../../domain/ershou/items.js'
+import type { DialectName, Executor } from '../../../db/index.js'
+
+/**
+ * The user's buy-now row of one goods or second-hand item, set to quantity 1:
+ * one row per item, so repeated buy-nows do not pile up. On PostgreSQL the
+ * user's row is locked first, so that parallel buy-nows find one another's
+ * row (SQLite transactions write one at a time).
+ */
+async function buyNowRow(db: Executor, dialect: DialectName, userId: number, goodsType: 'goods' | 'ershou', goodsId: number, now: number): Promise<number> {
+  if (dialect === 'postgres') await db.selectFrom('user').select('id').where('id', '=', userId).forUpdate().execute()
+  const mine = await db
+    .selectFrom('cart')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('goods_type', '=', goodsType)
+    .where('goods_id', '=', goodsId)
+    .where('cart_from', '=', 'dirctbuy')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (mine) {
+    await db.updateTable('cart').set({ number: 1, updated_at: now }).where('id', '=', mine.id).execute()
+    return mine.id
+  }
+  const row = await db
+    .insertInto('cart')
+    .values({ user_id: userId, goods_id: goodsId, goods_type: goodsType, number: 1, cart_from: 'dirctbuy', is_show: 0, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
 
 /**
  * `cart_from` "cart": one more of the goods in the user's cart (the row of
- * the same goods, or a new one). "dirctbuy": a fresh buy-now row of
- * quantity 1, not listed in the cart. Answers the row id in `cartid`.
+ * the same goods, or a new one). "dirctbuy": the user's buy-now row of the
+ * goods (buyNowRow), not listed in the cart. A second-hand item is always
+ * bought at once. Answers the row id in `cartid`.
  */
 export const saveToCart = action({
   auth: 'user',
   body: { goodsid: id(), cart_from: oneOf(['cart', 'dirctbuy'] as const) },
-  async handle({ db, body, user, clock }) {
+  async handle({ db, dialect, body, user, clock }) {
     if (isErshouId(body.goodsid)) {
       // a second-hand item is bought at once, one piece
       const refusal = await ershouRefusal(db, body.goodsid, user.id)
       if (refusal) throw new Refusal(refusal)
-      const now = clock.now()
-      const row = await db
-        .insertInto('cart')
-        .values({ user_id: user.id, goods_id: body.goodsid, goods_type: 'ershou', number: 1, cart_from: 'dirctbuy', is_show: 0, created_at: now, updated_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return ok({ cartid: row.id }, { cartid: row.id }, '下单成功')
+      const cartid = await buyNowRow(db, dialect, user.id, 'ershou', body.goodsid, clock.now())
+      return ok({ cartid }, { cartid }, '下单成功')
     }
     const goods = await db.selectFrom('goods').select(['id', 'stock', 'is_on_sale']).where('id', '=', body.goodsid).executeTakeFirst()
     if (!goods) throw new Refusal('商品不存在')
@@ -34,12 +61,8 @@ export const saveToCart = action({
     if (goods.stock < 1) throw new Refusal('该商品库存不足')
     const now = clock.now()
     if (body.cart_from === 'dirctbuy') {
-      const row = await db
-        .insertInto('cart')
-        .values({ user_id: user.id, goods_id: goods.id, number: 1, cart_from: 'dirctbuy', is_show: 0, created_at: now, updated_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return ok({ cartid: row.id }, { cartid: row.id }, '下单成功')
+      const cartid = await buyNowRow(db, dialect, user.id, 'goods', goods.id, now)
+      return ok({ cartid }, { cartid }, '下单成功')
     }
     // one row per goods: two adds at the same moment still end in one row
     const row = await db

@@ -36,15 +36,20 @@ export const doResetPwd = action({
     userid: optional(int({ min: 0 }), 0),
     ticket: optional(text(0, 100), ''),
   },
-  async handle({ body, db, clock }) {
+  // runs its own transaction: the password is hashed before it opens
+  ownTransactions: true,
+  async handle({ body, root, clock }) {
     const password = requireNewPassword(body.password)
+    const passwordHash = await hashPassword(password)
     const now = clock.now()
-    if (!(await takeResetTicket(db, { ticket: body.ticket, userId: body.userid, mobile: body.mobile, now }))) throw new Refusal(TICKET_GONE)
-    const user = await accountByMobile(db, body.mobile)
-    if (!user || user.id !== body.userid) throw new Refusal(TICKET_GONE)
-    await db.updateTable('user').set({ password_hash: hashPassword(password) }).where('id', '=', user.id).execute()
-    await revokeAllSessions(db, user.id, now)
-    await clearFailures(db, body.mobile)
-    return ok(null, {}, '密码重置成功，请重新登录')
+    return root.transaction().execute(async (db) => {
+      if (!(await takeResetTicket(db, { ticket: body.ticket, userId: body.userid, mobile: body.mobile, now }))) throw new Refusal(TICKET_GONE)
+      const user = await accountByMobile(db, body.mobile)
+      if (!user || user.id !== body.userid) throw new Refusal(TICKET_GONE)
+      await db.updateTable('user').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
+      await revokeAllSessions(db, user.id, now)
+      await clearFailures(db, body.mobile)
+      return ok(null, {}, '密码重置成功，请重新登录')
+    })
   },
 })

@@ -28,7 +28,7 @@ export const index = action({
     const code = requireSmsCode(body.mobileCode)
     if (await accountByMobile(root, mobile)) throw new Refusal('该手机号码已注册，请直接登录')
     const now = clock.now()
-    const passwordHash = hashPassword(password)
+    const passwordHash = await hashPassword(password)
     const agentText = body.first_agent_id.trim()
     return withSmsCode(root, { mobile, scene: 'register', code, now }, async (trx) => {
       // an unknown recommendation code is ignored, not an error

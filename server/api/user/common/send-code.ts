@@ -8,13 +8,15 @@ import { sendCode } from '../../../domain/accounts/sms-codes.js'
 
 export const index = action({
   body: { mobile: optional(text(0, 40), ''), changjing: oneOf(['register', 'findpwd', 'resetLoginMobile'] as const) },
-  async handle({ body, db, clock, gateways, ip }) {
+  // runs its own transactions: the code is stored and committed before the gateway is called
+  ownTransactions: true,
+  async handle({ body, root, dialect, clock, gateways, ip }) {
     const mobile = requireMobile(body.mobile)
-    const account = await accountByMobile(db, mobile)
+    const account = await accountByMobile(root, mobile)
     if (body.changjing === 'register' && account) throw new Refusal('该手机号码已注册，请直接登录')
     if (body.changjing === 'findpwd' && !account) throw new Refusal('该手机号码未注册')
     if (body.changjing === 'resetLoginMobile' && account) throw new Refusal('该手机号码已被其他账号使用')
-    await sendCode(db, gateways.sms, { mobile, scene: body.changjing, now: clock.now(), ip })
+    await sendCode(root, dialect, gateways.sms, { mobile, scene: body.changjing, now: clock.now(), ip })
     return ok(null, {}, '验证码已发送')
   },
 })

@@ -9,11 +9,15 @@ import { requireNickName } from '../../../domain/accounts/rules.js'
 export const index = action({
   auth: 'user',
   body: { nick_name: optional(text(0, 200), ''), password: optional(text(0, 100), '') },
-  async handle({ db, user, body }) {
+  // runs its own transaction: the password is compared before it opens
+  ownTransactions: true,
+  async handle({ root, user, body }) {
     const nickName = requireNickName(body.nick_name)
     if (body.password === '') return fail('请输入登录密码')
-    if (!checkPassword(body.password, user.password_hash)) return fail('登录密码错误')
-    await db.updateTable('user').set({ nick_name: nickName }).where('id', '=', user.id).execute()
-    return ok(await userRecord(db, user.id), {}, '修改成功')
+    if (!(await checkPassword(body.password, user.password_hash))) return fail('登录密码错误')
+    return root.transaction().execute(async (db) => {
+      await db.updateTable('user').set({ nick_name: nickName }).where('id', '=', user.id).execute()
+      return ok(await userRecord(db, user.id), {}, '修改成功')
+    })
   },
 })

@@ -3,7 +3,7 @@
 // user; an id of someone else's address is answered as not found.
 import { action, fail, ok, Refusal } from '../../../core/action.js'
 import { flag, id, int, oneOf, optional, record, text } from '../../../core/schema.js'
-import { listAddresses, ownAddress, regionFields, regionOfArea } from '../../../domain/accounts/addresses.js'
+import { addressCount, listAddresses, MAX_ADDRESSES, ownAddress, regionFields, regionOfArea } from '../../../domain/accounts/addresses.js'
 import { MOBILE_PATTERN } from '../../../domain/accounts/rules.js'
 
 export const addressList = action({
@@ -42,7 +42,7 @@ export const index = action({
     citycode: optional(record({ province: code(), city: code(), area: code() }), { province: 0, city: 0, area: 0 }),
     controltype: optional(oneOf(['修改', '添加'] as const), '添加'),
   },
-  async handle({ db, user, body, clock }) {
+  async handle({ db, dialect, user, body, clock }) {
     const contactPerson = body.contact_person.trim()
     const contactMobile = body.contact_mobile.trim()
     const detail = body.detail_address.trim()
@@ -56,6 +56,7 @@ export const index = action({
     if (body.citycode.area !== 0 && !chosen) return fail('收货城市地址无效，请重新选择')
     if (!existing && !chosen) return fail('请选择收货城市地址')
     if (detail === '') return fail('请填写详细地址信息')
+    if (!existing && (await addressCount(db, dialect, user.id)) >= MAX_ADDRESSES) return fail(`最多只能添加${MAX_ADDRESSES}个收货地址`)
 
     const now = clock.now()
     const fields = {

@@ -10,6 +10,7 @@ import { AVATAR_PREFIX, avatarFile, MAX_PICTURE_BYTES, pictureKind } from '../..
 
 export const index = action({
   auth: 'user',
+  upload: true,
   async handle({ db, user, uploads, config }) {
     const file = uploads.find((u) => u.fieldname === 'avatar')
     if (!file || file.data.length === 0) return fail('请选择图片')

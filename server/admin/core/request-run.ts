@@ -1,11 +1,12 @@
-// The parts of running an endpoint that the app's /api family and the
-// console's /admin/api family share: reading the body (JSON, query or
-// multipart) and running a handler in one transaction whose refusals roll
-// back every write.
+// Running a console endpoint: reading the body (JSON, or multipart for the
+// actions that take files) and running the handler in one transaction whose
+// refusals roll back every write, as the app's /api pipeline does.
 import type { FastifyRequest } from 'fastify'
-import { Refusal, fail, type RawReply, type Reply, type UploadedFile } from './action.js'
-import { FieldError } from './schema.js'
-import type { Db, Executor } from '../db/index.js'
+import { Refusal, fail, type RawReply, type Reply, type UploadedFile } from '../../core/action.js'
+import { FieldError } from '../../core/schema.js'
+import type { Db, Executor } from '../../db/index.js'
+
+export const JSON_ONLY = '请求格式错误：请以 JSON 提交'
 
 export interface RequestBody {
   body: Record<string, unknown>
@@ -13,8 +14,9 @@ export interface RequestBody {
 }
 
 /** The request's fields and files, or the refusal of a malformed request. */
-export async function readRequestBody(req: FastifyRequest): Promise<RequestBody | Reply> {
+export async function readRequestBody(req: FastifyRequest, allowUpload: boolean): Promise<RequestBody | Reply> {
   const body: Record<string, unknown> = {}
+  if (req.isMultipart() && !allowUpload) return fail(JSON_ONLY)
   if (req.isMultipart()) {
     const uploads: UploadedFile[] = []
     try {
@@ -44,11 +46,11 @@ export function isRawReply(r: Reply | RawReply): r is RawReply {
  * transaction; a refusal thrown, or a failure reply answered after writes,
  * rolls the transaction back and becomes the reply.
  */
-export async function runHandler<R extends Reply | RawReply>(db: Db, skipTransaction: boolean, handle: (db: Executor) => Promise<R>): Promise<R | Reply> {
+export async function runHandler<R extends Reply | RawReply>(db: Db, skipTransaction: boolean, handle: (db: Executor, inTransaction: boolean) => Promise<R>): Promise<R | Reply> {
   try {
-    if (skipTransaction) return await handle(db)
+    if (skipTransaction) return await handle(db, false)
     return await db.transaction().execute(async (trx) => {
-      const r = await handle(trx)
+      const r = await handle(trx, true)
       // a failure reply written after changes must not keep them
       if (!isRawReply(r) && r.code !== 'success') throw new Refusal(r.msg, { __reply: r })
       return r
