@@ -32,6 +32,7 @@ export default defineConfig({
           name: 'client',
           environment: 'happy-dom',
           include: ['app/**/*.test.ts', 'components/**/*.test.ts', 'pages/**/*.test.ts'],
+          setupFiles: ['app/test/setup.ts'],
         },
       },
       { extends: true, test: { name: 'server', ...serverTests, env: { DATABASE_URL: '' } } },
