@@ -32,8 +32,9 @@ describe('taking numbers', () => {
     expect(b.user_diyongquan).toBe(10000 - 3 * 1050)
     const log = await s.db.selectFrom('account_log').selectAll().where('user_id', '=', me.id).where('title', '=', '参与活动').execute()
     expect(log).toHaveLength(1)
-    expect(log[0]).toMatchObject({ account: 'diyongquan', amount: -3150 })
     const join = await s.db.selectFrom('luck_join').selectAll().where('user_id', '=', me.id).executeTakeFirstOrThrow()
+    // the whole ledger row, as every balance change writes it
+    expect(log[0]).toEqual({ id: log[0]!.id, user_id: me.id, account: 'diyongquan', amount: -3150, balance_after: 10000 - 3150, log_type: 7, title: '参与活动', ref_type: 'luck_join', ref_id: join.id, created_at: now })
     expect(join).toMatchObject({ join_number_total: 3, paid_diyongquan: 3150, is_active_end: 0, is_winer: 0, is_deal: 0, deal_type: '', is_staff_deal: 0, address_id: me.addressId, contact_person: '测试收件人' })
     const numbers = JSON.parse(join.user_join_number) as number[]
     expect(new Set(numbers).size).toBe(3)
