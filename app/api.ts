@@ -51,3 +51,4 @@ function createAppApi(): AppApiObject {
 export const AppApi: AppApiObject = createAppApi()
 
 export { request, requestGet, readData, readArray, onSuccess, onSuccessElseMsg, ownHandling, upload, getOutside }
+export type { EndpointBody, EndpointData, EndpointPath, EndpointReply, EndpointRow, EndpointSuccess, PagedPath } from '../types/contract'

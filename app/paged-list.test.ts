@@ -12,6 +12,9 @@ import {
 } from './paged-list'
 
 vi.mock('./api', () => ({ readData: () => {} }))
+
+// The list's machinery does not depend on the endpoint (`usePagedList<any, ...>`):
+// these tests page through made-up replies of made-up fields.
 vi.mock('./kit', () => ({ showLoading: () => {}, hideLoading: () => {}, stopPullDownRefresh: () => {} }))
 
 /** A backend whose replies the test hands out one by one, in any order. */
@@ -19,8 +22,8 @@ function fakeBackend(reply: (body: Record<string, unknown>) => ApiResponse<unkno
   const pending: { body: Record<string, unknown>; handle: (r: ApiResponse<unknown>) => void }[] = []
   const sent: Record<string, unknown>[] = []
   const send: PageSender = (_path, body, handle) => {
-    sent.push(body)
-    pending.push({ body, handle })
+    sent.push(body as Record<string, unknown>)
+    pending.push({ body: body as Record<string, unknown>, handle: handle as (r: ApiResponse<unknown>) => void })
   }
   return {
     send,
@@ -61,7 +64,7 @@ type Step =
 interface Case {
   name: string
   lastPage: number
-  options?: Partial<PagedListOptions<string>>
+  options?: Partial<PagedListOptions<any, string>>
   steps: Step[]
 }
 
@@ -158,7 +161,7 @@ describe('paged list', () => {
     it.each(cases)(`${foot}: $name`, ({ lastPage, options, steps }) => {
       const backend = pagedBackend(lastPage)
       let sortid = 'x'
-      const list = usePagedList<string>({ path: 'goods.goods.GoodsList/index', body: () => ({ sortid }), foot, send: backend.send, ...options })
+      const list = usePagedList<any, string>({ path: 'goods.goods.GoodsList/index', body: () => ({ sortid }), foot, send: backend.send, ...options })
       steps.forEach((step, n) => {
         const where = `step ${n}: ${JSON.stringify(step)}`
         switch (step[0]) {
@@ -189,7 +192,7 @@ describe('paged list', () => {
       totalPage: 2,
     }))
     const tabs = [0, 1].map((order_status) =>
-      usePagedList<string>({
+      usePagedList<any, string>({
         path: 'order.order_list.NewGoodsOrder/orderList',
         body: () => ({ userid: 7, order_status }),
         take: takeRowsAndTotalPage,
@@ -228,7 +231,7 @@ describe('paged list', () => {
 
   it('a reload asked again during its wait sends once', () => {
     const backend = pagedBackend(2)
-    const list = usePagedList<string>({ path: 'p', body: () => ({ sortid: 'x' }), send: backend.send })
+    const list = usePagedList<any, string>({ path: 'p', body: () => ({ sortid: 'x' }), send: backend.send })
     list.reset({ delay: 500 })
     vi.advanceTimersByTime(200)
     list.reset({ delay: 500 })
@@ -248,7 +251,7 @@ describe('paged list', () => {
       hideLoading: () => calls.push('hide'),
       stopPullDownRefresh: () => calls.push('stop'),
     }
-    const list = usePagedList<string>({ path: 'p', body: () => ({ sortid: 'x' }), send: backend.send, ui })
+    const list = usePagedList<any, string>({ path: 'p', body: () => ({ sortid: 'x' }), send: backend.send, ui })
     list.reload()
     backend.answer()
     list.loadMore()

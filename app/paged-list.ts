@@ -6,6 +6,7 @@
 // dropped; while a load-more is under way a second one sends nothing.
 import { shallowReactive } from 'vue'
 import type { ApiResponse, PagedResult } from '../types/records'
+import type { EndpointBody, EndpointPath, EndpointReply, EndpointRow } from '../types/contract'
 import { readData } from './api'
 import { hideLoading, showLoading, stopPullDownRefresh } from './kit'
 
@@ -25,7 +26,10 @@ export interface PageReply<Row> {
 }
 
 /** Sends one list request and hands over the whole reply. */
-export type PageSender = (path: string, body: Record<string, unknown>, handle: (reply: ApiResponse<unknown>) => void) => void
+export type PageSender = <P extends EndpointPath>(path: P, body: EndpointBody<P>, handle: (reply: EndpointReply<P>) => void) => void
+
+/** The screen's own fields of a page request (`page` is added by the list). */
+export type PageBody<P extends EndpointPath> = P extends EndpointPath ? Omit<EndpointBody<P>, 'page'> : never
 
 export interface PagedListUi {
   showLoading(title: string): void
@@ -33,15 +37,15 @@ export interface PagedListUi {
   stopPullDownRefresh(): void
 }
 
-export interface PagedListOptions<Row> {
+export interface PagedListOptions<P extends EndpointPath, Row> {
   /** Endpoint path, or a function when the screen's filter picks the endpoint. */
-  path: string | (() => string)
+  path: P | (() => P)
   /** The screen's own fields for a page; `page` is added as a number. */
-  body?: (page: number) => Record<string, unknown>
+  body?: (page: number) => PageBody<P>
   /** Load-more indicator (`loadingType`, the default) or bottom line (`bottomStr`). */
   foot?: ListFoot
   /** Which reply fields the list takes; the default reads a PagedResult in `data`. */
-  take?: (reply: ApiResponse<unknown>, page: number) => PageReply<Row> | undefined
+  take?: (reply: EndpointReply<P>, page: number) => PageReply<Row> | undefined
   /** Load-more takes `current_page` from the reply but keeps `totalPage`. */
   keepTotalOnMore?: boolean
   /** Wait this long (ms) between asking for a page and sending the request. */
@@ -102,7 +106,7 @@ export function takeRowsAndTotalPage<Row>(reply: ApiResponse<unknown>): PageRepl
 // will never be answered and no longer counts as under way.
 const REQUEST_TIMEOUT_MS = 60000
 
-const defaultSend: PageSender = (path, body, handle) => readData<unknown>(path, body, (_data, reply) => handle(reply))
+const defaultSend: PageSender = (path, body, handle) => readData(path, body, (_data, reply) => handle(reply))
 // Reached at call time: screens and the kit import each other, so nothing
 // of the kit is read while this module is first evaluated.
 const defaultUi: PagedListUi = {
@@ -111,9 +115,10 @@ const defaultUi: PagedListUi = {
   stopPullDownRefresh: () => stopPullDownRefresh(),
 }
 
-export function usePagedList<Row = any>(options: PagedListOptions<Row>): PagedList<Row> {
+/** A list of the rows of `path`; `Row` is the endpoint's row unless `take` reads other replies. */
+export function usePagedList<P extends EndpointPath, Row = EndpointRow<P>>(options: PagedListOptions<P, Row>): PagedList<Row> {
   const foot = options.foot ?? 'indicator'
-  const take = options.take ?? takePagedResult
+  const take = (options.take ?? takePagedResult) as (reply: EndpointReply<P>, page: number) => PageReply<Row> | undefined
   const send = options.send ?? defaultSend
   const ui = options.ui ?? defaultUi
 
@@ -135,12 +140,12 @@ export function usePagedList<Row = any>(options: PagedListOptions<Row>): PagedLi
     pullDownRefresh,
   }) as PagedList<Row>
 
-  function pathNow(): string {
+  function pathNow(): P {
     return typeof options.path === 'function' ? options.path() : options.path
   }
 
-  function bodyFor(page: number): Record<string, unknown> {
-    return { ...(options.body ? options.body(page) : {}), page }
+  function bodyFor(page: number): EndpointBody<P> {
+    return { ...(options.body ? options.body(page) : {}), page } as EndpointBody<P>
   }
 
   function setFoot(state: 'empty' | 'all' | 'more' | 'loading'): void {
@@ -165,7 +170,7 @@ export function usePagedList<Row = any>(options: PagedListOptions<Row>): PagedLi
   }
 
   /** Sends the request for `page` after `delay` ms, unless it is no longer wanted by then. */
-  function dispatch(page: number, delay: number, wanted: () => boolean, handle: (reply: ApiResponse<unknown>) => void): void {
+  function dispatch(page: number, delay: number, wanted: () => boolean, handle: (reply: EndpointReply<P>) => void): void {
     const go = () => {
       if (wanted()) send(pathNow(), bodyFor(page), handle)
     }

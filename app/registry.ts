@@ -104,7 +104,7 @@ const userBar: Pick<ScreenRecord, 'buttons'> = {
 }
 
 /** [path, title] in registration order. */
-const SCREENS: [string, string][] = [
+const SCREENS = [
   ['pages/index/index', ''],
   ['pages/product/product', '详情展示'],
   ['pages/set/set', '设置'],
@@ -176,9 +176,15 @@ const SCREENS: [string, string][] = [
   ['pages/search/index', '搜索'],
   ['pages/search/search-goods-res', '搜索结果'],
   ['pages/search/search-active-res', '搜索结果'],
-]
+] as const satisfies readonly (readonly [string, string])[]
 
-export const screens: ScreenRecord[] = SCREENS.map(([path, title]) => ({
+/** A registered screen path ("pages/set/set"). */
+export type ScreenPath = (typeof SCREENS)[number][0]
+
+/** A screen's address as the navigation helpers take it: a registered path, with or without "/", optionally with its query. */
+export type ScreenUrl = ScreenPath | `/${ScreenPath}` | `${ScreenPath}?${string}` | `/${ScreenPath}?${string}`
+
+export const screens: ScreenRecord[] = SCREENS.map(([path, title]): ScreenRecord => ({
   path,
   title,
   titleBar: NO_TITLE_BAR.has(path) ? 'none' : TRANSPARENT.has(path) ? 'transparent' : 'standard',

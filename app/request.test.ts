@@ -3,6 +3,12 @@ import { startReplyServer, settle, type ReplyServer } from './test/reply-server'
 import { getOutside, onSuccess, onSuccessElseMsg, ownHandling, readData, request, requestGet, setApiBase, TOKEN_KEY, upload } from './request'
 import { storage } from './kit/storage'
 import * as ui from './kit/ui'
+import type { EndpointBody, EndpointPath } from '../types/contract'
+
+// The helpers send whatever path and body they are given; these tests also
+// use paths the server lacks (the type check refuses them in screens).
+const OTHER_PATH = 'a.B/index' as EndpointPath
+const CREATE_ORDER = 'order.order.CreateOrder/index' as EndpointPath
 
 let srv: ReplyServer
 
@@ -22,7 +28,7 @@ const REFUSED = JSON.stringify({ code: 'fail', msg: '库存不足', data: [] })
 describe('backend requests', () => {
   it('POSTs the body as JSON to domain + path, leaving absent fields out', async () => {
     srv.script = () => ({ body: SUCCESS })
-    const reply = await request('goods.goods.GoodsList/getRemaiGoods', { page: 1, userid: undefined, keywords: 'a&b' })
+    const reply = await request('goods.goods.GoodsList/getRemaiGoods', { page: 1, userid: undefined, keywords: 'a&b' } as EndpointBody<'goods.goods.GoodsList/getRemaiGoods'>)
     expect(reply).toEqual({ code: 'success', msg: '成功', data: { id: 3 }, orderid: 77 })
     const got = srv.received[0]!
     expect(got.method).toBe('POST')
@@ -46,7 +52,7 @@ describe('backend requests', () => {
     ['JSON text', '"ok"'],
   ])('a reply that is not a JSON object arrives as {}: %s', async (_n, body) => {
     srv.script = () => ({ body, type: 'text/html' })
-    expect(await request('x.Y/index')).toEqual({})
+    expect(await request('x.Y/index' as EndpointPath, {})).toEqual({})
   })
 
   describe('the four patterns', () => {
@@ -63,7 +69,7 @@ describe('backend requests', () => {
       srv.script = () => ({ body })
       const seen: unknown[] = []
       const fn = { readData, onSuccess, onSuccessElseMsg }[pattern]
-      fn('a.B/index', {}, (data) => seen.push(data))
+      fn(OTHER_PATH, {}, (data) => seen.push(data))
       await settle()
       expect(seen).toEqual(calls)
     })
@@ -71,10 +77,10 @@ describe('backend requests', () => {
     it('success else msg shows the refusal text as a toast, nothing on success', async () => {
       const spy = vi.spyOn(ui, 'toast')
       srv.script = () => ({ body: REFUSED })
-      onSuccessElseMsg('a.B/index', {}, () => {})
+      onSuccessElseMsg(OTHER_PATH, {}, () => {})
       await settle()
       srv.script = () => ({ body: SUCCESS })
-      onSuccessElseMsg('a.B/index', {}, () => {})
+      onSuccessElseMsg(OTHER_PATH, {}, () => {})
       await settle()
       expect(spy.mock.calls).toEqual([['库存不足']])
       spy.mockRestore()
@@ -83,7 +89,7 @@ describe('backend requests', () => {
     it('own handling gets the whole reply with its top-level fields', async () => {
       srv.script = () => ({ body: SUCCESS })
       let got: unknown
-      ownHandling('order.order.CreateOrder/index', {}, (r) => (got = r))
+      ownHandling(CREATE_ORDER, {}, (r) => (got = r))
       await settle()
       expect(got).toMatchObject({ code: 'success', orderid: 77 })
     })
@@ -92,13 +98,13 @@ describe('backend requests', () => {
   it('a request that fails on the way never reaches a handler', async () => {
     srv.script = () => 'drop'
     const seen: string[] = []
-    readData('a.B/index', {}, () => seen.push('read'))
-    onSuccess('a.B/index', {}, () => seen.push('success'))
-    onSuccessElseMsg('a.B/index', {}, () => seen.push('msg'))
-    ownHandling('a.B/index', {}, () => seen.push('own'))
+    readData(OTHER_PATH, {}, () => seen.push('read'))
+    onSuccess(OTHER_PATH, {}, () => seen.push('success'))
+    onSuccessElseMsg(OTHER_PATH, {}, () => seen.push('msg'))
+    ownHandling(OTHER_PATH, {}, () => seen.push('own'))
     getOutside(srv.url + 'ip/', () => seen.push('outside'))
     setApiBase(() => 'http://127.0.0.1:9/api/')
-    readData('a.B/index', {}, () => seen.push('refused connection'))
+    readData(OTHER_PATH, {}, () => seen.push('refused connection'))
     await settle(300)
     setApiBase(() => srv.url + 'api/')
     expect(seen).toEqual([])

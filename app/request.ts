@@ -2,6 +2,7 @@
 // user's token as Bearer, 60000 ms time-out, no retry. A request that fails on
 // the way never reaches its handler; a reply that is not JSON arrives as {}.
 import type { ApiResponse } from '../types/records'
+import type { BarePath, EndpointBare, EndpointBody, EndpointData, EndpointPath, EndpointReply, EndpointSuccess } from '../types/contract'
 import { storage } from './kit/storage'
 import { readSettings } from './settings'
 import { toast } from './kit/ui'
@@ -72,16 +73,16 @@ function handled<R>(p: Promise<R | null>, handler: (reply: R) => void): Promise<
 // again; one taker each, and only for a short while.
 const EARLY_KEEP_MS = 15000
 const early = new Map<string, { reply: Promise<ApiResponse<unknown> | null>; at: number }>()
-const earlyKey = (path: string, body: Record<string, unknown>) => path + '\n' + JSON.stringify(cleanBody(body))
+const earlyKey = (path: string, body: object) => path + '\n' + JSON.stringify(cleanBody(body as Record<string, unknown>))
 
 /** Sends a read now for the screen that will ask for it once it has loaded. */
-export function sendEarly(path: string, body: Record<string, unknown>): void {
+export function sendEarly(path: string, body: object): void {
   const key = earlyKey(path, body)
   if (early.has(key)) return
   early.set(key, { reply: post(path, body, false), at: Date.now() })
 }
 
-function takeEarly<T>(path: string, body: Record<string, unknown>): Promise<ApiResponse<T> | null> | undefined {
+function takeEarly<T>(path: string, body: object): Promise<ApiResponse<T> | null> | undefined {
   if (early.size === 0) return undefined
   const key = earlyKey(path, body)
   const found = early.get(key)
@@ -90,13 +91,13 @@ function takeEarly<T>(path: string, body: Record<string, unknown>): Promise<ApiR
   return Date.now() - found.at <= EARLY_KEEP_MS ? (found.reply as Promise<ApiResponse<T> | null>) : undefined
 }
 
-function post<T>(path: string, body: Record<string, unknown>, mayTakeEarly = true): Promise<ApiResponse<T> | null> {
+function post<T>(path: string, body: object, mayTakeEarly = true): Promise<ApiResponse<T> | null> {
   const sent = mayTakeEarly ? takeEarly<T>(path, body) : undefined
   if (sent) return sent
   return send<T>(base() + path, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...authHeaders() },
-    body: JSON.stringify(cleanBody(body)),
+    body: JSON.stringify(cleanBody(body as Record<string, unknown>)),
   })
 }
 
@@ -111,31 +112,31 @@ export function parseArray<T>(text: string): T[] {
 }
 
 /** Raw request; never rejects, and stays pending when the request fails on the way. */
-export function request<T = any>(path: string, body: Record<string, unknown> = {}): Promise<ApiResponse<T>> {
-  return post<T>(path, body).then((reply) => reply ?? never<ApiResponse<T>>())
+export function request<P extends EndpointPath>(path: P, body: EndpointBody<P>): Promise<EndpointReply<P>> {
+  return post<EndpointData<P>>(path, body).then((reply) => (reply ?? never<EndpointReply<P>>()) as EndpointReply<P>)
 }
 
 /** The one endpoint read with GET and no fields. */
-export function requestGet<T = any>(path: string, handler: (reply: ApiResponse<T>) => void): Promise<void> {
-  return handled(send<T>(base() + path, { method: 'GET', headers: authHeaders() }), handler)
+export function requestGet<P extends EndpointPath>(path: P, handler: (reply: EndpointReply<P>) => void): Promise<void> {
+  return handled(send<EndpointData<P>>(base() + path, { method: 'GET', headers: authHeaders() }), (reply) => handler(reply as EndpointReply<P>))
 }
 
 /** Read without test: `data` is used whatever `code` says. */
-export function readData<T = any>(path: string, body: Record<string, unknown>, handler: (data: T, reply: ApiResponse<T>) => void): Promise<void> {
-  return handled(post<T>(path, body), (reply) => handler(reply.data as T, reply))
+export function readData<P extends EndpointPath>(path: P, body: EndpointBody<P>, handler: (data: EndpointData<P>, reply: EndpointReply<P>) => void): Promise<void> {
+  return handled(post<EndpointData<P>>(path, body), (reply) => handler(reply.data as EndpointData<P>, reply as EndpointReply<P>))
 }
 
 /** Act on "success", silent otherwise. */
-export function onSuccess<T = any>(path: string, body: Record<string, unknown>, handler: (data: T, reply: ApiResponse<T>) => void): Promise<void> {
-  return handled(post<T>(path, body), (reply) => {
-    if (reply.code === 'success') handler(reply.data as T, reply)
+export function onSuccess<P extends EndpointPath>(path: P, body: EndpointBody<P>, handler: (data: EndpointData<P>, reply: EndpointSuccess<P>) => void): Promise<void> {
+  return handled(post<EndpointData<P>>(path, body), (reply) => {
+    if (reply.code === 'success') handler(reply.data as EndpointData<P>, reply as EndpointSuccess<P>)
   })
 }
 
 /** Act on "success", else show the reply's `msg`. */
-export function onSuccessElseMsg<T = any>(path: string, body: Record<string, unknown>, handler: (data: T, reply: ApiResponse<T>) => void): Promise<void> {
-  return handled(post<T>(path, body), (reply) => {
-    if (reply.code === 'success') handler(reply.data as T, reply)
+export function onSuccessElseMsg<P extends EndpointPath>(path: P, body: EndpointBody<P>, handler: (data: EndpointData<P>, reply: EndpointSuccess<P>) => void): Promise<void> {
+  return handled(post<EndpointData<P>>(path, body), (reply) => {
+    if (reply.code === 'success') handler(reply.data as EndpointData<P>, reply as EndpointSuccess<P>)
     else toast(typeof reply.msg === 'string' ? reply.msg : '')
   })
 }
@@ -145,36 +146,36 @@ export function onSuccessElseMsg<T = any>(path: string, body: Record<string, unk
  * (the region columns of `common.city`): the handler gets the array, or []
  * for any other reply. A request that fails on the way reaches no handler.
  */
-export function readArray<T = any>(path: string, body: Record<string, unknown>, handler: (list: T[]) => void): Promise<void> {
+export function readArray<P extends BarePath>(path: P, body: EndpointBody<P>, handler: (list: EndpointBare<P>) => void): Promise<void> {
   return handled(
-    send<T, T[]>(
+    send<unknown, unknown[]>(
       base() + path,
-      { method: 'POST', headers: { 'Content-Type': 'application/json', ...authHeaders() }, body: JSON.stringify(cleanBody(body)) },
-      parseArray<T>,
+      { method: 'POST', headers: { 'Content-Type': 'application/json', ...authHeaders() }, body: JSON.stringify(cleanBody(body as Record<string, unknown>)) },
+      parseArray,
     ),
-    handler,
+    (list) => handler(list as EndpointBare<P>),
   )
 }
 
 /** Own handling: the whole reply goes to the handler. */
-export function ownHandling<T = any>(path: string, body: Record<string, unknown>, handler: (reply: ApiResponse<T>) => void): Promise<void> {
-  return handled(post<T>(path, body), handler)
+export function ownHandling<P extends EndpointPath>(path: P, body: EndpointBody<P>, handler: (reply: EndpointReply<P>) => void): Promise<void> {
+  return handled(post<EndpointData<P>>(path, body), (reply) => handler(reply as EndpointReply<P>))
 }
 
 /** Multipart upload of one file with form fields. */
-export function upload<T = any>(
-  path: string,
+export function upload<P extends EndpointPath>(
+  path: P,
   file: Blob,
   fileName: string,
   formName: string,
-  fields: Record<string, string | number | undefined>,
-  handler: (reply: ApiResponse<T>) => void,
+  fields: EndpointBody<P>,
+  handler: (reply: EndpointReply<P>) => void,
 ): Promise<void> {
   const form = new FormData()
-  for (const [k, v] of Object.entries(fields)) if (v !== undefined) form.append(k, String(v))
+  for (const [k, v] of Object.entries(fields as Record<string, unknown>)) if (v !== undefined) form.append(k, String(v))
   const named = typeof File !== 'undefined' && !(file instanceof File) ? new File([file], fileName, { type: file.type }) : file
   form.append(formName, named, fileName)
-  return handled(send<T>(base() + path, { method: 'POST', headers: authHeaders(), body: form }), handler)
+  return handled(send<EndpointData<P>>(base() + path, { method: 'POST', headers: authHeaders(), body: form }), (reply) => handler(reply as EndpointReply<P>))
 }
 
 /**

@@ -39,11 +39,11 @@ export function readIpReply(reply: any, nowMs: number): IpLookup {
   return { ip: '', contry: '', province: '', city: '', area: '', time }
 }
 
-function storedUserId(): unknown {
+function storedUserId(): number | string | undefined {
   const record = storage.get<Partial<UserRecord>>(USER_KEY)
   if (!record || typeof record !== 'object') return undefined
   const id = record.id
-  return id === undefined || id === null || (id as unknown) === '' ? undefined : id
+  return id === undefined || id === null || (id as unknown) === '' ? undefined : (id as number | string)
 }
 
 /**
@@ -65,7 +65,7 @@ export function startupRefresh(deps: StartupDeps): Promise<void> {
       const userid = storedUserId()
       if (userid === undefined) settle()
       else {
-        ownHandling<UserRecord>(
+        ownHandling(
           'user.common.UpdateUserInfo/index',
           {
             userid,

@@ -18,6 +18,7 @@ import { loadRoutes, normalisePath } from './core/routes.js'
 import { bearerToken, sessionUserId } from './core/session.js'
 import { createGateways, loadGatewayModules, type GatewayModule, type Gateways } from './gateways/index.js'
 import { loadUser } from './domain/user-record.js'
+import { registerInviteLink } from './invite-link.js'
 import type { ClientSettings } from '../types/records.js'
 
 export const rootDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -256,6 +257,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   app.post('/api/*', async (req) => runAction(req, (req.params as { '*': string })['*']))
   app.get('/api/*', async (req) => runAction(req, (req.params as { '*': string })['*']))
+  registerInviteLink(app)
 
   // The app, its pictures and uploads.
   const distDir = opts.distDir ?? path.join(rootDir, 'dist')

@@ -36,6 +36,15 @@ export interface Config {
   demoPassword: string
   sessionDays: number
   logLevel: string
+  /**
+   * Key that encrypts ID and bank card numbers at rest (64 hex characters).
+   * Unset in demo mode: a key generated into DATA_DIR is used.
+   */
+  dataKey?: string
+  /** The shop's time zone: the calendar day of the once-a-day rules. */
+  timeZone: string
+  /** Fen credited to the wallet of the inviter (first) and of the inviter's inviter (second) when an invitee registers; 0 = none. */
+  inviteReward: { first: number; second: number }
 }
 
 const DEMO_DEFAULTS = {
@@ -95,5 +104,24 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword: env.DEMO_PASSWORD || DEMO_DEFAULTS.demoPassword,
     sessionDays: Number(env.SESSION_DAYS ?? 30),
     logLevel: env.LOG_LEVEL ?? 'info',
+    dataKey: dataKeyOf(env.DATA_KEY, demo),
+    timeZone: env.TIME_ZONE || 'Asia/Shanghai',
+    inviteReward: { first: rewardOf('INVITE_REWARD_FIRST', env.INVITE_REWARD_FIRST), second: rewardOf('INVITE_REWARD_SECOND', env.INVITE_REWARD_SECOND) },
   }
+}
+
+function rewardOf(name: string, v: string | undefined): number {
+  if (v === undefined || v === '') return 0
+  const m = /^(\d{1,6})(?:\.(\d{1,2}))?$/.exec(v.trim())
+  if (!m) throw new ConfigError(`设置 ${name} 应为金额（元，最多两位小数）`)
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+}
+
+function dataKeyOf(v: string | undefined, demo: boolean): string | undefined {
+  if (v) {
+    if (!/^[0-9a-fA-F]{64}$/.test(v)) throw new ConfigError('设置 DATA_KEY 必须是64位十六进制字符')
+    return v.toLowerCase()
+  }
+  if (demo) return undefined
+  throw new ConfigError('缺少设置 DATA_KEY（非演示模式必须提供）')
 }

@@ -18,6 +18,7 @@ export {
 } from './screen'
 export { navigateTo, redirectTo, navigateBack, switchTab, reLaunch, urlRedirctTo } from './nav'
 export { buildUrl, parseQuery } from './query'
+export type { ScreenPath, ScreenUrl } from '../registry'
 export { toast, showLoading, hideLoading, showModal, getSystemInfo } from './ui'
 export type { ToastOptions, ModalOptions, SystemInfo } from './ui'
 export { storage } from './storage'

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { navigateBack, navigateTo, pressBack, reLaunch, redirectTo, stack, switchTab, urlRedirctTo } from './nav'
 import { buildUrl } from './query'
+import type { ScreenUrl } from '../registry'
 
 const paths = () => stack.chain.map((e) => e.path)
 
@@ -76,7 +77,7 @@ describe('navigation stack', () => {
     navigateTo('/pages/set/set')
     navigateTo('/pages/cart/cart')
     expect(paths()).toEqual(['pages/cart/cart'])
-    navigateTo('/pages/nope/nope')
+    navigateTo('/pages/nope/nope' as ScreenUrl)
     expect(paths()).toEqual(['pages/cart/cart'])
   })
 
@@ -102,14 +103,14 @@ describe('urlRedirctTo', () => {
   ])('mode %j to %s', (mode, url, expected) => {
     navigateTo('/pages/product/list?sortid=1')
     navigateTo('/pages/product/product?goodsid=2')
-    urlRedirctTo(url, mode)
+    urlRedirctTo(url as ScreenUrl, mode)
     expect(paths()).toEqual(expected)
   })
 })
 
 describe('back key', () => {
   it('on either activity list switches to the home tab', () => {
-    for (const list of ['/pages/luck_active/caishenjiadao/caishenjiadao-list', '/pages/luck_active/zhengdianfuli/zhengdianfuli-list']) {
+    for (const list of ['/pages/luck_active/caishenjiadao/caishenjiadao-list', '/pages/luck_active/zhengdianfuli/zhengdianfuli-list'] as const) {
       switchTab('/pages/user/user')
       navigateTo('/pages/set/set')
       navigateTo(list)

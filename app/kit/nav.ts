@@ -2,7 +2,7 @@
 // with it (the browser's back button is the device back key), and the back
 // key rules of the tab and activity-list screens.
 import { watch } from 'vue'
-import { appWindow, backToHomeScreens, displayTitle, findScreen, isTabPath } from '../registry'
+import { appWindow, backToHomeScreens, displayTitle, findScreen, isTabPath, type ScreenUrl } from '../registry'
 import { NavStack, UnknownScreenError, type ScreenEntry } from './stack'
 import { contextOf, fireBackPress, liveContexts, setTopProvider, setVisible } from './screen'
 import { parseUrl } from './query'
@@ -11,7 +11,7 @@ import { dismissModal } from './ui'
 export const stack = new NavStack()
 setTopProvider(() => stack.top)
 
-const HOME_URL = '/' + appWindow.entry
+const HOME_URL = `/${appWindow.entry}` as const
 
 // Browser history ------------------------------------------------------------
 
@@ -110,7 +110,7 @@ function afterSwitch(): void {
 }
 
 /** Opens the screen of `url` on top of the current one. */
-export function navigateTo(url: string): void {
+export function navigateTo(url: ScreenUrl): void {
   const wasDepth = stack.depth
   guarded(url, () => stack.push(url))
   if (stack.depth > wasDepth) enqueue(pushOp(stack.top!.url, stack.depth))
@@ -118,7 +118,7 @@ export function navigateTo(url: string): void {
 }
 
 /** Closes the current screen and opens `url` in its place. */
-export function redirectTo(url: string): void {
+export function redirectTo(url: ScreenUrl): void {
   const wasDepth = stack.depth
   const before = stack.top
   guarded(url, () => stack.replace(url))
@@ -138,17 +138,17 @@ export function navigateBack(delta = 1): void {
 }
 
 /** Shows a tab screen and closes everything above the tabs. */
-export function switchTab(url: string): void {
+export function switchTab(url: ScreenUrl): void {
   if (guarded(url, () => stack.switchTab(url))) afterSwitch()
 }
 
 /** Closes every screen and opens `url` as the only one. */
-export function reLaunch(url: string): void {
+export function reLaunch(url: ScreenUrl): void {
   if (guarded(url, () => stack.reLaunch(url))) afterSwitch()
 }
 
 /** The screens' shared navigation routine. */
-export function urlRedirctTo(url: string, mode: string): void {
+export function urlRedirctTo(url: ScreenUrl, mode: string): void {
   switch (mode) {
     case 'switchtab':
       return switchTab(url)
@@ -278,7 +278,7 @@ export function startNavigation(ready?: Promise<unknown>): void {
   if (deferred) {
     const home = stack.top
     void ready!.then(() => {
-      if (stack.top === home) navigateTo(here.url)
+      if (stack.top === home) navigateTo(here.url as ScreenUrl)
     })
   }
 }

@@ -1,17 +1,18 @@
 // Screen addresses: "/pages/x/y?k=v&k2=v2". Values are percent-encoded when
 // built so that "&", "=", "?" or JSON text arrive exactly as sent.
 
+import type { ScreenPath } from '../registry'
 export type QueryInput = Record<string, string | number | boolean | undefined | null>
 
 /** "/pages/x/y?k=v&..." with every value percent-encoded; undefined values are left out. */
-export function buildUrl(path: string, query: QueryInput = {}): string {
-  const base = '/' + path.replace(/^\/+/, '')
+export function buildUrl(path: ScreenPath | `/${ScreenPath}`, query: QueryInput = {}): `/${ScreenPath}` | `/${ScreenPath}?${string}` {
+  const base = ('/' + path.replace(/^\/+/, '')) as `/${ScreenPath}`
   const pairs: string[] = []
   for (const [key, value] of Object.entries(query)) {
     if (value === undefined) continue
     pairs.push(encodeURIComponent(key) + '=' + encodeURIComponent(value === null ? '' : String(value)))
   }
-  return pairs.length ? base + '?' + pairs.join('&') : base
+  return pairs.length ? `${base}?${pairs.join('&')}` : base
 }
 
 /** Decodes a query component; an undecodable "%" sequence is passed on raw. */

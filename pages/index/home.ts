@@ -1,5 +1,7 @@
 // The home screen's fixed entries and its rules for the location button,
 // the weather entry and what follows a located device.
+import type { EndpointBody } from '@/app/api'
+import type { ScreenUrl } from '@/app/kit'
 import type { WeizhiInfo } from '@/types/records'
 import type { LocatedAddress } from '@/app/location'
 
@@ -7,7 +9,7 @@ export interface TopNavEntry {
   id: number
   title: string
   img: string
-  url: string
+  url: ScreenUrl
   redirecttype: string
 }
 
@@ -43,11 +45,11 @@ export function locationButtonText(hasWeizhi: boolean, w: Weizhi): string {
 }
 
 /** Where the weather entry leads: the weather screen when city and code are stored, else null (the location prompt). */
-export function weatherUrl(w: Weizhi): string | null {
+export function weatherUrl(w: Weizhi): ScreenUrl | null {
   const city = w.last_login_city ?? ''
   const code = w.last_login_city_code ?? ''
   if (!city || !code) return null
-  return '/pages/tianqi/tianqi?city_code=' + code
+  return `/pages/tianqi/tianqi?city_code=${code}`
 }
 
 /** Unix time in whole seconds, rounded. */
@@ -64,7 +66,7 @@ export interface AfterLocateDeps {
   cityCode(province: string, city: string, done: (cityCode: string) => void): void
   weizhiWrite(w: WeizhiInfo): void
   /** `user.common.UpdateUserInfo/index` with the fields; `login` on success. */
-  updateUser(fields: Record<string, unknown>): void
+  updateUser(fields: EndpointBody<'user.common.UpdateUserInfo/index'>): void
   setTimeout(fn: () => void, ms: number): unknown
   now(): number
 }

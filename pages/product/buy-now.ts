@@ -1,6 +1,6 @@
 // The hand-over of a purchase to order creation: the cart row ids as JSON
 // in `data` and the goods total written without trailing zeros.
-import { buildUrl } from '@/app/kit'
+import { buildUrl, type ScreenUrl } from '@/app/kit'
 
 /** 12.50 / "12.50" → "12.5"; 120 → "120"; not a number → "0". */
 export function plainDecimal(v: unknown): string {
@@ -8,7 +8,7 @@ export function plainDecimal(v: unknown): string {
   return Number.isFinite(n) ? String(Math.round(n * 100) / 100) : '0'
 }
 
-export function createOrderUrl(cartIds: (number | string)[], goodsTotalMoney: unknown): string {
+export function createOrderUrl(cartIds: (number | string)[], goodsTotalMoney: unknown): ScreenUrl {
   return buildUrl('/pages/order/createOrder', { data: JSON.stringify({ goodsData: cartIds }), goodsTotalMoney: plainDecimal(goodsTotalMoney) })
 }
 

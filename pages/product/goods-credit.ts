@@ -1,6 +1,7 @@
 // The "返" badge of the goods screens: the vouchers and points a purchase
 // credits, each named as its screen writes it.
 import type { GoodsRow } from '@/types/shop'
+import type { ScreenUrl } from '@/app/kit'
 
 export interface CreditWords {
   /** Written after the voucher amount. */
@@ -36,6 +37,6 @@ export function creditTexts(row: Pick<GoodsRow, 'goods_give_diyongquan' | 'goods
 }
 
 /** The product detail's path of a goods id. */
-export function productUrl(id: number | string): string {
-  return '/pages/product/product?goodsid=' + encodeURIComponent(String(id))
+export function productUrl(id: number | string): ScreenUrl {
+  return `/pages/product/product?goodsid=${encodeURIComponent(String(id))}`
 }

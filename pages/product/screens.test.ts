@@ -4,6 +4,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { GoodsDetail, GoodsRow } from '@/types/shop'
+import type { ScreenUrl } from '@/app/registry'
 
 const calls: { path: string; body: Record<string, unknown> }[] = []
 let row: GoodsRow
@@ -72,7 +73,7 @@ const { visible } = host
 const badge = () => visible().find('[data-test="credit"]')
 const words = (el: ReturnType<typeof badge>) => (el.exists() ? el.findAll('span').map((s) => s.text()) : null)
 
-async function open(url: string): Promise<void> {
+async function open(url: ScreenUrl): Promise<void> {
   navigateTo(url)
   await settle()
 }
@@ -88,7 +89,7 @@ describe('credit badge of each screen', () => {
     ['/pages/product/shopping-for-diyongquan', '2.00', '0.00', ['返', '2个抵用券']],
     ['/pages/product/shopping-for-diyongquan', '0.00', '4.00', ['返', '4个鳞豆']],
     ['/pages/search/search-goods-res?keywords=x&searchsort=goods', '1.00', '6.00', ['返', '1抵用卷', '6积分']],
-  ])('%s with vouchers %s and points %s reads %j', async (url, d, p, want) => {
+  ] as [ScreenUrl, string, string, string[] | null][])('%s with vouchers %s and points %s reads %j', async (url, d, p, want) => {
     row = goods(d, p)
     await open(url)
     expect(words(badge())).toEqual(want)

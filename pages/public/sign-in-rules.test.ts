@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { isSmsMobile } from './mobile-pattern'
 import { CONTACT_MOBILE_PATTERN } from '../address/address-form'
 import { createSmsCodeButton, type SendCode } from './sms-code'
-import type { ApiResponse } from '@/types/records'
+import type { EndpointReply } from '@/app/api'
 
 const toasts: string[] = []
 vi.mock('@/app/api', () => ({
@@ -38,7 +38,7 @@ describe('mobile patterns', () => {
 
 describe('SMS code button', () => {
   let sent: { mobile: string; changjing: string }[]
-  let answer: ApiResponse
+  let answer: EndpointReply<'user.common.SendCode/index'>
   const send: SendCode = (body, handler) => {
     sent.push(body)
     handler(answer)

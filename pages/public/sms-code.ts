@@ -3,15 +3,14 @@
 // successful send, counts down: the label reads 99 … 1, one second each, with
 // the button disabled, then "获取" again.
 import { ref, type Ref } from 'vue'
-import { AppApi, ownHandling } from '@/app/api'
-import type { ApiResponse } from '@/types/records'
+import { AppApi, ownHandling, type EndpointReply } from '@/app/api'
 import type { SmsScene } from '@/types/accounts'
 import { isSmsMobile } from './mobile-pattern'
 
-export const SEND_CODE_PATH = 'user.common.SendCode/index'
+export const SEND_CODE_PATH = 'user.common.SendCode/index' as const
 const START = 100
 
-export type SendCode = (body: { mobile: string; changjing: SmsScene }, handler: (reply: ApiResponse) => void) => void
+export type SendCode = (body: { mobile: string; changjing: SmsScene }, handler: (reply: EndpointReply<typeof SEND_CODE_PATH>) => void) => void
 
 const sendByRequest: SendCode = (body, handler) => ownHandling(SEND_CODE_PATH, body, handler)
 

@@ -3,7 +3,7 @@
 // a handler that answers through ok()/fail(). A handler runs inside one
 // transaction: a thrown Refusal (or any error) rolls back every write.
 import type { FastifyBaseLogger } from 'fastify'
-import { parseShape, type Parsed, type Shape } from './schema.js'
+import { parseShape, type Parsed, type Shape, type Wire } from './schema.js'
 import type { Config } from '../config.js'
 import type { DialectName, Db, Executor } from '../db/index.js'
 import type { Gateways } from '../gateways/index.js'
@@ -22,13 +22,19 @@ export class Refusal extends Error {
   }
 }
 
-export function ok(data?: unknown, extra: Record<string, unknown> = {}, msg = '操作成功'): Reply {
-  return { code: 'success', msg, data: data ?? null, ...extra }
+/** The envelope of a success: `data` and the extra top-level fields (`orderid`, `totalPage`, ...). */
+export type Success<D, E extends object = {}> = { code: 'success'; msg: string; data: D } & E
+
+/** The envelope of a refusal. */
+export type Failure<E extends object = {}> = { code: 'fail'; msg: string; data: null } & E
+
+export function ok<D = null, E extends Record<string, unknown> = {}>(data?: D, extra?: E, msg = '操作成功'): Success<D extends undefined ? null : D, E> {
+  return { code: 'success', msg, data: data ?? null, ...extra } as Success<D extends undefined ? null : D, E>
 }
 
 /** A refusal reply. Inside a handler prefer `throw new Refusal(msg)` once anything was written. */
-export function fail(msg: string, extra: Record<string, unknown> = {}): Reply {
-  return { code: 'fail', msg, data: null, ...extra }
+export function fail<E extends Record<string, unknown> = {}>(msg: string, extra?: E): Failure<E> {
+  return { code: 'fail', msg, data: null, ...extra } as Failure<E>
 }
 
 /**
@@ -73,7 +79,10 @@ export interface ActionContext<B, U> {
   uploads: UploadedFile[]
 }
 
-export interface ActionSpec<S extends Shape, A extends Auth> {
+/** What a handler may answer: an envelope, or a bare reply. */
+export type AnyReply = { code: 'success' | 'fail'; msg: string; data?: unknown } | RawReply
+
+export interface ActionSpec<S extends Shape, A extends Auth, R extends AnyReply> {
   auth?: A
   body?: S
   /** Reads that need no transaction may set this to skip it (faster hot reads). */
@@ -86,15 +95,33 @@ export interface ActionSpec<S extends Shape, A extends Auth> {
   ownTransactions?: boolean
   /** HTTP methods; POST by default. */
   methods?: ('POST' | 'GET')[]
-  handle(ctx: ActionContext<Parsed<S>, A extends 'user' ? UserRow : UserRow | null>): Promise<Reply | RawReply>
+  handle(ctx: ActionContext<Parsed<S>, A extends 'user' ? UserRow : UserRow | null>): Promise<R>
 }
 
 /** A reply that is not the envelope (the bare region array). */
-export interface RawReply {
-  raw: unknown
+export interface RawReply<T = unknown> {
+  raw: T
 }
 
-export interface Action {
+/** `userid` names the user; an endpoint with a signed-in user needs it sent. */
+export type UserField<A extends Auth> = A extends 'user' ? { userid: number | string | undefined } : { userid?: number | string | undefined }
+
+/** Data of the success replies a handler answers. */
+export type DataOf<R> = R extends { code: 'success'; data: infer D } ? D : never
+/** Extra top-level fields of the success replies a handler answers. */
+export type ExtraOf<R> = R extends { code: 'success' } ? Omit<R, 'code' | 'msg' | 'data'> : never
+/** The bare reply of an endpoint that answers no envelope (never for the others). */
+export type BareOf<R> = R extends RawReply<infer T> ? T : never
+
+/**
+ * One endpoint. The type parameters exist for the type checker only (the
+ * endpoint map in types/endpoints.ts reads them): `Body` is the parsed body
+ * the handler gets, `Sent` what a screen may send, `Data` and `Extra` the
+ * success reply's `data` and extra top-level fields, `Bare` the reply of an
+ * endpoint that answers no envelope.
+ */
+export interface Action<Body = unknown, Data = unknown, Extra = unknown, Sent = unknown, Bare = unknown> {
+  readonly __types?: { body: Body; data: Data; extra: Extra; sent: Sent; bare: Bare }
   auth: Auth
   body: Shape
   /** Runs on the database itself, without a request transaction. */
@@ -104,7 +131,9 @@ export interface Action {
   parse(body: Record<string, unknown>): unknown
 }
 
-export function action<S extends Shape = {}, A extends Auth = 'none'>(spec: ActionSpec<S, A>): Action {
+export function action<S extends Shape = {}, A extends Auth = 'none', R extends AnyReply = AnyReply>(
+  spec: ActionSpec<S, A, R>,
+): Action<Parsed<S>, DataOf<R>, ExtraOf<R>, Wire<S> & UserField<A>, BareOf<R>> {
   const shape = (spec.body ?? {}) as Shape
   return {
     auth: spec.auth ?? 'none',

@@ -27,9 +27,20 @@ function walk(dir: string, out: string[] = []): string[] {
   return out
 }
 
-/** Map of endpoint path ("user.common.Login/index") to its action. */
-export async function loadRoutes(dir = apiDir): Promise<Map<string, Action>> {
-  const routes = new Map<string, Action>()
+/** One action export of an endpoint file, with every path that reaches it. */
+export interface EndpointExport {
+  /** The file, relative to the api folder, with "/" separators ("goods/goods/goods-list.ts"). */
+  file: string
+  /** The export's name ("getRemaiGoods"). */
+  name: string
+  /** The full paths of the export ("goods.goods.GoodsList/getRemaiGoods"). */
+  paths: string[]
+  action: Action
+}
+
+/** Every action export under the api folder, in file order. */
+export async function listEndpoints(dir = apiDir): Promise<EndpointExport[]> {
+  const out: EndpointExport[] = []
   for (const file of walk(dir).sort()) {
     const rel = path.relative(dir, file).replace(/\.ts$/, '').split(path.sep)
     const fileName = rel.pop()!
@@ -40,10 +51,18 @@ export async function loadRoutes(dir = apiDir): Promise<Map<string, Action>> {
     const mod = (await import(pathToFileURL(file).href)) as Record<string, unknown>
     for (const [name, value] of Object.entries(mod)) {
       if (!isAction(value)) continue
-      routes.set(`${prefix}/${name}`, value)
-      if (lowerPrefix) routes.set(`${lowerPrefix}/${name}`, value)
+      const paths = [`${prefix}/${name}`]
+      if (lowerPrefix) paths.push(`${lowerPrefix}/${name}`)
+      out.push({ file: path.relative(dir, file).split(path.sep).join('/'), name, paths, action: value })
     }
   }
+  return out
+}
+
+/** Map of endpoint path ("user.common.Login/index") to its action. */
+export async function loadRoutes(dir = apiDir): Promise<Map<string, Action>> {
+  const routes = new Map<string, Action>()
+  for (const e of await listEndpoints(dir)) for (const p of e.paths) routes.set(p, e.action)
   return routes
 }
 

@@ -3,16 +3,38 @@
 
 export class FieldError extends Error {}
 
-export interface Field<T> {
+/**
+ * `T` is what the handler gets; `In` is what the wire may carry for the field
+ * (a whole number may arrive as its text). `In` exists for the type checker
+ * only: the endpoint map types the bodies that screens send by it.
+ */
+export interface Field<T, In = T> {
   readonly kind: string
   readonly optional: boolean
   parse(value: unknown, name: string): T
+  readonly __wire?: { sent: In }
 }
 
-export type Shape = Record<string, Field<unknown>>
-export type Parsed<S extends Shape> = { [K in keyof S]: S[K] extends Field<infer T> ? T : never }
+export type Shape = Record<string, Field<unknown, unknown>>
+export type Parsed<S extends Shape> = { [K in keyof S]: ReturnType<S[K]['parse']> }
 
-function field<T>(kind: string, parse: (v: unknown, name: string) => T): Field<T> {
+/** What the wire may carry for one field. */
+export type WireOf<F> = F extends { readonly __wire?: { sent: infer In } } ? In : unknown
+
+type Simplify<T> = { [K in keyof T]: T[K] } & {}
+
+/**
+ * A body as the wire may carry it: fields that may be absent (optional
+ * fields and flags) are optional keys, the others are keys a screen must
+ * write (a value still undefined is left out and refused by the server).
+ */
+export type Wire<S extends Shape> = Simplify<
+  { [K in keyof S as undefined extends WireOf<S[K]> ? never : K]: WireOf<S[K]> | undefined } & {
+    [K in keyof S as undefined extends WireOf<S[K]> ? K : never]?: WireOf<S[K]>
+  }
+>
+
+function field<T, In = T>(kind: string, parse: (v: unknown, name: string) => T): Field<T, In> {
   return { kind, optional: false, parse }
 }
 
@@ -25,10 +47,10 @@ function isBlank(v: unknown): boolean {
 }
 
 /** A whole number, sent as a number or as its decimal text. */
-export function int(opts: { min?: number; max?: number } = {}): Field<number> {
+export function int(opts: { min?: number; max?: number } = {}): Field<number, number | string> {
   const min = opts.min ?? Number.MIN_SAFE_INTEGER
   const max = opts.max ?? Number.MAX_SAFE_INTEGER
-  return field('int', (v, name) => {
+  return field<number, number | string>('int', (v, name) => {
     if (isBlank(v) || v === '') return bad(name, '不能为空')
     let n: number
     if (typeof v === 'number') n = v
@@ -41,14 +63,14 @@ export function int(opts: { min?: number; max?: number } = {}): Field<number> {
 }
 
 /** A record id: a whole number of at least 1. */
-export const id = () => int({ min: 1 })
+export const id = (): Field<number, number | string> => int({ min: 1 })
 
 /** A page number: 1 or more. */
-export const page = () => int({ min: 1, max: 1_000_000 })
+export const page = (): Field<number, number | string> => int({ min: 1, max: 1_000_000 })
 
 /** Text of min..max characters (counted as code points). Numbers are taken as their text. */
-export function text(min = 0, max = 200): Field<string> {
-  return field('text', (v, name) => {
+export function text(min = 0, max = 200): Field<string, string | number> {
+  return field<string, string | number>('text', (v, name) => {
     if (isBlank(v)) return min > 0 ? bad(name, '不能为空') : ''
     if (typeof v === 'number' && Number.isFinite(v)) v = String(v)
     if (typeof v !== 'string') return bad(name, '应为文本')
@@ -59,9 +81,12 @@ export function text(min = 0, max = 200): Field<string> {
   })
 }
 
-/** One of a fixed set of texts. */
-export function oneOf<const T extends readonly string[]>(values: T): Field<T[number]> {
-  return field('oneOf', (v, name) => {
+/** The numbers whose text is one of `T` ("2" | "5" → 2 | 5). */
+type NumbersOf<T extends string> = T extends `${infer N extends number}` ? N : never
+
+/** One of a fixed set of texts (a number is taken as its text). */
+export function oneOf<const T extends readonly string[]>(values: T): Field<T[number], T[number] | NumbersOf<T[number]>> {
+  return field<T[number], T[number] | NumbersOf<T[number]>>('oneOf', (v, name) => {
     if (typeof v === 'number') v = String(v)
     if (typeof v !== 'string' || !values.includes(v)) return bad(name, '取值无效')
     return v as T[number]
@@ -69,10 +94,10 @@ export function oneOf<const T extends readonly string[]>(values: T): Field<T[num
 }
 
 /** Yuan with at most two decimals, as number or text; parsed to integer fen. */
-export function money(opts: { min?: number; max?: number } = {}): Field<number> {
+export function money(opts: { min?: number; max?: number } = {}): Field<number, number | string> {
   const minFen = opts.min ?? 0
   const maxFen = opts.max ?? 100_000_000_00
-  return field('money', (v, name) => {
+  return field<number, number | string>('money', (v, name) => {
     let s: string
     if (typeof v === 'number' && Number.isFinite(v)) s = String(v)
     else if (typeof v === 'string') s = v.trim()
@@ -86,8 +111,8 @@ export function money(opts: { min?: number; max?: number } = {}): Field<number> 
 }
 
 /** A mainland mobile number: 11 digits starting with 1. */
-export function mobile(): Field<string> {
-  return field('mobile', (v, name) => {
+export function mobile(): Field<string, string | number> {
+  return field<string, string | number>('mobile', (v, name) => {
     if (typeof v === 'number') v = String(v)
     if (typeof v !== 'string' || !/^1\d{10}$/.test(v)) throw new FieldError(`手机号格式不正确（${name}）`)
     return v
@@ -95,8 +120,11 @@ export function mobile(): Field<string> {
 }
 
 /** A yes/no flag: accepts true/false, 2/0, 1/0 and their texts; yields 2 or 0. */
-export function flag(): Field<0 | 2> {
-  return field('flag', (v, name) => {
+/** A flag on the wire (a number of a record, such as `is_default`, goes back as it came). */
+export type FlagSent = boolean | number | '0' | '1' | '2' | 'true' | 'false' | '' | null | undefined
+
+export function flag(): Field<0 | 2, FlagSent> {
+  return field<0 | 2, FlagSent>('flag', (v, name) => {
     if (v === true || v === 2 || v === 1 || v === '2' || v === '1' || v === 'true') return 2
     if (v === false || v === 0 || v === '0' || v === 'false' || v === '' || isBlank(v)) return 0
     return bad(name, '取值无效')
@@ -104,8 +132,8 @@ export function flag(): Field<0 | 2> {
 }
 
 /** A JSON value sent as the text of one field, validated by an inner field. */
-export function jsonText<T>(inner: Field<T>, maxLength = 20_000): Field<T> {
-  return field('jsonText', (v, name) => {
+export function jsonText<T>(inner: Field<T, unknown>, maxLength = 20_000): Field<T, string> {
+  return field<T, string>('jsonText', (v, name) => {
     if (typeof v !== 'string') return bad(name, '应为 JSON 文本')
     if (v.length > maxLength) return bad(name, '过长')
     let parsed: unknown
@@ -119,10 +147,10 @@ export function jsonText<T>(inner: Field<T>, maxLength = 20_000): Field<T> {
 }
 
 /** A list of values, each checked by `item`. */
-export function list<T>(item: Field<T>, opts: { min?: number; max?: number } = {}): Field<T[]> {
+export function list<T, In = T>(item: Field<T, In>, opts: { min?: number; max?: number } = {}): Field<T[], readonly In[]> {
   const min = opts.min ?? 0
   const max = opts.max ?? 200
-  return field('list', (v, name) => {
+  return field<T[], readonly In[]>('list', (v, name) => {
     if (!Array.isArray(v)) return bad(name, '应为列表')
     if (v.length < min) return bad(name, min === 1 ? '不能为空' : `至少 ${min} 项`)
     if (v.length > max) return bad(name, `最多 ${max} 项`)
@@ -131,17 +159,17 @@ export function list<T>(item: Field<T>, opts: { min?: number; max?: number } = {
 }
 
 /** A plain record with known fields; other fields are dropped. */
-export function record<S extends Shape>(shape: S): Field<Parsed<S>> {
-  return field('record', (v, name) => {
+export function record<S extends Shape>(shape: S): Field<Parsed<S>, Wire<S>> {
+  return field<Parsed<S>, Wire<S>>('record', (v, name) => {
     if (typeof v !== 'object' || v === null || Array.isArray(v)) return bad(name, '应为对象')
     return parseShape(shape, v as Record<string, unknown>, name + '.')
   })
 }
 
 /** Makes a field optional: an absent, null or empty-text value yields `fallback`. */
-export function optional<T>(inner: Field<T>): Field<T | undefined>
-export function optional<T>(inner: Field<T>, fallback: T): Field<T>
-export function optional<T>(inner: Field<T>, fallback?: T): Field<T | undefined> {
+export function optional<T, In>(inner: Field<T, In>): Field<T | undefined, In | null | undefined>
+export function optional<T, In>(inner: Field<T, In>, fallback: T): Field<T, In | null | undefined>
+export function optional<T, In>(inner: Field<T, In>, fallback?: T): Field<T | undefined, In | null | undefined> {
   return {
     kind: inner.kind,
     optional: true,

@@ -1,6 +1,7 @@
 // Balance changes. Every change of one of the four accounts goes through
 // changeBalance, which updates the balance with a guard against going below
 // zero and writes the ledger row in the same transaction.
+import crypto from 'node:crypto'
 import { sql, type RawBuilder } from 'kysely'
 import { Refusal } from '../core/action.js'
 import type { Executor } from '../db/index.js'
@@ -46,7 +47,19 @@ export interface BalanceChange {
   title: string
   refType?: string
   refId?: number
+  /** How the money moved, for the bill ("支付宝", "余额支付"); the kind's default way when absent. */
+  way?: string
+  /** The order number the movement belongs to, if any. */
+  orderSn?: string
+  remark?: string
   now: number
+}
+
+/** A serial number for the bill: the time and twelve random digits. */
+export function tradeSerial(now: number): string {
+  const d = new Date(now * 1000)
+  const stamp = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`
+  return 'LS' + stamp + String(crypto.randomInt(0, 1_000_000)).padStart(6, '0') + String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
 function checked(c: Pick<BalanceChange, 'amount'>): void {
@@ -75,6 +88,10 @@ function ledgerRow<B, R>(c: Omit<BalanceChange, 'refId'>, balance: B, refId: R) 
     title: c.title,
     ref_type: c.refType ?? '',
     ref_id: refId,
+    trade_sn: tradeSerial(c.now),
+    way: c.way ?? '',
+    order_sn: c.orderSn ?? '',
+    remark: c.remark ?? '',
     created_at: c.now,
   }
 }
@@ -89,6 +106,10 @@ const LEDGER_TYPES: Record<keyof ReturnType<typeof ledgerRow>, string> = {
   title: 'text',
   ref_type: 'text',
   ref_id: 'integer',
+  trade_sn: 'text',
+  way: 'text',
+  order_sn: 'text',
+  remark: 'text',
   created_at: 'bigint',
 }
 

@@ -2,13 +2,13 @@
 // session rules, and balance changes under concurrency.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, testClock, type TestServer } from './harness.js'
-import { action, fail, ok, Refusal } from '../core/action.js'
+import { action, fail, ok, Refusal, type Action } from '../core/action.js'
 import { id, int } from '../core/schema.js'
 import { changeBalance, LogType } from '../domain/ledger.js'
 import { issueSession, revokeAllSessions } from '../core/session.js'
 
 const clock = testClock()
-const extraRoutes = new Map([
+const extraRoutes = new Map<string, Action>([
   [
     'test.Debit/index',
     action({
@@ -36,7 +36,7 @@ afterAll(async () => {
 
 const balanceOf = async (userId: number) =>
   (await s.db.selectFrom('user').select('user_diyongquan').where('id', '=', userId).executeTakeFirstOrThrow()).user_diyongquan
-const ledgerOf = (userId: number) => s.db.selectFrom('account_log').selectAll().where('user_id', '=', userId).execute()
+const ledgerOf = (userId: number) => s.db.selectFrom('account_log').selectAll().where('user_id', '=', userId).where('title', '!=', '测试入账').execute()
 
 describe('writes are all or nothing', () => {
   it.each([

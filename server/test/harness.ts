@@ -15,6 +15,8 @@ import { issueSession } from '../core/session.js'
 import { hashPassword } from '../domain/password.js'
 import type { ApiResponse } from '../../types/records.js'
 import { insertUser } from '../domain/users.js'
+import { changeBalance, LogType } from '../domain/ledger.js'
+import type { AccountName } from '../db/tables/core.js'
 
 export interface TestServer {
   url: string
@@ -127,12 +129,14 @@ export async function startTestServer(
           mobile,
           password_hash: hashPassword(u.password ?? 'secret123'),
           nick_name: u.nick_name ?? '测试用户',
-          user_money: u.money ?? 0,
-          user_wallet: u.wallet ?? 0,
-          user_diyongquan: u.diyongquan ?? 0,
-          user_points: u.points ?? 0,
           created_at: clock.now(),
         }),
+      }
+      // Starting balances come in through the ledger, so that every balance
+      // equals the sum of its ledger rows (see ledger-check.ts).
+      const opening = { money: u.money, wallet: u.wallet, diyongquan: u.diyongquan, points: u.points }
+      for (const [account, amount] of Object.entries(opening) as [AccountName, number | undefined][]) {
+        if (amount) await changeBalance(tdb.handle.db, { userId: row.id, account, amount, logType: LogType.adjust, title: '测试入账', now: clock.now() })
       }
       const token = await issueSession(tdb.handle.db, row.id, clock.now(), 30)
       return { id: row.id, token, mobile }
@@ -169,4 +173,5 @@ const offlineSecrets = {
   ALIPAY_URL: 'http://127.0.0.1:9/alipay',
   ALIPAY_APP_ID: 'test-app',
   ALIPAY_KEY: 'test-alipay-key',
+  DATA_KEY: '5a'.repeat(32),
 }

@@ -38,7 +38,7 @@ const host = useScreenHost({
 const { field } = host
 const values = () => ['end-time', 'sanfang-time', 'sanfang-issue', 'sanfang-code', 'zuhe', 'total', 'yushu', 'open-code'].map((n) => field(n).text())
 
-async function open(kind: string): Promise<void> {
+async function open(kind: 'caishenjiadao' | 'zhengdianfuli'): Promise<void> {
   navigateTo(`/pages/luck_active/${kind}/jisuanxiangqing?activeid=5`)
   await settle()
 }

@@ -68,7 +68,7 @@ for (const p of ['pages/luck_active/caishenjiadao/caishenjiadao-detail', 'pages/
 
 async function open(query: string, userId?: number): Promise<void> {
   if (userId !== undefined) useAppState().login({ id: userId, nick_name: 'me' } as UserRecord, 'tok')
-  navigateTo('/pages/luck_active/active-result-detail?' + query)
+  navigateTo(`/pages/luck_active/active-result-detail?${query}`)
   await settle()
   vi.advanceTimersByTime(500)
   await settle()

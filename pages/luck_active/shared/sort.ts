@@ -4,7 +4,8 @@ import type { SortEntry } from '@/types/draws'
 export interface StatusTab {
   id: number
   title: string
-  status: number
+  /** The status a tab lists: running, awaiting the draw, drawn. */
+  status: 2 | 5 | 8
 }
 
 export const STATUS_TABS: readonly StatusTab[] = [

@@ -1,11 +1,14 @@
 // app.Gengxin/index — the newest app version record (AppVersionRecord).
 import { action, fail, ok } from '../../core/action.js'
+import { optional, text } from '../../core/schema.js'
 import type { AppVersionRecord } from '../../../types/records.js'
 import { runHot } from '../../db/hot.js'
 import { sql } from '../../db/index.js'
 
 export const index = action({
   readOnly: true,
+  // the checker sends the installed version; the reply is the newest record whatever it is
+  body: { version: optional(text(0, 40)) },
   async handle({ db }) {
     const [v] = await runHot(db, 'app-version-newest', [], () =>
       db.selectFrom('app_version').selectAll().orderBy('published_at', 'desc').orderBy('id', 'desc').limit(sql.lit(1)),

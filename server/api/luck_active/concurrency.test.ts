@@ -28,6 +28,7 @@ function spawnSecond(dataDir: string): Promise<{ child: ChildProcess; port: numb
   const env: Record<string, string> = { ...(process.env as Record<string, string>), DATA_DIR: dataDir }
   for (const k of ['IP_TOKEN', 'WEATHER_TOKEN', 'OUTSIDE_SERVICE_URL', 'LOTTERY_FEED_URL', 'LOTTERY_HISTORY_URL', 'LOTTERY_SEED', 'SMS_URL', 'SMS_KEY', 'ALIPAY_URL', 'ALIPAY_APP_ID', 'ALIPAY_KEY'])
     env[k] = env[k] ?? 'http://127.0.0.1:9/x'
+  env.DATA_KEY = env.DATA_KEY ?? '5a'.repeat(32)
   const c = spawn(process.execPath, ['--import', 'tsx', script], { env, stdio: ['ignore', 'pipe', 'inherit'] })
   return new Promise((resolve, reject) => {
     let out = ''

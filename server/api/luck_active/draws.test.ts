@@ -34,7 +34,7 @@ describe('taking numbers', () => {
     expect(log).toHaveLength(1)
     const join = await s.db.selectFrom('luck_join').selectAll().where('user_id', '=', me.id).executeTakeFirstOrThrow()
     // the whole ledger row, as every balance change writes it
-    expect(log[0]).toEqual({ id: log[0]!.id, user_id: me.id, account: 'diyongquan', amount: -3150, balance_after: 10000 - 3150, log_type: 7, title: '参与活动', ref_type: 'luck_join', ref_id: join.id, created_at: now })
+    expect(log[0]).toEqual({ id: log[0]!.id, user_id: me.id, account: 'diyongquan', amount: -3150, balance_after: 10000 - 3150, log_type: 7, title: '参与活动', ref_type: 'luck_join', ref_id: join.id, trade_sn: expect.stringMatching(/^LS\d{20}$/), way: '', order_sn: '', remark: '', created_at: now })
     expect(join).toMatchObject({ join_number_total: 3, paid_diyongquan: 3150, is_active_end: 0, is_winer: 0, is_deal: 0, deal_type: '', is_staff_deal: 0, address_id: me.addressId, contact_person: '测试收件人' })
     const numbers = JSON.parse(join.user_join_number) as number[]
     expect(new Set(numbers).size).toBe(3)
@@ -195,7 +195,7 @@ describe('a period from the last number to the next period', () => {
     await runJob()
     expect((await period(periodId)).active_status).toBe(9)
     expect((await balance(a.id)).user_points).toBe(5000)
-    const logs = await s.db.selectFrom('account_log').select(['amount', 'title']).where('user_id', '=', a.id).where('account', '=', 'points').orderBy('id').execute()
+    const logs = await s.db.selectFrom('account_log').select(['amount', 'title']).where('user_id', '=', a.id).where('account', '=', 'points').where('title', '!=', '测试入账').orderBy('id').execute()
     expect(logs.map((l) => [l.amount, l.title])).toEqual([
       [-2800, '参与活动'],
       [2800, '活动取消退还'],

@@ -80,6 +80,13 @@ export interface AccountLogTable {
   title: string
   ref_type: string
   ref_id: number
+  /** Serial number of the movement, shown on the bill. */
+  trade_sn: Generated<string>
+  /** How the money moved ("支付宝", "余额支付", "系统"), shown as the way. */
+  way: Generated<string>
+  /** Number of the order the movement belongs to, if any. */
+  order_sn: Generated<string>
+  remark: Generated<string>
   created_at: number
 }
 

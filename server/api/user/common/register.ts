@@ -9,6 +9,7 @@ import { accountByMobile, requireMobile, requireNewPassword, requireNickName, re
 import { withSmsCode } from '../../../domain/accounts/sms-codes.js'
 import { isUniqueViolation } from '../../../domain/accounts/unique.js'
 import { insertUser } from '../../../domain/users.js'
+import { creditInvitationRewards } from '../../../domain/wallet/invitations.js'
 
 export const index = action({
   body: {
@@ -43,6 +44,7 @@ export const index = action({
         if (isUniqueViolation(e)) throw new Refusal('该手机号码已注册，请直接登录')
         throw e
       }
+      await creditInvitationRewards(trx, config, { inviteeId: id, firstAgentId, now })
       const token = await issueSession(trx, id, now, config.sessionDays)
       return ok(await userRecord(trx, id), { token }, '注册成功')
     })

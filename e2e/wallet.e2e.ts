@@ -1,0 +1,75 @@
+// The wallet in the browser: a fresh account verifies its name and card, the
+// operator's approval comes in, and the user withdraws from the wallet and
+// finds the withdrawal in the wallet ledger; the ledgers and bills of the
+// demo account.
+import { describe, expect, it } from 'vitest'
+import { useBrowserSession } from './helpers'
+import { userRecord } from '../server/domain/user-record'
+import { reviewVerification } from '../server/domain/wallet/verification'
+import { withIdCheckCharacter, withLuhnDigit } from '../server/domain/wallet/identity'
+
+const web = useBrowserSession({ pagePer: 'test' })
+const { screen, visiblePath, field, toastText } = web
+
+async function signInFresh(balances: { wallet?: number; money?: number; points?: number }) {
+  const me = await web.app.server.createUser(balances)
+  await web.signIn(await userRecord(web.app.server.db, me.id), me.token)
+  return me
+}
+
+describe('wallet', () => {
+  it('verifies a fresh account, then withdraws from the wallet and shows it in the ledger', async () => {
+    const me = await signInFresh({ wallet: 500_00 })
+    await web.open('pages/payment/qianbao-tixian')
+    await expect.poll(() => field('verify-prompt').innerText()).toBe('提现前，请先实名认证。')
+    await field('to-verify').click()
+    await expect.poll(visiblePath).toBe('pages/user/public/shimingrenzheng')
+
+    await field('true_name').fill('陈晓')
+    await field('id_card_number').fill(withIdCheckCharacter('32010219880512003'))
+    await field('bank').click()
+    const picker = screen().locator('.van-picker')
+    await picker.waitFor({ state: 'visible' })
+    await picker.locator('.van-picker__confirm').click()
+    await field('bank_account').fill(withLuhnDigit('621700123456789012'))
+    await field('submit').click()
+    await expect.poll(visiblePath, { timeout: 10000 }).toBe('pages/user/user')
+
+    await web.open('pages/user/public/shimingrenzheng')
+    await expect.poll(() => field('waiting').innerText()).toBe('已提交认证，预计审核时间：1-2个工作日')
+    const v = await web.app.server.db.selectFrom('verification').select('id').where('user_id', '=', me.id).executeTakeFirstOrThrow()
+    await web.app.server.db.transaction().execute((trx) => reviewVerification(trx, v.id, { approve: true }, Math.round(Date.now() / 1000)))
+
+    await web.open('pages/payment/qianbao-tixian')
+    await expect.poll(() => field('card').innerText()).toContain('陈晓')
+    await field('amount').fill('99.99')
+    await field('confirm').click()
+    await expect.poll(() => toastText()).toBe('提现金额不能小于100')
+    await field('amount').fill('120.5')
+    await field('confirm').click()
+    const dialog = screen().locator('.app-modal')
+    await expect.poll(() => dialog.innerText()).toContain('本次提现金额：120.5，实际到账：120.5')
+    await dialog.locator('.van-dialog__confirm').click()
+    await expect.poll(() => toastText()).toBe('提现申请已提交，请等待审核')
+    await expect.poll(visiblePath, { timeout: 10000 }).toBe('pages/user/user')
+
+    await web.open('pages/user/account/wallet_detail')
+    await expect.poll(() => field('ledger-row').first().innerText()).toContain('-120.50')
+    await field('ledger-tab').nth(1).click()
+    await expect.poll(() => field('ledger-row').first().innerText(), { timeout: 5000 }).toContain('审核中')
+    const u = await web.app.server.db.selectFrom('user').select('user_wallet').where('id', '=', me.id).executeTakeFirstOrThrow()
+    expect(u.user_wallet).toBe(379_50)
+  })
+
+  it('opens the bill of a points movement from the points ledger', async () => {
+    const me = await signInFresh({ points: 0 })
+    const { changeBalance, LogType } = await import('../server/domain/ledger')
+    await changeBalance(web.app.server.db, { userId: me.id, account: 'points', amount: 88_00, logType: LogType.credit, title: '购物赠送鳞豆', orderSn: 'SN20260601', now: Math.round(Date.now() / 1000) })
+    await web.open('pages/user/account/points_detail')
+    await expect.poll(() => field('bottom-str').innerText()).toBe('已加载全部数据')
+    await field('ledger-row').first().click()
+    await expect.poll(visiblePath).toBe('pages/user/account_detail/points-more-detail')
+    await expect.poll(() => field('bill-line').nth(6).textContent()).toBe('关联订单号：SN20260601')
+    expect(await field('bill-line').nth(0).textContent()).toBe('发生途径：购物赠送鳞豆')
+  })
+})

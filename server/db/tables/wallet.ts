@@ -1,0 +1,80 @@
+// Tables of the wallet: banks, real-name verification, withdrawals, and the
+// stored articles (agreements).
+import type { Generated } from 'kysely'
+import type { AccountName } from './core.js'
+
+export interface BankTable {
+  id: Generated<number>
+  bank_name: string
+  sort: number
+}
+
+/** Review state of a verification; 2 is what the app compares ("verified"). */
+export const VerifyStatus = { waiting: 1, verified: 2, refused: 3 } as const
+export type VerifyStatus = (typeof VerifyStatus)[keyof typeof VerifyStatus]
+
+/**
+ * One real-name verification per user. The ID and card numbers are kept only
+ * encrypted (see domain/wallet/secret-box.ts) with their last four digits
+ * beside them for masked display.
+ */
+export interface VerificationTable {
+  id: Generated<number>
+  user_id: number
+  true_name: string
+  id_card_cipher: string
+  id_card_tail: string
+  bank_id: number
+  bank_account_cipher: string
+  bank_account_tail: string
+  status: VerifyStatus
+  refuse_reason: Generated<string>
+  created_at: number
+  reviewed_at: number | null
+}
+
+export const WithdrawalStatus = { held: 1, paid: 2, refused: 3 } as const
+export type WithdrawalStatus = (typeof WithdrawalStatus)[keyof typeof WithdrawalStatus]
+
+/** The two accounts a user can withdraw from. */
+export type WithdrawAccount = Extract<AccountName, 'money' | 'wallet'>
+
+/**
+ * A withdrawal. Its amount left the account when it was requested (a ledger
+ * row) and is held until the operator pays it out or refuses it; a refusal
+ * returns amount and fee with a ledger row.
+ */
+export interface WithdrawalTable {
+  id: Generated<number>
+  user_id: number
+  account: WithdrawAccount
+  /** Fen taken from the account; the bank receives amount − fee. */
+  amount: number
+  /** Fen charged on top of it (balance withdrawals). */
+  fee: number
+  status: WithdrawalStatus
+  bank_name: string
+  true_name: string
+  bank_account_cipher: string
+  bank_account_tail: string
+  day: string
+  reference: Generated<string>
+  refuse_reason: Generated<string>
+  created_at: number
+  settled_at: number | null
+}
+
+export interface ArticleTable {
+  id: Generated<number>
+  article_key: string
+  title: string
+  content: string
+  updated_at: number
+}
+
+export interface WalletTables {
+  bank: BankTable
+  verification: VerificationTable
+  withdrawal: WithdrawalTable
+  article: ArticleTable
+}
