@@ -117,6 +117,8 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: mode === 'test' ? 'dist-test' : 'dist',
     assetsDir: 'assets',
+    // the page's icons stay files: a data address in the page would travel with every start
+    assetsInlineLimit: (file: string) => (file.includes('/static/') ? false : undefined),
     chunkSizeWarningLimit: 800,
   },
 }))

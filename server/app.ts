@@ -277,9 +277,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     let html = fs.existsSync(file)
       ? fs.readFileSync(file, 'utf8')
       : '<!doctype html><meta charset="utf-8"><title>Varnolo</title><!--varnolo-settings--><p>应用尚未构建：请先运行 npm run build。</p>'
-    // home's largest picture, the first carousel slide, is asked for with the page
-    const slide = kind === 'home' ? firstCarouselPicture() : null
-    if (slide) html = html.replace('</head>', `<link rel="preload" as="image" href="${slide}" fetchpriority="high"></head>`)
+    // home's carousel (its data set and its first picture, the largest of the first screen) is asked for with the page
+    if (kind === 'home') {
+      const slide = firstCarouselPicture()
+      const preloads = `<link rel="preload" href="${CAROUSEL_DATA}" as="fetch" crossorigin>` + (slide ? `<link rel="preload" as="image" href="${slide}" fetchpriority="high">` : '')
+      html = html.replace('</head>', preloads + '</head>')
+    }
     const page = injectSettings(html, config)
     pages.set(kind, page)
     return page
@@ -332,10 +335,12 @@ async function serveBuild(app: FastifyInstance, distDir: string): Promise<void> 
   })
 }
 
+const CAROUSEL_DATA = '/static/data/carouselList.json'
+
 /** The first picture of the home carousel (the local data set), when it is a plain path of ours. */
 function firstCarouselPicture(): string | null {
   try {
-    const list = JSON.parse(fs.readFileSync(path.join(rootDir, 'static', 'data', 'carouselList.json'), 'utf8')) as { src?: unknown }[]
+    const list = JSON.parse(fs.readFileSync(path.join(rootDir, CAROUSEL_DATA), 'utf8')) as { src?: unknown }[]
     const src = list[0]?.src
     return typeof src === 'string' && /^\/static\/[\w./-]+$/.test(src) ? src : null
   } catch {
