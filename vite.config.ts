@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
@@ -5,6 +6,8 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { topNavList } from './pages/index/home'
+import { appWindow, tabBar } from './app/registry'
 
 // Pictures under static/ are served by the server at /static/ (and by the dev
 // server from the repo root): nothing is copied into the build, and absolute
@@ -17,6 +20,54 @@ import { VitePWA } from 'vite-plugin-pwa'
 
 /** Paths the app's service worker leaves alone: the API, other entries (/admin/) and everything the server serves itself. */
 export const OUTSIDE_THE_APP = [/^\/api\//, /^\/admin(\/|$)/, /^\/static\//, /^\/uploads\//, /^\/outside\//, /^\/lottery\//, /^\/dev\//]
+
+const root = path.dirname(fileURLToPath(import.meta.url))
+
+/**
+ * The static files of home's first screen and of the tab bar, kept with the
+ * shell so that the installed app draws its first screen without waiting for
+ * the network: the carousel data set and its pictures, home's pictures, the
+ * tab icons. Each with the hash of its content, so a new drawing replaces it.
+ */
+function firstScreenFiles(): { url: string; revision: string }[] {
+  const picked: string[] = []
+  const walk = (dir: string): void => {
+    for (const e of fs.readdirSync(path.join(root, dir), { withFileTypes: true })) {
+      const rel = dir + '/' + e.name
+      if (e.isDirectory()) walk(rel)
+      else if (/\.(png|svg|jpe?g|webp|json)$/.test(e.name)) picked.push(rel)
+    }
+  }
+  for (const dir of ['static/carousel', 'static/image/index']) if (fs.existsSync(path.join(root, dir))) walk(dir)
+  for (const f of fs.readdirSync(path.join(root, 'static'))) if (/^(tab-.*|youhuiquan.*)\.png$/.test(f)) picked.push('static/' + f)
+  picked.push('static/data/carouselList.json')
+  return picked
+    .filter((f) => fs.existsSync(path.join(root, f)))
+    .map((f) => ({ url: '/' + f, revision: crypto.createHash('md5').update(fs.readFileSync(path.join(root, f))).digest('hex') }))
+}
+
+/** Marks the part of the page that only a start on home needs (the server leaves it out elsewhere). */
+export const HOME_ONLY = ['<!--home-only-->', '<!--/home-only-->'] as const
+
+/**
+ * Home's first-screen pictures asked for with the page itself, so that they
+ * travel beside the scripts instead of after them: the six entries and the
+ * tab bar as it stands on home. (The carousel's first picture is named by the
+ * server, which reads the data set.)
+ */
+function homePreloads(): Plugin {
+  const pictures = [
+    ...topNavList.map((e) => e.img),
+    ...tabBar.list.map((t) => (t.path === appWindow.entry ? t.selectedIcon : t.icon)),
+  ]
+  return {
+    name: 'varnolo-home-preloads',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace('</head>', HOME_ONLY[0] + pictures.map((src) => `<link rel="preload" as="image" href="${src}">`).join('') + HOME_ONLY[1] + '</head>'),
+    },
+  }
+}
 
 /** Writes a brotli and a gzip copy beside every text file of the build that is worth it. */
 function precompress(): Plugin {
@@ -61,6 +112,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     withoutVantIconFont(),
+    homePreloads(),
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
@@ -87,6 +139,7 @@ export default defineConfig(({ mode }) => ({
         // The shell: the page (fetched from the server at install, with its
         // settings) and the built scripts and styles. Never API replies.
         globPatterns: ['index.html', 'assets/**/*.{js,css}'],
+        additionalManifestEntries: firstScreenFiles(),
         navigateFallback: 'index.html',
         navigateFallbackDenylist: OUTSIDE_THE_APP,
         cleanupOutdatedCaches: true,

@@ -14,6 +14,9 @@ import { afterFirstScreen } from './first-screen'
 import { sendFirstReads } from './first-requests'
 import { loadSanitizer } from '../components/rich-text/sanitizer'
 
+// the moment the app's own code starts (the start-up benchmark reads it)
+performance.mark('varnolo:start')
+
 // A screen opened by a link sends its first read at once, before its code
 // has arrived.
 const opened = parseUrl(location.pathname + location.search, appWindow.entry)

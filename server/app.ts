@@ -277,6 +277,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     let html = fs.existsSync(file)
       ? fs.readFileSync(file, 'utf8')
       : '<!doctype html><meta charset="utf-8"><title>Varnolo</title><!--varnolo-settings--><p>应用尚未构建：请先运行 npm run build。</p>'
+    // the pictures of home's first screen travel with the page only on a start at home
+    if (kind !== 'home') html = html.replace(/<!--home-only-->[\s\S]*?<!--\/home-only-->/, '')
     // home's carousel (its data set and its first picture, the largest of the first screen) is asked for with the page
     if (kind === 'home') {
       const slide = firstCarouselPicture()

@@ -93,10 +93,11 @@ describe('home screen', () => {
     expect(stack.top?.query).toEqual({ goodsid: '3' })
   })
 
-  it('asks for what the first screen does not need only once it is drawn: the winner notices and the upgrade check', async () => {
+  it('asks for what the first screen does not need only once it is drawn: goods lists, winner notices, upgrade check, the other pictures', async () => {
     await start()
     await settle(1000)
-    const later = ['message.index.GetWinerNotice', 'app.Gengxin/index']
+    const later = ['goods.goods.GoodsList/getRemaiGoods', 'goods.goods.GoodsList/getTejiaGoods', 'message.index.GetWinerNotice', 'app.Gengxin/index']
+    expect(home().find('.zone img').attributes('src')).toBeUndefined()
     expect(calls.filter((c) => later.includes(c.path))).toEqual([])
     const slide = home().find('.carousel-item img')
     expect(slide.attributes('fetchpriority')).toBe('high')
@@ -105,14 +106,15 @@ describe('home screen', () => {
     await drawFirstScreen()
     await settle(200)
     expect(calls.filter((c) => later.includes(c.path)).map((c) => c.path).sort()).toEqual(later.sort())
-    // the other slides are fetched once the first screen is in
+    // the other slides and pictures are fetched once the first screen is in
     expect(home().findAll('.carousel-item img')[1]!.attributes('loading')).toBe('eager')
+    expect(home().find('.zone img').attributes('src')).toBe('/static/image/index/button/fupiao.jpg')
   })
 
   it('asks for the winner notices after a few seconds when the first screen never reports', async () => {
     await start()
-    // sent 200 ms after loading, once the first screen is in or 4 s have passed
-    await settle(4199)
+    // sent once the first screen is in, or 4 s after loading
+    await settle(3999)
     expect(calls.some((c) => c.path === 'message.index.GetWinerNotice')).toBe(false)
     await settle(1)
     expect(calls.some((c) => c.path === 'message.index.GetWinerNotice')).toBe(true)
