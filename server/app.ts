@@ -18,6 +18,7 @@ import { loadRoutes, normalisePath } from './core/routes.js'
 import { bearerToken, sessionUserId } from './core/session.js'
 import { createGateways, loadGatewayModules, type GatewayModule, type Gateways } from './gateways/index.js'
 import { loadUser } from './domain/user-record.js'
+import { alipayNotifyRoutes } from './gateways/alipay/notify.js'
 import { registerInviteLink } from './invite-link.js'
 import type { ClientSettings } from '../types/records.js'
 
@@ -257,6 +258,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   app.post('/api/*', async (req) => runAction(req, (req.params as { '*': string })['*']))
   app.get('/api/*', async (req) => runAction(req, (req.params as { '*': string })['*']))
+  await app.register(alipayNotifyRoutes)
   registerInviteLink(app)
 
   // The app, its pictures and uploads.

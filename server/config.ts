@@ -32,7 +32,16 @@ export interface Config {
   /** Alipay gateway. */
   alipayUrl: string
   alipayAppId: string
+  /** The merchant's private key (PEM); in demo mode empty: a generated one in DATA_DIR is used. */
   alipayKey: string
+  /** The provider's public key (PEM) that notifications are verified against; in demo mode the stand-in's. */
+  alipayPublicKey: string
+  /** Courier trace service. */
+  expressUrl: string
+  /** Unpaid orders close after this many minutes. */
+  orderCloseMinutes: number
+  /** Shipped orders count as received after this many days. */
+  orderAutoReceiveDays: number
   demoPassword: string
   sessionDays: number
   logLevel: string
@@ -52,8 +61,9 @@ const DEMO_DEFAULTS = {
   weatherToken: 'a1b2c3d4e5f60718293a4b5c6d7e8f90',
   lotterySeed: 'varnolo-demo-lottery-seed',
   smsKey: 'demo-sms-key',
-  alipayAppId: 'demo-app',
-  alipayKey: 'demo-alipay-key',
+  alipayAppId: '2021000000000000',
+  alipayKey: '',
+  alipayPublicKey: '',
   demoPassword: 'demo123456',
 }
 
@@ -63,6 +73,13 @@ function flagOf(v: string | undefined, fallback: boolean): boolean {
 }
 
 export class ConfigError extends Error {}
+
+function positive(v: string | undefined, fallback: number): number {
+  if (v === undefined || v === '') return fallback
+  const n = Number(v)
+  if (!Number.isFinite(n) || n <= 0) throw new ConfigError(`设置值无效：${v}（应为正数）`)
+  return n
+}
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const demo = flagOf(env.DEMO, true)
@@ -101,6 +118,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     alipayUrl: outside('ALIPAY_URL', siteUrl + 'dev/alipay'),
     alipayAppId: secret('ALIPAY_APP_ID', 'alipayAppId'),
     alipayKey: secret('ALIPAY_KEY', 'alipayKey'),
+    alipayPublicKey: secret('ALIPAY_PUBLIC_KEY', 'alipayPublicKey'),
+    expressUrl: outside('EXPRESS_URL', siteUrl + 'dev/express'),
+    orderCloseMinutes: positive(env.ORDER_CLOSE_MINUTES, 30),
+    orderAutoReceiveDays: positive(env.ORDER_AUTO_RECEIVE_DAYS, 10),
     demoPassword: env.DEMO_PASSWORD || DEMO_DEFAULTS.demoPassword,
     sessionDays: Number(env.SESSION_DAYS ?? 30),
     logLevel: env.LOG_LEVEL ?? 'info',

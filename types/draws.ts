@@ -1,10 +1,64 @@
 // Lucky-draw records exchanged by app and server.
 import type { Yuan } from './records.js'
 
-/** 0 not started, 2 running, 5 ended (awaiting the draw), 8 drawn. */
-export type ActiveStatus = 0 | 2 | 5 | 8
-/** 1 voucher-funded (财神驾到), 2 points-funded (整点福利). */
-export type ActiveSortId = 1 | 2
+/** The statuses of a period (`active_status`), as the wire and the database carry them. */
+export const ActiveStatus = {
+  /** A points-funded period whose start lies ahead. */
+  notStarted: 0,
+  /** Numbers can be taken. */
+  running: 2,
+  /** Every number taken: awaiting the draw. */
+  ended: 5,
+  drawn: 8,
+  /** Left unsold past its closing time; every payment refunded. Never listed. */
+  cancelled: 9,
+} as const
+export type ActiveStatus = (typeof ActiveStatus)[keyof typeof ActiveStatus]
+
+/** The kind of an activity (`active_sort_id`). */
+export const ActiveSort = {
+  /** 财神驾到, paid with vouchers. */
+  vouchers: 1,
+  /** 整点福利, paid with points. */
+  points: 2,
+} as const
+export type ActiveSortId = (typeof ActiveSort)[keyof typeof ActiveSort]
+
+/** `activetype` of luck_active.ConfirmActive: the currency a participation is paid in. */
+export const ActiveType = { vouchers: 'diyongquan', points: 'points' } as const
+export type ActiveType = (typeof ActiveType)[keyof typeof ActiveType]
+
+/** The key of a kind in screen paths and in `activetype` of the result screen. */
+export type ActiveKindKey = 'caishenjiadao' | 'zhengdianfuli'
+
+/** What the two kinds of activity are; the screens' own differences are in pages/luck_active/shared/kinds.ts. */
+export interface ActiveKind {
+  key: ActiveKindKey
+  name: '财神驾到' | '整点福利'
+  sortId: ActiveSortId
+  activetype: ActiveType
+  /** The user's balance a participation is paid from (also the ledger it is written to). */
+  account: 'diyongquan' | 'points'
+}
+
+export const ACTIVE_KINDS: Record<ActiveKindKey, ActiveKind> = {
+  caishenjiadao: { key: 'caishenjiadao', name: '财神驾到', sortId: ActiveSort.vouchers, activetype: ActiveType.vouchers, account: 'diyongquan' },
+  zhengdianfuli: { key: 'zhengdianfuli', name: '整点福利', sortId: ActiveSort.points, activetype: ActiveType.points, account: 'points' },
+}
+
+/** The kind of a kind code (`active_sort_id`); anything else is read as vouchers, the first kind. */
+export function kindOfSort(sortId: unknown): ActiveKind {
+  return Number(sortId) === ActiveSort.points ? ACTIVE_KINDS.zhengdianfuli : ACTIVE_KINDS.caishenjiadao
+}
+
+/** The kind a participation's `activetype` pays in. */
+export function kindOfType(activetype: ActiveType): ActiveKind {
+  return activetype === ActiveType.points ? ACTIVE_KINDS.zhengdianfuli : ACTIVE_KINDS.caishenjiadao
+}
+
+/** How a winner has the prize handled (`deal_type`). */
+export const DealType = { ship: 'fahuo', consign: 'daimai' } as const
+export type DealType = (typeof DealType)[keyof typeof DealType]
 
 export interface ImgRecord {
   img_url: string
@@ -88,5 +142,3 @@ export interface SortEntry {
   orderby: 'asc' | 'desc'
 }
 
-/** `activetype` of luck_active.ConfirmActive. */
-export type ActiveType = 'diyongquan' | 'points'

@@ -5,8 +5,10 @@
 import type * as app_gengxin from '../server/api/app/gengxin.js'
 import type * as common_bank from '../server/api/common/bank.js'
 import type * as common_city from '../server/api/common/city.js'
+import type * as common_express_detail from '../server/api/common/express-detail.js'
 import type * as common_ip138_get_city_code from '../server/api/common/ip138/get-city-code.js'
 import type * as common_luck_active_update_active from '../server/api/common/luck_active/update-active.js'
+import type * as ershou_goods_goods_list from '../server/api/ershou/goods/goods-list.js'
 import type * as goods_goods_goods_list from '../server/api/goods/goods/goods-list.js'
 import type * as goods_goods_goods from '../server/api/goods/goods/goods.js'
 import type * as goods_goods_sort_list from '../server/api/goods/goods/sort-list.js'
@@ -22,7 +24,21 @@ import type * as luck_active_zhengdianfuli_active_list from '../server/api/luck_
 import type * as message_index_get_winer_notice from '../server/api/message/index/get-winer-notice.js'
 import type * as message_user_system_message from '../server/api/message/user/system-message.js'
 import type * as order_cart_cart from '../server/api/order/cart/cart.js'
+import type * as order_order_cancel_order from '../server/api/order/order/cancel-order.js'
+import type * as order_order_confirm_order from '../server/api/order/order/confirm-order.js'
+import type * as order_order_create_order from '../server/api/order/order/create-order.js'
+import type * as order_order_delete_order from '../server/api/order/order/delete-order.js'
 import type * as order_order_get_address from '../server/api/order/order/get-address.js'
+import type * as order_order_get_goods_list from '../server/api/order/order/get-goods-list.js'
+import type * as order_order_get_order_detail from '../server/api/order/order/get-order-detail.js'
+import type * as order_order_pay from '../server/api/order/order/pay.js'
+import type * as order_order_controller_diyongquan_order_fahuo_and_daimai from '../server/api/order/order_controller/diyongquan_order/fahuo-and-daimai.js'
+import type * as order_order_controller_points_order_fahuo_and_daimai from '../server/api/order/order_controller/points_order/fahuo-and-daimai.js'
+import type * as order_order_detail_diyongquan from '../server/api/order/order_detail/diyongquan.js'
+import type * as order_order_list_diyongquan_order from '../server/api/order/order_list/diyongquan-order.js'
+import type * as order_order_list_new_goods_order from '../server/api/order/order_list/new-goods-order.js'
+import type * as order_order_list_points_order from '../server/api/order/order_list/points-order.js'
+import type * as payment_alipay from '../server/api/payment/alipay.js'
 import type * as search_search_active from '../server/api/search/search-active.js'
 import type * as search_search_goods from '../server/api/search/search-goods.js'
 import type * as user_account_diyongquan_detail from '../server/api/user/account/diyongquan-detail.js'
@@ -57,6 +73,8 @@ export interface Endpoints {
   'common.Bank/index': typeof common_bank.index
   'common.City': typeof common_city.index
   'common.City/index': typeof common_city.index
+  'common.ExpressDetail': typeof common_express_detail.index
+  'common.ExpressDetail/index': typeof common_express_detail.index
   'common.bank': typeof common_bank.index
   'common.bank/index': typeof common_bank.index
   'common.city': typeof common_city.index
@@ -64,6 +82,8 @@ export interface Endpoints {
   'common.ip138.GetCityCode': typeof common_ip138_get_city_code.index
   'common.ip138.GetCityCode/index': typeof common_ip138_get_city_code.index
   'common.luck_active.UpdateActive/updateStatus': typeof common_luck_active_update_active.updateStatus
+  'ershou.goods.GoodsList': typeof ershou_goods_goods_list.index
+  'ershou.goods.GoodsList/index': typeof ershou_goods_goods_list.index
   'goods.goods.Goods/goodsDetail': typeof goods_goods_goods.goodsDetail
   'goods.goods.GoodsList': typeof goods_goods_goods_list.index
   'goods.goods.GoodsList/getRemaiGoods': typeof goods_goods_goods_list.getRemaiGoods
@@ -98,10 +118,47 @@ export interface Endpoints {
   'message.index.GetWinerNotice/index': typeof message_index_get_winer_notice.index
   'message.user.SystemMessage': typeof message_user_system_message.index
   'message.user.SystemMessage/index': typeof message_user_system_message.index
+  'order.cart.Cart/cartList': typeof order_cart_cart.cartList
   'order.cart.Cart/saveToCart': typeof order_cart_cart.saveToCart
+  'order.cart.Cart/updateCart': typeof order_cart_cart.updateCart
+  'order.cart.cart/cartList': typeof order_cart_cart.cartList
   'order.cart.cart/saveToCart': typeof order_cart_cart.saveToCart
+  'order.cart.cart/updateCart': typeof order_cart_cart.updateCart
+  'order.order.CancelOrder': typeof order_order_cancel_order.index
+  'order.order.CancelOrder/index': typeof order_order_cancel_order.index
+  'order.order.ConfirmOrder': typeof order_order_confirm_order.index
+  'order.order.ConfirmOrder/index': typeof order_order_confirm_order.index
+  'order.order.CreateOrder': typeof order_order_create_order.index
+  'order.order.CreateOrder/index': typeof order_order_create_order.index
+  'order.order.DeleteOrder': typeof order_order_delete_order.index
+  'order.order.DeleteOrder/index': typeof order_order_delete_order.index
   'order.order.GetAddress': typeof order_order_get_address.index
   'order.order.GetAddress/index': typeof order_order_get_address.index
+  'order.order.GetGoodsList': typeof order_order_get_goods_list.index
+  'order.order.GetGoodsList/index': typeof order_order_get_goods_list.index
+  'order.order.GetOrderDetail': typeof order_order_get_order_detail.index
+  'order.order.GetOrderDetail/index': typeof order_order_get_order_detail.index
+  'order.order.Pay': typeof order_order_pay.index
+  'order.order.Pay/index': typeof order_order_pay.index
+  'order.order.pay': typeof order_order_pay.index
+  'order.order.pay/index': typeof order_order_pay.index
+  'order.order_controller.diyongquan_order.FahuoAndDaimai': typeof order_order_controller_diyongquan_order_fahuo_and_daimai.index
+  'order.order_controller.diyongquan_order.FahuoAndDaimai/index': typeof order_order_controller_diyongquan_order_fahuo_and_daimai.index
+  'order.order_controller.points_order.FahuoAndDaimai': typeof order_order_controller_points_order_fahuo_and_daimai.index
+  'order.order_controller.points_order.FahuoAndDaimai/index': typeof order_order_controller_points_order_fahuo_and_daimai.index
+  'order.order_detail.Diyongquan': typeof order_order_detail_diyongquan.index
+  'order.order_detail.Diyongquan/index': typeof order_order_detail_diyongquan.index
+  'order.order_detail.diyongquan': typeof order_order_detail_diyongquan.index
+  'order.order_detail.diyongquan/index': typeof order_order_detail_diyongquan.index
+  'order.order_list.DiyongquanOrder': typeof order_order_list_diyongquan_order.index
+  'order.order_list.DiyongquanOrder/index': typeof order_order_list_diyongquan_order.index
+  'order.order_list.NewGoodsOrder/orderList': typeof order_order_list_new_goods_order.orderList
+  'order.order_list.PointsOrder': typeof order_order_list_points_order.index
+  'order.order_list.PointsOrder/index': typeof order_order_list_points_order.index
+  'payment.Alipay': typeof payment_alipay.index
+  'payment.Alipay/index': typeof payment_alipay.index
+  'payment.alipay': typeof payment_alipay.index
+  'payment.alipay/index': typeof payment_alipay.index
   'search.SearchActive': typeof search_search_active.index
   'search.SearchActive/index': typeof search_search_active.index
   'search.SearchGoods': typeof search_search_goods.index
@@ -155,6 +212,7 @@ export interface Endpoints {
   'user.user_center.GetUserInfo': typeof user_user_center_get_user_info.index
   'user.user_center.GetUserInfo/index': typeof user_user_center_get_user_info.index
   'user.user_center.Huiyuandengji': typeof user_user_center_huiyuandengji.index
+  'user.user_center.Huiyuandengji/getGradeInfo': typeof user_user_center_huiyuandengji.getGradeInfo
   'user.user_center.Huiyuandengji/index': typeof user_user_center_huiyuandengji.index
   'user.user_center.Shimingrenzheng': typeof user_user_center_shimingrenzheng.index
   'user.user_center.Shimingrenzheng/getBankInfo': typeof user_user_center_shimingrenzheng.getBankInfo
@@ -166,6 +224,7 @@ export interface Endpoints {
   'user.user_center.Yonghuxieyi': typeof user_user_center_yonghuxieyi.index
   'user.user_center.Yonghuxieyi/index': typeof user_user_center_yonghuxieyi.index
   'user.user_center.huiyuandengji': typeof user_user_center_huiyuandengji.index
+  'user.user_center.huiyuandengji/getGradeInfo': typeof user_user_center_huiyuandengji.getGradeInfo
   'user.user_center.huiyuandengji/index': typeof user_user_center_huiyuandengji.index
   'user.user_center.shimingrenzheng': typeof user_user_center_shimingrenzheng.index
   'user.user_center.shimingrenzheng/getBankInfo': typeof user_user_center_shimingrenzheng.getBankInfo

@@ -18,6 +18,13 @@ export interface PagedResult<Row> {
   last_page: number
 }
 
+/**
+ * The yes/no fields of records (`is_winer`, `is_deal`, `is_default`, ...):
+ * 2 means yes, 0 means no, on the wire and in the database.
+ */
+export const Flag = { no: 0, yes: 2 } as const
+export type Flag = (typeof Flag)[keyof typeof Flag]
+
 /** Money on the wire: yuan with two decimals, as text ("12.50"). */
 export type Yuan = string
 

@@ -43,7 +43,11 @@ export interface Bank {
   bank_name: string
 }
 
-/** The user's verification record; `is_verify` 2 is verified, anything else waiting. */
+/** Review state of a verification (`is_verify`); the app tells verified from anything else. */
+export const VerifyStatus = { waiting: 1, verified: 2, refused: 3 } as const
+export type VerifyStatus = (typeof VerifyStatus)[keyof typeof VerifyStatus]
+
+/** The user's verification record; `is_verify` verified, or waiting. */
 export interface VerifyInfo {
   is_verify: number
   true_name: string

@@ -7,6 +7,7 @@ import { NavStack, UnknownScreenError, type ScreenEntry } from './stack'
 import { contextOf, fireBackPress, liveContexts, setTopProvider, setVisible } from './screen'
 import { parseUrl } from './query'
 import { dismissModal } from './ui'
+import { dismissCashier } from './alipay'
 
 export const stack = new NavStack()
 setTopProvider(() => stack.top)
@@ -197,8 +198,8 @@ function onUserPop(): void {
   const top = stack.top
   if (!top) return
   if (target < current) {
-    // Back with a dialog open dismisses the dialog and stays.
-    if (dismissModal()) {
+    // Back with a dialog (or the payment cashier) open dismisses it and stays.
+    if (dismissModal() || dismissCashier()) {
       enqueue(pushOp(top.url, current))
       return
     }

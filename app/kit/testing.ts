@@ -7,6 +7,8 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import ScreenHost from './ScreenHost.vue'
 import { reLaunch, stack } from './nav'
 
+export { useFakeBackend, type FakeBackend, type FakeRoutes, type FakeAnswer, type Loose } from './fake-backend'
+
 type FakedTimer = 'setTimeout' | 'clearTimeout' | 'setInterval' | 'clearInterval' | 'Date'
 
 const TIMERS: FakedTimer[] = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval']

@@ -1,21 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { AppApi } from '@/app/api'
+import { useFakeBackend, type FakeAnswer } from '@/app/kit/fake-backend'
 import UpgradeChecker from './UpgradeChecker.vue'
 import { isDownloadUrl, isNewerVersion, updateDialogText } from './version'
 
 const fx = vi.hoisted(() => ({
-  reply: {} as Record<string, unknown>,
-  sent: [] as { path: string; body: unknown }[],
+  reply: {} as FakeAnswer<'app.Gengxin/index'>,
   toast: vi.fn(),
   showModal: vi.fn(async (_o: Record<string, unknown>) => ({ confirm: true })),
   shows: [] as (() => void)[],
-}))
-vi.mock('@/app/api', () => ({
-  AppApi: { appversion: '2022091203', domain: 'http://shop.test/api/' },
-  ownHandling: (path: string, body: unknown, handle: (r: unknown) => void) => {
-    fx.sent.push({ path, body })
-    queueMicrotask(() => handle(fx.reply))
-  },
 }))
 vi.mock('@/app/kit', () => ({ toast: fx.toast, showModal: fx.showModal, onScreenShow: (fn: () => void) => fx.shows.push(fn) }))
 
@@ -24,9 +18,10 @@ const release = (version: string, extra: Record<string, unknown> = {}) => ({
   data: { version, version_name: '2.1.0', description: '修复已知问题\n优化<体验>', download_url: 'https://shop.test/app.apk', is_force: 0, published_at: 0, ...extra },
 })
 
+const backend = useFakeBackend({ 'app.Gengxin/index': () => fx.reply })
 let open: ReturnType<typeof vi.fn>
 beforeEach(() => {
-  fx.sent.length = 0
+  AppApi.domain = 'http://shop.test/api/'
   fx.shows.length = 0
   fx.toast.mockClear()
   fx.showModal.mockClear()
@@ -52,7 +47,7 @@ describe('upgrade checker', () => {
     const wrapper = mount(UpgradeChecker, { props: { updateUrl: 'http://shop.test/api/app.Gengxin/index' } })
     ;(wrapper.vm as unknown as { check(): void }).check()
     await flushPromises()
-    expect(fx.sent[0]!.path).toBe('app.Gengxin/index')
+    expect(backend.calls[0]!.path).toBe('app.Gengxin/index')
     const opts = fx.showModal.mock.calls[0]![0]
     expect(opts.content).toBe('新版本：2.1.0<br>修复已知问题<br>优化&lt;体验&gt;')
     expect(opts.showCancel).toBe(true)
@@ -69,7 +64,7 @@ describe('upgrade checker', () => {
     if (auto) fx.shows.forEach((fn) => fn())
     else (wrapper.vm as unknown as { check(): void }).check()
     await flushPromises()
-    expect(fx.sent).toHaveLength(1)
+    expect(backend.calls).toHaveLength(1)
     expect(fx.showModal).not.toHaveBeenCalled()
     if (toast) expect(fx.toast).toHaveBeenCalledWith(toast)
     else expect(fx.toast).not.toHaveBeenCalled()
@@ -85,7 +80,7 @@ describe('upgrade checker', () => {
     expect(open).not.toHaveBeenCalled()
     fx.shows.forEach((fn) => fn())
     await flushPromises()
-    expect(fx.sent).toHaveLength(2)
+    expect(backend.calls).toHaveLength(2)
     expect(fx.showModal).toHaveBeenCalledTimes(1)
   })
 

@@ -1,39 +1,12 @@
-// The address list and form on the real screen host, with the request
-// helpers replaced by a small in-memory address book.
+// The address list and form on the real screen host, the fake backend
+// answering from a small in-memory address book.
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import type { DeliveryAddress } from '@/types/accounts'
-
-const calls: { path: string; body: Record<string, unknown> }[] = []
-let book: Partial<DeliveryAddress>[] = []
-vi.mock('@/app/api', async (original) => {
-  const real = await original<typeof import('@/app/api')>()
-  return {
-    ...real,
-    onSuccessElseMsg: (path: string, body: Record<string, unknown>, handle: (d: unknown, r: unknown) => void) => {
-      calls.push({ path, body })
-      if (path.endsWith('/addressList')) handle(book.map((a) => ({ ...a })), {})
-      else if (path.endsWith('/addressDelete')) {
-        book = book.filter((a) => a.id !== body.id)
-        handle(null, {})
-      } else handle(null, { code: 'success' })
-    },
-    readArray: (path: string, body: Record<string, unknown>, handle: (list: unknown[]) => void) => {
-      calls.push({ path, body })
-      const columns: Record<string, unknown[]> = {
-        province: [{ id: 440000, cityname: '广东省' }],
-        city: [{ id: 440300, cityname: '深圳市' }],
-        area: [{ id: 440305, cityname: '南山区' }],
-      }
-      handle(columns[String(body.type)] ?? [])
-    },
-  }
-})
-
 import { defineScreenExpose } from '@/app/kit'
 import { navigateTo, reLaunch } from '@/app/kit/nav'
 import { provideScreen } from '@/app/kit/screens'
-import { settle, useScreenHost } from '@/app/kit/testing'
+import { settle, useFakeBackend, useScreenHost } from '@/app/kit/testing'
 import * as ui from '@/app/kit/ui'
 import { useAppState } from '@/app/store'
 import type { UserRecord } from '@/types/records'
@@ -66,9 +39,24 @@ const address = (id: number, extra: Partial<DeliveryAddress> = {}): Partial<Deli
   ...extra,
 })
 
+let book: Partial<DeliveryAddress>[] = []
+const columns: Record<string, { id: number; cityname: string }[]> = {
+  province: [{ id: 440000, cityname: '广东省' }],
+  city: [{ id: 440300, cityname: '深圳市' }],
+  area: [{ id: 440305, cityname: '南山区' }],
+}
+const backend = useFakeBackend({
+  'user.user_center.AddressManage/addressList': () => ({ code: 'success', msg: '获取成功', data: book.map((a) => ({ ...a })) }),
+  'user.user_center.AddressManage/addressDelete': (body) => {
+    book = book.filter((a) => a.id !== body.id)
+    return { code: 'success', msg: '操作成功', data: null }
+  },
+  'user.user_center.AddressManage/index': { code: 'success', msg: '操作成功', data: null },
+  'common.city': (body) => columns[String(body.type)] ?? [],
+})
+const calls = backend.calls
 const host = useScreenHost({
   reset: () => {
-    calls.length = 0
     chosen.value = null
     book = [address(1, { is_default: 2 }), address(2)]
     useAppState().login({ id: 7 } as UserRecord, 'tok')

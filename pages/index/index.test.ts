@@ -1,43 +1,12 @@
-// The home screen on the real screen host, with the request helpers
-// answering from memory: the location button's text, the weather entry,
-// the unread badge and the two goods sections.
-import { afterEach, describe, expect, it, vi } from 'vitest'
+// The home screen on the real screen host and the fake backend: the location
+// button's text, the weather entry, the unread badge and the two goods sections.
+import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { UserRecord, WeizhiInfo } from '@/types/records'
-
-const calls: { path: string; body: Record<string, unknown> }[] = []
-let unread = 0
-
-vi.mock('@/app/api', async (original) => {
-  const real = await original<typeof import('@/app/api')>()
-  const row = (id: number) => ({ id, main_image: '/g.svg', goods_name: '商品' + id, goods_zhekou_jiage: '9.90', goods_lingshou_jiage: '19.90', goods_give_diyongquan: '0.00', goods_give_points: '0.00' })
-  const answer = (path: string, body: Record<string, unknown>): Record<string, unknown> => {
-    calls.push({ path, body })
-    if (path.endsWith('getRemaiGoods')) return { code: 'success', data: [row(1), row(2)] }
-    if (path.endsWith('getTejiaGoods')) return { code: 'success', data: [row(3)] }
-    if (path === 'message.index.GetWinerNotice') return { code: 'success', data: ['恭喜 王*** 获得 鱼竿'] }
-    if (path === 'message.user.SystemMessage') return unread > 0 ? { code: 'success', msgCount: unread } : { code: 'fail', msgCount: 0 }
-    return {}
-  }
-  const pass = (path: string, body: Record<string, unknown>, handle: (d: unknown, r: unknown) => void) => {
-    const r = answer(path, body)
-    if (r.code === 'success') handle(r.data, r)
-  }
-  return {
-    ...real,
-    onSuccess: pass,
-    ownHandling: (path: string, body: Record<string, unknown>, handle: (r: unknown) => void) => handle(answer(path, body)),
-    readData: (path: string, body: Record<string, unknown>, handle: (d: unknown, r: unknown) => void) => {
-      const r = answer(path, body)
-      handle(r.data, r)
-    },
-  }
-})
-
 import { navigateBack, navigateTo, stack } from '@/app/kit/nav'
 import { contextOf } from '@/app/kit/screen'
 import { provideScreen } from '@/app/kit/screens'
-import { settle, useScreenHost } from '@/app/kit/testing'
+import { settle, useFakeBackend, useScreenHost } from '@/app/kit/testing'
 import { useAppState } from '@/app/store'
 import { resetFirstScreen } from '@/app/first-screen'
 import HomeScreen from './index.vue'
@@ -46,15 +15,23 @@ const blank = defineComponent({ render: () => h('div', 'other') })
 provideScreen('pages/index/index', HomeScreen)
 for (const p of ['pages/product/shopping-for-diyongquan', 'pages/tianqi/tianqi', 'pages/notice/notice', 'pages/product/list', 'pages/product/product', 'pages/search/index']) provideScreen(p, blank)
 
+let unread = 0
+const row = (id: number) => ({ id, main_image: '/g.svg', goods_name: '商品' + id, goods_zhekou_jiage: '9.90', goods_lingshou_jiage: '19.90', goods_give_diyongquan: '0.00', goods_give_points: '0.00' })
+const backend = useFakeBackend({
+  'goods.goods.GoodsList/getRemaiGoods': { code: 'success', data: [row(1), row(2)] },
+  'goods.goods.GoodsList/getTejiaGoods': { code: 'success', data: [row(3)] },
+  'message.index.GetWinerNotice': { code: 'success', data: ['恭喜 王*** 获得 鱼竿'] },
+  // the upgrade checker asks on every showing; nothing newer here
+  'app.Gengxin/index': { code: 'fail', msg: '暂无版本信息' },
+  'message.user.SystemMessage': () => (unread > 0 ? { code: 'success', msgCount: unread } : { code: 'fail', msgCount: 0 }),
+})
+const calls = backend.calls
 const host = useScreenHost({
   start: false,
   reset: () => {
     // the local data sets come from the app's own files
-    vi.stubGlobal('fetch', async (url: string) => {
-      const body = String(url).includes('carouselList') ? [{ src: '/c1.svg', background: '#2f7fd6' }, { src: '/c2.svg', background: '#e4573c' }] : []
-      return new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } })
-    })
-    calls.length = 0
+    backend.outside('/static/data/carouselList', [{ src: '/c1.svg', background: '#2f7fd6' }, { src: '/c2.svg', background: '#e4573c' }])
+    backend.outside('/static/data/', [])
     unread = 0
     resetFirstScreen()
   },
@@ -73,8 +50,6 @@ async function start(setup: () => void = () => {}): Promise<void> {
   setup()
   await host.start()
 }
-
-afterEach(() => vi.unstubAllGlobals())
 
 describe('home screen', () => {
   it('fills the carousel, both goods sections and the notices; a goods item opens its product', async () => {

@@ -8,8 +8,8 @@ export function plainDecimal(v: unknown): string {
   return Number.isFinite(n) ? String(Math.round(n * 100) / 100) : '0'
 }
 
-export function createOrderUrl(cartIds: (number | string)[], goodsTotalMoney: unknown): ScreenUrl {
-  return buildUrl('/pages/order/createOrder', { data: JSON.stringify({ goodsData: cartIds }), goodsTotalMoney: plainDecimal(goodsTotalMoney) })
+export function createOrderUrl(cartIds: (number | string)[], goodsTotalMoney: unknown, screen: '/pages/order/createOrder' | '/pages/ershou/create-ershou-order' = '/pages/order/createOrder'): ScreenUrl {
+  return buildUrl(screen, { data: JSON.stringify({ goodsData: cartIds }), goodsTotalMoney: plainDecimal(goodsTotalMoney) })
 }
 
 /**

@@ -1,49 +1,14 @@
-// The goods screens on the real screen host, with the request helpers
-// answering from a fixed goods row: the credit badge each screen writes,
+// The goods screens on the real screen host, the fake backend answering
+// from a fixed goods row: the credit badge each screen writes,
 // the product detail's hidden parts, and the buy-now hand-over.
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { GoodsDetail, GoodsRow } from '@/types/shop'
 import type { ScreenUrl } from '@/app/registry'
 
-const calls: { path: string; body: Record<string, unknown> }[] = []
-let row: GoodsRow
-let cartReply: Record<string, unknown> = {}
-let sortList: Record<string, unknown> = { code: 'success', data: [], listtype: 'cate' }
-
-vi.mock('@/app/api', async (original) => {
-  const real = await original<typeof import('@/app/api')>()
-  const answer = (path: string, body: Record<string, unknown>): Record<string, unknown> => {
-    calls.push({ path, body })
-    if (path === 'goods.goods.Goods/goodsDetail') {
-      const detail: GoodsDetail = { ...row, goodsImageList: [{ id: 1, img_url: '/a.svg' }], goods_detail_content: '<h3>亮点</h3><p onclick="x()">好竿</p><script>bad()</script>', stock: 5, is_on_sale: 2, sort_id: 23, brand_id: 1, sales: 0 }
-      return { code: 'success', data: detail }
-    }
-    if (path === 'order.cart.Cart/saveToCart') return cartReply
-    if (path === 'goods.goods.SortList/index') return sortList
-    return { code: 'success', data: { data: [row], current_page: 1, last_page: 1 } }
-  }
-  return {
-    ...real,
-    readData: (path: string, body: Record<string, unknown>, handle: (d: unknown, r: unknown) => void) => {
-      const r = answer(path, body)
-      handle(r.data, r)
-    },
-    onSuccess: (path: string, body: Record<string, unknown>, handle: (d: unknown, r: unknown) => void) => {
-      const r = answer(path, body)
-      if (r.code === 'success') handle(r.data, r)
-    },
-    onSuccessElseMsg: (path: string, body: Record<string, unknown>, handle: (d: unknown, r: unknown) => void) => {
-      const r = answer(path, body)
-      if (r.code === 'success') handle(r.data, r)
-      else real.AppApi.msg(String(r.msg ?? ''))
-    },
-  }
-})
-
 import { navigateTo, stack } from '@/app/kit/nav'
 import { provideScreen } from '@/app/kit/screens'
-import { settle, useScreenHost } from '@/app/kit/testing'
+import { settle, useFakeBackend, useScreenHost, type FakeAnswer } from '@/app/kit/testing'
 import * as ui from '@/app/kit/ui'
 import { useAppState } from '@/app/store'
 import type { UserRecord } from '@/types/records'
@@ -61,9 +26,24 @@ provideScreen('pages/search/search-goods-res', SearchScreen)
 
 const goods = (d: string, p: string, price = '12.50'): GoodsRow => ({ id: 5, main_image: '/g.svg', goods_name: '青峰 台钓竿', goods_zhekou_jiage: price, goods_lingshou_jiage: '25.00', goods_give_diyongquan: d, goods_give_points: p })
 
+let row: GoodsRow
+let cartReply: FakeAnswer<'order.cart.Cart/saveToCart'> = {}
+let sortList: FakeAnswer<'goods.goods.SortList/index'> = { code: 'success', data: [], listtype: 'cate' }
+const page = () => ({ code: 'success', data: { data: [row], current_page: 1, last_page: 1 } })
+const backend = useFakeBackend({
+  'goods.goods.Goods/goodsDetail': () => {
+    const detail: GoodsDetail = { ...row, goodsImageList: [{ id: 1, img_url: '/a.svg' }], goods_detail_content: '<h3>亮点</h3><p onclick="x()">好竿</p><script>bad()</script>', stock: 5, is_on_sale: 2, sort_id: 23, brand_id: 1, sales: 0 }
+    return { code: 'success', data: detail }
+  },
+  'order.cart.Cart/saveToCart': () => cartReply,
+  'goods.goods.SortList/index': () => sortList,
+  'goods.goods.GoodsList/index': page,
+  'goods.goods.GoodsList/getShowLingquanPageGoods': page,
+  'search.SearchGoods': page,
+})
+const calls = backend.calls
 const host = useScreenHost({
   reset: () => {
-    calls.length = 0
     cartReply = {}
     sortList = { code: 'success', data: [], listtype: 'cate' }
     row = goods('3.00', '5.00')
@@ -155,6 +135,7 @@ describe('product detail', () => {
     const toast = vi.spyOn(ui, 'toast')
     await open('/pages/product/product?goodsid=5')
     await visible().find('[data-test="add-cart"]').trigger('click')
+    await settle()
     expect(calls.at(-1)!.body).toEqual({ goodsid: '5', userid: 7, cart_from: 'cart' })
     expect(toast.mock.calls.at(-1)).toEqual(['已加入购物车', { icon: 'success' }])
   })

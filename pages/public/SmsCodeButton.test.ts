@@ -2,16 +2,11 @@
 // holds it at the tap, then counts down disabled.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { settle, useFakeBackend } from '@/app/kit/testing'
 import SmsCodeButton from './SmsCodeButton.vue'
 
-const sent: unknown[] = []
-vi.mock('@/app/api', () => ({
-  AppApi: { msg: () => {} },
-  ownHandling: (path: string, body: unknown, handle: (r: { code: string; msg: string }) => void) => {
-    sent.push([path, body])
-    handle({ code: 'success', msg: '验证码已发送' })
-  },
-}))
+const backend = useFakeBackend({ 'user.common.SendCode/index': { code: 'success', msg: '验证码已发送' } })
+const sent = () => backend.calls.map((c) => [c.path, c.body])
 
 describe('smsCodeButton', () => {
   beforeEach(() => vi.useFakeTimers())
@@ -21,7 +16,8 @@ describe('smsCodeButton', () => {
     const w = mount(SmsCodeButton, { props: { scene: 'findpwd', mobile: '' } })
     await w.setProps({ mobile: '13812345678' })
     await w.trigger('click')
-    expect(sent).toEqual([['user.common.SendCode/index', { mobile: '13812345678', changjing: 'findpwd' }]])
+    await settle()
+    expect(sent()).toEqual([['user.common.SendCode/index', { mobile: '13812345678', changjing: 'findpwd' }]])
     expect(w.text()).toBe('获取')
     vi.advanceTimersByTime(1000)
     await w.vm.$nextTick()

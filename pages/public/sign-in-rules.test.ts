@@ -4,13 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { isSmsMobile } from './mobile-pattern'
 import { CONTACT_MOBILE_PATTERN } from '../address/address-form'
 import { createSmsCodeButton, type SendCode } from './sms-code'
-import type { EndpointReply } from '@/app/api'
+import { AppApi, type EndpointReply } from '@/app/api'
 
 const toasts: string[] = []
-vi.mock('@/app/api', () => ({
-  AppApi: { msg: (text: string) => text && toasts.push(text) },
-  ownHandling: () => {},
-}))
 
 describe('mobile patterns', () => {
   // [number, SMS button, address form]
@@ -46,11 +42,17 @@ describe('SMS code button', () => {
 
   beforeEach(() => {
     vi.useFakeTimers()
+    vi.spyOn(AppApi, 'msg').mockImplementation((text) => {
+      if (text) toasts.push(text)
+    })
     sent = []
     toasts.length = 0
     answer = { code: 'success', msg: '验证码已发送' }
   })
-  afterEach(() => vi.useRealTimers())
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+  })
 
   it('refuses a bad number with "手机号码错误！" and sends nothing', () => {
     const b = createSmsCodeButton('register', () => '12812345678', send)

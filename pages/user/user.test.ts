@@ -1,31 +1,10 @@
-// The user centre and the settings screen on the real screen host, with the
-// request helpers replaced by scripted replies.
+// The user centre and the settings screen on the real screen host and the
+// fake backend.
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-
-const calls: { path: string; body: Record<string, unknown> }[] = []
-const replies = new Map<string, Record<string, unknown>>()
-const reply = (path: string) => replies.get(path) ?? { code: 'fail', msg: '未设' }
-vi.mock('@/app/api', async (original) => {
-  const real = await original<typeof import('@/app/api')>()
-  return {
-    ...real,
-    ownHandling: (path: string, body: Record<string, unknown>, handle: (r: unknown) => void) => {
-      calls.push({ path, body })
-      handle(reply(path))
-    },
-    onSuccessElseMsg: (path: string, body: Record<string, unknown>, handle: (d: unknown, r: unknown) => void) => {
-      calls.push({ path, body })
-      const r = reply(path)
-      if (r.code === 'success') handle(r.data, r)
-      else real.AppApi.msg(String(r.msg ?? ''))
-    },
-  }
-})
-
 import { navigateTo, stack, switchTab } from '@/app/kit/nav'
 import { provideScreen } from '@/app/kit/screens'
-import { settle, useScreenHost } from '@/app/kit/testing'
+import { settle, useFakeBackend, useScreenHost } from '@/app/kit/testing'
 import * as ui from '@/app/kit/ui'
 import { useAppState } from '@/app/store'
 import type { UserRecord } from '@/types/records'
@@ -53,12 +32,13 @@ const record = (extra: Partial<UserRecord> = {}) =>
     ...extra,
   }) as UserRecord
 
-const host = useScreenHost({
-  reset: () => {
-    calls.length = 0
-    replies.clear()
-  },
+const backend = useFakeBackend({
+  'user.user_center.GetUserInfo/index': { code: 'fail', msg: '未设' },
+  'user.setting.DeleteAccount/index': { code: 'fail', msg: '未设' },
+  'user.common.Logout/index': { code: 'success', msg: '退出成功', data: null },
 })
+const calls = backend.calls
+const host = useScreenHost()
 const { top, visible, field } = host
 
 describe('user centre', () => {
@@ -71,7 +51,7 @@ describe('user centre', () => {
 
   it('shows the system logo and "游客" for a user without avatar and name, from the fresh record', async () => {
     useAppState().login(record({ nick_name: 'old' }), 'tok')
-    replies.set('user.user_center.GetUserInfo/index', { code: 'success', data: record({ nick_name: '', user_money: '9.50' }) })
+    backend.reply('user.user_center.GetUserInfo/index', { code: 'success', data: record({ nick_name: '', user_money: '9.50' }) })
     switchTab('/pages/user/user')
     await settle()
     expect(calls).toEqual([{ path: 'user.user_center.GetUserInfo/index', body: { userid: 7 } }])
@@ -84,7 +64,7 @@ describe('user centre', () => {
   it('signs out 1500 ms after a refused refresh and relaunches at login', async () => {
     const toast = vi.spyOn(ui, 'toast')
     useAppState().login(record(), 'tok')
-    replies.set('user.user_center.GetUserInfo/index', { code: 'fail', msg: '请先登录' })
+    backend.reply('user.user_center.GetUserInfo/index', { code: 'fail', msg: '请先登录' })
     switchTab('/pages/user/user')
     await settle()
     expect(toast.mock.calls.at(-1)?.[0]).toBe('用户信息读取失败，请重新登录')
@@ -99,7 +79,7 @@ describe('user centre', () => {
   it('signs out with "退出登录" and lands on the login screen', async () => {
     const toast = vi.spyOn(ui, 'toast')
     useAppState().login(record(), 'tok')
-    replies.set('user.user_center.GetUserInfo/index', { code: 'success', data: record() })
+    backend.reply('user.user_center.GetUserInfo/index', { code: 'success', data: record() })
     switchTab('/pages/user/user')
     await settle()
     await field('logout').trigger('click')
@@ -116,7 +96,7 @@ describe('user centre', () => {
 describe('account deletion dialog', () => {
   async function openSettings(): Promise<void> {
     useAppState().login(record(), 'tok')
-    replies.set('user.user_center.GetUserInfo/index', { code: 'success', data: record() })
+    backend.reply('user.user_center.GetUserInfo/index', { code: 'success', data: record() })
     switchTab('/pages/user/user')
     await settle()
     navigateTo('/pages/set/set')
@@ -138,7 +118,7 @@ describe('account deletion dialog', () => {
 
   it('shows the refusal and keeps the user signed in', async () => {
     const toast = vi.spyOn(ui, 'toast')
-    replies.set('user.setting.DeleteAccount/index', { code: 'fail', msg: '您有未完成的订单，暂不能注销' })
+    backend.reply('user.setting.DeleteAccount/index', { code: 'fail', msg: '您有未完成的订单，暂不能注销' })
     await openSettings()
     dialogButton('confirm')!.click()
     await settle()
@@ -149,7 +129,7 @@ describe('account deletion dialog', () => {
 
   it('signs out and shows the home tab 1500 ms after a deletion', async () => {
     const toast = vi.spyOn(ui, 'toast')
-    replies.set('user.setting.DeleteAccount/index', { code: 'success', msg: '账户已注销' })
+    backend.reply('user.setting.DeleteAccount/index', { code: 'success', msg: '账户已注销' })
     await openSettings()
     dialogButton('confirm')!.click()
     await settle()

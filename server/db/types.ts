@@ -3,6 +3,8 @@ import type { CoreTables } from './tables/core.js'
 import type { AccountsTables } from './tables/accounts.js'
 import type { ShopTables } from './tables/shop.js'
 import type { DrawsTables } from './tables/draws.js'
+import type { OrdersTables } from './tables/orders.js'
 import type { WalletTables } from './tables/wallet.js'
+import type { ErshouTables } from './tables/ershou.js'
 
-export interface Database extends CoreTables, AccountsTables, ShopTables, DrawsTables, WalletTables {}
+export interface Database extends CoreTables, AccountsTables, ShopTables, DrawsTables, WalletTables, ErshouTables, OrdersTables {}

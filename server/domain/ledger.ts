@@ -5,7 +5,7 @@ import crypto from 'node:crypto'
 import { sql, type RawBuilder } from 'kysely'
 import { Refusal } from '../core/action.js'
 import type { Executor } from '../db/index.js'
-import type { AccountName } from '../db/tables/core.js'
+import type { AccountName, LogType } from '../db/tables/core.js'
 
 const COLUMN = {
   money: 'user_money',
@@ -21,29 +21,15 @@ const SHORT_MESSAGE: Record<AccountName, string> = {
   points: '鳞豆不足',
 }
 
-/**
- * Ledger row kinds. The ledgers' filter tabs read them:
- * 1 recharge, 2 consumption, 3 withdrawal, 4 refund, 5 credited on purchase,
- * 6 consignment income, 7 lucky-draw participation, 8 adjustment, 9 invitation reward.
- */
-export const LogType = {
-  recharge: 1,
-  consume: 2,
-  withdraw: 3,
-  refund: 4,
-  credit: 5,
-  consignment: 6,
-  participate: 7,
-  adjust: 8,
-  invite: 9,
-} as const
+// The ledger row kinds live beside the ledger table; callers take them from here.
+export { LogType } from '../db/tables/core.js'
 
 export interface BalanceChange {
   userId: number
   account: AccountName
   /** Signed change in fen. */
   amount: number
-  logType: number
+  logType: LogType
   title: string
   refType?: string
   refId?: number

@@ -6,7 +6,7 @@
 import type { SeedContext } from './index.js'
 import { hashPassword } from '../domain/password.js'
 import { changeBalance, LogType } from '../domain/ledger.js'
-import { openPeriod, type ActivityRow } from '../domain/draws/periods.js'
+import { OPEN_STATUSES, openPeriod, type ActivityRow } from '../domain/draws/periods.js'
 import { participate } from '../domain/draws/participate.js'
 import { drawInTransaction } from '../domain/draws/lifecycle.js'
 import { httpLottery } from '../gateways/lottery/index.js'
@@ -14,6 +14,8 @@ import { standInResult } from '../gateways/lottery/standin.js'
 import { DEMO_MOBILE } from './00-core.js'
 import type { Executor } from '../db/index.js'
 import { insertUser } from '../domain/users.js'
+import { ActiveSort, ActiveStatus, kindOfSort, type ActiveSortId } from '../../types/draws.js'
+import { Flag } from '../../types/records.js'
 
 const DEMO_USERS = [
   { mobile: '13800000001', nick_name: '江边垂钓者', province: '浙江省', city: '杭州市' },
@@ -95,7 +97,7 @@ export async function seed({ db, dialect, config, now }: SeedContext): Promise<v
           user_province: u.province,
           user_city: u.city,
           user_area: '',
-          is_default: 2,
+          is_default: Flag.yes,
           latitude: '',
           longitude: '',
           address_type: '',
@@ -115,7 +117,7 @@ export async function seed({ db, dialect, config, now }: SeedContext): Promise<v
 
   const list = await prizes(db)
   let prizeIndex = 0
-  const activity = async (a: { kind: 1 | 2; total: number; price: number; limit?: number; name?: string; recommend?: boolean; firstStart?: number; closeAfter?: number }): Promise<ActivityRow> => {
+  const activity = async (a: { kind: ActiveSortId; total: number; price: number; limit?: number; name?: string; recommend?: boolean; firstStart?: number; closeAfter?: number }): Promise<ActivityRow> => {
     const p = list[prizeIndex++ % list.length]!
     return db
       .insertInto('luck_active_goods')
@@ -129,31 +131,30 @@ export async function seed({ db, dialect, config, now }: SeedContext): Promise<v
         active_total_number: a.total,
         active_single_number_value: a.price,
         active_limit_join_number: a.limit ?? 0,
-        is_recommend: a.recommend ? 2 : 0,
+        is_recommend: a.recommend ? Flag.yes : Flag.no,
         active_images: JSON.stringify(p.images),
         first_start_time: a.firstStart ?? 0,
         close_after_seconds: a.closeAfter ?? 0,
-        is_enabled: 2,
+        is_enabled: Flag.yes,
         created_at: now - 86400 * 5,
       })
       .returningAll()
       .executeTakeFirstOrThrow()
   }
-  const type = (kind: number) => (kind === 1 ? 'diyongquan' : 'points') as 'diyongquan' | 'points'
   /** Participations spread over the time from `t0`; `counts[i]` numbers by users[i % users]. */
   const join = async (periodId: number, kind: number, t0: number, counts: number[], by = users.slice(1)) => {
     let t = t0
     for (const [i, count] of counts.entries()) {
       t += 37
       const userId = by[i % by.length]!
-      await participate(db, dialect, lottery, { userId, activeId: periodId, activetype: type(kind), count, addressId: addressOf.get(userId)!, now: t })
+      await participate(db, dialect, lottery, { userId, activeId: periodId, activetype: kindOfSort(kind).activetype, count, addressId: addressOf.get(userId)!, now: t })
     }
     return t
   }
   /** A period filled and drawn from the demo lottery's result after its end. */
   const drawn = async (a: ActivityRow, t0: number, counts: number[], by?: number[]) => {
-    const open = await db.selectFrom('luck_active').selectAll().where('luck_active_goods_id', '=', a.id).where('active_status', 'in', [0, 2]).executeTakeFirst()
-    if (open) await db.updateTable('luck_active').set({ active_status: 2, active_start_time: t0 }).where('id', '=', open.id).execute()
+    const open = await db.selectFrom('luck_active').selectAll().where('luck_active_goods_id', '=', a.id).where('active_status', 'in', OPEN_STATUSES).executeTakeFirst()
+    if (open) await db.updateTable('luck_active').set({ active_status: ActiveStatus.running, active_start_time: t0 }).where('id', '=', open.id).execute()
     const p = open ?? (await openPeriod(db, a, t0, t0))
     const end = await join(p.id, a.active_sort_id, t0, counts, by)
     const result = standInResult(config.lotterySeed, lottery.nextDrawTime(end))
@@ -161,42 +162,42 @@ export async function seed({ db, dialect, config, now }: SeedContext): Promise<v
   }
 
   // 财神驾到 (vouchers; prices in fen of a voucher)
-  const c1 = await activity({ kind: 1, total: 100, price: 100, recommend: true })
+  const c1 = await activity({ kind: ActiveSort.vouchers, total: 100, price: 100, recommend: true })
   const c1p = await openPeriod(db, c1, now - 7200)
   await join(c1p.id, 1, now - 7000, [12, 8, 15, 5, 20, 3])
 
-  const c2 = await activity({ kind: 1, total: 20, price: 200 })
+  const c2 = await activity({ kind: ActiveSort.vouchers, total: 20, price: 200 })
   const c2p = await openPeriod(db, c2, now - 5400)
   await join(c2p.id, 1, now - 5000, [5, 4, 6, 2]) // 3 left: a newcomer can fill it
 
-  const c3 = await activity({ kind: 1, total: 30, price: 150 })
+  const c3 = await activity({ kind: ActiveSort.vouchers, total: 30, price: 150 })
   await drawn(c3, now - 86400, [10, 12, 8])
   await drawn(c3, now - 5000, [9, 6, 15]) // drawn with a result of the last two hours
-  const c3open = await db.selectFrom('luck_active').select('id').where('luck_active_goods_id', '=', c3.id).where('active_status', '=', 2).executeTakeFirstOrThrow()
+  const c3open = await db.selectFrom('luck_active').select('id').where('luck_active_goods_id', '=', c3.id).where('active_status', '=', ActiveStatus.running).executeTakeFirstOrThrow()
   await join(c3open.id, 1, now - 1800, [4, 7])
 
-  const c4 = await activity({ kind: 1, total: 10, price: 1050 })
+  const c4 = await activity({ kind: ActiveSort.vouchers, total: 10, price: 1050 })
   const c4p = await openPeriod(db, c4, now - 600)
   await join(c4p.id, 1, now - 100, [4, 6]) // ended just now, drawn at the next minute
 
   if (demo) {
     // a small period the demo account won, so that its winner notice shows
-    const c5 = await activity({ kind: 1, total: 5, price: 100 })
+    const c5 = await activity({ kind: ActiveSort.vouchers, total: 5, price: 100 })
     await drawn(c5, now - 3000, [2, 3], [demo.id])
   }
 
   // 整点福利 (points)
-  const z1 = await activity({ kind: 2, total: 50, price: 1000, limit: 20, name: '整点福利·新人专场', firstStart: now + 180 })
+  const z1 = await activity({ kind: ActiveSort.points, total: 50, price: 1000, limit: 20, name: '整点福利·新人专场', firstStart: now + 180 })
   await openPeriod(db, z1, now) // starts in three minutes
 
-  const z2 = await activity({ kind: 2, total: 30, price: 500, limit: 10, recommend: true })
+  const z2 = await activity({ kind: ActiveSort.points, total: 30, price: 500, limit: 10, recommend: true })
   const z2p = await openPeriod(db, z2, now - 1800, now - 1800)
   await join(z2p.id, 2, now - 1700, [6, 3, 8, 2])
 
-  const z3 = await activity({ kind: 2, total: 12, price: 800, limit: 6, name: '整点福利·午间场' })
+  const z3 = await activity({ kind: ActiveSort.points, total: 12, price: 800, limit: 6, name: '整点福利·午间场' })
   await drawn(z3, now - 4000, [6, 6])
 
-  const z4 = await activity({ kind: 2, total: 8, price: 1000, limit: 4 })
+  const z4 = await activity({ kind: ActiveSort.points, total: 8, price: 1000, limit: 4 })
   const z4p = await openPeriod(db, z4, now - 900, now - 900)
   await join(z4p.id, 2, now - 90, [4, 4]) // ended, awaiting its draw
 }

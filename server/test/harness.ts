@@ -173,5 +173,7 @@ const offlineSecrets = {
   ALIPAY_URL: 'http://127.0.0.1:9/alipay',
   ALIPAY_APP_ID: 'test-app',
   ALIPAY_KEY: 'test-alipay-key',
+  ALIPAY_PUBLIC_KEY: 'test-alipay-public-key',
+  EXPRESS_URL: 'http://127.0.0.1:9/express',
   DATA_KEY: '5a'.repeat(32),
 }

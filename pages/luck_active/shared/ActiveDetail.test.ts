@@ -1,36 +1,11 @@
-// The voucher detail's participation popup on the real screen host, with the
-// request helpers replaced by recorders.
+// The voucher detail's participation popup on the real screen host and the
+// fake backend.
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-
-const calls: { path: string; body: Record<string, unknown> }[] = []
-const fixture = { remain: '' as string, price: '10.50', address: null as null | Record<string, unknown> }
-const numbers = (n: number) => JSON.stringify(Array.from({ length: n }, (_, i) => 1000001 + i))
-vi.mock('@/app/api', async (original) => {
-  const real = await original<typeof import('@/app/api')>()
-  const ui = await import('@/app/kit/ui')
-  return {
-    ...real,
-    readData: (path: string, body: Record<string, unknown>, handle: (d: unknown, r: unknown) => void) => {
-      calls.push({ path, body })
-      const data = { id: 5, active_sn: 'S1', active_status: 2, active_single_number_value: fixture.price, active_all_join_haoma: numbers(50), active_remain_haoma: fixture.remain, userJoinLog: [], imgArr: [], goodsInfo: { id: 1, goods_name: '钓竿', goods_zhekou_jiage: '99.00' } }
-      handle(data, { code: 'success', data })
-    },
-    onSuccess: (path: string, body: Record<string, unknown>, handle: (d: unknown) => void) => {
-      calls.push({ path, body })
-      if (path === 'order.order.GetAddress/index' && fixture.address) handle(fixture.address)
-    },
-    onSuccessElseMsg: (path: string, body: Record<string, unknown>) => {
-      calls.push({ path, body })
-      ui.toast('抵用卷不足')
-    },
-  }
-})
-
 import { navigateBack, navigateTo, stack } from '@/app/kit/nav'
 import { AppApi } from '@/app/api'
 import { provideScreen } from '@/app/kit/screens'
-import { settle, useScreenHost } from '@/app/kit/testing'
+import { settle, useFakeBackend, useScreenHost } from '@/app/kit/testing'
 import * as ui from '@/app/kit/ui'
 import { useAppState } from '@/app/store'
 import type { UserRecord } from '@/types/records'
@@ -48,9 +23,20 @@ async function open(signedIn = true): Promise<void> {
   await settle()
 }
 
+const fixture = { remain: '' as string, price: '10.50', address: null as null | Record<string, unknown> }
+const numbers = (n: number) => JSON.stringify(Array.from({ length: n }, (_, i) => 1000001 + i))
+const backend = useFakeBackend({
+  'luck_active.caishenjiadao.ActiveDetail/index': () => ({
+    code: 'success',
+    data: { id: 5, active_sn: 'S1', active_status: 2, active_single_number_value: fixture.price, active_all_join_haoma: numbers(50), active_remain_haoma: fixture.remain, userJoinLog: [], imgArr: [], goodsInfo: { id: 1, goods_name: '钓竿', goods_zhekou_jiage: '99.00' } },
+  }),
+  'order.order.GetAddress/index': () => (fixture.address ? { code: 'success', data: fixture.address } : { code: 'fail', msg: '' }),
+  'user.common.UpdateUserInfo/index': { code: 'fail', msg: '' },
+  'luck_active.ConfirmActive/index': { code: 'fail', msg: '抵用卷不足' },
+})
+const calls = backend.calls
 const host = useScreenHost({
   reset: () => {
-    calls.length = 0
     fixture.remain = numbers(37)
     fixture.price = '10.50'
     fixture.address = { id: 3, contact_person: '王先生', contact_mobile: '13800000000', address_name: '浙江省杭州市', area: '文三路 1 号' }
@@ -108,6 +94,7 @@ describe('participation popup', () => {
     await field('open-join').trigger('click')
     await field('quick-5').trigger('click')
     await field('confirm').trigger('click')
+    await settle()
     expect(calls.at(-1)).toEqual({ path: 'luck_active.ConfirmActive/index', body: { userid: 7, activeid: 5, activetype: 'diyongquan', joinnumber: 5, addresid: 3 } })
     expect(toast.mock.calls.at(-1)?.[0]).toBe('抵用卷不足')
   })

@@ -1,31 +1,11 @@
-// The voucher list on the real screen host, with the request helpers replaced
-// by recorders: the winner check runs only while the list is shown and a user
+// The voucher list on the real screen host and the fake backend: the winner check runs only while the list is shown and a user
 // is signed in, and the sort entries flip before the request.
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 
-const calls: { path: string; body: Record<string, unknown> }[] = []
-const winner = { value: false }
-vi.mock('@/app/api', async (original) => {
-  const real = await original<typeof import('@/app/api')>()
-  const page = { data: [], current_page: 1, last_page: 1 }
-  return {
-    ...real,
-    readData: (path: string, body: Record<string, unknown>, handle: (d: unknown, r: unknown) => void) => {
-      calls.push({ path, body })
-      handle(page, { code: 'success', data: page })
-    },
-    ownHandling: (path: string, body: Record<string, unknown>, handle: (r: unknown) => void) => {
-      calls.push({ path, body })
-      if (path === 'luck_active.ShowWinerImage' && winner.value) handle({ code: 'success', data: { id: 41, active_goods_name: '钓箱', active_total_value: '99.00' } })
-      else handle({ code: 'fail' })
-    },
-  }
-})
-
 import { navigateBack, navigateTo } from '@/app/kit/nav'
 import { provideScreen } from '@/app/kit/screens'
-import { settle, useScreenHost } from '@/app/kit/testing'
+import { settle, useFakeBackend, useScreenHost } from '@/app/kit/testing'
 import { useAppState } from '@/app/store'
 import type { UserRecord } from '@/types/records'
 import ListScreen from '../caishenjiadao/caishenjiadao-list.vue'
@@ -35,9 +15,15 @@ provideScreen('pages/luck_active/caishenjiadao/caishenjiadao-list', ListScreen)
 provideScreen('pages/luck_active/caishenjiadao/caishenjiadao-detail', defineComponent({ render: () => h('div', 'detail') }))
 
 const LIST = '/pages/luck_active/caishenjiadao/caishenjiadao-list'
+const winner = { value: false }
+const backend = useFakeBackend({
+  'luck_active.caishenjiadao.ActiveList/index': { code: 'success', data: { data: [], current_page: 1, last_page: 1 } },
+  'luck_active.ShowWinerImage': () => (winner.value ? { code: 'success', data: { id: 41, active_goods_name: '钓箱', active_total_value: '99.00' } } : { code: 'fail' }),
+  'luck_active.ShowWinerImage/updateShowWinerImageStatus': { code: 'fail' },
+})
+const calls = backend.calls
 const host = useScreenHost({
   reset: () => {
-    calls.length = 0
     winner.value = false
   },
 })

@@ -2,25 +2,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 
-const fixture = { code: '[0,0,1,2,3]' }
-vi.mock('@/app/api', async (original) => {
-  const real = await original<typeof import('@/app/api')>()
-  return {
-    ...real,
-    readData: (_path: string, _body: unknown, handle: (d: unknown) => void) =>
-      handle({
-        id: 5,
-        active_end_time: '2026-12-23 12:04:31',
-        active_total_number: 50,
-        active_sanfang_open_code_number: fixture.code,
-        active_sanfang_open_content: '{"issue":"202612230725","opendate":"2026-12-23 12:05:00"}',
-      }),
-  }
-})
-
 import { navigateTo } from '@/app/kit/nav'
 import { provideScreen } from '@/app/kit/screens'
-import { settle, useScreenHost } from '@/app/kit/testing'
+import { settle, useFakeBackend, useScreenHost } from '@/app/kit/testing'
 import * as ui from '@/app/kit/ui'
 import VoucherJisuan from '../caishenjiadao/jisuanxiangqing.vue'
 import PointsJisuan from '../zhengdianfuli/jisuanxiangqing.vue'
@@ -29,6 +13,19 @@ provideScreen('pages/index/index', defineComponent({ render: () => h('div', 'hom
 provideScreen('pages/luck_active/caishenjiadao/jisuanxiangqing', VoucherJisuan)
 provideScreen('pages/luck_active/zhengdianfuli/jisuanxiangqing', PointsJisuan)
 
+const fixture = { code: '[0,0,1,2,3]' }
+useFakeBackend({
+  'luck_active.caishenjiadao.ActiveOpenDetail/index': () => ({
+    code: 'success',
+    data: {
+      id: 5,
+      active_end_time: '2026-12-23 12:04:31',
+      active_total_number: 50,
+      active_sanfang_open_code_number: fixture.code,
+      active_sanfang_open_content: '{"issue":"202612230725","opendate":"2026-12-23 12:05:00"}',
+    },
+  }),
+})
 const host = useScreenHost({
   fake: ['setTimeout', 'clearTimeout'],
   reset: () => {

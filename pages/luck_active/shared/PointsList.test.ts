@@ -3,38 +3,9 @@
 // advance the statuses, and reloads page 1 on the reply.
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-
-const calls: { path: string; body?: Record<string, unknown> }[] = []
-vi.mock('@/app/api', async (original) => {
-  const real = await original<typeof import('@/app/api')>()
-  const row = (id: number, status: number, daojishi: number, name = '') => ({
-    id,
-    active_status: status,
-    daojishi,
-    active_name: name,
-    active_goods_name: '奖品' + id,
-    active_goods_value: '88.00',
-    active_total_value: '99.00',
-    active_percent: 0,
-    firstImg: { img_url: '' },
-  })
-  const page = { data: [row(1, 0, 3, '整点场'), row(2, 0, 0), row(3, 2, 0)], current_page: 1, last_page: 1 }
-  return {
-    ...real,
-    readData: (path: string, body: Record<string, unknown>, handle: (d: unknown, r: unknown) => void) => {
-      calls.push({ path, body })
-      handle(page, { code: 'success', data: page })
-    },
-    requestGet: (path: string, handle: (r: unknown) => void) => {
-      calls.push({ path })
-      handle({})
-    },
-  }
-})
-
 import { navigateTo, stack } from '@/app/kit/nav'
 import { provideScreen } from '@/app/kit/screens'
-import { settle, useScreenHost } from '@/app/kit/testing'
+import { settle, useFakeBackend, useScreenHost } from '@/app/kit/testing'
 import * as ui from '@/app/kit/ui'
 import ListScreen from '../zhengdianfuli/zhengdianfuli-list.vue'
 
@@ -42,11 +13,25 @@ provideScreen('pages/index/index', defineComponent({ render: () => h('div', 'hom
 provideScreen('pages/luck_active/zhengdianfuli/zhengdianfuli-list', ListScreen)
 provideScreen('pages/luck_active/zhengdianfuli/zhengdianfuli-detail', defineComponent({ render: () => h('div', 'detail') }))
 
+const row = (id: number, status: 0 | 2, daojishi: number, name = '') => ({
+  id,
+  active_status: status,
+  daojishi,
+  active_name: name,
+  active_goods_name: '奖品' + id,
+  active_goods_value: '88.00',
+  active_total_value: '99.00',
+  active_percent: 0,
+  firstImg: { img_url: '' },
+})
+const page = { data: [row(1, 0, 3, '整点场'), row(2, 0, 0), row(3, 2, 0)], current_page: 1, last_page: 1 }
+const backend = useFakeBackend({
+  'luck_active.zhengdianfuli.ActiveList/index': { code: 'success', data: page },
+  'common.luck_active.UpdateActive/updateStatus': {},
+})
+const calls = backend.calls
 const host = useScreenHost({
   fake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
-  reset: () => {
-    calls.length = 0
-  },
 })
 const rows = () => host.fields('active-row')
 const lists = () => calls.filter((c) => c.path === 'luck_active.zhengdianfuli.ActiveList/index')

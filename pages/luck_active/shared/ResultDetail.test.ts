@@ -19,43 +19,9 @@ const entry = (id: number, user_id: number, nums: number[], city = '杭州市'):
   joinBoxNumberHeight: nums.length > 20 ? '180rpx' : 'auto',
   showMoreBoxStr: nums.length > 20 ? '展开全部号码' : '',
 })
-const fixture = { status: 8, next: { code: 'success', activeid: 77 } as Record<string, unknown> }
-const calls: string[] = []
-vi.mock('@/app/api', async (original) => {
-  const real = await original<typeof import('@/app/api')>()
-  const ui = await import('@/app/kit/ui')
-  return {
-    ...real,
-    readData: (path: string, _body: unknown, handle: (d: unknown) => void) => {
-      calls.push(path)
-      handle({
-        id: 5,
-        active_sn: 'S5',
-        active_status: fixture.status,
-        active_sort_id: 1,
-        active_goods_name: '钓箱',
-        active_total_value: '99.00',
-        active_open_code_number: fixture.status === 8 ? 1000003 : '',
-        active_open_code_time: '2026-12-23 12:05:03',
-        active_win_user_id: fixture.status === 8 ? 7 : '',
-        winner_user_nick_name: '用户7',
-        winner_avatar: '',
-        imgArr: [],
-        userJoinLog: [entry(1, 7, seq(0, 3)), entry(2, 8, seq(3, 10), ''), entry(3, 7, seq(13, 4)), entry(4, 8, seq(17, 15)), entry(5, 9, seq(32, 21))],
-      })
-    },
-    onSuccessElseMsg: (path: string, _body: unknown, handle: (d: unknown, r: unknown) => void) => {
-      calls.push(path)
-      const reply = fixture.next as { code?: string; msg?: string; data?: unknown }
-      if (reply.code === 'success') handle(reply.data, reply)
-      else ui.toast(reply.msg ?? '')
-    },
-  }
-})
-
 import { navigateTo, stack } from '@/app/kit/nav'
 import { provideScreen } from '@/app/kit/screens'
-import { settle, useScreenHost } from '@/app/kit/testing'
+import { settle, useFakeBackend, useScreenHost, type FakeAnswer } from '@/app/kit/testing'
 import * as ui from '@/app/kit/ui'
 import { useAppState } from '@/app/store'
 import type { UserRecord } from '@/types/records'
@@ -74,9 +40,30 @@ async function open(query: string, userId?: number): Promise<void> {
   await settle()
 }
 
+const fixture = { status: 8, next: { code: 'success', activeid: 77 } as FakeAnswer<'luck_active.caishenjiadao.NextSameActive/index'> }
+useFakeBackend({
+  'luck_active.caishenjiadao.ActiveOpenDetail/index': () => ({
+    code: 'success',
+    data: {
+      id: 5,
+      active_sn: 'S5',
+      active_status: fixture.status,
+      active_sort_id: 1,
+      active_goods_name: '钓箱',
+      active_total_value: '99.00',
+      active_open_code_number: fixture.status === 8 ? 1000003 : '',
+      active_open_code_time: '2026-12-23 12:05:03',
+      active_win_user_id: fixture.status === 8 ? 7 : '',
+      winner_user_nick_name: '用户7',
+      winner_avatar: '',
+      imgArr: [],
+      userJoinLog: [entry(1, 7, seq(0, 3)), entry(2, 8, seq(3, 10), ''), entry(3, 7, seq(13, 4)), entry(4, 8, seq(17, 15)), entry(5, 9, seq(32, 21))],
+    },
+  }),
+  'luck_active.caishenjiadao.NextSameActive/index': () => fixture.next,
+})
 const host = useScreenHost({
   reset: () => {
-    calls.length = 0
     fixture.status = 8
     fixture.next = { code: 'success', activeid: 77 }
   },
@@ -136,6 +123,7 @@ describe('result detail', () => {
     fixture.next = { code: 'fail', msg: '新一期活动尚未开始' }
     await open('activeid=5&activetype=caishenjiadao')
     await field('next-active').trigger('click')
+    await settle()
     expect(toast.mock.calls.at(-1)?.[0]).toBe('新一期活动尚未开始')
     fixture.next = { code: 'success', activeid: 77 }
     await field('next-active').trigger('click')

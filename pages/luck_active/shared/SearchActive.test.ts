@@ -2,25 +2,9 @@
 // periods 500 ms after loading with the keywords, and the rows' targets.
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-
-const calls: { path: string; body: Record<string, unknown> }[] = []
-vi.mock('@/app/api', async (original) => {
-  const real = await original<typeof import('@/app/api')>()
-  return {
-    ...real,
-    readData: (path: string, body: Record<string, unknown>, handle: (d: unknown, r: unknown) => void) => {
-      calls.push({ path, body })
-      const drawn = body.active_status === 8
-      const row = { id: drawn ? 9 : 4, active_status: body.active_status, active_sort_id: 2, active_goods_name: '路亚竿', active_total_value: '66.00', active_percent: 50, active_sn: 'S9', winner_user_join_times: '', active_open_code_number: drawn ? 1000002 : '', active_winner: '', active_open_code_time: '', firstImg: { img_url: '' } }
-      const page = { data: [row], current_page: 1, last_page: 1 }
-      handle(page, { code: 'success', data: page })
-    },
-  }
-})
-
 import { navigateTo, stack } from '@/app/kit/nav'
 import { provideScreen } from '@/app/kit/screens'
-import { settle, useScreenHost } from '@/app/kit/testing'
+import { settle, useFakeBackend, useScreenHost } from '@/app/kit/testing'
 import * as ui from '@/app/kit/ui'
 import SearchScreen from '../../search/search-active-res.vue'
 
@@ -28,11 +12,15 @@ provideScreen('pages/index/index', defineComponent({ render: () => h('div', 'hom
 provideScreen('pages/search/search-active-res', SearchScreen)
 for (const p of ['pages/luck_active/caishenjiadao/caishenjiadao-detail', 'pages/luck_active/active-result-detail']) provideScreen(p, defineComponent({ render: () => h('div', p) }))
 
-const host = useScreenHost({
-  reset: () => {
-    calls.length = 0
+const backend = useFakeBackend({
+  'search.SearchActive': (body) => {
+    const drawn = body.active_status === 8
+    const row = { id: drawn ? 9 : 4, active_status: Number(body.active_status), active_sort_id: 2, active_goods_name: '路亚竿', active_total_value: '66.00', active_percent: 50, active_sn: 'S9', winner_user_join_times: '' as const, active_open_code_number: drawn ? 1000002 : ('' as const), active_winner: '', active_open_code_time: '', firstImg: { img_url: '' } }
+    return { code: 'success', data: { data: [row], current_page: 1, last_page: 1 } }
   },
 })
+const calls = backend.calls
+const host = useScreenHost()
 const visible = host.fields
 
 describe('activity search results', () => {

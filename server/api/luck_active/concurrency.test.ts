@@ -12,6 +12,8 @@ import { startServer, type Running } from '../../start.js'
 import { FakeLottery, joinBody, makeActivity, makePlayer, type Player } from '../../domain/draws/testkit.js'
 import { job } from '../../jobs/draws.js'
 import type { ApiResponse } from '../../../types/records.js'
+import { ActiveStatus } from '../../../types/draws.js'
+import { NOT_TAKEN } from '../../db/tables/draws.js'
 
 const clock = testClock(1_800_100_000)
 const lottery = new FakeLottery()
@@ -26,7 +28,7 @@ let secondUrl: string
 function spawnSecond(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
   const script = path.join(path.dirname(fileURLToPath(import.meta.url)), '../../domain/draws/testkit-server.ts')
   const env: Record<string, string> = { ...(process.env as Record<string, string>), DATA_DIR: dataDir }
-  for (const k of ['IP_TOKEN', 'WEATHER_TOKEN', 'OUTSIDE_SERVICE_URL', 'LOTTERY_FEED_URL', 'LOTTERY_HISTORY_URL', 'LOTTERY_SEED', 'SMS_URL', 'SMS_KEY', 'ALIPAY_URL', 'ALIPAY_APP_ID', 'ALIPAY_KEY'])
+  for (const k of ['IP_TOKEN', 'WEATHER_TOKEN', 'OUTSIDE_SERVICE_URL', 'LOTTERY_FEED_URL', 'LOTTERY_HISTORY_URL', 'LOTTERY_SEED', 'SMS_URL', 'SMS_KEY', 'ALIPAY_URL', 'ALIPAY_APP_ID', 'ALIPAY_KEY', 'ALIPAY_PUBLIC_KEY', 'EXPRESS_URL'])
     env[k] = env[k] ?? 'http://127.0.0.1:9/x'
   env.DATA_KEY = env.DATA_KEY ?? '5a'.repeat(32)
   const c = spawn(process.execPath, ['--import', 'tsx', script], { env, stdio: ['ignore', 'pipe', 'inherit'] })
@@ -99,10 +101,10 @@ describe('parallel participations on one period', () => {
     expect(sold).toBeLessThanOrEqual(TOTAL)
     // the pool was big enough for the demand to exhaust it
     expect(sold).toBe(TOTAL)
-    expect(p.active_status).toBe(5)
+    expect(p.active_status).toBe(ActiveStatus.ended)
 
     // every number held at most once, by the participation that lists it
-    const held = await s.db.selectFrom('luck_number').select(['number', 'join_id', 'user_id']).where('active_id', '=', periodId).where('join_id', '!=', 0).execute()
+    const held = await s.db.selectFrom('luck_number').select(['number', 'join_id', 'user_id']).where('active_id', '=', periodId).where('join_id', '!=', NOT_TAKEN).execute()
     expect(held).toHaveLength(sold)
     const listed = joins.flatMap((j) => (JSON.parse(j.user_join_number) as number[]).map((n) => ({ n, j })))
     expect(new Set(listed.map((x) => x.n)).size).toBe(listed.length)
@@ -137,7 +139,7 @@ describe('parallel participations on one period', () => {
     const other = second?.app ?? s.running.app
     await Promise.all([job.run(s.running.app), job.run(other), job.run(s.running.app)])
     const p = await s.db.selectFrom('luck_active').selectAll().where('id', '=', periodId).executeTakeFirstOrThrow()
-    expect(p).toMatchObject({ active_status: 8, active_open_code_number: 1000001 + (71 % 3) })
+    expect(p).toMatchObject({ active_status: ActiveStatus.drawn, active_open_code_number: 1000001 + (71 % 3) })
     const periods = await s.db.selectFrom('luck_active').select(['id', 'active_status']).where('luck_active_goods_id', '=', p.luck_active_goods_id).execute()
     expect(periods).toHaveLength(2)
   })

@@ -1,12 +1,14 @@
 import { action, fail, ok } from '../../core/action.js'
 import { id, int } from '../../core/schema.js'
 import { yuan } from '../../core/money.js'
+import { ActiveSort } from '../../../types/draws.js'
+import { Flag } from '../../../types/records.js'
 
 /** The user's newest won participation of the kind whose notice was not shown yet. */
 export const index = action({
   auth: 'user',
   readOnly: true,
-  body: { active_sort_id: int({ min: 1, max: 2 }) },
+  body: { active_sort_id: int({ min: ActiveSort.vouchers, max: ActiveSort.points }) },
   handle: async ({ db, body, user }) => {
     const row = await db
       .selectFrom('luck_join')
@@ -14,8 +16,8 @@ export const index = action({
       .select(['luck_join.id', 'luck_active.active_goods_name', 'luck_active.active_total_value'])
       .where('luck_join.user_id', '=', user.id)
       .where('luck_join.active_sort_id', '=', body.active_sort_id)
-      .where('luck_join.is_winer', '=', 2)
-      .where('luck_join.is_show_winer', '=', 0)
+      .where('luck_join.is_winer', '=', Flag.yes)
+      .where('luck_join.is_show_winer', '=', Flag.no)
       .orderBy('luck_join.id', 'desc')
       .executeTakeFirst()
     if (!row) return fail('暂无中奖信息')
@@ -30,7 +32,7 @@ export const updateShowWinerImageStatus = action({
   handle: async ({ db, body, user }) => {
     const r = await db
       .updateTable('luck_join')
-      .set({ is_show_winer: 2 })
+      .set({ is_show_winer: Flag.yes })
       .where('id', '=', body.activelogid)
       .where('user_id', '=', user.id)
       .executeTakeFirst()

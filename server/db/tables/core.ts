@@ -66,6 +66,24 @@ export interface AppVersionTable {
 
 export type AccountName = 'money' | 'wallet' | 'diyongquan' | 'points'
 
+/**
+ * Ledger row kinds. The ledgers' filter tabs read them:
+ * 1 recharge, 2 consumption, 3 withdrawal, 4 refund, 5 credited on purchase,
+ * 6 consignment income, 7 lucky-draw participation, 8 adjustment, 9 invitation reward.
+ */
+export const LogType = {
+  recharge: 1,
+  consume: 2,
+  withdraw: 3,
+  refund: 4,
+  credit: 5,
+  consignment: 6,
+  participate: 7,
+  adjust: 8,
+  invite: 9,
+} as const
+export type LogType = (typeof LogType)[keyof typeof LogType]
+
 /** One row per balance change, written in the same transaction as the change. */
 export interface AccountLogTable {
   id: Generated<number>
@@ -75,7 +93,7 @@ export interface AccountLogTable {
   amount: number
   /** Balance after the change, fen. */
   balance_after: number
-  /** What kind of change, for the ledger's filter tabs (see domain/ledger.ts). */
+  /** What kind of change (`LogType`), for the ledger's filter tabs. */
   log_type: number
   title: string
   ref_type: string

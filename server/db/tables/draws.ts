@@ -6,7 +6,7 @@ import type { Generated } from 'kysely'
 export interface LuckActiveGoodsTable {
   id: Generated<number>
   goods_id: number
-  /** 1 voucher-funded (财神驾到), 2 points-funded (整点福利). */
+  /** `ActiveSort` of types/draws.ts: 1 voucher-funded (财神驾到), 2 points-funded (整点福利). */
   active_sort_id: number
   /** Title of a points-funded period; may be empty. */
   active_name: string
@@ -28,12 +28,12 @@ export interface LuckActiveGoodsTable {
   first_start_time: number
   /** When over 0, a period left unsold this many seconds after its start is cancelled and refunded. */
   close_after_seconds: number
-  /** 2 while new periods are opened. */
+  /** Flag.yes while new periods are opened. */
   is_enabled: number
   created_at: number
 }
 
-/** One period (期) of an activity. Status: 0 not started, 2 running, 5 ended, 8 drawn, 9 cancelled. */
+/** One period (期) of an activity; `active_status` is an `ActiveStatus` of types/draws.ts. */
 export interface LuckActiveTable {
   id: Generated<number>
   luck_active_goods_id: number
@@ -71,7 +71,10 @@ export interface LuckActiveTable {
   created_at: number
 }
 
-/** One row per lucky number of a period; `join_id` 0 while the number is free. */
+/** `luck_number.join_id` of a number nobody has taken yet. */
+export const NOT_TAKEN = 0
+
+/** One row per lucky number of a period; `join_id` NOT_TAKEN while the number is free. */
 export interface LuckNumberTable {
   id: Generated<number>
   active_id: number
@@ -80,7 +83,7 @@ export interface LuckNumberTable {
   user_id: number
 }
 
-/** One participation: the numbers one user took at once in a period. */
+/** One participation: the numbers one user took at once in a period. Its `is_*` fields are `Flag`s (types/records.ts). */
 export interface LuckJoinTable {
   id: Generated<number>
   active_id: number
@@ -104,7 +107,7 @@ export interface LuckJoinTable {
   is_winer: number
   /** 2 once the winner chose shipping or consignment. */
   is_deal: number
-  /** "fahuo" or "daimai"; empty until chosen. */
+  /** `DealType` ("fahuo" or "daimai"); empty until chosen. */
   deal_type: string
   /** 2 once the platform shipped or sold the prize. */
   is_staff_deal: number

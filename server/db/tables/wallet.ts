@@ -9,9 +9,9 @@ export interface BankTable {
   sort: number
 }
 
-/** Review state of a verification; 2 is what the app compares ("verified"). */
-export const VerifyStatus = { waiting: 1, verified: 2, refused: 3 } as const
-export type VerifyStatus = (typeof VerifyStatus)[keyof typeof VerifyStatus]
+import type { VerifyStatus } from '../../../types/wallet.js'
+
+export { VerifyStatus } from '../../../types/wallet.js'
 
 /**
  * One real-name verification per user. The ID and card numbers are kept only

@@ -8,7 +8,10 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Db, DialectName, Executor } from '../../db/index.js'
 import { changeBalance, LogType } from '../ledger.js'
 import type { LotteryGateway, LotteryResult } from '../../gateways/lottery/index.js'
-import { lockPeriod, openNextPeriod } from './periods.js'
+import { CURRENT_STATUSES, OPEN_STATUSES, lockPeriod, openNextPeriod } from './periods.js'
+import { NOT_TAKEN } from '../../db/tables/draws.js'
+import { ActiveStatus, kindOfSort } from '../../../types/draws.js'
+import { Flag } from '../../../types/records.js'
 import { joinOpenCode, winningNumber } from './rule.js'
 
 export interface LifecycleContext {
@@ -19,12 +22,12 @@ export interface LifecycleContext {
   log?: Pick<FastifyBaseLogger, 'warn' | 'error' | 'info'>
 }
 
-/** Periods of status 0 whose start time has come begin to run. Returns how many started. */
+/** Periods not started whose start time has come begin to run. Returns how many started. */
 export async function startDuePeriods(db: Executor, now: number): Promise<number> {
   const r = await db
     .updateTable('luck_active')
-    .set({ active_status: 2 })
-    .where('active_status', '=', 0)
+    .set({ active_status: ActiveStatus.running })
+    .where('active_status', '=', ActiveStatus.notStarted)
     .where('active_start_time', '<=', now)
     .executeTakeFirst()
   return Number(r.numUpdatedRows)
@@ -35,7 +38,7 @@ export async function cancelExpiredPeriods(ctx: LifecycleContext): Promise<numbe
   const due = await ctx.db
     .selectFrom('luck_active')
     .select('id')
-    .where('active_status', 'in', [0, 2])
+    .where('active_status', 'in', OPEN_STATUSES)
     .where('active_close_time', 'is not', null)
     .where('active_close_time', '<=', ctx.now)
     .execute()
@@ -43,16 +46,16 @@ export async function cancelExpiredPeriods(ctx: LifecycleContext): Promise<numbe
   for (const { id } of due) {
     const done = await ctx.db.transaction().execute(async (trx) => {
       const p = await lockPeriod(trx, ctx.dialect, id)
-      if (!p || (p.active_status !== 0 && p.active_status !== 2) || p.active_close_time === null || p.active_close_time > ctx.now) return false
-      await trx.updateTable('luck_active').set({ active_status: 9, active_end_time: ctx.now }).where('id', '=', id).execute()
-      const joins = await trx.selectFrom('luck_join').selectAll().where('active_id', '=', id).where('is_refund', '=', 0).execute()
+      if (!p || !OPEN_STATUSES.includes(p.active_status) || p.active_close_time === null || p.active_close_time > ctx.now) return false
+      await trx.updateTable('luck_active').set({ active_status: ActiveStatus.cancelled, active_end_time: ctx.now }).where('id', '=', id).execute()
+      const joins = await trx.selectFrom('luck_join').selectAll().where('active_id', '=', id).where('is_refund', '=', Flag.no).execute()
       for (const j of joins) {
-        const points = j.active_sort_id === 2
-        const amount = points ? j.paid_points : j.paid_diyongquan
+        const kind = kindOfSort(j.active_sort_id)
+        const amount = kind.account === 'points' ? j.paid_points : j.paid_diyongquan
         if (amount > 0) {
           await changeBalance(trx, {
             userId: j.user_id,
-            account: points ? 'points' : 'diyongquan',
+            account: kind.account,
             amount,
             logType: LogType.refund,
             title: '活动取消退还',
@@ -62,7 +65,7 @@ export async function cancelExpiredPeriods(ctx: LifecycleContext): Promise<numbe
           })
         }
       }
-      await trx.updateTable('luck_join').set({ is_active_end: 2, is_winer: 0, is_refund: 2 }).where('active_id', '=', id).execute()
+      await trx.updateTable('luck_join').set({ is_active_end: Flag.yes, is_winer: Flag.no, is_refund: Flag.yes }).where('active_id', '=', id).execute()
       await openNextPeriod(trx, p.luck_active_goods_id, ctx.now)
       return true
     })
@@ -85,7 +88,7 @@ export async function drawEndedPeriods(ctx: LifecycleContext): Promise<number[]>
   const ended = await ctx.db
     .selectFrom('luck_active')
     .select(['id', 'active_end_time'])
-    .where('active_status', '=', 5)
+    .where('active_status', '=', ActiveStatus.ended)
     .orderBy('active_end_time')
     .execute()
   const drawn: number[] = []
@@ -122,7 +125,7 @@ export async function drawPeriod(ctx: LifecycleContext, id: number, result: Lott
 /** The draw itself, inside the caller's transaction. */
 export async function drawInTransaction(trx: Executor, dialect: DialectName, id: number, result: LotteryResult, now: number, log?: LifecycleContext['log']): Promise<boolean> {
   const p = await lockPeriod(trx, dialect, id)
-  if (!p || p.active_status !== 5 || p.active_end_time === null) return false
+  if (!p || p.active_status !== ActiveStatus.ended || p.active_end_time === null) return false
   if (result.opentime <= p.active_end_time) throw new Error('a draw needs a result after the end time')
   const a = joinOpenCode(result.opencode)
   if (a === null) throw new Error('open code without digits')
@@ -133,7 +136,7 @@ export async function drawInTransaction(trx: Executor, dialect: DialectName, id:
     .where('active_id', '=', id)
     .where('number', '=', winning)
     .executeTakeFirst()
-  if (!holder || holder.join_id === 0) {
+  if (!holder || holder.join_id === NOT_TAKEN) {
     log?.error({ activeId: id, winning }, 'winning number has no holder; period left undrawn')
     return false
   }
@@ -141,7 +144,7 @@ export async function drawInTransaction(trx: Executor, dialect: DialectName, id:
   await trx
     .updateTable('luck_active')
     .set({
-      active_status: 8,
+      active_status: ActiveStatus.drawn,
       active_open_code_time: now,
       active_open_code_number: winning,
       active_sanfang_open_code_number: JSON.stringify(result.opencode),
@@ -151,8 +154,8 @@ export async function drawInTransaction(trx: Executor, dialect: DialectName, id:
     })
     .where('id', '=', id)
     .execute()
-  await trx.updateTable('luck_join').set({ is_active_end: 2, is_winer: 0 }).where('active_id', '=', id).execute()
-  await trx.updateTable('luck_join').set({ is_winer: 2 }).where('id', '=', holder.join_id).execute()
+  await trx.updateTable('luck_join').set({ is_active_end: Flag.yes, is_winer: Flag.no }).where('active_id', '=', id).execute()
+  await trx.updateTable('luck_join').set({ is_winer: Flag.yes }).where('id', '=', holder.join_id).execute()
   await openNextPeriod(trx, p.luck_active_goods_id, now)
   return true
 }
@@ -162,9 +165,9 @@ export async function openMissingPeriods(ctx: LifecycleContext): Promise<number>
   const missing = await ctx.db
     .selectFrom('luck_active_goods as g')
     .select('g.id')
-    .where('g.is_enabled', '=', 2)
+    .where('g.is_enabled', '=', Flag.yes)
     .where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom('luck_active as p').select('p.id').whereRef('p.luck_active_goods_id', '=', 'g.id').where('p.active_status', 'in', [0, 2, 5]))),
+      not(exists(selectFrom('luck_active as p').select('p.id').whereRef('p.luck_active_goods_id', '=', 'g.id').where('p.active_status', 'in', CURRENT_STATUSES))),
     )
     .execute()
   let opened = 0

@@ -5,13 +5,17 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import { int, jsonText, list, oneOf, optional, record, text } from '../../core/schema.js'
 import type { Executor } from '../../db/index.js'
-import type { PagedResult } from '../../../types/records.js'
 import { PAGE_SIZE, lastPage, paged } from '../../core/paging.js'
-import type { LuckActive } from '../../../types/draws.js'
+import { ActiveStatus, type LuckActive } from '../../../types/draws.js'
+import { Flag, type PagedResult } from '../../../types/records.js'
 import { listRecords, type PeriodRow } from './records.js'
 import type { ExpressionBuilder } from 'kysely'
 import type { Database } from '../../db/types.js'
 
+
+/** The statuses of the lists' tabs as the wire sends them: running, awaiting the draw, drawn. */
+export const TAB_STATUSES = [`${ActiveStatus.running}`, `${ActiveStatus.ended}`, `${ActiveStatus.drawn}`] as const
+export const tabStatusField = () => oneOf(TAB_STATUSES)
 
 export const SORT_KEYS = ['active_percent', 'is_recommend', 'active_start_time', 'active_total_number'] as const
 export type SortKey = (typeof SORT_KEYS)[number]
@@ -42,9 +46,9 @@ export interface Sort {
   dir: 'asc' | 'desc'
 }
 
-/** The entry marked checked 2 decides; without one, progress descending. */
+/** The entry marked checked decides; without one, progress descending. */
 export function chosenSort(entries: SortEntries | undefined): Sort {
-  const e = entries?.find((x) => x.checked === 2)
+  const e = entries?.find((x) => x.checked === Flag.yes)
   return e ? { key: e.attr, dir: e.orderby } : { key: 'active_percent', dir: 'desc' }
 }
 

@@ -15,11 +15,14 @@ import { changeBalance, changeBalanceSteps, LogType } from '../ledger.js'
 import type { LotteryGateway } from '../../gateways/lottery/index.js'
 import { lockPeriod } from './periods.js'
 import { FIRST_NUMBER } from './rule.js'
+import { NOT_TAKEN } from '../../db/tables/draws.js'
+import { ActiveSort, ActiveStatus, kindOfType, type ActiveType } from '../../../types/draws.js'
+import { Flag } from '../../../types/records.js'
 
 export interface Participation {
   userId: number
   activeId: number
-  activetype: 'diyongquan' | 'points'
+  activetype: ActiveType
   count: number
   addressId: number
   now: number
@@ -31,8 +34,6 @@ export interface Taken {
   /** True when this participation took the last number. */
   ended: boolean
 }
-
-const KIND_OF_TYPE = { diyongquan: 1, points: 2 } as const
 
 /** `count` distinct elements of `pool`, chosen uniformly by a secure random source. */
 export function pickRandom<T>(pool: readonly T[], count: number): T[] {
@@ -71,14 +72,14 @@ async function pickFreeNumbers(db: Executor, activeId: number, total: number, fr
         .where('number', 'in', [...candidates])
         .execute()
       for (const n of pickRandom(
-        rows.filter((r) => r.join_id === 0).map((r) => r.number),
+        rows.filter((r) => r.join_id === NOT_TAKEN).map((r) => r.number),
         count - chosen.size,
       ))
         chosen.add(n)
     }
     if (chosen.size === count) return [...chosen]
   }
-  const pool = await db.selectFrom('luck_number').select('number').where('active_id', '=', activeId).where('join_id', '=', 0).execute()
+  const pool = await db.selectFrom('luck_number').select('number').where('active_id', '=', activeId).where('join_id', '=', NOT_TAKEN).execute()
   return pickRandom(
     pool.map((r) => r.number),
     count,
@@ -97,16 +98,17 @@ export async function participate(db: Executor, dialect: DialectName, lottery: L
 
   const period = await lockPeriod(db, dialect, p.activeId)
   if (!period) throw new Refusal('活动不存在')
-  if (period.active_sort_id !== KIND_OF_TYPE[p.activetype]) throw new Refusal('活动类型不匹配')
-  if (period.active_status === 0) throw new Refusal('活动暂未开始')
-  if (period.active_status !== 2) throw new Refusal('本期活动已结束')
+  const kind = kindOfType(p.activetype)
+  if (period.active_sort_id !== kind.sortId) throw new Refusal('活动类型不匹配')
+  if (period.active_status === ActiveStatus.notStarted) throw new Refusal('活动暂未开始')
+  if (period.active_status !== ActiveStatus.running) throw new Refusal('本期活动已结束')
   if (period.active_close_time !== null && period.active_close_time <= p.now) throw new Refusal('本期活动已结束')
   if (!Number.isSafeInteger(p.count) || p.count < 1) throw new Refusal('兑换数量不能小于1')
   const free = period.active_total_number - period.sold_number
   if (free <= 0) throw new Refusal('本期活动已结束')
   if (p.count > free) throw new Refusal('剩余号码不足')
 
-  if (period.active_sort_id === 2 && period.active_limit_join_number > 0) {
+  if (kind.sortId === ActiveSort.points && period.active_limit_join_number > 0) {
     const mine = await db
       .selectFrom('luck_join')
       .select((eb) => eb.fn.sum<number>('join_number_total').as('n'))
@@ -131,25 +133,25 @@ export async function participate(db: Executor, dialect: DialectName, lottery: L
     active_sort_id: period.active_sort_id,
     join_number_total: p.count,
     user_join_number: JSON.stringify(numbers),
-    paid_diyongquan: period.active_sort_id === 1 ? cost : 0,
-    paid_points: period.active_sort_id === 2 ? cost : 0,
+    paid_diyongquan: kind.account === 'diyongquan' ? cost : 0,
+    paid_points: kind.account === 'points' ? cost : 0,
     address_id: address.id,
     contact_person: address.contact_person,
     contact_mobile: address.contact_mobile,
     address_name: address.address_name,
     area: address.area,
-    is_active_end: 0,
-    is_winer: 0,
-    is_deal: 0,
+    is_active_end: Flag.no,
+    is_winer: Flag.no,
+    is_deal: Flag.no,
     deal_type: '',
-    is_staff_deal: 0,
-    is_show_winer: 0,
-    is_refund: 0,
+    is_staff_deal: Flag.no,
+    is_show_winer: Flag.no,
+    is_refund: Flag.no,
     created_at: p.now,
   }
   const debit = {
     userId: p.userId,
-    account: period.active_sort_id === 1 ? ('diyongquan' as const) : ('points' as const),
+    account: kind.account,
     amount: -cost,
     logType: LogType.participate,
     title: '参与活动',
@@ -157,14 +159,14 @@ export async function participate(db: Executor, dialect: DialectName, lottery: L
     now: p.now,
   }
   const periodChange = ended
-    ? { sold_number: sold, active_status: 5, active_end_time: p.now, plan_open_code_time: lottery.nextDrawTime(p.now) }
+    ? { sold_number: sold, active_status: ActiveStatus.ended, active_end_time: p.now, plan_open_code_time: lottery.nextDrawTime(p.now) }
     : { sold_number: sold }
   const periodUpdate = (joinId?: RawBuilder<number>) =>
     db
       .updateTable('luck_active')
       .set(periodChange)
       .where('id', '=', period.id)
-      .where('active_status', '=', 2)
+      .where('active_status', '=', ActiveStatus.running)
       .where('sold_number', '=', period.sold_number)
       // on PostgreSQL the guard must not pass unless the claim did
       .$if(joinId !== undefined, (q) => q.where(sql<number>`(select count(*) from claimed)`, '=', p.count))
@@ -174,7 +176,7 @@ export async function participate(db: Executor, dialect: DialectName, lottery: L
       .updateTable('luck_number')
       .set({ join_id: joinId, user_id: p.userId })
       .where('active_id', '=', period.id)
-      .where(sql<number>`+join_id`, '=', 0)
+      .where(sql<number>`+join_id`, '=', NOT_TAKEN)
 
   if (dialect === 'postgres') {
     // While the period is locked every round trip counts: the record, the

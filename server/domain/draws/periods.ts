@@ -2,12 +2,19 @@
 // when the previous one is drawn or cancelled.
 import type { Selectable } from 'kysely'
 import type { DialectName, Executor } from '../../db/index.js'
-import type { LuckActiveGoodsTable } from '../../db/tables/draws.js'
+import { NOT_TAKEN, type LuckActiveGoodsTable } from '../../db/tables/draws.js'
+import { ActiveSort, ActiveStatus } from '../../../types/draws.js'
+import { Flag } from '../../../types/records.js'
 import { allNumbers } from './rule.js'
 import { nextWholeHour } from './time.js'
 import type { PeriodRow } from './records.js'
 
 export type ActivityRow = Selectable<LuckActiveGoodsTable>
+
+/** The statuses of an activity's current period: not yet drawn or cancelled. One at a time. */
+export const CURRENT_STATUSES: readonly number[] = [ActiveStatus.notStarted, ActiveStatus.running, ActiveStatus.ended]
+/** The statuses of a period that has not ended: it may still sell numbers, or be cancelled unsold. */
+export const OPEN_STATUSES: readonly number[] = [ActiveStatus.notStarted, ActiveStatus.running]
 
 const pad = (n: number, w: number) => String(n).padStart(w, '0')
 
@@ -30,7 +37,7 @@ export async function openPeriod(db: Executor, activity: ActivityRow, now: numbe
     .executeTakeFirst()
   const periodNo = Number(last?.n ?? 0) + 1
   let start = now
-  if (activity.active_sort_id === 2) {
+  if (activity.active_sort_id === ActiveSort.points) {
     start = startAt ?? (periodNo === 1 && activity.first_start_time > now ? activity.first_start_time : nextWholeHour(now))
   } else if (startAt !== undefined) {
     start = startAt
@@ -52,7 +59,7 @@ export async function openPeriod(db: Executor, activity: ActivityRow, now: numbe
       active_limit_join_number: activity.active_limit_join_number,
       is_recommend: activity.is_recommend,
       active_images: activity.active_images,
-      active_status: start > now ? 0 : 2,
+      active_status: start > now ? ActiveStatus.notStarted : ActiveStatus.running,
       sold_number: 0,
       active_start_time: start,
       active_close_time: activity.close_after_seconds > 0 ? start + activity.close_after_seconds : null,
@@ -72,7 +79,7 @@ export async function openPeriod(db: Executor, activity: ActivityRow, now: numbe
   for (let i = 0; i < numbers.length; i += 500) {
     await db
       .insertInto('luck_number')
-      .values(numbers.slice(i, i + 500).map((number) => ({ active_id: row.id, number, join_id: 0, user_id: 0 })))
+      .values(numbers.slice(i, i + 500).map((number) => ({ active_id: row.id, number, join_id: NOT_TAKEN, user_id: 0 })))
       .execute()
   }
   return row
@@ -81,12 +88,12 @@ export async function openPeriod(db: Executor, activity: ActivityRow, now: numbe
 /** Opens the next period unless the activity is switched off or already has one open or awaiting its draw. */
 export async function openNextPeriod(db: Executor, activityId: number, now: number): Promise<PeriodRow | null> {
   const activity = await db.selectFrom('luck_active_goods').selectAll().where('id', '=', activityId).executeTakeFirst()
-  if (!activity || activity.is_enabled !== 2) return null
+  if (!activity || activity.is_enabled !== Flag.yes) return null
   const open = await db
     .selectFrom('luck_active')
     .select('id')
     .where('luck_active_goods_id', '=', activityId)
-    .where('active_status', 'in', [0, 2, 5])
+    .where('active_status', 'in', CURRENT_STATUSES)
     .executeTakeFirst()
   if (open) return null
   return openPeriod(db, activity, now)

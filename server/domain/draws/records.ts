@@ -1,8 +1,8 @@
 // Builds the period records the activity screens read from the tables.
 import type { Selectable } from 'kysely'
 import type { Executor } from '../../db/index.js'
-import type { LuckActiveTable, LuckJoinTable } from '../../db/tables/draws.js'
-import type { ImgRecord, JoinEntry, LuckActive } from '../../../types/draws.js'
+import { NOT_TAKEN, type LuckActiveTable, type LuckJoinTable } from '../../db/tables/draws.js'
+import { ActiveStatus, type ImgRecord, type JoinEntry, type LuckActive } from '../../../types/draws.js'
 import { yuan } from '../../core/money.js'
 import { dateTimeText } from './time.js'
 import { allNumbers } from './rule.js'
@@ -37,7 +37,7 @@ interface Winner {
 /** The list fields of a period. */
 export function listRecord(row: PeriodRow, now: number, winner?: Winner): LuckActive {
   const imgs = images(row)
-  const drawn = row.active_status === 8
+  const drawn = row.active_status === ActiveStatus.drawn
   return {
     id: row.id,
     active_sn: row.active_sn,
@@ -53,7 +53,7 @@ export function listRecord(row: PeriodRow, now: number, winner?: Winner): LuckAc
     is_recommend: row.is_recommend,
     active_single_number_value: yuan(row.active_single_number_value),
     active_limit_join_number: row.active_limit_join_number,
-    daojishi: row.active_status === 0 ? Math.max(0, row.active_start_time - now) : 0,
+    daojishi: row.active_status === ActiveStatus.notStarted ? Math.max(0, row.active_start_time - now) : 0,
     plan_open_code_time: dateTimeText(row.plan_open_code_time),
     active_end_time: dateTimeText(row.active_end_time),
     active_open_code_time: drawn ? dateTimeText(row.active_open_code_time) : '',
@@ -71,7 +71,7 @@ export function listRecord(row: PeriodRow, now: number, winner?: Winner): LuckAc
 
 /** Winner names and their numbers for drawn periods, in one pass for a page of rows. */
 export async function winnersOf(db: Executor, rows: PeriodRow[]): Promise<Map<number, Winner>> {
-  const drawn = rows.filter((r) => r.active_status === 8 && r.active_win_user_id > 0)
+  const drawn = rows.filter((r) => r.active_status === ActiveStatus.drawn && r.active_win_user_id > 0)
   const out = new Map<number, Winner>()
   if (drawn.length === 0) return out
   const users = await db
@@ -154,8 +154,8 @@ export async function detailRecord(db: Executor, row: PeriodRow, now: number): P
   const winners = await winnersOf(db, [row])
   const base = listRecord(row, now, winners.get(row.id))
   const numbers = await db.selectFrom('luck_number').select(['number', 'join_id']).where('active_id', '=', row.id).orderBy('number').execute()
-  const used = numbers.filter((n) => n.join_id !== 0).map((n) => n.number)
-  const free = numbers.filter((n) => n.join_id === 0).map((n) => n.number)
+  const used = numbers.filter((n) => n.join_id !== NOT_TAKEN).map((n) => n.number)
+  const free = numbers.filter((n) => n.join_id === NOT_TAKEN).map((n) => n.number)
   const goods = await goodsInfo(db, row)
   return {
     ...base,

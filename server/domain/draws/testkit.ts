@@ -4,6 +4,8 @@ import type { TestServer } from '../../test/harness.js'
 import type { LotteryGateway, LotteryResult } from '../../gateways/lottery/index.js'
 import { openPeriod, type ActivityRow } from './periods.js'
 import type { Executor } from '../../db/index.js'
+import { ActiveSort, ActiveType, type ActiveSortId } from '../../../types/draws.js'
+import { Flag } from '../../../types/records.js'
 
 export class FakeLottery implements LotteryGateway {
   readonly lottername = 'TX5FC'
@@ -26,7 +28,7 @@ export class FakeLottery implements LotteryGateway {
 }
 
 export interface ActivityOpts {
-  kind?: 1 | 2
+  kind?: ActiveSortId
   total?: number
   /** fen per number */
   price?: number
@@ -40,7 +42,7 @@ export async function makeActivity(db: Executor, now: number, o: ActivityOpts = 
     .insertInto('luck_active_goods')
     .values({
       goods_id: 0,
-      active_sort_id: o.kind ?? 1,
+      active_sort_id: o.kind ?? ActiveSort.vouchers,
       active_name: '',
       active_goods_name: o.name ?? '测试奖品 钓竿',
       active_total_value: 29900,
@@ -48,11 +50,11 @@ export async function makeActivity(db: Executor, now: number, o: ActivityOpts = 
       active_total_number: o.total ?? 10,
       active_single_number_value: o.price ?? 100,
       active_limit_join_number: o.limit ?? 0,
-      is_recommend: 0,
+      is_recommend: Flag.no,
       active_images: JSON.stringify(['/static/luck/prize-1.svg']),
       first_start_time: 0,
       close_after_seconds: o.closeAfter ?? 0,
-      is_enabled: 2,
+      is_enabled: Flag.yes,
       created_at: now,
     })
     .returningAll()
@@ -78,7 +80,7 @@ export async function addAddress(db: Executor, userId: number, now: number): Pro
       user_province: '',
       user_city: '',
       user_area: '',
-      is_default: 2,
+      is_default: Flag.yes,
       latitude: '',
       longitude: '',
       address_type: '',
@@ -101,6 +103,6 @@ export async function makePlayer(s: TestServer, now: number, balances: { diyongq
   return { id: u.id, token: u.token, addressId: await addAddress(s.db, u.id, now) }
 }
 
-export function joinBody(p: Player, activeid: number, joinnumber: number | string, activetype = 'diyongquan') {
+export function joinBody(p: Player, activeid: number, joinnumber: number | string, activetype: string = ActiveType.vouchers) {
   return { userid: p.id, activeid, activetype, joinnumber, addresid: p.addressId }
 }

@@ -56,7 +56,7 @@ describe('SMS stand-in', () => {
     await sms.send('13955556666', '演示')
     expect(outboxOf(config).list('13955556666')[0]).toMatchObject({ text: '演示' })
     expect(gateway.describe(config)).toContain('/dev/sms?mobile=')
-    const real = loadConfig({ DEMO: '0', SITE_URL: base, SMS_URL: 'https://sms.example.com/send', SMS_KEY: 'k', IP_TOKEN: 'a', WEATHER_TOKEN: 'b', OUTSIDE_SERVICE_URL: 'http://x', LOTTERY_FEED_URL: 'http://x', LOTTERY_HISTORY_URL: 'http://x', ALIPAY_URL: 'http://x', ALIPAY_APP_ID: 'x', ALIPAY_KEY: 'x', DATA_KEY: '5a'.repeat(32) })
+    const real = loadConfig({ DEMO: '0', SITE_URL: base, SMS_URL: 'https://sms.example.com/send', SMS_KEY: 'k', IP_TOKEN: 'a', WEATHER_TOKEN: 'b', OUTSIDE_SERVICE_URL: 'http://x', LOTTERY_FEED_URL: 'http://x', LOTTERY_HISTORY_URL: 'http://x', ALIPAY_URL: 'http://x', ALIPAY_APP_ID: 'x', ALIPAY_KEY: 'x', ALIPAY_PUBLIC_KEY: 'x', EXPRESS_URL: 'http://x', DATA_KEY: '5a'.repeat(32) })
     expect(gateway.describe(real)).not.toContain('/dev/sms')
   })
 })

@@ -1,11 +1,12 @@
 import { action, ok } from '../../../core/action.js'
-import { oneOf, page } from '../../../core/schema.js'
-import { chosenSort, orderbyField, pagedPeriods } from '../../../domain/draws/listing.js'
+import { page } from '../../../core/schema.js'
+import { chosenSort, orderbyField, pagedPeriods, tabStatusField } from '../../../domain/draws/listing.js'
+import { ActiveSort, ActiveStatus } from '../../../../types/draws.js'
 
 /** Periods of the voucher-funded kind in one status, sorted by the sort bar. */
 export const index = action({
   readOnly: true,
-  body: { page: page(), active_status: oneOf(['2', '5', '8'] as const), orderby: orderbyField() },
+  body: { page: page(), active_status: tabStatusField(), orderby: orderbyField() },
   handle: async ({ db, body, clock }) => {
     const status = Number(body.active_status)
     return ok(
@@ -13,7 +14,7 @@ export const index = action({
         page: body.page,
         sort: chosenSort(body.orderby),
         now: clock.now(),
-        where: (eb) => eb.and([eb('active_sort_id', '=', 1), eb('active_status', '=', status)]),
+        where: (eb) => eb.and([eb('active_sort_id', '=', ActiveSort.vouchers), eb('active_status', '=', status)]),
       }),
     )
   },
@@ -29,7 +30,7 @@ export const recentRes = action({
         page: body.page,
         sort: { key: 'recent', dir: 'desc' },
         now: clock.now(),
-        where: (eb) => eb('active_status', 'in', [5, 8]),
+        where: (eb) => eb('active_status', 'in', [ActiveStatus.ended, ActiveStatus.drawn]),
       }),
     ),
 })

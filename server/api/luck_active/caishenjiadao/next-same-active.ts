@@ -1,5 +1,6 @@
 import { action, fail, ok } from '../../../core/action.js'
 import { id } from '../../../core/schema.js'
+import { OPEN_STATUSES } from '../../../domain/draws/periods.js'
 
 /** The open period (running or about to start) of the same activity, as top-level `activeid`. */
 export const index = action({
@@ -12,7 +13,7 @@ export const index = action({
       .selectFrom('luck_active')
       .select('id')
       .where('luck_active_goods_id', '=', row.luck_active_goods_id)
-      .where('active_status', 'in', [0, 2])
+      .where('active_status', 'in', OPEN_STATUSES)
       .orderBy('id', 'desc')
       .executeTakeFirst()
     if (!next) return fail('新一期活动尚未开始')

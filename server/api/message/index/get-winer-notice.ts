@@ -1,5 +1,6 @@
 import { action, ok } from '../../../core/action.js'
 import { sql } from 'kysely'
+import { ActiveStatus, kindOfSort } from '../../../../types/draws.js'
 
 /** "张*** 获得了 …": a masked name keeps its first character. */
 export function maskName(name: string): string {
@@ -15,12 +16,11 @@ export const index = action({
       .selectFrom('luck_active')
       .innerJoin('user', 'user.id', 'luck_active.active_win_user_id')
       .select(['user.nick_name', 'luck_active.active_goods_name', 'luck_active.active_sort_id'])
-      .where('luck_active.active_status', '=', 8)
+      .where('luck_active.active_status', '=', ActiveStatus.drawn)
       .orderBy('luck_active.active_open_code_time', 'desc')
       .orderBy('luck_active.id', 'desc')
       .limit(sql.lit(10))
       .execute()
-    const kind = (k: number) => (k === 2 ? '整点福利' : '财神驾到')
-    return ok(rows.map((r) => `恭喜 ${maskName(r.nick_name)} 在${kind(r.active_sort_id)}中获得 ${r.active_goods_name}`))
+    return ok(rows.map((r) => `恭喜 ${maskName(r.nick_name)} 在${kindOfSort(r.active_sort_id).name}中获得 ${r.active_goods_name}`))
   },
 })

@@ -1,8 +1,10 @@
-// Cart rows written from the product detail screen.
+// The user's cart: its listed rows, quantity changes and deletions, and the
+// rows written from the product detail screen.
 import { sql } from 'kysely'
 import { Refusal, action, ok } from '../../../core/action.js'
-import { id, oneOf } from '../../../core/schema.js'
+import { id, int, oneOf, optional } from '../../../core/schema.js'
 import { ON_SALE } from '../../../domain/shop/goods.js'
+import { cartList as listRows, clearCart, deleteRow, setQuantity } from '../../../domain/orders/cart.js'
 
 /**
  * `cart_from` "cart": one more of the goods in the user's cart (the row of
@@ -40,5 +42,34 @@ export const saveToCart = action({
       .executeTakeFirstOrThrow()
     if (row.number > goods.stock) throw new Refusal(`该商品库存不足，最多可购买 ${goods.stock} 件`)
     return ok({ cartid: row.id, number: row.number }, { cartid: row.id }, '已加入购物车')
+  },
+})
+
+/** The rows listed in the cart, oldest first. */
+export const cartList = action({
+  auth: 'user',
+  readOnly: true,
+  async handle({ db, user }) {
+    return ok(await listRows(db, user.id), {}, '获取成功')
+  },
+})
+
+/**
+ * `action` "update": the row's quantity becomes `cartNum` (1 up to the goods'
+ * stock); "delete": the row leaves the cart; "clear": every listed row does.
+ */
+export const updateCart = action({
+  auth: 'user',
+  body: { action: oneOf(['update', 'delete', 'clear'] as const), cartid: optional(id()), cartNum: optional(int({ min: -1_000_000, max: 1_000_000 })) },
+  async handle({ db, body, user, clock }) {
+    if (body.action === 'clear') return ok({ deleted: await clearCart(db, user.id) }, {}, '购物车已清空')
+    if (body.cartid === undefined) throw new Refusal('请选择购物车商品')
+    if (body.action === 'delete') {
+      await deleteRow(db, user.id, body.cartid)
+      return ok(null, {}, '已删除')
+    }
+    if (body.cartNum === undefined) throw new Refusal('请填写商品数量')
+    await setQuantity(db, user.id, body.cartid, body.cartNum, clock.now())
+    return ok(null, {}, '已更新')
   },
 })

@@ -1,0 +1,44 @@
+// The Alipay hand-off of the app, shared by order payment and recharge: ask
+// the server for the signed order string, hand it to the Alipay payment
+// service, and read the result record. The payment counts as done only when
+// `rawdata` → `result` → `alipay_trade_app_pay_response` has code 10000 and
+// msg "Success"; a failed or abandoned payment shows "支付失败".
+import { onSuccess } from './request'
+import { requestPayment } from './kit/alipay'
+import { toast } from './kit/ui'
+import type { TradeTypeName } from '../types/orders'
+
+export interface AlipayFields {
+  userid: number | undefined
+  /** yuan */
+  paidmoney: string | number
+  tradetype: TradeTypeName
+  orderid?: number
+  ordersn?: string
+}
+
+/** True when the result record reports a completed payment. */
+export function paymentDone(rawdata: unknown): boolean {
+  try {
+    const outer = JSON.parse(String(rawdata)) as { result?: unknown }
+    const inner = JSON.parse(String(outer.result)) as { alipay_trade_app_pay_response?: { code?: unknown; msg?: unknown } }
+    const r = inner.alipay_trade_app_pay_response
+    return !!r && Number(r.code) === 10000 && r.msg === 'Success'
+  } catch {
+    return false
+  }
+}
+
+/** Runs the hand-off; `done` runs once the payment counts as done. Settles when the hand-off has ended. */
+export function alipayHandOff(fields: AlipayFields, done: () => void): Promise<void> {
+  let paying: Promise<void> = Promise.resolve()
+  return onSuccess('payment.Alipay/index', { ...fields }, (orderString) => {
+    paying = requestPayment('alipay', String(orderString)).then((outcome) => {
+      if (!outcome.ok) {
+        toast('支付失败', { icon: 'error' })
+        return
+      }
+      if (paymentDone(outcome.result.rawdata)) done()
+    })
+  }).then(() => paying)
+}

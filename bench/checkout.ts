@@ -1,0 +1,131 @@
+// Create-and-pay throughput: N buyers buy at once (saveToCart "dirctbuy",
+// CreateOrder, Pay by balance) goods of limited stock, through two server
+// processes on the same database (SQLite: a second process on the file;
+// PostgreSQL with DATABASE_URL: a second server with its own pool). Prints
+// orders/s and latency, then checks that no stock was oversold and that
+// every balance agrees with its ledger.
+// Usage: npx tsx bench/checkout.ts [seconds] [buyers]
+//        DATABASE_URL=postgres://… npx tsx bench/checkout.ts
+import http from 'node:http'
+import { sql } from 'kysely'
+import { startTestServer } from '../server/test/harness.js'
+import { makeBuyer, makeGoods, secondServer, type Buyer } from '../server/domain/orders/testkit.js'
+import { deliveryCharge } from '../types/orders.js'
+import { yuan } from '../server/core/money.js'
+
+const seconds = Number(process.argv[2] ?? 5)
+const BUYERS = Number(process.argv[3] ?? 64)
+const GOODS = [
+  { price: 3990, stock: 400 },
+  { price: 1290, stock: 300 },
+  { price: 8800, stock: 200 },
+]
+const START_MONEY = 100_000_00
+
+const s = await startTestServer()
+const second = await secondServer(s)
+const bases = [s.apiUrl, second.apiUrl]
+const agent = new http.Agent({ keepAlive: true, maxSockets: BUYERS })
+
+function post(base: string, endpoint: string, body: unknown, token: string): Promise<Record<string, any>> {
+  const url = new URL(base + endpoint)
+  const data = Buffer.from(JSON.stringify(body))
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { agent, host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { 'content-type': 'application/json', 'content-length': data.length, authorization: `Bearer ${token}` } },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString()) as Record<string, any>))
+      },
+    )
+    req.on('error', reject)
+    req.end(data)
+  })
+}
+
+try {
+  const now = Math.floor(Date.now() / 1000)
+  const goods = [] as { id: number; price: number; stock: number }[]
+  for (const g of GOODS) goods.push({ ...g, id: await makeGoods(s.db, now, { price: g.price, stock: g.stock, diyongquan: 100 }) })
+  const buyers: Buyer[] = []
+  for (let i = 0; i < BUYERS; i++) buyers.push(await makeBuyer(s, now, { money: START_MONEY }))
+
+  let created = 0
+  let paid = 0
+  let soldOut = 0
+  let failed = 0
+  const latencies: number[] = []
+  const deadline = performance.now() + seconds * 1000
+  const started = performance.now()
+
+  async function buyerLoop(b: Buyer, i: number): Promise<void> {
+    let n = 0
+    while (performance.now() < deadline) {
+      const base = bases[(i + n) % 2]!
+      const g = goods[(i + n) % goods.length]!
+      n++
+      const t0 = performance.now()
+      const cart = await post(base, 'order.cart.Cart/saveToCart', { userid: b.id, goodsid: g.id, cart_from: 'dirctbuy' }, b.token)
+      if (cart.code !== 'success') {
+        if (String(cart.msg).includes('库存不足')) soldOut++
+        else failed++
+        if (soldOut > 4 * BUYERS) return
+        continue
+      }
+      const order = await post(
+        bases[(i + n) % 2]!,
+        'order.order.CreateOrder/index',
+        { userid: b.id, cart_id_list: JSON.stringify([cart.cartid]), order_total_money: yuan(g.price), order_express_money: deliveryCharge(g.price) / 100, order_receive_address_id: b.addressId },
+        b.token,
+      )
+      if (order.code !== 'success') {
+        if (String(order.msg).includes('库存不足')) soldOut++
+        else failed++
+        continue
+      }
+      created++
+      const pay = await post(bases[(i + n + 1) % 2]!, 'order.order.Pay/index', { userid: b.id, orderid: order.orderid, pay_code: 3 }, b.token)
+      if (pay.code === 'success') paid++
+      else failed++
+      latencies.push(performance.now() - t0)
+    }
+  }
+  await Promise.all(buyers.map((b, i) => buyerLoop(b, i)))
+  const elapsed = (performance.now() - started) / 1000
+  latencies.sort((a, b) => a - b)
+  const q = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))] ?? 0
+
+  // no stock oversold: what is left plus what live orders hold is what there was
+  let oversold = 0
+  for (const g of goods) {
+    const left = (await s.db.selectFrom('goods').select('stock').where('id', '=', g.id).executeTakeFirstOrThrow()).stock
+    const held = await s.db
+      .selectFrom('order_goods')
+      .innerJoin('shop_order', 'shop_order.id', 'order_goods.order_id')
+      .select(sql<number>`coalesce(sum(order_goods.number), 0)`.as('n'))
+      .where('order_goods.goods_id', '=', g.id)
+      .where('shop_order.order_status', '!=', -2)
+      .executeTakeFirstOrThrow()
+    if (left < 0 || left + Number(held.n) !== g.stock) oversold++
+  }
+  // ledgers add up: every balance is the sum of its ledger rows
+  let ledgerOff = 0
+  for (const b of buyers) {
+    const u = await s.db.selectFrom('user').select(['user_money', 'user_diyongquan']).where('id', '=', b.id).executeTakeFirstOrThrow()
+    for (const [account, balance] of [['money', u.user_money], ['diyongquan', u.user_diyongquan]] as const) {
+      const sum = await s.db.selectFrom('account_log').select(sql<number>`coalesce(sum(amount), 0)`.as('n')).where('user_id', '=', b.id).where('account', '=', account).executeTakeFirstOrThrow()
+      if (Number(sum.n) !== Number(balance)) ledgerOff++
+    }
+  }
+  const db = process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'
+  console.log(`# checkout on ${db}, two server processes, ${BUYERS} buyers, ${seconds}s, stock ${GOODS.map((g) => g.stock).join('/')}`)
+  console.log(`orders created ${created}, paid ${paid}, sold-out refusals ${soldOut}, other failures ${failed}`)
+  console.log(`create-and-pay: ${(paid / elapsed).toFixed(1)} orders/s   p50 ${q(0.5).toFixed(1)} ms   p99 ${q(0.99).toFixed(1)} ms`)
+  console.log(`oversold goods: ${oversold}   balances off their ledger: ${ledgerOff}`)
+  if (oversold || ledgerOff) process.exitCode = 1
+} finally {
+  agent.destroy()
+  await second.close()
+  await s.close()
+}

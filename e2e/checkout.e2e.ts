@@ -1,0 +1,125 @@
+// Buying in the browser: two goods into the cart, select, check out, pay by
+// balance and find the order under "待收货" with its detail; buy at once and
+// pay through the demo Alipay cashier; cancel an unpaid order.
+import { describe, expect, it } from 'vitest'
+import { useBrowserSession } from './helpers'
+import { userRecord } from '../server/domain/user-record'
+import { addAddress } from '../server/domain/draws/testkit'
+import { OrderStatus, PayCode } from '../types/orders'
+
+const web = useBrowserSession({ pagePer: 'test' })
+const { screen, visiblePath, field, open } = web
+
+async function signInBuyer(money: number): Promise<{ id: number }> {
+  const s = web.app.server
+  const me = await s.createUser({ money })
+  await addAddress(s.db, me.id, Math.round(Date.now() / 1000))
+  await web.signIn(await userRecord(s.db, me.id), me.token)
+  return me
+}
+
+/** Two cheap goods on sale with stock. */
+async function someGoods(n: number) {
+  return web.app.server.db.selectFrom('goods').select(['id', 'goods_name', 'goods_zhekou_jiage', 'stock']).where('is_on_sale', '=', 2).where('stock', '>=', 5).orderBy('goods_zhekou_jiage').limit(n).execute()
+}
+const ordersOf = (userId: number) => web.app.server.db.selectFrom('shop_order').selectAll().where('user_id', '=', userId).orderBy('id').execute()
+
+describe('checkout', () => {
+  it('puts two goods into the cart, checks out, pays by balance and finds the order under 待收货', async () => {
+    const me = await signInBuyer(2000_00)
+    const goods = await someGoods(2)
+    for (const g of goods) {
+      await open(`pages/product/product?goodsid=${g.id}`)
+      await expect.poll(() => field('goods-name').innerText()).toBe(g.goods_name)
+      await field('add-cart').click()
+      await expect.poll(() => web.toastText()).toContain('已加入购物车')
+    }
+    await field('to-cart').click()
+    await expect.poll(visiblePath).toBe('pages/cart/cart')
+    await expect.poll(() => field('cart-row').count()).toBe(2)
+    await field('check-all').click()
+    const due = goods.reduce((n, g) => n + Number(g.goods_zhekou_jiage), 0)
+    await expect.poll(() => field('total').innerText()).toBe('¥' + String(due / 100))
+    await field('checkout').click()
+    await expect.poll(visiblePath).toBe('pages/order/createOrder')
+    await expect.poll(() => field('goods-row').count()).toBe(2)
+    await expect.poll(() => field('contact').innerText()).toBe('测试收件人')
+    const express = due < 3800 ? 600 : 0
+    expect(await field('should-pay').innerText()).toBe(((due + express) / 100).toFixed(2))
+    await field('submit').click()
+    await expect.poll(visiblePath, { timeout: 10_000 }).toBe('pages/money/pay')
+    await expect.poll(() => field('pay-amount').innerText()).toBe(((due + express) / 100).toFixed(2))
+    await field('pay-type-3').click()
+    await field('confirm-pay').click()
+    await expect.poll(visiblePath, { timeout: 10_000 }).toBe('pages/money/paySuccess')
+    const [order] = await ordersOf(me.id)
+    expect(order).toMatchObject({ order_status: OrderStatus.paid, order_pay_style: PayCode.balance })
+
+    // the cart is empty now, and the order waits under 待收货
+    await open('pages/order/order-list/new-goods-order?state=0')
+    await screen().locator('[data-test="tab"]', { hasText: '待收货' }).click()
+    const rows = screen().locator('[data-test="tab-page-2"] [data-test="order-row"]')
+    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(1)
+    expect(await rows.first().locator('[data-test="order-tip"]').innerText()).toBe('待发货')
+    await rows.first().click()
+    await expect.poll(visiblePath).toBe('pages/order/order-detail')
+    await expect.poll(() => field('order-sn').innerText()).toBe(order!.order_sn)
+    expect(await field('order-state').innerText()).toBe('待发货')
+    expect(await field('pay-style').innerText()).toBe('余额支付')
+    expect(await field('goods-row').count()).toBe(2)
+  })
+
+  it('buys at once and pays through the demo Alipay cashier; the success screen follows the credit', async () => {
+    const me = await signInBuyer(0)
+    const [g] = await someGoods(1)
+    await open(`pages/product/product?goodsid=${g!.id}`)
+    await expect.poll(() => field('goods-name').innerText()).toBe(g!.goods_name)
+    await field('buy-now').click()
+    await expect.poll(visiblePath, { timeout: 10_000 }).toBe('pages/order/createOrder')
+    await expect.poll(() => field('goods-row').count()).toBe(1)
+    await field('submit').click()
+    await expect.poll(visiblePath, { timeout: 10_000 }).toBe('pages/money/pay')
+    await expect.poll(() => field('pay-amount').innerText()).not.toBe('')
+    // 支付宝支付 is chosen from the start
+    await field('confirm-pay').click()
+    const cashier = web.page.locator('[data-test="alipay-cashier"]')
+    await expect.poll(() => cashier.isVisible()).toBe(true)
+    expect(await cashier.innerText()).toContain('支付宝（演示）')
+    expect(await web.page.locator('[data-test="cashier-amount"]').innerText()).toBe('¥' + (await field('pay-amount').innerText()))
+    await web.page.locator('[data-test="cashier-confirm"]').click()
+    await expect.poll(visiblePath, { timeout: 10_000 }).toBe('pages/money/paySuccess')
+    const [order] = await ordersOf(me.id)
+    expect(order).toMatchObject({ order_status: OrderStatus.paid, order_pay_style: PayCode.alipay })
+    const notes = await web.app.server.db.selectFrom('alipay_notify').select(['outcome', 'verified']).where('out_trade_no', '=', order!.order_sn).execute()
+    expect(notes).toEqual([{ outcome: 'credited', verified: 2 }])
+    await field('to-order').click()
+    await expect.poll(visiblePath).toBe('pages/order/order-detail')
+    await expect.poll(() => field('pay-style').innerText()).toBe('支付宝支付')
+  })
+
+  it('cancels an unpaid order from the list, and its stock comes back', async () => {
+    const me = await signInBuyer(0)
+    const [g] = await someGoods(1)
+    await open(`pages/product/product?goodsid=${g!.id}`)
+    await field('buy-now').click()
+    await expect.poll(visiblePath, { timeout: 10_000 }).toBe('pages/order/createOrder')
+    await expect.poll(() => field('goods-row').count()).toBe(1)
+    await field('submit').click()
+    await expect.poll(visiblePath, { timeout: 10_000 }).toBe('pages/money/pay')
+    const stockOf = async () => (await web.app.server.db.selectFrom('goods').select('stock').where('id', '=', g!.id).executeTakeFirstOrThrow()).stock
+    expect(await stockOf()).toBe(g!.stock - 1)
+
+    await open('pages/order/order-list/new-goods-order?state=1')
+    const rows = screen().locator('[data-test="tab-page-1"] [data-test="order-row"]')
+    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(1)
+    await rows.first().locator('[data-test="order-cancel"]').click()
+    await expect.poll(() => rows.count(), { timeout: 5_000 }).toBe(0)
+    const [order] = await ordersOf(me.id)
+    expect(order!.order_status).toBe(OrderStatus.closed)
+    expect(await stockOf()).toBe(g!.stock)
+    await screen().locator('[data-test="tab"]', { hasText: '全部' }).click()
+    const all = screen().locator('[data-test="tab-page-0"] [data-test="order-row"]')
+    await expect.poll(() => all.count(), { timeout: 10_000 }).toBe(1)
+    expect(await all.first().locator('[data-test="order-tip"]').innerText()).toBe('订单已关闭')
+  })
+})

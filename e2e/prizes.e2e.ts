@@ -1,0 +1,61 @@
+// Prizes in the browser: the demo winner is told of a prize on the voucher
+// list, opens the participation from the notice and consigns it; the prize
+// lists of the demo account show every state; the second-hand market shows
+// a sold item and the consigned prize.
+import { describe, expect, it } from 'vitest'
+import { useBrowserSession } from './helpers'
+import { userRecord } from '../server/domain/user-record'
+import { issueSession } from '../server/core/session'
+
+const web = useBrowserSession({ pagePer: 'test' })
+const { visiblePath, field, screen } = web
+
+async function signInDemo(): Promise<number> {
+  const db = web.app.server.db
+  const demo = await db.selectFrom('user').select('id').where('mobile', '=', '13800000000').executeTakeFirstOrThrow()
+  const token = await issueSession(db, demo.id, Math.round(Date.now() / 1000), 30)
+  await web.signIn(await userRecord(db, demo.id), token)
+  return demo.id
+}
+
+describe('prizes', () => {
+  it('the winner notice opens the participation, which the winner consigns', async () => {
+    const demoId = await signInDemo()
+    await web.open('pages/luck_active/caishenjiadao/caishenjiadao-list')
+    await expect.poll(() => field('winner-notice').isVisible(), { timeout: 10000 }).toBe(true)
+    await field('winner-notice').locator('.winner__pic').click()
+    await expect.poll(visiblePath, { timeout: 5000 }).toBe('pages/order/order-detail/diyongquan-order-detail')
+    await expect.poll(() => field('deal').textContent()).toBe('待处理')
+    await field('consign').click()
+    const dialog = screen().locator('.app-modal')
+    await expect.poll(() => dialog.innerText()).toContain('代卖金额为')
+    expect(await dialog.innerText()).toContain('钓友小王')
+    await dialog.locator('.van-dialog__confirm').click()
+    await expect.poll(visiblePath).toBe('pages/order/state/daimai-status')
+    await field('to-detail').click()
+    await expect.poll(visiblePath).toBe('pages/order/order-detail/diyongquan-order-detail')
+    await expect.poll(() => field('deal').textContent()).toBe('代卖商品')
+    expect(await field('consign-state').textContent()).toBe('代卖中')
+    expect(await field('consign').count()).toBe(0)
+    const items = await web.app.server.db.selectFrom('ershou_goods').select('id').where('publisher_user_id', '=', demoId).where('is_saled_out', '=', 0).execute()
+    expect(items.length).toBeGreaterThan(0)
+  })
+
+  it('the prize lists show the states of the demo participations', async () => {
+    await signInDemo()
+    await web.open('pages/order/order-list/zhengdianfuli/active-order')
+    await field('prize-tab').nth(4).click()
+    await expect.poll(() => field('prize-label').allTextContents(), { timeout: 5000 }).toContain('已发货')
+    await field('prize-tab').nth(5).click()
+    await expect.poll(() => field('prize-label').allTextContents(), { timeout: 5000 }).toContain('已代卖')
+  })
+
+  it('the market marks sold items and the sold item detail shows the late line', async () => {
+    await web.open('pages/ershou/index')
+    await expect.poll(() => field('ershou-card').count()).toBeGreaterThan(2)
+    const sold = field('ershou-card').filter({ has: web.page.locator('[data-test="sold-mark"]') }).first()
+    await sold.click()
+    await expect.poll(visiblePath).toBe('pages/ershou/goods-detail')
+    await expect.poll(() => field('sold-out').textContent()).toBe('来晚一步，此商品被售完！')
+  })
+})

@@ -1,0 +1,311 @@
+// Order creation, payment (balance and the demo Alipay cashier), the order
+// list, the order detail and the courier trace, on the real screen host
+// against a fake server.
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { provideScreen } from '@/app/kit/screens'
+import { settle, useFakeBackend, useScreenHost } from '@/app/kit/testing'
+import { navigateTo, stack } from '@/app/kit/nav'
+import * as ui from '@/app/kit/ui'
+import { useAppState } from '@/app/store'
+import type { UserRecord } from '@/types/records'
+import { AppApi } from '@/app/api'
+import CreateOrder from './createOrder.vue'
+import OrderList from './order-list/new-goods-order.vue'
+import OrderDetail from './order-detail.vue'
+import ExpressState from './public/express-state.vue'
+import DemoOrders from './order.vue'
+import Pay from '@/pages/money/pay.vue'
+import PaySuccess from '@/pages/money/paySuccess.vue'
+
+const blank = defineComponent({ render: () => h('div', 'other') })
+provideScreen('pages/index/index', blank)
+provideScreen('pages/address/address', blank)
+provideScreen('pages/order/createOrder', CreateOrder)
+provideScreen('pages/order/order-list/new-goods-order', OrderList)
+provideScreen('pages/order/order-detail', OrderDetail)
+provideScreen('pages/order/public/express-state', ExpressState)
+provideScreen('pages/order/order', DemoOrders)
+provideScreen('pages/money/pay', Pay)
+provideScreen('pages/money/paySuccess', PaySuccess)
+
+const backend = useFakeBackend()
+const host = useScreenHost({
+  reset: () => useAppState().login({ id: 7, user_money: '10.00', user_wallet: '9.99' } as unknown as UserRecord, 'tok'),
+})
+const text = (name: string) => host.field(name).text()
+
+const goodsRow = (id: number, goodsId: number, price: string, n: number) => ({ id, goods_id: goodsId, goods_name: 'g', image: { img_url: '/g.svg' }, goodsinfo: { goods_name: '商品' + id, goods_zhekou_jiage: price, stock: 9 }, cartNum: n })
+const address = { id: 31, contact_person: '王小明', contact_mobile: '13800000000', address_name: '广东省深圳市南山区', area: '高新南一道8号', address_type: '' }
+
+describe('order creation', () => {
+  it.each([
+    ['38', '免运费', '38.00'],
+    ['37.5', '￥6', '43.50'],
+    ['59.7', '免运费', '59.70'],
+  ])('a goods amount of %s shows %s and pays %s', async (money, express, due) => {
+    backend.reply('order.order.GetAddress/index', { code: 'success', data: address })
+    backend.reply('order.order.GetGoodsList/index', { code: 'success', data: [goodsRow(5, 101, money, 1)] })
+    navigateTo(`/pages/order/createOrder?data=${encodeURIComponent('{"goodsData":[5]}')}&goodsTotalMoney=${money}`)
+    await settle()
+    expect(text('express-money')).toBe(express)
+    expect(text('should-pay')).toBe(due)
+    expect(text('goods-money')).toBe('￥' + money)
+  })
+
+  it('refuses without an address, creates the order once however often tapped and goes on to payment', async () => {
+    backend.reply('order.order.GetAddress/index', () => ({ code: 'fail', msg: '暂无收货地址，请先添加' }))
+    backend.reply('order.order.GetGoodsList/index', () => ({ code: 'success', data: [goodsRow(12, 101, '19.90', 3), goodsRow(15, 102, '1.00', 1)] }))
+    backend.reply('order.order.CreateOrder/index', () => ({ code: 'success', msg: '下单成功', data: { orderid: 88 }, orderid: 88 }))
+    backend.reply('order.order.GetOrderDetail/index', { code: 'success', data: detail(2) })
+    navigateTo(`/pages/order/createOrder?data=${encodeURIComponent('{"goodsData":[12,15]}')}&goodsTotalMoney=60.7`)
+    await settle()
+    expect(backend.bodies('order.order.GetGoodsList/index')).toEqual([{ userid: 7, cartIdArr: [12, 15] }])
+    const toast = vi.spyOn(ui, 'toast')
+    await host.field('submit').trigger('click')
+    expect(toast).toHaveBeenCalledWith('收货地址错误', { icon: 'error' })
+    expect(backend.bodies('order.order.CreateOrder/index')).toEqual([])
+
+    // the address list hands a chosen address back
+    const screen = stack.top!
+    navigateTo('/pages/address/address?source=1')
+    await settle()
+    ;AppApi.prePage().addressData = address
+    stack.top && (await import('@/app/kit/nav')).navigateBack()
+    await settle()
+    expect(stack.top).toBe(screen)
+    expect(text('contact')).toBe('王小明')
+    await host.field('desc').setValue('请尽快发货')
+    await host.field('submit').trigger('click')
+    await host.field('submit').trigger('click')
+    await settle()
+    const sent = backend.bodies('order.order.CreateOrder/index')
+    expect(sent).toHaveLength(1)
+    expect(sent[0]).toMatchObject({
+      userid: 7,
+      goods_id_list: '[101,102]',
+      cart_id_list: '[12,15]',
+      order_express_money: 0,
+      order_total_money: '60.7',
+      order_receive_address_id: 31,
+      order_desc: '请尽快发货',
+      idempotency_key: expect.stringMatching(/^o-[0-9a-f]{24}$/),
+    })
+    expect(toast).toHaveBeenLastCalledWith('正在去支付...')
+    await settle(1500)
+    expect(host.top()).toBe('pages/money/pay')
+    expect(stack.top!.query).toEqual({ orderid: '88' })
+    expect(stack.all.some((e) => e.path === 'pages/order/createOrder')).toBe(false)
+  })
+})
+
+const detail = (status: number, extra: Record<string, unknown> = {}) => ({
+  id: 88,
+  order_sn: 'S2026122410000012345',
+  order_status: status,
+  state: { 2: '待付款', 5: '待发货', 20: '已发货', 99: '已完成' }[status] ?? '',
+  order_total_money: '4.00',
+  order_express_money: '6.00',
+  order_paid_money: status >= 5 ? '10.00' : '0.00',
+  fukuan_shijian: status >= 5 ? '2026-12-24 10:00:00' : '',
+  order_pay_style_name: status >= 5 ? '余额支付' : '',
+  fahuo_shijian: status >= 20 ? '2026-12-24 12:00:00' : '',
+  order_ship_express_name: status >= 20 ? '顺丰速运' : '',
+  order_ship_express_sn: status >= 20 ? 'SF1402837560' : '',
+  order_ship_express_code: status >= 20 ? 'shunfeng' : '',
+  marks: '',
+  addressDetail: { ...address, user_province: '', user_city: '', user_area: '', detail_address: '' },
+  goodsList: [{ goodsImg: { img_url: '/g.svg' }, goods_name: '浮漂', goods_zhekou_jiage: '4.00', cartNum: 1 }],
+  ...extra,
+})
+
+describe('payment', () => {
+  async function openPay(): Promise<void> {
+    backend.reply('order.order.GetOrderDetail/index', () => ({ code: 'success', data: detail(2) }))
+    navigateTo('/pages/money/pay?orderid=88')
+    await settle()
+  }
+
+  it('checks the balance and wallet first, pays from the balance once and shows the new balances', async () => {
+    backend.reply('order.order.Pay/index', () => ({ code: 'success', msg: '支付成功', data: null, userinfo: { id: 7, user_money: '0.00', user_wallet: '9.99' } }))
+    await openPay()
+    expect(text('pay-amount')).toBe('10.00')
+    const msg = vi.spyOn(ui, 'toast')
+    await host.field('pay-type-4').trigger('click')
+    await host.field('confirm-pay').trigger('click')
+    expect(msg).toHaveBeenCalledWith('你的钱包不足以支付本次订单', expect.anything())
+    await host.field('pay-type-1').trigger('click')
+    await host.field('confirm-pay').trigger('click')
+    expect(msg).toHaveBeenLastCalledWith('暂未开通微信支付')
+    expect(backend.bodies('order.order.Pay/index')).toEqual([])
+    // equal is enough
+    await host.field('pay-type-3').trigger('click')
+    await host.field('confirm-pay').trigger('click')
+    await host.field('confirm-pay').trigger('click')
+    await settle()
+    expect(backend.bodies('order.order.Pay/index')).toEqual([{ orderid: 88, userid: 7, pay_code: 3 }])
+    expect((useAppState().userInfo as UserRecord).user_money).toBe('0.00')
+    expect(msg).toHaveBeenLastCalledWith('支付成功', { icon: 'success' })
+    await settle(1500)
+    expect(host.top()).toBe('pages/money/paySuccess')
+    expect(stack.top!.query).toEqual({ ordersn: 'S2026122410000012345' })
+  })
+
+  it('pays through the demo cashier: cancel reports 支付失败; confirm waits until the server holds the order paid', async () => {
+    let paid = false
+    backend.reply('payment.Alipay/index', () => ({ code: 'success', data: 'app_id=1&biz_content=' + encodeURIComponent('{"out_trade_no":"S1","total_amount":"10.00"}') + '&sign=x' }))
+    // the demo cashier asks the server's Alipay stand-in to pay
+    backend.outside(AppApi.domainWww + 'dev/alipay/pay', () => {
+      paid = true
+      return { resultStatus: '9000', memo: '', result: JSON.stringify({ alipay_trade_app_pay_response: { code: '10000', msg: 'Success' } }) }
+    })
+    await openPay()
+    // the order state is asked after the cashier: unpaid once, then paid
+    let asks = 0
+    backend.reply('order.order.GetOrderDetail/index', () => ({ code: 'success', data: detail(paid && ++asks > 1 ? 5 : 2) }))
+    const toast = vi.spyOn(ui, 'toast')
+    await host.field('confirm-pay').trigger('click')
+    await settle()
+    expect(backend.bodies('payment.Alipay/index')).toEqual([{ orderid: 88, ordersn: 'S2026122410000012345', userid: 7, paidmoney: '10.00', tradetype: 'shopping' }])
+    expect(host.wrapper.find('[data-test="cashier-amount"]').text()).toBe('¥10.00')
+    await host.wrapper.find('[data-test="cashier-cancel"]').trigger('click')
+    await settle()
+    expect(toast).toHaveBeenCalledWith('支付失败', { icon: 'error' })
+    expect(host.wrapper.find('[data-test="alipay-cashier"]').exists()).toBe(false)
+    expect(host.top()).toBe('pages/money/pay')
+
+    await host.field('confirm-pay').trigger('click')
+    await settle()
+    await host.wrapper.find('[data-test="cashier-confirm"]').trigger('click')
+    await settle()
+    expect(host.top()).toBe('pages/money/pay')
+    await settle(600)
+    expect(host.top()).toBe('pages/money/paySuccess')
+  })
+})
+
+describe('order list', () => {
+  const row = (orderid: number, state: number) => ({ orderid, order_sn: 'S' + orderid, time: '2026-12-24 10:00:00', state, goodsList: [{ image: '/g.svg', title: '浮漂' }], paid_money: '10.00', should_pay_money: '10.00' })
+
+  it('lists each tab\'s own rows with their tips, cancels from 全部 and drops the order from 待付款', async () => {
+    const rows = [row(1, 2), row(2, 5), row(3, 20), row(4, -2)]
+    backend.reply('order.order_list.NewGoodsOrder/orderList', (b) => ({ code: 'success', data: rows.filter((r) => b.state === 0 || r.state === b.state), totalPage: 1 }))
+    backend.reply('order.order.CancelOrder/index', () => ({ code: 'success', data: {} }))
+    navigateTo('/pages/order/order-list/new-goods-order?state=0')
+    await settle()
+    expect(backend.calls).toEqual([])
+    await settle(1000)
+    const page = (i: number) => host.visible().find(`[data-test="tab-page-${i}"]`)
+    expect(page(0).findAll('[data-test="order-tip"]').map((t) => t.text())).toEqual(['待付款', '待发货', '已发货', '订单已关闭'])
+    expect(page(0).findAll('[data-test="order-delete"]')).toHaveLength(1)
+    await host.fields('tab')[1]!.trigger('click')
+    await settle(1000)
+    expect(page(1).findAll('[data-test="order-row"]')).toHaveLength(1)
+    await host.fields('tab')[2]!.trigger('click')
+    await settle(1000)
+    expect(page(2).findAll('[data-test="order-tip"]').map((t) => t.text())).toEqual(['待发货'])
+    await host.fields('tab')[0]!.trigger('click')
+    await settle()
+    expect(backend.bodies('order.order_list.NewGoodsOrder/orderList').map((b) => [b.order_status, b.state, b.page])).toEqual([
+      [0, 0, 1],
+      [1, 2, 1],
+      [2, 5, 1],
+    ])
+    await page(0).find('[data-test="order-cancel"]').trigger('click')
+    await settle()
+    await settle(600)
+    expect(backend.bodies('order.order.CancelOrder/index')).toEqual([{ userid: 7, orderid: 1 }])
+    expect(page(0).findAll('[data-test="order-tip"]')[0]!.text()).toBe('订单已关闭')
+    expect(page(0).findAll('[data-test="order-delete"]')).toHaveLength(2)
+    expect(page(1).findAll('[data-test="order-row"]')).toHaveLength(0)
+  })
+
+  it('lets a tab whose reply failed load again', async () => {
+    let ok = false
+    backend.reply('order.order_list.NewGoodsOrder/orderList', () => (ok ? { code: 'success', data: [row(9, 2)], totalPage: 1 } : { code: 'fail', msg: '服务器繁忙，请稍后再试' }))
+    navigateTo('/pages/order/order-list/new-goods-order?state=1')
+    await settle()
+    await settle(1000)
+    expect(backend.calls).toHaveLength(1)
+    expect(host.fields('order-row')).toHaveLength(0)
+    ok = true
+    const { fireReachBottom, contextOf } = await import('@/app/kit/screen')
+    fireReachBottom(contextOf(stack.top!))
+    await settle(1000)
+    expect(host.visible().find('[data-test="tab-page-1"]').findAll('[data-test="order-row"]')).toHaveLength(1)
+  })
+})
+
+describe('order detail', () => {
+  it('shows payment rows from 5 and shipping rows from 20; confirming receipt reloads the new state', async () => {
+    let status = 5
+    backend.reply('order.order.GetOrderDetail/index', () => ({ code: 'success', data: detail(status) }))
+    backend.reply('order.order.ConfirmOrder/index', () => {
+      status = 99
+      return { code: 'success', data: null }
+    })
+    navigateTo('/pages/order/order-detail?orderid=S2026122410000012345')
+    await settle()
+    expect(backend.bodies('order.order.GetOrderDetail/index')).toEqual([{ userid: 7, order_sn: 'S2026122410000012345', order_path: 'new_order_detail' }])
+    expect(host.field('paid-rows').exists()).toBe(true)
+    expect(host.field('ship-rows').exists()).toBe(false)
+    expect(host.field('detail-confirm').exists()).toBe(false)
+
+    status = 20
+    navigateTo('/pages/order/order-detail?orderid=S2026122410000012345')
+    await settle()
+    expect(host.field('ship-rows').exists()).toBe(true)
+    expect(text('address-line')).toBe('广东省深圳市南山区 高新南一道8号')
+    vi.spyOn(ui, 'showModal').mockResolvedValue({ confirm: true, cancel: false })
+    await host.field('detail-confirm').trigger('click')
+    await settle()
+    expect(backend.bodies('order.order.ConfirmOrder/index')).toEqual([{ userid: 7, orderid: 88, ordersn: 'S2026122410000012345' }])
+    expect(text('order-state')).toBe('已完成')
+    expect(host.field('detail-confirm').exists()).toBe(false)
+
+    await host.field('express-link').trigger('click')
+    await settle()
+    expect(stack.top!.query).toEqual({ expresssn: 'SF1402837560', expresscode: 'shunfeng', ordersn: 'S2026122410000012345' })
+  })
+
+  it('joins a handwritten address with "-"', async () => {
+    backend.reply('order.order.GetOrderDetail/index', () => ({ code: 'success', data: detail(2, { addressDetail: { ...address, address_type: 'handwrite', user_province: '浙江省', user_city: '杭州市', user_area: '西湖区', detail_address: '文三路 1 号' } }) }))
+    navigateTo('/pages/order/order-detail?orderid=S1')
+    await settle()
+    expect(text('address-line')).toBe('浙江省-杭州市-西湖区-文三路 1 号')
+  })
+})
+
+describe('courier trace', () => {
+  it('reads 运输中 until the reply, then the stages; pulling down loads again', async () => {
+    backend.reply('common.ExpressDetail/index', () => ({ code: 'success', data: { data: [{ time: '2026-12-03 10:00:00', context: '已签收' }, { time: '2026-12-02 10:00:00', context: '已揽收' }], ischeck: 1 } }))
+    navigateTo('/pages/order/public/express-state?expresssn=SF1&expresscode=shunfeng&ordersn=S1')
+    await settle()
+    expect(text('order-sn')).toBe('订单：S1')
+    expect(text('express-status')).toBe('运输中')
+    expect(backend.bodies('common.ExpressDetail/index')).toEqual([])
+    await settle(500)
+    expect(backend.bodies('common.ExpressDetail/index')).toEqual([{ userid: 7, express_sn: 'SF1', express_code: 'shunfeng' }])
+    expect(host.fields('trace-entry').map((e) => e.text())).toEqual(['2026-12-03 10:00:00已签收', '2026-12-02 10:00:00已揽收'])
+    expect(text('express-status')).toBe('已签收')
+    const { firePullDown, contextOf } = await import('@/app/kit/screen')
+    firePullDown(contextOf(stack.top!))
+    await settle()
+    expect(backend.bodies('common.ExpressDetail/index')).toHaveLength(2)
+  })
+})
+
+describe('demonstration orders', () => {
+  it('cancels and deletes sample orders on the screen only', async () => {
+    navigateTo('/pages/order/order')
+    await settle()
+    expect(host.fields('order-tip').map((t) => t.text())).toEqual(['待付款', '待发货', '订单已关闭'])
+    await host.field('order-cancel').trigger('click')
+    await settle(600)
+    expect(host.fields('order-tip').map((t) => t.text())).toEqual(['订单已关闭', '待发货', '订单已关闭'])
+    await host.fields('order-delete')[0]!.trigger('click')
+    await settle(600)
+    expect(host.fields('order-row')).toHaveLength(2)
+    expect(backend.calls).toEqual([])
+  })
+})

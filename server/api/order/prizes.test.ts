@@ -1,0 +1,173 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, testClock, type TestServer } from '../../test/harness.js'
+import { expectLedgersAddUp } from '../../test/ledger-check.js'
+import { joinBody, makeActivity, makePlayer, type Player } from '../../domain/draws/testkit.js'
+import { sellErshouItem, takeBackErshouItem } from '../../domain/ershou/items.js'
+import { shipPrize } from '../../domain/prizes/prizes.js'
+
+const clock = testClock(1_800_000_000)
+let s: TestServer
+
+beforeAll(async () => {
+  s = await startTestServer({ clock })
+})
+afterAll(async () => {
+  await s?.close()
+})
+afterEach(async () => {
+  await expectLedgersAddUp(s.db)
+})
+
+const KIND = { diyongquan: { sort: 1 as const, list: 'order.order_list.DiyongquanOrder/index', deal: 'order.order_controller.diyongquan_order.FahuoAndDaimai/index' }, points: { sort: 2 as const, list: 'order.order_list.PointsOrder/index', deal: 'order.order_controller.points_order.FahuoAndDaimai/index' } } as const
+type Kind = keyof typeof KIND
+
+/** A participation of the player in a new period of this kind, then drawn as given. */
+async function participation(p: Player, kind: Kind, outcome: 'running' | 'lost' | 'won'): Promise<number> {
+  const now = clock.now()
+  const { periodId } = await makeActivity(s.db, now, { kind: KIND[kind].sort, total: 50, price: 100 })
+  const r = await s.call('luck_active.ConfirmActive/index', joinBody(p, periodId, 1, kind === 'points' ? 'points' : 'diyongquan'), p.token)
+  expect(r.code).toBe('success')
+  const j = await s.db.selectFrom('luck_join').select('id').where('user_id', '=', p.id).where('active_id', '=', periodId).executeTakeFirstOrThrow()
+  if (outcome !== 'running') await s.db.updateTable('luck_join').set({ is_active_end: 2, is_winer: outcome === 'won' ? 2 : 0 }).where('id', '=', j.id).execute()
+  return j.id
+}
+const deal = (p: Player, kind: Kind, joinId: number, deal_type: string) => s.call<any>(KIND[kind].deal, { userid: p.id, deal_type, active_join_log_id: joinId }, p.token)
+const list = (p: Player, kind: Kind, order_state: number) => s.call<any>(KIND[kind].list, { userid: p.id, order_state, page: 1 }, p.token)
+
+describe('prize lists', () => {
+  it('files each participation under its tabs', async () => {
+    const p = await makePlayer(s, clock.now())
+    const running = await participation(p, 'diyongquan', 'running')
+    const lost = await participation(p, 'diyongquan', 'lost')
+    const shipped = await participation(p, 'diyongquan', 'won')
+    const consigned = await participation(p, 'diyongquan', 'won')
+    const undecided = await participation(p, 'diyongquan', 'won')
+    const otherKind = await participation(p, 'points', 'won')
+    expect((await deal(p, 'diyongquan', shipped, 'fahuo')).code).toBe('success')
+    expect((await deal(p, 'diyongquan', consigned, 'daimai')).code).toBe('success')
+    const ids = async (tab: number) => ((await list(p, 'diyongquan', tab)).data.data as { id: number }[]).map((r) => r.id)
+    expect(await ids(1)).toEqual([undecided, consigned, shipped, lost, running])
+    expect(await ids(11)).toEqual([running])
+    expect(await ids(0)).toEqual([lost])
+    expect(await ids(2)).toEqual([undecided, consigned, shipped])
+    expect(await ids(5)).toEqual([shipped])
+    expect(await ids(8)).toEqual([consigned])
+    expect(((await list(p, 'points', 1)).data.data as { id: number }[]).map((r) => r.id)).toEqual([otherKind])
+    const row = (await list(p, 'diyongquan', 8)).data.data[0]
+    expect(row).toMatchObject({ is_active_end: 2, is_winer: 2, is_deal: 2, deal_type: 'daimai', is_staff_deal: 0, user_join_number_total: 1 })
+    expect((await s.call(KIND.diyongquan.list, { userid: p.id, order_state: 3, page: 1 }, p.token)).code).toBe('fail')
+  })
+})
+
+describe('ship or consign', () => {
+  it.each([
+    ['a participation that is not drawn', 'running', '活动尚未开奖'],
+    ['a participation that did not win', 'lost', '未中奖，无法处理'],
+  ] as const)('refuses %s and changes nothing', async (_, outcome, msg) => {
+    const p = await makePlayer(s, clock.now())
+    const j = await participation(p, 'diyongquan', outcome)
+    expect(await deal(p, 'diyongquan', j, 'fahuo')).toMatchObject({ code: 'fail', msg })
+    expect(await s.db.selectFrom('luck_join').select(['is_deal', 'deal_type']).where('id', '=', j).executeTakeFirstOrThrow()).toEqual({ is_deal: 0, deal_type: '' })
+  })
+
+  it("refuses another user's participation, the other kind's path and a second choice", async () => {
+    const p = await makePlayer(s, clock.now())
+    const other = await makePlayer(s, clock.now())
+    const j = await participation(p, 'diyongquan', 'won')
+    expect(await deal(other, 'diyongquan', j, 'fahuo')).toMatchObject({ code: 'fail', msg: '参与记录不存在' })
+    expect(await s.call(KIND.diyongquan.deal, { userid: p.id, deal_type: 'fahuo', active_join_log_id: j }, other.token)).toMatchObject({ code: 'fail', msg: '请先登录' })
+    expect(await deal(p, 'points', j, 'fahuo')).toMatchObject({ code: 'fail', msg: '参与记录不存在' })
+    const both = await Promise.all([deal(p, 'diyongquan', j, 'fahuo'), deal(p, 'diyongquan', j, 'daimai'), deal(p, 'diyongquan', j, 'fahuo')])
+    expect(both.filter((r) => r.code === 'success')).toHaveLength(1)
+    expect(await deal(p, 'diyongquan', j, 'daimai')).toMatchObject({ code: 'fail', msg: '该奖品已处理' })
+    const shipments = await s.db.selectFrom('prize_shipment').select('id').where('join_id', '=', j).execute()
+    const items = await s.db.selectFrom('ershou_goods').select('id').where('join_id', '=', j).execute()
+    expect(shipments.length + items.length).toBe(1)
+  })
+
+  it('ships to the participation address, and the detail shows the courier once shipped', async () => {
+    const p = await makePlayer(s, clock.now())
+    const j = await participation(p, 'points', 'won')
+    await deal(p, 'points', j, 'fahuo')
+    const sh = await s.db.selectFrom('prize_shipment').selectAll().where('join_id', '=', j).executeTakeFirstOrThrow()
+    expect(sh).toMatchObject({ user_id: p.id, contact_person: '测试收件人', address_name: '浙江省杭州市西湖区', status: 1 })
+    const before = await s.call<any>('order.order_detail.Diyongquan/index', { userid: p.id, join_active_id: j }, p.token)
+    expect(before.data).toMatchObject({ is_deal: 2, deal_type: 'fahuo', is_staff_deal: 0, fahuo_express: '' })
+    await s.db.transaction().execute((trx) => shipPrize(trx, j, { expressName: '中通快递', expressCode: 'zhongtong', expressSn: '7531000001' }, clock.now()))
+    const after = await s.call<any>('order.order_detail.Diyongquan/index', { userid: p.id, join_active_id: j }, p.token)
+    expect(after.data).toMatchObject({ is_staff_deal: 2, fahuo_express: '中通快递：7531000001' })
+    const other = await makePlayer(s, clock.now())
+    expect((await s.call('order.order_detail.Diyongquan/index', { userid: other.id, join_active_id: j }, other.token)).code).toBe('fail')
+  })
+})
+
+describe('consignment', () => {
+  it.each([
+    // kind, the winner's grade, sale price, pay-out (value 299.00)
+    ['diyongquan', 1, 209_30, 209_30],
+    ['diyongquan', 3, 209_30, 239_20],
+    ['points', 4, 179_40, 179_40],
+  ] as const)('a %s prize of a grade-%i winner sells for %i and pays %i into the wallet on sale', async (kind, grade, price, payout) => {
+    const p = await makePlayer(s, clock.now())
+    await s.db.updateTable('user').set({ user_grade_id: grade }).where('id', '=', p.id).execute()
+    const j = await participation(p, kind, 'won')
+    await deal(p, kind, j, 'daimai')
+    const item = await s.db.selectFrom('ershou_goods').selectAll().where('join_id', '=', j).executeTakeFirstOrThrow()
+    expect(item).toMatchObject({ goods_huishou_jiage: price, goods_zhekou_jiage: 299_00, payout, publisher_user_id: p.id, source: 'daimai', is_saled_out: 0 })
+    expect(item.id).toBeGreaterThanOrEqual(90_000_001)
+    const listed = await s.call<any>('ershou.goods.GoodsList/index', { page: 1 })
+    expect(listed.data.data[0]).toMatchObject({ id: item.id, is_saled_out: 0 })
+    const detail = await s.call<any>('goods.goods.Goods/goodsDetail', { goods_id: item.id })
+    expect(detail.data).toMatchObject({ id: item.id, ershou_from_platform: 'daimai', goods_fabu_user_id: p.id })
+
+    const sold = await s.db.transaction().execute((trx) => sellErshouItem(trx, item.id, 4242, clock.now()))
+    expect(sold).toBe(true)
+    expect(await s.db.transaction().execute((trx) => sellErshouItem(trx, item.id, 4243, clock.now()))).toBe(false)
+    const w = await s.db.selectFrom('user').select('user_wallet').where('id', '=', p.id).executeTakeFirstOrThrow()
+    expect(w.user_wallet).toBe(payout)
+    const log = await s.db.selectFrom('account_log').selectAll().where('user_id', '=', p.id).where('account', '=', 'wallet').executeTakeFirstOrThrow()
+    expect(log).toMatchObject({ amount: payout, ref_type: 'luck_join', ref_id: j })
+    expect((await s.db.selectFrom('luck_join').select('is_staff_deal').where('id', '=', j).executeTakeFirstOrThrow()).is_staff_deal).toBe(2)
+  })
+
+  it('lists a taken-back item no more and never sells it', async () => {
+    const p = await makePlayer(s, clock.now())
+    const j = await participation(p, 'diyongquan', 'won')
+    await deal(p, 'diyongquan', j, 'daimai')
+    const item = await s.db.selectFrom('ershou_goods').select('id').where('join_id', '=', j).executeTakeFirstOrThrow()
+    expect(await s.db.transaction().execute((trx) => takeBackErshouItem(trx, item.id))).toBe(true)
+    expect(await s.db.transaction().execute((trx) => sellErshouItem(trx, item.id, 1, clock.now()))).toBe(false)
+    expect((await s.call('goods.goods.Goods/goodsDetail', { goods_id: item.id })).code).toBe('fail')
+  })
+
+  it('answers a grade by its id', async () => {
+    const g = await s.call<any>('user.user_center.Huiyuandengji/getGradeInfo', { grade_id: 3 })
+    expect(g.data).toMatchObject({ grade_name: '黄金会员', grade_daimai_percent: 80 })
+  })
+})
+
+describe('demo data', () => {
+  it('gives the demo account a participation in every state and a market with sold and taken-back items', async () => {
+    const demo = await startTestServer({ demo: true })
+    try {
+      const u = await demo.db.selectFrom('user').select('id').where('mobile', '=', '13800000000').executeTakeFirstOrThrow()
+      const joins = await demo.db.selectFrom('luck_join').select(['is_active_end', 'is_winer', 'is_deal', 'deal_type', 'is_staff_deal']).where('user_id', '=', u.id).execute()
+      const has = (f: Partial<(typeof joins)[number]>) => joins.some((j) => Object.entries(f).every(([k, v]) => j[k as keyof typeof j] === v))
+      expect(has({ is_active_end: 0 })).toBe(true)
+      expect(has({ is_active_end: 2, is_winer: 0 })).toBe(true)
+      expect(has({ is_winer: 2, is_deal: 0 })).toBe(true)
+      expect(has({ deal_type: 'fahuo', is_staff_deal: 0 })).toBe(true)
+      expect(has({ deal_type: 'fahuo', is_staff_deal: 2 })).toBe(true)
+      expect(has({ deal_type: 'daimai', is_staff_deal: 0 })).toBe(true)
+      expect(has({ deal_type: 'daimai', is_staff_deal: 2 })).toBe(true)
+      const items = await demo.db.selectFrom('ershou_goods').select(['source', 'is_saled_out', 'is_huishou_by_sys']).execute()
+      expect(items.some((i) => i.source === 'personal_ershou')).toBe(true)
+      expect(items.some((i) => i.source === 'platform')).toBe(true)
+      expect(items.some((i) => i.is_saled_out === 2)).toBe(true)
+      expect(items.some((i) => i.is_huishou_by_sys === 2)).toBe(true)
+      await expectLedgersAddUp(demo.db)
+    } finally {
+      await demo.close()
+    }
+  })
+})

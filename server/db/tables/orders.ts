@@ -1,0 +1,103 @@
+// Tables of shop orders: the order with its copy of the delivery address, its
+// goods rows (copies of the goods at the time of ordering) and the Alipay
+// notifications received.
+import type { Generated } from 'kysely'
+import type { OrderStatusCode, PayCodeValue } from '../../../types/orders.js'
+
+export { OrderStatus, PayCode } from '../../../types/orders.js'
+
+export interface ShopOrderTable {
+  id: Generated<number>
+  order_sn: string
+  user_id: number
+  /** See OrderStatus. */
+  order_status: OrderStatusCode
+  /** Goods amount, fen (the server's own prices × quantities). */
+  order_total_money: number
+  /** Delivery charge, fen. */
+  order_express_money: number
+  /** Amount paid, fen (0 until paid). */
+  order_paid_money: number
+  /** See PayCode; 0 until paid. */
+  order_pay_style: PayCodeValue | 0
+  order_desc: string
+  /** Vouchers and points credited on payment, fen. */
+  give_diyongquan: number
+  give_points: number
+  /** The client's key of its creation request; a retried creation finds the order by it. */
+  idempotency_key: string | null
+  // copy of the delivery address
+  contact_person: string
+  contact_mobile: string
+  address_name: string
+  area: string
+  address_type: string
+  user_province: string
+  user_city: string
+  user_area: string
+  detail_address: string
+  // shipping
+  order_ship_express_name: string
+  order_ship_express_code: string
+  order_ship_express_sn: string
+  created_at: number
+  paid_at: number | null
+  shipped_at: number | null
+  received_at: number | null
+  closed_at: number | null
+  /** Flag.yes once the user removed a closed order from the lists. */
+  user_deleted: number
+}
+
+/** One goods line of an order: a copy of the goods as they were ordered. */
+export interface OrderGoodsTable {
+  id: Generated<number>
+  order_id: number
+  goods_id: number
+  goods_type: string
+  goods_name: string
+  goods_image: string
+  /** Unit price, fen. */
+  unit_price: number
+  number: number
+  /** Vouchers and points credited per unit, fen. */
+  give_diyongquan: number
+  give_points: number
+}
+
+/** Outcome of one Alipay notification. */
+export const NotifyOutcome = {
+  credited: 'credited',
+  duplicate: 'duplicate',
+  badSignature: 'bad_signature',
+  appMismatch: 'app_mismatch',
+  unknownOrder: 'unknown_order',
+  amountMismatch: 'amount_mismatch',
+  notPaid: 'not_paid',
+  notPayable: 'not_payable',
+  error: 'error',
+} as const
+export type NotifyOutcomeName = (typeof NotifyOutcome)[keyof typeof NotifyOutcome]
+
+/** Every Alipay notification received, verified or not, with what came of it. */
+export interface AlipayNotifyTable {
+  id: Generated<number>
+  received_at: number
+  /** Flag.yes when the signature verified. */
+  verified: number
+  outcome: NotifyOutcomeName
+  app_id: string
+  out_trade_no: string
+  trade_no: string
+  total_amount: string
+  trade_status: string
+  notify_id: string
+  /** The posted fields as JSON text. */
+  body: string
+}
+
+export interface OrdersTables {
+  shop_order: ShopOrderTable
+  order_goods: OrderGoodsTable
+  alipay_notify: AlipayNotifyTable
+}

@@ -1,0 +1,177 @@
+// Creating a shop order from the user's cart rows. The server prices the
+// order from its own goods prices, the cart quantities and the delivery rule;
+// a client total that differs is refused. In one transaction the cart rows
+// are claimed (deleted: a row makes one order only), the goods' stock is
+// reserved with a guard that never lets it go below zero, and the order keeps
+// copies of its goods rows and of the delivery address.
+import crypto from 'node:crypto'
+import { Refusal } from '../../core/action.js'
+import type { Executor } from '../../db/index.js'
+import { OrderStatus, deliveryCharge } from '../../../types/orders.js'
+import { ownAddress } from '../accounts/addresses.js'
+import { dateTimeText } from '../draws/time.js'
+import { sql } from 'kysely'
+import { Flag } from '../../../types/records.js'
+
+export const PRICE_CHANGED = '商品金额已变化，请重新下单'
+
+export interface NewOrder {
+  userId: number
+  cartIds: number[]
+  /** What the client showed, fen; must equal the server's own. */
+  clientGoodsMoney: number
+  clientExpressMoney: number
+  addressId: number
+  desc: string
+  idempotencyKey: string | null
+  now: number
+}
+
+/** "S" + the China date-time digits + six random digits. */
+export function newOrderSn(now: number): string {
+  return 'S' + dateTimeText(now).replace(/\D/g, '') + String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
+}
+
+async function byKey(db: Executor, userId: number, key: string | null): Promise<number | null> {
+  if (key === null) return null
+  const r = await db.selectFrom('shop_order').select('id').where('user_id', '=', userId).where('idempotency_key', '=', key).executeTakeFirst()
+  return r ? r.id : null
+}
+
+/** Creates the order; answers its id (the existing one when the key was used before). */
+export async function createOrder(db: Executor, o: NewOrder): Promise<number> {
+  const earlier = await byKey(db, o.userId, o.idempotencyKey)
+  if (earlier !== null) return earlier
+  const ids = [...new Set(o.cartIds)]
+  if (ids.length === 0) throw new Refusal('购物车无商品')
+  if (ids.length !== o.cartIds.length) throw new Refusal('购物车商品重复')
+
+  const address = await ownAddress(db, o.userId, o.addressId)
+  if (!address) throw new Refusal('收货地址错误')
+
+  // claim the cart rows: a row that another request already turned into an order is gone
+  const claimed = await db
+    .deleteFrom('cart')
+    .where('user_id', '=', o.userId)
+    .where('id', 'in', ids)
+    .where('goods_type', '=', 'goods')
+    .returning(['id', 'goods_id', 'number'])
+    .execute()
+  if (claimed.length !== ids.length) {
+    // the same creation sent twice at once: the first one's order
+    const same = await byKey(db, o.userId, o.idempotencyKey)
+    if (same !== null) throw new SameOrder(same)
+    throw new Refusal('购物车商品不存在或已下单')
+  }
+  const quantity = new Map<number, number>()
+  for (const c of claimed) {
+    if (c.number < 1) throw new Refusal('商品数量至少为 1')
+    quantity.set(c.goods_id, (quantity.get(c.goods_id) ?? 0) + c.number)
+  }
+  const goodsIds = [...quantity.keys()].sort((a, b) => a - b)
+  const goods = await db
+    .selectFrom('goods')
+    .select(['id', 'goods_name', 'main_image', 'goods_zhekou_jiage', 'goods_give_diyongquan', 'goods_give_points', 'is_on_sale'])
+    .where('id', 'in', goodsIds)
+    .execute()
+  const byId = new Map(goods.map((g) => [g.id, g]))
+
+  let goodsMoney = 0
+  let giveDiyongquan = 0
+  let givePoints = 0
+  for (const id of goodsIds) {
+    const g = byId.get(id)
+    if (!g) throw new Refusal('商品不存在')
+    if (g.is_on_sale !== Flag.yes) throw new Refusal(`商品「${g.goods_name}」已下架`)
+    const n = quantity.get(id)!
+    goodsMoney += Number(g.goods_zhekou_jiage) * n
+    giveDiyongquan += Number(g.goods_give_diyongquan) * n
+    givePoints += Number(g.goods_give_points) * n
+  }
+  const express = deliveryCharge(goodsMoney)
+  if (goodsMoney !== o.clientGoodsMoney || express !== o.clientExpressMoney) throw new Refusal(PRICE_CHANGED)
+
+  // reserve the stock, goods in id order (two orders never wait on each other crosswise)
+  for (const id of goodsIds) {
+    const n = quantity.get(id)!
+    const r = await db
+      .updateTable('goods')
+      .set({ stock: sql<number>`stock - ${n}`, updated_at: o.now })
+      .where('id', '=', id)
+      .where('stock', '>=', n)
+      .executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) throw new Refusal(`商品「${byId.get(id)!.goods_name}」库存不足`)
+  }
+
+  const inserted = await db
+    .insertInto('shop_order')
+    .values({
+      order_sn: newOrderSn(o.now),
+      user_id: o.userId,
+      order_status: OrderStatus.unpaid,
+      order_total_money: goodsMoney,
+      order_express_money: express,
+      order_paid_money: 0,
+      order_pay_style: 0,
+      order_desc: o.desc,
+      give_diyongquan: giveDiyongquan,
+      give_points: givePoints,
+      idempotency_key: o.idempotencyKey,
+      contact_person: address.contact_person,
+      contact_mobile: address.contact_mobile,
+      address_name: address.address_name,
+      area: address.area,
+      address_type: address.address_type,
+      user_province: address.user_province,
+      user_city: address.user_city,
+      user_area: address.user_area,
+      detail_address: address.detail_address,
+      order_ship_express_name: '',
+      order_ship_express_code: '',
+      order_ship_express_sn: '',
+      created_at: o.now,
+      paid_at: null,
+      shipped_at: null,
+      received_at: null,
+      closed_at: null,
+      user_deleted: Flag.no,
+    })
+    .onConflict((oc) => oc.columns(['user_id', 'idempotency_key']).where('idempotency_key', 'is not', null).doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  if (!inserted) {
+    const same = await byKey(db, o.userId, o.idempotencyKey)
+    if (same !== null) throw new SameOrder(same)
+    throw new Error('order insert conflicted without a twin')
+  }
+
+  // goods lines in the order the cart ids were sent
+  const lines = o.cartIds.map((cid) => claimed.find((c) => c.id === cid)!)
+  await db
+    .insertInto('order_goods')
+    .values(
+      lines.map((c) => {
+        const g = byId.get(c.goods_id)!
+        return {
+          order_id: inserted.id,
+          goods_id: g.id,
+          goods_type: 'goods',
+          goods_name: g.goods_name,
+          goods_image: g.main_image,
+          unit_price: Number(g.goods_zhekou_jiage),
+          number: c.number,
+          give_diyongquan: Number(g.goods_give_diyongquan),
+          give_points: Number(g.goods_give_points),
+        }
+      }),
+    )
+    .execute()
+  return inserted.id
+}
+
+/** Thrown when a concurrent twin of this creation already made the order: roll back and answer that one. */
+export class SameOrder extends Error {
+  constructor(readonly orderId: number) {
+    super('same order')
+  }
+}

@@ -1,0 +1,209 @@
+// Moves of a shop order between its states. Each move is one guarded update
+// (the row changes only while it is still in the state the move starts
+// from), so two requests that race for the same move end in exactly one
+// change; whatever the move brings with it (debit, credits, stock, message)
+// happens in the same transaction, after the guard has let it through.
+import { sql, type Selectable } from 'kysely'
+import { Refusal } from '../../core/action.js'
+import { yuan } from '../../core/money.js'
+import type { Executor } from '../../db/index.js'
+import type { ShopOrderTable } from '../../db/tables/orders.js'
+import { OrderStatus, PayCode, PAY_STYLE_NAME, type OrderStatusCode, type PayCodeValue } from '../../../types/orders.js'
+import { changeBalance, LogType } from '../ledger.js'
+import { writeMessage } from '../messages.js'
+import { Flag } from '../../../types/records.js'
+
+export type OrderRow = Selectable<ShopOrderTable>
+
+/** The user's order by id or number; undefined when there is none of theirs. */
+export async function ownOrder(db: Executor, userId: number, by: { id?: number; sn?: string }): Promise<OrderRow | undefined> {
+  if (by.id === undefined && by.sn === undefined) return undefined
+  let q = db.selectFrom('shop_order').selectAll().where('user_id', '=', userId).where('user_deleted', '=', Flag.no)
+  if (by.id !== undefined) q = q.where('id', '=', by.id)
+  if (by.sn !== undefined) q = q.where('order_sn', '=', by.sn)
+  return q.executeTakeFirst()
+}
+
+export function amountDue(o: Pick<OrderRow, 'order_total_money' | 'order_express_money'>): number {
+  return Number(o.order_total_money) + Number(o.order_express_money)
+}
+
+/** Why an order that is not unpaid cannot be paid. */
+function notPayable(status: number): string {
+  return status === OrderStatus.closed || status === OrderStatus.refunded ? '订单已关闭' : '订单已支付'
+}
+
+async function move(db: Executor, orderId: number, from: OrderStatusCode[], set: Partial<Record<keyof ShopOrderTable, unknown>>): Promise<boolean> {
+  const r = await db
+    .updateTable('shop_order')
+    .set(set as never)
+    .where('id', '=', orderId)
+    .where('order_status', 'in', from)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+async function statusOf(db: Executor, orderId: number): Promise<number> {
+  const r = await db.selectFrom('shop_order').select('order_status').where('id', '=', orderId).executeTakeFirstOrThrow()
+  return r.order_status
+}
+
+/**
+ * Marks the unpaid order paid with `payCode` and does what payment brings:
+ * the vouchers and points of its goods are credited with ledger rows, the
+ * goods' sales and the user's spending rise, and the user is told. Refuses
+ * ("订单已支付" / "订单已关闭") when the order is no longer unpaid.
+ * The debit itself is the caller's (balance, wallet) or was the provider's (Alipay).
+ */
+export async function markPaid(db: Executor, order: OrderRow, payCode: PayCodeValue, now: number): Promise<void> {
+  if (!(await creditPaid(db, order, payCode, now))) throw new Refusal(notPayable(await statusOf(db, order.id)))
+}
+
+/** markPaid without the refusal: false when the order was no longer unpaid (nothing done). */
+export async function creditPaid(db: Executor, order: OrderRow, payCode: PayCodeValue, now: number): Promise<boolean> {
+  const amount = amountDue(order)
+  const moved = await move(db, order.id, [OrderStatus.unpaid], { order_status: OrderStatus.paid, order_paid_money: amount, order_pay_style: payCode, paid_at: now })
+  if (!moved) return false
+  const ref = { refType: 'shop_order', refId: order.id, orderSn: order.order_sn, now, userId: order.user_id }
+  if (Number(order.give_diyongquan) > 0)
+    await changeBalance(db, { ...ref, account: 'diyongquan', amount: Number(order.give_diyongquan), logType: LogType.credit, title: '购物赠送抵用卷' })
+  if (Number(order.give_points) > 0)
+    await changeBalance(db, { ...ref, account: 'points', amount: Number(order.give_points), logType: LogType.credit, title: '购物赠送鳞豆' })
+  const lines = await db.selectFrom('order_goods').select(['goods_id', 'number']).where('order_id', '=', order.id).where('goods_type', '=', 'goods').execute()
+  for (const l of lines) await db.updateTable('goods').set({ sales: sql<number>`sales + ${l.number}` }).where('id', '=', l.goods_id).execute()
+  await db.updateTable('user').set({ total_xiaofei: sql<number>`total_xiaofei + ${amount}` }).where('id', '=', order.user_id).execute()
+  await writeMessage(db, {
+    userId: order.user_id,
+    title: '订单支付成功',
+    content: `您的订单 ${order.order_sn} 已通过${PAY_STYLE_NAME[payCode]}支付 ¥${yuan(amount)}，我们会尽快为您发货。`,
+    now,
+  })
+  return true
+}
+
+const ACCOUNT_OF = { [PayCode.balance]: 'money', [PayCode.wallet]: 'wallet' } as const
+
+/** Pays the user's unpaid order from the balance (3) or the wallet (4). */
+export async function payFromAccount(db: Executor, order: OrderRow, payCode: typeof PayCode.balance | typeof PayCode.wallet, now: number): Promise<void> {
+  // the guard first: a second payment of the order stops here, before any debit
+  await markPaid(db, order, payCode, now)
+  await changeBalance(db, {
+    userId: order.user_id,
+    account: ACCOUNT_OF[payCode],
+    amount: -amountDue(order),
+    logType: LogType.consume,
+    title: '购物消费',
+    refType: 'shop_order',
+    refId: order.id,
+    orderSn: order.order_sn,
+    way: PAY_STYLE_NAME[payCode],
+    now,
+  })
+}
+
+/** Puts the stock of the order's goods back. */
+async function releaseStock(db: Executor, orderId: number, now: number): Promise<void> {
+  const lines = await db.selectFrom('order_goods').select(['goods_id', 'number']).where('order_id', '=', orderId).where('goods_type', '=', 'goods').execute()
+  const byGoods = new Map<number, number>()
+  for (const l of lines) byGoods.set(l.goods_id, (byGoods.get(l.goods_id) ?? 0) + l.number)
+  for (const id of [...byGoods.keys()].sort((a, b) => a - b))
+    await db.updateTable('goods').set({ stock: sql<number>`stock + ${byGoods.get(id)!}`, updated_at: now }).where('id', '=', id).execute()
+}
+
+/** Closes an unpaid order (cancelled or timed out) and releases its stock; false when it was not unpaid. */
+export async function closeUnpaid(db: Executor, orderId: number, now: number): Promise<boolean> {
+  if (!(await move(db, orderId, [OrderStatus.unpaid], { order_status: OrderStatus.closed, closed_at: now }))) return false
+  await releaseStock(db, orderId, now)
+  return true
+}
+
+/** The user's cancel: refuses unless the order is still unpaid. */
+export async function cancelOrder(db: Executor, order: OrderRow, now: number): Promise<void> {
+  if (await closeUnpaid(db, order.id, now)) return
+  const status = await statusOf(db, order.id)
+  throw new Refusal(status === OrderStatus.closed ? '订单已关闭' : '订单已支付，不能取消')
+}
+
+export interface Shipment {
+  expressName: string
+  expressCode: string
+  expressSn: string
+}
+
+/** The operator ships a paid order; the user is told. */
+export async function shipOrder(db: Executor, orderId: number, s: Shipment, now: number): Promise<void> {
+  const moved = await move(db, orderId, [OrderStatus.paid], {
+    order_status: OrderStatus.shipped,
+    shipped_at: now,
+    order_ship_express_name: s.expressName,
+    order_ship_express_code: s.expressCode,
+    order_ship_express_sn: s.expressSn,
+  })
+  if (!moved) throw new Refusal('只有待发货的订单可以发货')
+  const o = await db.selectFrom('shop_order').select(['user_id', 'order_sn']).where('id', '=', orderId).executeTakeFirstOrThrow()
+  await writeMessage(db, {
+    userId: o.user_id,
+    title: '订单已发货',
+    content: `您的订单 ${o.order_sn} 已由${s.expressName}发出，快递单号 ${s.expressSn}。`,
+    now,
+  })
+}
+
+/** The user confirms receipt of a shipped order. */
+export async function confirmReceipt(db: Executor, order: OrderRow, now: number): Promise<void> {
+  if (await move(db, order.id, [OrderStatus.shipped], { order_status: OrderStatus.received, received_at: now })) return
+  throw new Refusal((await statusOf(db, order.id)) === OrderStatus.received ? '订单已确认收货' : '订单尚未发货')
+}
+
+/** Removes a closed order from the user's lists. */
+export async function deleteOrder(db: Executor, order: OrderRow): Promise<void> {
+  const r = await db
+    .updateTable('shop_order')
+    .set({ user_deleted: Flag.yes })
+    .where('id', '=', order.id)
+    .where('order_status', '=', OrderStatus.closed)
+    .executeTakeFirst()
+  if (Number(r.numUpdatedRows) !== 1) throw new Refusal('只能删除已关闭的订单')
+}
+
+/**
+ * The operator refunds a paid or shipped order: the amount goes back to the
+ * account it was paid from (an Alipay payment to the balance) and the
+ * vouchers and points credited for it are taken back as far as they remain.
+ */
+export async function refundOrder(db: Executor, orderId: number, now: number): Promise<void> {
+  const o = await db.selectFrom('shop_order').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
+  if (!(await move(db, orderId, [OrderStatus.paid, OrderStatus.shipped], { order_status: OrderStatus.refunded, closed_at: now }))) throw new Refusal('该订单不能退款')
+  const account = o.order_pay_style === PayCode.wallet ? 'wallet' : 'money'
+  const ref = { userId: o.user_id, refType: 'shop_order', refId: o.id, orderSn: o.order_sn, now }
+  await changeBalance(db, { ...ref, account, amount: Number(o.order_paid_money), logType: LogType.refund, title: '订单退款' })
+  for (const [acc, give, title] of [
+    ['diyongquan', Number(o.give_diyongquan), '退款收回抵用卷'],
+    ['points', Number(o.give_points), '退款收回鳞豆'],
+  ] as const) {
+    if (give <= 0) continue
+    const u = await db.selectFrom('user').select(acc === 'diyongquan' ? 'user_diyongquan' : 'user_points').where('id', '=', o.user_id).executeTakeFirstOrThrow()
+    const left = Number(Object.values(u)[0])
+    const back = Math.min(left, give)
+    if (back > 0) await changeBalance(db, { ...ref, account: acc, amount: -back, logType: LogType.adjust, title })
+  }
+  // goods not yet shipped go back on the shelf
+  if (o.order_status === OrderStatus.paid) await releaseStock(db, orderId, now)
+}
+
+/** Unpaid orders made before `before`, oldest first. */
+export async function dueUnpaid(db: Executor, before: number, limit: number): Promise<number[]> {
+  const rows = await db.selectFrom('shop_order').select('id').where('order_status', '=', OrderStatus.unpaid).where('created_at', '<=', before).orderBy('created_at').limit(limit).execute()
+  return rows.map((r) => r.id)
+}
+
+/** Shipped orders that count as received: shipped before `before`. */
+export async function autoReceive(db: Executor, before: number, now: number): Promise<number> {
+  const r = await db
+    .updateTable('shop_order')
+    .set({ order_status: OrderStatus.received, received_at: now })
+    .where('order_status', '=', OrderStatus.shipped)
+    .where('shipped_at', '<=', before)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows)
+}

@@ -1,0 +1,123 @@
+// Records and named states of shop orders, shared by the app and the server.
+import type { Yuan } from './records'
+
+/** States of an order: 2 → 5 → 20 → 99; 2 → -2; 5/20 → -5. */
+export const OrderStatus = {
+  unpaid: 2,
+  paid: 5,
+  shipped: 20,
+  received: 99,
+  closed: -2,
+  refunded: -5,
+} as const
+export type OrderStatusCode = (typeof OrderStatus)[keyof typeof OrderStatus]
+
+/** Ways of paying (`pay_code`); the pay screen lists them in the order 2, 1, 3, 4. */
+export const PayCode = {
+  wechat: 1,
+  alipay: 2,
+  balance: 3,
+  wallet: 4,
+} as const
+export type PayCodeValue = (typeof PayCode)[keyof typeof PayCode]
+
+export const PAY_STYLE_NAME: Record<PayCodeValue, string> = {
+  1: '微信支付',
+  2: '支付宝支付',
+  3: '余额支付',
+  4: '钱包支付',
+}
+
+/** What the Alipay order string pays for (`tradetype`). */
+export const TradeType = { shopping: 'shopping', recharge: 'chongzhi' } as const
+export type TradeTypeName = (typeof TradeType)[keyof typeof TradeType]
+
+/** The delivery charge: 6 yuan below 38 yuan of goods, else free (fen). */
+export const FREE_DELIVERY_FROM = 3800
+export const DELIVERY_CHARGE = 600
+export function deliveryCharge(goodsFen: number): number {
+  return goodsFen < FREE_DELIVERY_FROM ? DELIVERY_CHARGE : 0
+}
+
+/** One row of `order.cart.Cart/cartList` and `order.order.GetGoodsList/index`. */
+export interface CartItem {
+  id: number
+  goods_id: number
+  goods_name: string
+  image: { img_url: string }
+  goodsinfo: { goods_name: string; goods_zhekou_jiage: Yuan; stock: number }
+  cartNum: number
+}
+
+/** One row of the order list. */
+export interface ShopOrderRow {
+  orderid: number
+  order_sn: string
+  time: string
+  state: number
+  goodsList: { image: string; title: string }[]
+  paid_money: Yuan
+  should_pay_money: Yuan
+}
+
+/** `data` of `order.order.GetOrderDetail/index`. */
+export interface ShopOrderDetail {
+  id: number
+  order_sn: string
+  order_status: number
+  /** The state in words. */
+  state: string
+  order_total_money: Yuan
+  order_express_money: Yuan
+  order_paid_money: Yuan
+  fukuan_shijian: string
+  order_pay_style_name: string
+  fahuo_shijian: string
+  order_ship_express_name: string
+  order_ship_express_sn: string
+  order_ship_express_code: string
+  /** The buyer's note as markup (escaped text). */
+  marks: string
+  addressDetail: {
+    contact_person: string
+    contact_mobile: string
+    address_name: string
+    area: string
+    address_type: string
+    user_province: string
+    user_city: string
+    user_area: string
+    detail_address: string
+  }
+  goodsList: { goodsImg: { img_url: string }; goods_name: string; goods_zhekou_jiage: Yuan; cartNum: number }[]
+  created_at: string
+}
+
+/** `data` of `common.ExpressDetail/index`. */
+export interface ExpressTrace {
+  data: { time: string; context: string }[]
+  /** 1 once signed for. */
+  ischeck: number
+}
+
+/** The result record the Alipay hand-off reports on success. */
+export interface AlipayResult {
+  /** JSON text whose `result` is a JSON text holding `alipay_trade_app_pay_response`. */
+  rawdata: string
+}
+
+/** Tip text and colour of each order state (`orderStateExp`), shared by the shop and second-hand order lists. */
+export const ORDER_STATE_TIP: Record<OrderStatusCode, { tip: string; color: string }> = {
+  2: { tip: '待付款', color: '#06cc3e' },
+  5: { tip: '待发货', color: '#fa436a' },
+  20: { tip: '已发货', color: '#390bd0' },
+  99: { tip: '已完成', color: '#c20000' },
+  [-2]: { tip: '订单已关闭', color: '#909399' },
+  [-5]: { tip: '已退款', color: '#909399' },
+} as Record<OrderStatusCode, { tip: string; color: string }>
+
+/** The tip of a state sent as number or text; an unknown state has no tip. */
+export function orderStateExp(state: unknown): { tip: string; color: string } {
+  const n = Number(state)
+  return (ORDER_STATE_TIP as Record<number, { tip: string; color: string } | undefined>)[n] ?? { tip: '', color: '#fa436a' }
+}
