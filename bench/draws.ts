@@ -97,7 +97,7 @@ function inProcess(s: TestServer, periodId: number, players: Player[]): (n: numb
   }
 }
 
-/** Numbers held = sold count, and every balance = start + its ledger rows. */
+/** Numbers held = sold count, and every balance = the sum of its ledger rows (the opening balance is one). */
 async function consistent(s: TestServer, periodId: number, players: Player[]): Promise<boolean> {
   const period = await s.db.selectFrom('luck_active').select('sold_number').where('id', '=', periodId).executeTakeFirstOrThrow()
   const held = await s.db
@@ -109,7 +109,7 @@ async function consistent(s: TestServer, periodId: number, players: Player[]): P
   const ids = players.map((p) => p.id)
   const off = await sql<{ n: number }>`select count(*) as n from "user" u
     where u.id in (${sql.join(ids)})
-      and u.user_diyongquan <> ${START_BALANCE} + coalesce((select sum(amount) from account_log l where l.user_id = u.id and l.account = 'diyongquan'), 0)`.execute(s.db)
+      and u.user_diyongquan <> coalesce((select sum(amount) from account_log l where l.user_id = u.id and l.account = 'diyongquan'), 0)`.execute(s.db)
   return Number(held.n) === period.sold_number && Number(off.rows[0]!.n) === 0
 }
 

@@ -161,7 +161,7 @@ function freePort(): Promise<number> {
 }
 
 /** Outside demo mode every secret must be set; these point nowhere. */
-const offlineSecrets = {
+export const offlineSecrets = {
   IP_TOKEN: '0123456789abcdef0123456789abcdef',
   WEATHER_TOKEN: 'fedcba9876543210fedcba9876543210',
   OUTSIDE_SERVICE_URL: 'http://127.0.0.1:9/outside',
