@@ -29,16 +29,19 @@ export function paymentDone(rawdata: unknown): boolean {
   }
 }
 
-/** Runs the hand-off; `done` runs once the payment counts as done. Settles when the hand-off has ended. */
-export function alipayHandOff(fields: AlipayFields, done: () => void): Promise<void> {
+/**
+ * Runs the hand-off; `done` runs once the payment counts as done, with the
+ * trade number the server gave (a recharge's). Settles when the hand-off has ended.
+ */
+export function alipayHandOff(fields: AlipayFields, done: (outTradeNo: string) => void): Promise<void> {
   let paying: Promise<void> = Promise.resolve()
-  return onSuccess('payment.Alipay/index', { ...fields }, (orderString) => {
+  return onSuccess('payment.Alipay/index', { ...fields }, (orderString, reply) => {
     paying = requestPayment('alipay', String(orderString)).then((outcome) => {
       if (!outcome.ok) {
         toast('支付失败', { icon: 'error' })
         return
       }
-      if (paymentDone(outcome.result.rawdata)) done()
+      if (paymentDone(outcome.result.rawdata)) done(reply.out_trade_no)
     })
   }).then(() => paying)
 }

@@ -37,8 +37,34 @@ describe('prizes', () => {
     await expect.poll(() => field('deal').textContent()).toBe('代卖商品')
     expect(await field('consign-state').textContent()).toBe('代卖中')
     expect(await field('consign').count()).toBe(0)
-    const items = await web.app.server.db.selectFrom('ershou_goods').select('id').where('publisher_user_id', '=', demoId).where('is_saled_out', '=', 0).execute()
-    expect(items.length).toBeGreaterThan(0)
+    const db = web.app.server.db
+    const join = await db.selectFrom('luck_join').select('id').where('user_id', '=', demoId).where('deal_type', '=', 'daimai').where('is_staff_deal', '=', 0).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    const item = await db.selectFrom('ershou_goods').selectAll().where('join_id', '=', join.id).executeTakeFirstOrThrow()
+    const walletBefore = (await db.selectFrom('user').select('user_wallet').where('id', '=', demoId).executeTakeFirstOrThrow()).user_wallet
+
+    // a second account buys the consigned prize and pays by balance
+    const buyer = await web.app.server.createUser({ money: 5000_00, nick_name: '买家小陈' })
+    const { addAddress } = await import('../server/domain/draws/testkit')
+    await addAddress(db, buyer.id, Math.round(Date.now() / 1000))
+    await web.signIn(await userRecord(db, buyer.id), buyer.token)
+    await web.open('pages/ershou/goods-detail?goodsid=' + item.id)
+    await field('buy').click()
+    await expect.poll(visiblePath, { timeout: 5000 }).toBe('pages/ershou/create-ershou-order')
+    await expect.poll(() => field('goods-row').count()).toBe(1)
+    await field('submit').click()
+    await expect.poll(visiblePath, { timeout: 5000 }).toBe('pages/money/pay')
+    await field('pay-type-3').click()
+    await field('confirm-pay').click()
+    await expect.poll(visiblePath, { timeout: 5000 }).toBe('pages/money/paySuccess')
+    const sold = await db.selectFrom('ershou_goods').select(['is_saled_out', 'payout']).where('id', '=', item.id).executeTakeFirstOrThrow()
+    expect(sold.is_saled_out).toBe(2)
+
+    // the winner's wallet shows the pay-out
+    await signInDemo()
+    await web.open('pages/user/account/wallet_detail')
+    await expect.poll(() => field('ledger-row').first().innerText()).toContain('代卖')
+    const walletAfter = (await db.selectFrom('user').select('user_wallet').where('id', '=', demoId).executeTakeFirstOrThrow()).user_wallet
+    expect(walletAfter - walletBefore).toBe(sold.payout)
   })
 
   it('the prize lists show the states of the demo participations', async () => {

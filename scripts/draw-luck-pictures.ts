@@ -12,23 +12,35 @@ type RGBA = [number, number, number, number]
 type Paint = (x: number, y: number, w: number, h: number) => RGBA | null
 
 
+/** Paints the layers in order; each pixel is the average of 2x2 samples, so edges are smooth. */
 function png(w: number, h: number, layers: Paint[]): Buffer {
   const raw = Buffer.alloc((w * 4 + 1) * h)
+  const sample = (x: number, y: number): RGBA => {
+    let px: RGBA = [0, 0, 0, 0]
+    for (const l of layers) {
+      const c = l(x, y, w, h)
+      if (!c) continue
+      const a = c[3] / 255
+      const outA = a + (px[3] / 255) * (1 - a)
+      if (outA === 0) continue
+      const mixC = (i: 0 | 1 | 2) => (c[i] * a + px[i] * (px[3] / 255) * (1 - a)) / outA
+      px = [mixC(0), mixC(1), mixC(2), outA * 255]
+    }
+    return px
+  }
   for (let y = 0; y < h; y++) {
     raw[y * (w * 4 + 1)] = 0
     for (let x = 0; x < w; x++) {
-      let px: RGBA = [0, 0, 0, 0]
-      for (const l of layers) {
-        const c = l(x, y, w, h)
-        if (!c) continue
-        const a = c[3] / 255
-        px = [px[0] * (1 - a) + c[0] * a, px[1] * (1 - a) + c[1] * a, px[2] * (1 - a) + c[2] * a, Math.min(255, px[3] + c[3] * (1 - px[3] / 255))]
+      const acc = [0, 0, 0, 0]
+      for (const [sx, sy] of [[0.25, 0.25], [0.75, 0.25], [0.25, 0.75], [0.75, 0.75]] as const) {
+        const px = sample(x + sx - 0.5, y + sy - 0.5)
+        // colours weighted by their cover, so that transparent samples do not darken an edge
+        for (let i = 0; i < 3; i++) acc[i]! += px[i]! * px[3]
+        acc[3]! += px[3]
       }
       const o = y * (w * 4 + 1) + 1 + x * 4
-      raw[o] = px[0]
-      raw[o + 1] = px[1]
-      raw[o + 2] = px[2]
-      raw[o + 3] = px[3]
+      for (let i = 0; i < 3; i++) raw[o + i] = acc[3]! > 0 ? Math.round(acc[i]! / acc[3]!) : 0
+      raw[o + 3] = Math.round(acc[3]! / 4)
     }
   }
   return encodePng(w, h, raw, 9)
@@ -39,6 +51,12 @@ const gradient = (a: RGBA, b: RGBA): Paint => (x, y, w, h) => mix(a, b, (x / w) 
 const circle = (cx: number, cy: number, r: number, c: RGBA): Paint => (x, y) => ((x - cx) ** 2 + (y - cy) ** 2 <= r * r ? c : null)
 const ring = (cx: number, cy: number, r: number, t: number, c: RGBA): Paint => (x, y) => (Math.abs(Math.hypot(x - cx, y - cy) - r) <= t / 2 ? c : null)
 const rect = (x0: number, y0: number, x1: number, y1: number, c: RGBA): Paint => (x, y) => (x >= x0 && x <= x1 && y >= y0 && y <= y1 ? c : null)
+const roundRect = (x0: number, y0: number, x1: number, y1: number, r: number, c: RGBA): Paint => (x, y) => {
+  if (x < x0 || x > x1 || y < y0 || y > y1) return null
+  const cx = Math.min(Math.max(x, x0 + r), x1 - r)
+  const cy = Math.min(Math.max(y, y0 + r), y1 - r)
+  return (x - cx) ** 2 + (y - cy) ** 2 <= r * r ? c : null
+}
 const poly = (pts: [number, number][], c: RGBA): Paint => (x, y) => {
   let inside = false
   for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
@@ -86,7 +104,21 @@ function write(rel: string, data: Buffer | string): void {
 // The banners are PNG data under the names the screens use.
 write('image/pingtuan.jpg', png(750, 280, [gradient([255, 120, 60, 255], [225, 40, 70, 255]), ...coins(750, 280, 7), ...giftBox(600, 150, 70), circle(140, 140, 90, soft(WHITE, 40)), circle(140, 140, 60, soft(WHITE, 50))]))
 write('image/jiexiao.jpg', png(750, 280, [gradient([140, 60, 220, 255], [233, 59, 61, 255]), ...coins(750, 280, 11), poly([[560, 70], [680, 70], [660, 160], [580, 160]], GOLD), rect(610, 160, 630, 200, GOLD), rect(575, 200, 665, 220, GOLD), circle(620, 110, 22, soft(WHITE, 120))]))
-write('get-gift.png', png(500, 500, [circle(250, 250, 240, soft([255, 220, 120, 255], 70)), circle(250, 250, 190, soft([255, 240, 190, 255], 90)), ...giftBox(250, 210, 110), rect(40, 360, 460, 460, [233, 59, 61, 235])]))
+// The winner notice: the gift in the upper part, and in the lower part a red
+// plate on which the screen writes the prize and its value (top 64% to 96%).
+const sparkles = [[92, 92, 9], [410, 70, 7], [440, 230, 10], [62, 250, 6], [360, 30, 5]].map(([x, y, r]) => circle(x!, y!, r!, soft(WHITE, 200)))
+write(
+  'get-gift.png',
+  png(500, 500, [
+    circle(250, 180, 175, soft([255, 214, 102, 255], 80)),
+    circle(250, 180, 128, soft([255, 240, 190, 255], 120)),
+    ...sparkles,
+    ...giftBox(250, 200, 92),
+    roundRect(22, 318, 478, 482, 26, GOLD),
+    roundRect(30, 326, 470, 474, 20, [214, 38, 44, 255]),
+    roundRect(30, 326, 470, 360, 20, soft([255, 255, 255, 255], 28)),
+  ]),
+)
 write('icon/sx.png', png(24, 24, [poly([[12, 3], [18, 10], [6, 10]], [144, 147, 153, 255]), poly([[6, 14], [18, 14], [12, 21]], [144, 147, 153, 255])]))
 
 const prize = (bg: string, fg: string, shape: string) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400" width="400" height="400">

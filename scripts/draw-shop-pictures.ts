@@ -96,7 +96,7 @@ function svg(w: number, h: number, body: string): string {
 }
 
 /** One goods picture: view `k` of the item (0 main, then detail views). */
-function goodsSvg(kind: PictureKind, hue: number, k: number, label: string): string {
+function goodsSvg(kind: PictureKind, hue: number, k: number): string {
   const c = hsl(hue, 62, 50)
   const d = hsl(hue, 55, 30)
   const bg = [hsl(hue, 45, 95), hsl(hue + 30, 40, 92), hsl(hue - 30, 35, 93), '#f3f4f6', hsl(hue, 30, 90)][k % 5]!
@@ -118,7 +118,7 @@ function goodsSvg(kind: PictureKind, hue: number, k: number, label: string): str
     default:
       scene = `<g transform="translate(15 0) scale(0.85)">${obj}</g>${Array.from({ length: 11 }, (_, i) => `<line x1="${15 + i * 17}" y1="188" x2="${15 + i * 17}" y2="${i % 5 === 0 ? 176 : 182}" stroke="#555" stroke-width="1.5"/>`).join('')}<line x1="15" y1="188" x2="185" y2="188" stroke="#555" stroke-width="1.5"/>`
   }
-  return svg(400, 400, `<g transform="scale(2)"><rect width="200" height="200" fill="${bg}"/>${scene}<text x="188" y="18" font-family="sans-serif" font-size="10" text-anchor="end" fill="${d}" opacity="0.7">${label}</text></g>`)
+  return svg(400, 400, `<g transform="scale(2)"><rect width="200" height="200" fill="${bg}"/>${scene}</g>`)
 }
 
 // ---------------------------------------------------------------- PNG (small raster pictures)
@@ -196,7 +196,7 @@ const zoneEmblems: Record<string, [string, Inside]> = {
 const goods = catalogueGoods()
 for (const g of goods) {
   const hue = (g.n * 47) % 360
-  for (let k = 0; k <= g.pictures; k++) write(goodsPicture(g.n, k), goodsSvg(g.kind, hue, k, `G${String(g.n).padStart(3, '0')}`))
+  for (let k = 0; k <= g.pictures; k++) write(goodsPicture(g.n, k), goodsSvg(g.kind, hue, k))
 }
 
 const kinds = new Set<PictureKind>(goods.map((g) => g.kind))
@@ -232,20 +232,84 @@ brandNames.forEach((_, i) => {
   )
 })
 
-// the home carousel
-const carousel = [
-  { background: '#2f7fd6', kind: 'rod' as PictureKind, hue: 210 },
-  { background: '#e4573c', kind: 'lamp' as PictureKind, hue: 10 },
-  { background: '#2db36b', kind: 'tackle-box' as PictureKind, hue: 140 },
-  { background: '#8b5cc4', kind: 'float' as PictureKind, hue: 275 },
+// the home carousel: four banners, each a headline, a line under it, a pill
+// and a drawing of what it is about
+const FONT = `font-family="'PingFang SC','Hiragino Sans GB','Microsoft YaHei','WenQuanYi Micro Hei','Noto Sans CJK SC',sans-serif"`
+const sun = (cx: number, cy: number, r: number) =>
+  `<circle cx="${cx}" cy="${cy}" r="${r}" fill="#ffd84d"/>${Array.from({ length: 8 }, (_, i) => {
+    const a = (Math.PI * i) / 4
+    return `<line x1="${cx + Math.cos(a) * (r + 10)}" y1="${cy + Math.sin(a) * (r + 10)}" x2="${cx + Math.cos(a) * (r + 26)}" y2="${cy + Math.sin(a) * (r + 26)}" stroke="#ffd84d" stroke-width="8" stroke-linecap="round"/>`
+  }).join('')}`
+const cloud = (x: number, y: number, k: number) =>
+  `<g transform="translate(${x} ${y}) scale(${k})" fill="#fff"><circle cx="40" cy="40" r="28"/><circle cx="80" cy="28" r="36"/><circle cx="118" cy="44" r="24"/><rect x="14" y="40" width="128" height="28" rx="14"/></g>`
+const waves = (y: number, colour: string) =>
+  `<path d="M0 ${y} q47 -18 94 0 t94 0 t94 0 t94 0 t94 0 t94 0 t94 0 t94 0 V340 H0z" fill="${colour}"/>`
+const giftBox = (x: number, y: number, k: number, d: string) =>
+  `<g transform="translate(${x} ${y}) scale(${k})"><rect x="10" y="60" width="160" height="110" rx="8" fill="#ffd84d"/><rect x="0" y="36" width="180" height="34" rx="6" fill="#ffe680"/><rect x="78" y="36" width="24" height="134" fill="${d}"/>
+<path d="M90 36 C60 -6 24 10 44 30 C54 38 90 36 90 36z M90 36 C120 -6 156 10 136 30 C126 38 90 36 90 36z" fill="none" stroke="${d}" stroke-width="9"/></g>`
+const coin = (cx: number, cy: number, r: number) =>
+  `<circle cx="${cx}" cy="${cy}" r="${r}" fill="#ffd84d" stroke="#f0b400" stroke-width="${r / 5}"/><text x="${cx}" y="${cy + r * 0.38}" ${FONT} font-size="${r * 1.1}" font-weight="700" text-anchor="middle" fill="#d18a00">¥</text>`
+const swap = (x: number, y: number, k: number) =>
+  `<g transform="translate(${x} ${y}) scale(${k})" fill="none" stroke="#fff" stroke-width="12" stroke-linecap="round" stroke-linejoin="round"><path d="M10 30 H130 l-28 -26"/><path d="M130 100 H10 l28 26"/></g>`
+const priceTag = (x: number, y: number, d: string) =>
+  `<g transform="translate(${x} ${y}) rotate(-14)"><path d="M0 0 H70 L92 26 L70 52 H0 z" fill="#ffd84d"/><circle cx="72" cy="26" r="6" fill="${d}"/><text x="32" y="36" ${FONT} font-size="28" font-weight="700" text-anchor="middle" fill="${d}">¥</text></g>`
+
+interface Banner {
+  background: string
+  deep: string
+  headline: string
+  line: string
+  pill: string
+  art: (deep: string) => string
+}
+const carousel: Banner[] = [
+  {
+    background: '#2f7fd6',
+    deep: '#164a8a',
+    headline: '新品上架',
+    line: '鱼竿、渔轮、浮漂，新款钓具天天上新',
+    pill: '去看看',
+    art: (d) => `<g transform="translate(430 20) scale(1.45)">${drawing('rod', '#ffffff', d)}</g><g transform="translate(590 150) scale(0.8)">${drawing('float', '#ffd84d', d)}</g>`,
+  },
+  {
+    background: '#e4573c',
+    deep: '#a3261a',
+    headline: '财神驾到 幸运抽奖',
+    line: '抵用卷兑换幸运号码，开奖公开可验证',
+    pill: '立即参与',
+    art: (d) => `${coin(505, 262, 26)}${coin(712, 96, 20)}${giftBox(530, 80, 1.05, d)}`,
+  },
+  {
+    background: '#2db36b',
+    deep: '#136b3c',
+    headline: '二手市场',
+    line: '闲置钓具放心转让，好装备不闲着',
+    pill: '逛二手',
+    art: (d) => `<g transform="translate(440 60) scale(0.95)">${drawing('tackle-box', '#ffffff', d)}</g>${swap(610, 120, 0.85)}${priceTag(470, 250, d)}`,
+  },
+  {
+    background: '#4aa3df',
+    deep: '#1b5f8f',
+    headline: '钓鱼天气',
+    line: '风力、气温、气压一目了然，看天出钓',
+    pill: '查天气',
+    art: () => `${sun(640, 95, 46)}${cloud(470, 110, 1.2)}${waves(300, 'rgba(255,255,255,0.35)')}`,
+  },
 ]
+const escapeXml = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;')
 carousel.forEach((e, i) => {
-  const light = hsl(e.hue, 70, 80)
   write(
     `/static/carousel/banner-${i + 1}.svg`,
-    svg(750, 340, `<rect width="750" height="340" fill="${e.background}"/><circle cx="620" cy="60" r="160" fill="${light}" opacity="0.25"/><circle cx="90" cy="320" r="120" fill="${light}" opacity="0.2"/>
-<rect x="60" y="110" width="300" height="34" rx="17" fill="#fff" opacity="0.9"/><rect x="60" y="160" width="220" height="22" rx="11" fill="#fff" opacity="0.6"/><rect x="60" y="210" width="120" height="44" rx="22" fill="#ffd84d"/>
-<g transform="translate(420 40) scale(1.3)">${drawing(e.kind, '#ffffff', hsl(e.hue, 60, 25))}</g>`),
+    svg(
+      750,
+      340,
+      `<defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${e.background}"/><stop offset="1" stop-color="${e.deep}"/></linearGradient></defs>
+<rect width="750" height="340" fill="url(#bg)"/><circle cx="640" cy="40" r="170" fill="#fff" opacity="0.12"/><circle cx="60" cy="330" r="120" fill="#fff" opacity="0.1"/>
+${e.art(e.deep)}
+<text x="50" y="135" ${FONT} font-size="48" font-weight="700" fill="#fff">${escapeXml(e.headline)}</text>
+<text x="52" y="190" ${FONT} font-size="24" fill="#fff" opacity="0.92">${escapeXml(e.line)}</text>
+<rect x="50" y="222" width="160" height="52" rx="26" fill="#ffd84d"/><text x="130" y="257" ${FONT} font-size="24" font-weight="700" text-anchor="middle" fill="${e.deep}">${escapeXml(e.pill)}</text>`,
+    ),
   )
 })
 write('/static/data/carouselList.json', JSON.stringify(carousel.map((e, i) => ({ src: `/static/carousel/banner-${i + 1}.svg`, background: e.background })), null, 2) + '\n')

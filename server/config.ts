@@ -26,6 +26,8 @@ export interface Config {
   lotteryFeedUrl: string
   lotteryHistoryUrl: string
   lotterySeed: string
+  /** Demo only: seconds after the start during which the stand-in lottery holds back its new results. */
+  lotteryStandInHold: number
   /** SMS gateway. */
   smsUrl: string
   smsKey: string
@@ -52,6 +54,8 @@ export interface Config {
   dataKey?: string
   /** The shop's time zone: the calendar day of the once-a-day rules. */
   timeZone: string
+  /** Most fen one recharge may bring in. */
+  rechargeMaxFen: number
   /** Fen credited to the wallet of the inviter (first) and of the inviter's inviter (second) when an invitee registers; 0 = none. */
   inviteReward: { first: number; second: number }
 }
@@ -113,6 +117,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     lotteryFeedUrl: outside('LOTTERY_FEED_URL', siteUrl + 'lottery'),
     lotteryHistoryUrl: outside('LOTTERY_HISTORY_URL', siteUrl + 'lottery'),
     lotterySeed: env.LOTTERY_SEED || (demo ? DEMO_DEFAULTS.lotterySeed : crypto.randomBytes(16).toString('hex')),
+    lotteryStandInHold: Math.max(0, Number(env.LOTTERY_STANDIN_HOLD ?? 300) || 0),
     smsUrl: outside('SMS_URL', siteUrl + 'dev/sms'),
     smsKey: secret('SMS_KEY', 'smsKey'),
     alipayUrl: outside('ALIPAY_URL', siteUrl + 'dev/alipay'),
@@ -127,11 +132,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL ?? 'info',
     dataKey: dataKeyOf(env.DATA_KEY, demo),
     timeZone: env.TIME_ZONE || 'Asia/Shanghai',
-    inviteReward: { first: rewardOf('INVITE_REWARD_FIRST', env.INVITE_REWARD_FIRST), second: rewardOf('INVITE_REWARD_SECOND', env.INVITE_REWARD_SECOND) },
+    rechargeMaxFen: yuanSetting('RECHARGE_MAX', env.RECHARGE_MAX) || 50_000_00,
+    inviteReward: { first: yuanSetting('INVITE_REWARD_FIRST', env.INVITE_REWARD_FIRST), second: yuanSetting('INVITE_REWARD_SECOND', env.INVITE_REWARD_SECOND) },
   }
 }
 
-function rewardOf(name: string, v: string | undefined): number {
+function yuanSetting(name: string, v: string | undefined): number {
   if (v === undefined || v === '') return 0
   const m = /^(\d{1,6})(?:\.(\d{1,2}))?$/.exec(v.trim())
   if (!m) throw new ConfigError(`设置 ${name} 应为金额（元，最多两位小数）`)

@@ -1,5 +1,14 @@
 // Records of the accounts module shared by the app and the server.
 
+/** Most characters of a nickname, at registration, in settings and on the server. */
+export const NICK_NAME_MAX = 11
+export const NICK_NAME_TOO_LONG = `昵称最多${NICK_NAME_MAX}个字`
+
+/** True when a nickname (trimmed, counted by characters) is longer than the limit. */
+export function nickNameTooLong(name: string): boolean {
+  return [...String(name ?? '').trim()].length > NICK_NAME_MAX
+}
+
 /** One delivery address as the server answers it. */
 export interface DeliveryAddress {
   id: number

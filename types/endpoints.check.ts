@@ -33,7 +33,7 @@ export function refusedCalls(): void {
   readArray('goods.goods.GoodsList/getRemaiGoods', {}, () => {})
   // a paged list of a path the server lacks
   // @ts-expect-error
-  usePagedList({ path: 'order.order_list.ErshouGoodsOrder/orderList' })
+  usePagedList({ path: 'order.order_list.ErshouGoodsOrders/orderList' })
 
   // a screen path the registry lacks
   // @ts-expect-error

@@ -24,8 +24,10 @@ import type * as luck_active_zhengdianfuli_active_list from '../server/api/luck_
 import type * as message_index_get_winer_notice from '../server/api/message/index/get-winer-notice.js'
 import type * as message_user_system_message from '../server/api/message/user/system-message.js'
 import type * as order_cart_cart from '../server/api/order/cart/cart.js'
+import type * as order_ershou_order_order_state from '../server/api/order/ershou_order/order-state.js'
 import type * as order_order_cancel_order from '../server/api/order/order/cancel-order.js'
 import type * as order_order_confirm_order from '../server/api/order/order/confirm-order.js'
+import type * as order_order_create_ershou_order from '../server/api/order/order/create-ershou-order.js'
 import type * as order_order_create_order from '../server/api/order/order/create-order.js'
 import type * as order_order_delete_order from '../server/api/order/order/delete-order.js'
 import type * as order_order_get_address from '../server/api/order/order/get-address.js'
@@ -36,6 +38,7 @@ import type * as order_order_controller_diyongquan_order_fahuo_and_daimai from '
 import type * as order_order_controller_points_order_fahuo_and_daimai from '../server/api/order/order_controller/points_order/fahuo-and-daimai.js'
 import type * as order_order_detail_diyongquan from '../server/api/order/order_detail/diyongquan.js'
 import type * as order_order_list_diyongquan_order from '../server/api/order/order_list/diyongquan-order.js'
+import type * as order_order_list_ershou_goods_order from '../server/api/order/order_list/ershou-goods-order.js'
 import type * as order_order_list_new_goods_order from '../server/api/order/order_list/new-goods-order.js'
 import type * as order_order_list_points_order from '../server/api/order/order_list/points-order.js'
 import type * as payment_alipay from '../server/api/payment/alipay.js'
@@ -44,6 +47,7 @@ import type * as search_search_goods from '../server/api/search/search-goods.js'
 import type * as user_account_diyongquan_detail from '../server/api/user/account/diyongquan-detail.js'
 import type * as user_account_money_detail from '../server/api/user/account/money-detail.js'
 import type * as user_account_points_detail from '../server/api/user/account/points-detail.js'
+import type * as user_account_recharge from '../server/api/user/account/recharge.js'
 import type * as user_account_tixian from '../server/api/user/account/tixian.js'
 import type * as user_account_wallet_detail from '../server/api/user/account/wallet-detail.js'
 import type * as user_common_find_password from '../server/api/user/common/find-password.js'
@@ -124,10 +128,14 @@ export interface Endpoints {
   'order.cart.cart/cartList': typeof order_cart_cart.cartList
   'order.cart.cart/saveToCart': typeof order_cart_cart.saveToCart
   'order.cart.cart/updateCart': typeof order_cart_cart.updateCart
+  'order.ershou_order.OrderState': typeof order_ershou_order_order_state.index
+  'order.ershou_order.OrderState/index': typeof order_ershou_order_order_state.index
   'order.order.CancelOrder': typeof order_order_cancel_order.index
   'order.order.CancelOrder/index': typeof order_order_cancel_order.index
   'order.order.ConfirmOrder': typeof order_order_confirm_order.index
   'order.order.ConfirmOrder/index': typeof order_order_confirm_order.index
+  'order.order.CreateErshouOrder': typeof order_order_create_ershou_order.index
+  'order.order.CreateErshouOrder/index': typeof order_order_create_ershou_order.index
   'order.order.CreateOrder': typeof order_order_create_order.index
   'order.order.CreateOrder/index': typeof order_order_create_order.index
   'order.order.DeleteOrder': typeof order_order_delete_order.index
@@ -152,6 +160,7 @@ export interface Endpoints {
   'order.order_detail.diyongquan/index': typeof order_order_detail_diyongquan.index
   'order.order_list.DiyongquanOrder': typeof order_order_list_diyongquan_order.index
   'order.order_list.DiyongquanOrder/index': typeof order_order_list_diyongquan_order.index
+  'order.order_list.ErshouGoodsOrder/orderList': typeof order_order_list_ershou_goods_order.orderList
   'order.order_list.NewGoodsOrder/orderList': typeof order_order_list_new_goods_order.orderList
   'order.order_list.PointsOrder': typeof order_order_list_points_order.index
   'order.order_list.PointsOrder/index': typeof order_order_list_points_order.index
@@ -170,11 +179,13 @@ export interface Endpoints {
   'user.account.MoneyDetail/index': typeof user_account_money_detail.index
   'user.account.PointsDetail': typeof user_account_points_detail.index
   'user.account.PointsDetail/index': typeof user_account_points_detail.index
+  'user.account.Recharge/state': typeof user_account_recharge.state
   'user.account.Tixian': typeof user_account_tixian.index
   'user.account.Tixian/getBankInfo': typeof user_account_tixian.getBankInfo
   'user.account.Tixian/index': typeof user_account_tixian.index
   'user.account.WalletDetail': typeof user_account_wallet_detail.index
   'user.account.WalletDetail/index': typeof user_account_wallet_detail.index
+  'user.account.recharge/state': typeof user_account_recharge.state
   'user.account.tixian': typeof user_account_tixian.index
   'user.account.tixian/getBankInfo': typeof user_account_tixian.getBankInfo
   'user.account.tixian/index': typeof user_account_tixian.index

@@ -45,7 +45,8 @@ export interface CartItem {
   goods_id: number
   goods_name: string
   image: { img_url: string }
-  goodsinfo: { goods_name: string; goods_zhekou_jiage: Yuan; stock: number }
+  /** `goods_huishou_jiage` on rows of a second-hand item (its price paid). */
+  goodsinfo: { goods_name: string; goods_zhekou_jiage: Yuan; stock: number; goods_huishou_jiage?: Yuan }
   cartNum: number
 }
 

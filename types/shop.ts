@@ -22,6 +22,9 @@ export interface GoodsImage {
 }
 
 /** `data` of goods.goods.Goods/goodsDetail. */
+/** `is_on_sale` of a goods item that is sold (0: off sale). */
+export const GOODS_ON_SALE = 2
+
 export interface GoodsDetail extends GoodsRow {
   goodsImageList: GoodsImage[]
   goods_detail_content: string

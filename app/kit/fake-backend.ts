@@ -27,8 +27,12 @@ export type FakeAnswer<P extends EndpointPath> =
   | 'hang'
   | 'drop'
 
-/** A reply, or a function of the body sent (and of how many requests this path had before). */
-export type FakeRoute<P extends EndpointPath> = FakeAnswer<P> | ((body: EndpointBody<P>, n: number) => FakeAnswer<P>)
+/**
+ * A reply, or a function of the body sent (and of how many requests this path
+ * had before); a function may give a promise, and the request is answered when
+ * it settles (a test that answers a request under way by hand).
+ */
+export type FakeRoute<P extends EndpointPath> = FakeAnswer<P> | ((body: EndpointBody<P>, n: number) => FakeAnswer<P> | Promise<FakeAnswer<P>>)
 
 export type FakeRoutes = { [P in EndpointPath]?: FakeRoute<P> }
 
@@ -122,7 +126,11 @@ export function useFakeBackend(routes: FakeRoutes = {}): FakeBackend {
     }
     const n = counts.get(path) ?? 0
     counts.set(path, n + 1)
-    const answer = typeof route === 'function' ? route(body as never, n) : route
+    const given = typeof route === 'function' ? route(body as never, n) : route
+    return given instanceof Promise ? given.then(respond) : respond(given)
+  }
+
+  function respond(answer: FakeAnswer<EndpointPath>): Promise<Response> {
     if (answer === 'hang') return new Promise<Response>(() => {})
     if (answer === 'drop') return Promise.reject(new TypeError('the request failed on the way'))
     if (answer !== null && typeof answer === 'object' && 'text' in answer && typeof answer.text === 'string' && Object.keys(answer).length === 1) {

@@ -61,7 +61,7 @@ describe('SMS code button', () => {
     expect(sent).toEqual([])
   })
 
-  it('keeps "获取" for one second, counts 99 … 1 with the button disabled, then "获取" again', () => {
+  it('keeps "获取" (disabled) for one second, counts 99 … 1 with the button disabled, then "获取" again', () => {
     const b = createSmsCodeButton('findpwd', () => '13812345678', send)
     b.getMobileCode()
     expect(sent).toEqual([{ mobile: '13812345678', changjing: 'findpwd' }])
@@ -71,19 +71,24 @@ describe('SMS code button', () => {
       vi.advanceTimersByTime(1000)
       seen.push([b.mobileCodeStr.value, b.isGetMobileCode.value])
     }
-    expect(seen[0]).toEqual(['获取', false])
+    // a code is on its way: a second tap in the second before the countdown sends nothing
+    expect(seen[0]).toEqual(['获取', true])
     expect(seen[1]).toEqual([99, true])
     expect(seen[2]).toEqual([98, true])
     expect(seen[99]).toEqual([1, true])
     expect(seen[100]).toEqual(['获取', false])
-    expect(seen.filter(([, disabled]) => disabled)).toHaveLength(99)
+    expect(seen.filter(([, disabled]) => disabled)).toHaveLength(100)
     expect(b.getCodeTime.value).toBe(100)
   })
 
   it('ignores taps while counting down and starts again after it', () => {
     const b = createSmsCodeButton('register', () => '13812345678', send)
     b.getMobileCode()
-    vi.advanceTimersByTime(5000)
+    b.getMobileCode()
+    vi.advanceTimersByTime(500)
+    b.getMobileCode()
+    expect(sent).toHaveLength(1)
+    vi.advanceTimersByTime(4500)
     b.getMobileCode()
     expect(sent).toHaveLength(1)
     vi.advanceTimersByTime(96_000)

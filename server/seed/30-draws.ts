@@ -176,9 +176,11 @@ export async function seed({ db, dialect, config, now }: SeedContext): Promise<v
   const c3open = await db.selectFrom('luck_active').select('id').where('luck_active_goods_id', '=', c3.id).where('active_status', '=', ActiveStatus.running).executeTakeFirstOrThrow()
   await join(c3open.id, 1, now - 1800, [4, 7])
 
+  // ended at the start: the stand-in lottery holds its next results back for a
+  // few minutes (LOTTERY_STANDIN_HOLD), so these wait under "待揭晓" that long
   const c4 = await activity({ kind: ActiveSort.vouchers, total: 10, price: 1050 })
   const c4p = await openPeriod(db, c4, now - 600)
-  await join(c4p.id, 1, now - 100, [4, 6]) // ended just now, drawn at the next minute
+  await join(c4p.id, 1, now - 74, [4, 6])
 
   if (demo) {
     // a small period the demo account won, so that its winner notice shows
@@ -199,5 +201,9 @@ export async function seed({ db, dialect, config, now }: SeedContext): Promise<v
 
   const z4 = await activity({ kind: ActiveSort.points, total: 8, price: 1000, limit: 4 })
   const z4p = await openPeriod(db, z4, now - 900, now - 900)
-  await join(z4p.id, 2, now - 90, [4, 4]) // ended, awaiting its draw
+  await join(z4p.id, 2, now - 74, [4, 4]) // ended at the start, awaiting its draw
+
+  const c6 = await activity({ kind: ActiveSort.vouchers, total: 6, price: 300 })
+  const c6p = await openPeriod(db, c6, now - 1200)
+  await join(c6p.id, 1, now - 111, [2, 1, 3]) // ended at the start, awaiting its draw
 }

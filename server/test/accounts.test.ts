@@ -66,7 +66,8 @@ describe('registration with an SMS code', () => {
 
   it.each([
     ['an empty name', { nick_name: '' }, '请输入用户名'],
-    ['a name of 12 characters', { nick_name: '一二三四五六七八九十一二' }, '用户名最多11个字符'],
+    ['a name of 12 characters', { nick_name: '一二三四五六七八九十一二' }, '昵称最多11个字'],
+    ['a name of 60 characters', { nick_name: '钓'.repeat(60) }, '昵称最多11个字'],
     ['a short password', { password: 'ab12' }, '密码须为6-18位数字、字母组合'],
     ['a password with other characters', { password: 'abc 123!' }, '密码须为6-18位数字、字母组合'],
     ['a password of 19 characters', { password: 'a'.repeat(19) }, '密码须为6-18位数字、字母组合'],
@@ -292,6 +293,14 @@ describe('settings', () => {
     })
     const r = await s.call<any>('user.setting.ChangeNickName/index', { userid: me.id, nick_name: '一二三四五六七八九十一', password: 'pass123' }, me.token)
     expect(r).toMatchObject({ code: 'success', data: { nick_name: '一二三四五六七八九十一' } })
+  })
+
+  it('refuses a name past the limit, naming it, and keeps the old one', async () => {
+    const me = await s.createUser({ password: 'pass123', nick_name: '旧名' })
+    for (const nick_name of ['一二三四五六七八九十一二', '钓'.repeat(60)]) {
+      expect(await s.call('user.setting.ChangeNickName/index', { userid: me.id, nick_name, password: 'pass123' }, me.token)).toMatchObject({ code: 'fail', msg: '昵称最多11个字' })
+    }
+    expect((await s.db.selectFrom('user').select('nick_name').where('id', '=', me.id).executeTakeFirstOrThrow()).nick_name).toBe('旧名')
   })
 
   it('changes the number with a code sent to the new one and ends every session', async () => {

@@ -94,7 +94,8 @@ export async function startTestServer(
     port = await freePort()
     url = `http://127.0.0.1:${port}/`
     const secrets = opts.demo ? {} : offlineSecrets
-    config = loadConfig({ DEMO: opts.demo ? '1' : '0', ...secrets, SITE_URL: url, DATA_DIR: tdb.dataDir, LOG_LEVEL: 'silent', PORT: String(port), ...opts.env })
+    // the stand-in lottery publishes at once unless a test asks for the demo's hold
+    config = loadConfig({ DEMO: opts.demo ? '1' : '0', ...secrets, SITE_URL: url, DATA_DIR: tdb.dataDir, LOG_LEVEL: 'silent', PORT: String(port), LOTTERY_STANDIN_HOLD: '0', ...opts.env })
     running = await startServer(config, { handle: tdb.handle, clock: opts.clock, gateways: opts.gateways, jobs: opts.jobs ?? false, logger: false, distDir: opts.distDir, extraRoutes: opts.extraRoutes })
     try {
       await running.app.listen({ port, host: '127.0.0.1' })

@@ -63,6 +63,18 @@ describe('computation screen', () => {
     expect([field('zuhe').text(), field('yushu').text(), field('open-code').text()]).toEqual(['—', '—', '—'])
   })
 
+  it.each([
+    ['12345678901234567890', '20', '10', '1000011'],
+    ['98765432109876543210987', '1000', '987', '1000988'],
+    ['9007199254740993', '2', '1', '1000002'],
+  ])('calculates exactly past 2^53: %s mod %s', async (a, b, yushu, code) => {
+    await open('caishenjiadao')
+    await field('calculator').trigger('click')
+    await calc(a, b)
+    expect([field('calc-yushu').text(), field('calc-code').text()]).toEqual([yushu, code])
+    expect((field('calc-a').element as HTMLInputElement).value).toBe(a)
+  })
+
   it('calculates, keeps the last result after a refusal, and starts empty after closing', async () => {
     const toast = vi.spyOn(ui, 'toast')
     await open('caishenjiadao')

@@ -41,8 +41,8 @@ describe('points list', () => {
     const toast = vi.spyOn(ui, 'toast')
     navigateTo('/pages/luck_active/zhengdianfuli/zhengdianfuli-list')
     await settle()
-    // a full load on loading and one on showing
-    expect(lists().length).toBe(2)
+    // one full load on the first showing (none more on loading)
+    expect(lists().length).toBe(1)
     const [first, second, third] = rows()
     expect(first!.text()).toContain('整点场')
     expect(first!.text()).toContain('活动开始还有：0天0时0分3秒')

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { flipSort, initialTopNav, orderbyText } from './sort'
 import { atLeastOne, costText, countOf, quickCount, wholePart } from './pools'
 import { calculate, repeatDraw } from './draw'
-import { resetCounts, tallyEntries } from './result'
+import { resetCounts, resultState, tallyEntries } from './result'
 import { winnerCheck } from './winner-check'
 import type { JoinEntry } from '@/types/draws'
 
@@ -152,5 +152,17 @@ describe('winner check timer', () => {
     expect(check).toHaveBeenCalledTimes(2)
     expect(w.running).toBe(false)
     vi.useRealTimers()
+  })
+})
+
+describe('result state', () => {
+  it.each([
+    [8, 1, '已揭晓', ''],
+    [5, 1, '待揭晓', ''],
+    [2, 2, '待揭晓', ''],
+    [9, 1, '已取消', '本期活动未在截止时间前兑满，已取消，参与所用的抵用卷已全部退还。'],
+    ['9', 2, '已取消', '本期活动未在截止时间前兑满，已取消，参与所用的鳞豆已全部退还。'],
+  ])('status %s of kind %s: %s', (status, sortId, badge, note) => {
+    expect(resultState(status, sortId)).toMatchObject({ badge, note })
   })
 })

@@ -1,6 +1,18 @@
-// What the result detail counts from the participation entries.
-import type { JoinEntry } from '@/types/draws'
+// What the result detail shows of a period's state, and what it counts from
+// the participation entries.
+import { ActiveStatus, ActiveSort, type JoinEntry } from '@/types/draws'
 import { numbersOf } from './pools'
+
+/** The state badge and, for a cancelled period, the line that states the refund. */
+export function resultState(status: unknown, sortId: unknown): { badge: string; tone: 'green' | 'redbg' | 'greybg'; note: string } {
+  const s = Number(status)
+  if (s === ActiveStatus.drawn) return { badge: '已揭晓', tone: 'green', note: '' }
+  if (s === ActiveStatus.cancelled) {
+    const paid = Number(sortId) === ActiveSort.points ? '鳞豆' : '抵用卷'
+    return { badge: '已取消', tone: 'greybg', note: `本期活动未在截止时间前兑满，已取消，参与所用的${paid}已全部退还。` }
+  }
+  return { badge: '待揭晓', tone: 'redbg', note: '' }
+}
 
 export interface Tally {
   userJoinTimes: number

@@ -12,6 +12,8 @@ import VoucherDetail from '../order-detail/diyongquan-order-detail.vue'
 import PointsDetail from '../order-detail/points-order-detail.vue'
 import ErshouList from '@/pages/ershou/index.vue'
 import ErshouDetail from '@/pages/ershou/goods-detail.vue'
+import CreateErshouOrder from '@/pages/ershou/create-ershou-order.vue'
+import ErshouOrders from '../order-list/ershou-goods-order.vue'
 
 provideScreen('pages/index/index', defineComponent({ render: () => h('div', 'home') }))
 provideScreen('pages/order/order-list/caishenjiadao/active-order', VoucherOrders)
@@ -19,7 +21,9 @@ provideScreen('pages/order/order-detail/diyongquan-order-detail', VoucherDetail)
 provideScreen('pages/order/order-detail/points-order-detail', PointsDetail)
 provideScreen('pages/ershou/index', ErshouList)
 provideScreen('pages/ershou/goods-detail', ErshouDetail)
-for (const p of ['pages/order/state/fahuo-status', 'pages/order/state/daimai-status', 'pages/ershou/create-ershou-order']) provideScreen(p, defineComponent({ render: () => h('div', p) }))
+provideScreen('pages/ershou/create-ershou-order', CreateErshouOrder)
+provideScreen('pages/order/order-list/ershou-goods-order', ErshouOrders)
+for (const p of ['pages/order/state/fahuo-status', 'pages/order/state/daimai-status', 'pages/money/pay']) provideScreen(p, defineComponent({ render: () => h('div', p) }))
 
 const host = useScreenHost()
 const flags = { is_active_end: 2, is_winer: 2, is_deal: 0, deal_type: '', is_staff_deal: 0 }
@@ -44,6 +48,11 @@ const backend = useFakeBackend({
   'ershou.goods.GoodsList/index': { code: 'success', data: { data: [item(), item({ id: 90000002, is_saled_out: 2 })], current_page: 1, last_page: 1 } },
   'goods.goods.Goods/goodsDetail': { code: 'success', data: item() },
   'order.cart.Cart/saveToCart': { code: 'success', msg: '', data: null, cartid: 31 },
+  'order.order.GetAddress/index': { code: 'success', data: { id: 4, contact_person: '王先生', contact_mobile: '13800000000', address_name: '浙江省杭州市', area: '文三路1号' } },
+  'order.order.GetGoodsList/index': { code: 'success', data: [{ id: 31, goods_id: 90000001, goods_name: '路亚竿', image: { img_url: '/m.svg' }, goodsinfo: { goods_name: '路亚竿', goods_zhekou_jiage: '99.00', goods_huishou_jiage: '30.00', stock: 1 }, cartNum: 1 }] },
+  'order.order.CreateErshouOrder/index': { code: 'fail', msg: '来晚一步，此商品被售完！' },
+  'order.order_list.ErshouGoodsOrder/orderList': (body) => ({ code: 'success', data: body.state === 0 ? [{ orderid: 71, order_sn: 'S71', time: 't', state: 2, goodsList: [{ image: '/m.svg', title: '路亚竿' }], paid_money: '0.00', should_pay_money: '36.00' }] : [], totalPage: 1 }),
+  'order.ershou_order.OrderState/index': { code: 'success', data: { goodsinfo: { is_saled_out: 2, is_huishou_by_sys: 0 } } },
 })
 
 async function open(path: Parameters<typeof navigateTo>[0], user: Partial<UserRecord> = { id: 57, nick_name: '钓友', user_grade_id: 3 }): Promise<void> {
@@ -134,5 +143,48 @@ describe('second-hand market', () => {
     vi.advanceTimersByTime(1000)
     await settle()
     expect(host.top()).toBe('pages/ershou/create-ershou-order')
+  })
+})
+
+describe('second-hand orders', () => {
+  it.each([
+    ['30.00', '￥6', '36.00'],
+    ['38', '免运费', '38.00'],
+  ])('an item of %s: the delivery charge reads %s, the amount to pay %s', async (total, express, pay) => {
+    await open(`/pages/ershou/create-ershou-order?data=${encodeURIComponent(JSON.stringify({ goodsData: [31] }))}&goodsTotalMoney=${total}`)
+    expect(host.field('express-money').text()).toBe(express)
+    expect(host.field('should-pay').text()).toContain(pay)
+    expect(host.field('goods-row').text()).toContain('￥30.00')
+  })
+
+  it('shows the refusal of a creation and stays', async () => {
+    const toast = vi.spyOn(ui, 'toast')
+    await open(`/pages/ershou/create-ershou-order?data=${encodeURIComponent(JSON.stringify({ goodsData: [31] }))}&goodsTotalMoney=30`)
+    await host.field('submit').trigger('click')
+    await settle()
+    expect(backend.bodies('order.order.CreateErshouOrder/index')[0]).toMatchObject({ userid: 57, cart_id_list: '[31]', order_total_money: '30', order_express_money: 6 })
+    expect(toast).toHaveBeenCalledWith('来晚一步，此商品被售完！')
+    expect(host.top()).toBe('pages/ershou/create-ershou-order')
+  })
+
+  it('asks whether the item is still there before paying from the list', async () => {
+    const toast = vi.spyOn(ui, 'toast')
+    await open('/pages/order/order-list/ershou-goods-order?state=0')
+    vi.advanceTimersByTime(1000)
+    await settle()
+    await host.field('order-pay').trigger('click')
+    await settle()
+    expect(backend.bodies('order.ershou_order.OrderState/index')).toEqual([{ userid: 57, orderid: 71 }])
+    expect(toast).toHaveBeenCalledWith('下手慢了，此商品已被其他用户购买')
+    vi.advanceTimersByTime(1500)
+    await settle()
+    expect(host.top()).toBe('pages/order/order-list/ershou-goods-order')
+
+    backend.reply('order.ershou_order.OrderState/index', { code: 'success', data: { goodsinfo: { is_saled_out: 0, is_huishou_by_sys: 0 } } })
+    await host.field('order-pay').trigger('click')
+    await settle()
+    vi.advanceTimersByTime(1500)
+    await settle()
+    expect(host.top()).toBe('pages/money/pay')
   })
 })

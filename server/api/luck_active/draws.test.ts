@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, testClock, type TestServer } from '../../test/harness.js'
 import { FakeLottery, joinBody, makeActivity, makePlayer } from '../../domain/draws/testkit.js'
 import { job } from '../../jobs/draws.js'
@@ -7,6 +7,7 @@ import { ActiveSort, ActiveStatus } from '../../../types/draws.js'
 import { Flag } from '../../../types/records.js'
 import { NOT_TAKEN } from '../../db/tables/draws.js'
 import { LogType } from '../../domain/ledger.js'
+import { expectLedgersAddUp } from '../../test/ledger-check.js'
 
 const clock = testClock(1_800_000_000)
 const lottery = new FakeLottery()
@@ -17,6 +18,10 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   await s?.close()
+})
+// the books balance after every test
+afterEach(async () => {
+  await expectLedgersAddUp(s.db)
 })
 
 const confirm = (body: unknown, token: string) => s.call<any>('luck_active.ConfirmActive/index', body, token)

@@ -1,9 +1,10 @@
 // Races on orders through two server processes on the same database: two
 // payments of one order, and many buyers of the last items.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/harness.js'
 import { addCartRow, createBody, makeBuyer, makeGoods, post, secondServer } from '../../domain/orders/testkit.js'
 import { OrderStatus, PayCode } from '../../../types/orders.js'
+import { expectLedgersAddUp } from '../../test/ledger-check.js'
 
 let s: TestServer
 let second: { apiUrl: string; close(): Promise<void> }
@@ -14,6 +15,10 @@ beforeAll(async () => {
 afterAll(async () => {
   await second?.close()
   await s?.close()
+})
+// the books balance after every test
+afterEach(async () => {
+  await expectLedgersAddUp(s.db)
 })
 const now = () => Math.round(Date.now() / 1000)
 

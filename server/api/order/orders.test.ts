@@ -1,11 +1,12 @@
 // Cart, order creation, payment by balance and wallet, the order actions and
 // the close job, on a real server and database.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, testClock, type TestServer } from '../../test/harness.js'
 import { addCartRow, createBody, makeBuyer, makeGoods, type Buyer } from '../../domain/orders/testkit.js'
 import { OrderStatus, PayCode } from '../../../types/orders.js'
 import { sweepOrders } from '../../jobs/orders.js'
 import { shipOrder } from '../../domain/orders/states.js'
+import { expectLedgersAddUp } from '../../test/ledger-check.js'
 
 const clock = testClock(1_800_200_000)
 let s: TestServer
@@ -14,6 +15,10 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   await s?.close()
+})
+// the books balance after every test
+afterEach(async () => {
+  await expectLedgersAddUp(s.db)
 })
 
 const now = () => clock.now()

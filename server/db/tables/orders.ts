@@ -47,7 +47,12 @@ export interface ShopOrderTable {
   closed_at: number | null
   /** Flag.yes once the user removed a closed order from the lists. */
   user_deleted: number
+  /** Which goods the order is of: "goods" (the shop) or "ershou" (one second-hand item). */
+  order_kind: Generated<OrderKindName>
 }
+
+export const OrderKind = { goods: 'goods', ershou: 'ershou' } as const
+export type OrderKindName = (typeof OrderKind)[keyof typeof OrderKind]
 
 /** One goods line of an order: a copy of the goods as they were ordered. */
 export interface OrderGoodsTable {

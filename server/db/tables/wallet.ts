@@ -72,7 +72,23 @@ export interface ArticleTable {
   updated_at: number
 }
 
+export const RechargeStatus = { unpaid: 1, paid: 2 } as const
+export type RechargeStatus = (typeof RechargeStatus)[keyof typeof RechargeStatus]
+
+/** A recharge of the balance; its number is the Alipay trade's out_trade_no. */
+export interface RechargeTable {
+  id: Generated<number>
+  recharge_sn: string
+  user_id: number
+  /** Fen. */
+  amount: number
+  status: RechargeStatus
+  created_at: number
+  paid_at: number | null
+}
+
 export interface WalletTables {
+  recharge: RechargeTable
   bank: BankTable
   verification: VerificationTable
   withdrawal: WithdrawalTable

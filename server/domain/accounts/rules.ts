@@ -1,12 +1,13 @@
 // Account field rules shared by sign-in, registration, recovery and settings.
 import { Refusal, type UserRow } from '../../core/action.js'
 import type { Executor } from '../../db/index.js'
+import { NICK_NAME_MAX, NICK_NAME_TOO_LONG, nickNameTooLong } from '../../../types/accounts.js'
 
 /** "1", then 3 to 9, then nine digits. */
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
 /** 6 to 18 letters and digits. */
 export const PASSWORD_PATTERN = /^[A-Za-z0-9]{6,18}$/
-export const NICK_NAME_MAX = 11
+export { NICK_NAME_MAX }
 
 export function requireMobile(mobile: string): string {
   const m = mobile.trim()
@@ -24,7 +25,7 @@ export function requireNewPassword(password: string): string {
 export function requireNickName(nickName: string): string {
   const n = nickName.trim()
   if (n === '') throw new Refusal('请输入用户名')
-  if ([...n].length > NICK_NAME_MAX) throw new Refusal(`用户名最多${NICK_NAME_MAX}个字符`)
+  if (nickNameTooLong(n)) throw new Refusal(NICK_NAME_TOO_LONG)
   if (/[\u0000-\u001f\u007f]/.test(n)) throw new Refusal('用户名含有不允许的字符')
   return n
 }

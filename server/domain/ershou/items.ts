@@ -113,3 +113,20 @@ export async function takeBackErshouItem(db: Executor, goodsId: number): Promise
   const r = await db.updateTable('ershou_goods').set({ is_huishou_by_sys: Flag.yes }).where('id', '=', goodsId).where('is_saled_out', '=', Flag.no).where('is_huishou_by_sys', '=', Flag.no).executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
 }
+
+/** Not sold and not taken back. */
+export async function ershouAvailable(db: Executor, goodsId: number): Promise<boolean> {
+  const r = await db.selectFrom('ershou_goods').select(['is_saled_out', 'is_huishou_by_sys']).where('id', '=', goodsId).executeTakeFirst()
+  return !!r && r.is_saled_out !== Flag.yes && r.is_huishou_by_sys !== Flag.yes
+}
+
+/** The availability record of a second-hand order's item, as the order list reads it. */
+export async function ershouOrderState(db: Executor, orderId: number): Promise<{ goodsinfo: { is_saled_out: number; is_huishou_by_sys: number } } | null> {
+  const line = await db.selectFrom('order_goods').select('goods_id').where('order_id', '=', orderId).where('goods_type', '=', 'ershou').executeTakeFirst()
+  if (!line) return null
+  const r = await db.selectFrom('ershou_goods').select(['is_saled_out', 'is_huishou_by_sys', 'sold_order_id']).where('id', '=', line.goods_id).executeTakeFirst()
+  if (!r) return null
+  // sold to this very order is not "sold to someone else"
+  const soldElsewhere = r.is_saled_out === Flag.yes && r.sold_order_id !== orderId
+  return { goodsinfo: { is_saled_out: soldElsewhere ? Flag.yes : Flag.no, is_huishou_by_sys: r.is_huishou_by_sys } }
+}

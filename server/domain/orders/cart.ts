@@ -6,6 +6,7 @@ import type { Executor } from '../../db/index.js'
 import type { CartItem } from '../../../types/orders.js'
 
 const SHOP_GOODS = 'goods'
+const ERSHOU_GOODS = 'ershou'
 
 function rowsQuery(db: Executor, userId: number) {
   return db
@@ -35,16 +36,36 @@ export async function cartList(db: Executor, userId: number): Promise<CartItem[]
   return rows.map(item)
 }
 
-/** The user's rows of these ids, in the order asked; refuses when one is missing or someone else's. */
+/** The user's buy-now rows of second-hand items, as order creation reads them. */
+async function ershouRows(db: Executor, userId: number, ids: number[]): Promise<CartItem[]> {
+  const rows = await db
+    .selectFrom('cart')
+    .innerJoin('ershou_goods', 'ershou_goods.id', 'cart.goods_id')
+    .select(['cart.id as id', 'cart.goods_id as goods_id', 'cart.number as number', 'ershou_goods.goods_name as goods_name', 'ershou_goods.main_image as main_image', 'ershou_goods.goods_huishou_jiage as price', 'ershou_goods.goods_zhekou_jiage as new_price'])
+    .where('cart.user_id', '=', userId)
+    .where('cart.goods_type', '=', ERSHOU_GOODS)
+    .where('cart.id', 'in', ids)
+    .execute()
+  return rows.map((r) => ({
+    id: r.id,
+    goods_id: r.goods_id,
+    goods_name: r.goods_name,
+    image: { img_url: r.main_image },
+    goodsinfo: { goods_name: r.goods_name, goods_zhekou_jiage: yuan(Number(r.new_price)), goods_huishou_jiage: yuan(Number(r.price)), stock: 1 },
+    cartNum: r.number,
+  }))
+}
+
+/** The user's rows of these ids (shop goods or second-hand items), in the order asked; refuses when one is missing or someone else's. */
 export async function cartRows(db: Executor, userId: number, ids: number[]): Promise<CartItem[]> {
   if (ids.length === 0) return []
-  const rows = await rowsQuery(db, userId).where('cart.id', 'in', ids).execute()
+  const rows = [...(await rowsQuery(db, userId).where('cart.id', 'in', ids).execute()).map(item), ...(await ershouRows(db, userId, ids))]
   const byId = new Map(rows.map((r) => [r.id, r]))
   const out: CartItem[] = []
   for (const id of ids) {
     const r = byId.get(id)
     if (!r) throw new Refusal('购物车商品不存在或已下单')
-    out.push(item(r))
+    out.push(r)
   }
   return out
 }

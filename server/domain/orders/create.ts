@@ -12,6 +12,7 @@ import { ownAddress } from '../accounts/addresses.js'
 import { dateTimeText } from '../draws/time.js'
 import { sql } from 'kysely'
 import { Flag } from '../../../types/records.js'
+import { ORDER_KINDS, type OrderKindSpec } from './kinds.js'
 
 export const PRICE_CHANGED = '商品金额已变化，请重新下单'
 
@@ -39,7 +40,7 @@ async function byKey(db: Executor, userId: number, key: string | null): Promise<
 }
 
 /** Creates the order; answers its id (the existing one when the key was used before). */
-export async function createOrder(db: Executor, o: NewOrder): Promise<number> {
+export async function createOrder(db: Executor, o: NewOrder, kind: OrderKindSpec = ORDER_KINDS.goods): Promise<number> {
   const earlier = await byKey(db, o.userId, o.idempotencyKey)
   if (earlier !== null) return earlier
   const ids = [...new Set(o.cartIds)]
@@ -54,7 +55,7 @@ export async function createOrder(db: Executor, o: NewOrder): Promise<number> {
     .deleteFrom('cart')
     .where('user_id', '=', o.userId)
     .where('id', 'in', ids)
-    .where('goods_type', '=', 'goods')
+    .where('goods_type', '=', kind.cartGoodsType)
     .returning(['id', 'goods_id', 'number'])
     .execute()
   if (claimed.length !== ids.length) {
@@ -69,38 +70,33 @@ export async function createOrder(db: Executor, o: NewOrder): Promise<number> {
     quantity.set(c.goods_id, (quantity.get(c.goods_id) ?? 0) + c.number)
   }
   const goodsIds = [...quantity.keys()].sort((a, b) => a - b)
-  const goods = await db
-    .selectFrom('goods')
-    .select(['id', 'goods_name', 'main_image', 'goods_zhekou_jiage', 'goods_give_diyongquan', 'goods_give_points', 'is_on_sale'])
-    .where('id', 'in', goodsIds)
-    .execute()
-  const byId = new Map(goods.map((g) => [g.id, g]))
+  const byId = await kind.price(db, o.userId, goodsIds, quantity)
 
   let goodsMoney = 0
   let giveDiyongquan = 0
   let givePoints = 0
   for (const id of goodsIds) {
-    const g = byId.get(id)
-    if (!g) throw new Refusal('商品不存在')
-    if (g.is_on_sale !== Flag.yes) throw new Refusal(`商品「${g.goods_name}」已下架`)
+    const g = byId.get(id)!
     const n = quantity.get(id)!
-    goodsMoney += Number(g.goods_zhekou_jiage) * n
-    giveDiyongquan += Number(g.goods_give_diyongquan) * n
-    givePoints += Number(g.goods_give_points) * n
+    goodsMoney += g.unitPrice * n
+    giveDiyongquan += g.giveDiyongquan * n
+    givePoints += g.givePoints * n
   }
   const express = deliveryCharge(goodsMoney)
   if (goodsMoney !== o.clientGoodsMoney || express !== o.clientExpressMoney) throw new Refusal(PRICE_CHANGED)
 
-  // reserve the stock, goods in id order (two orders never wait on each other crosswise)
-  for (const id of goodsIds) {
-    const n = quantity.get(id)!
-    const r = await db
-      .updateTable('goods')
-      .set({ stock: sql<number>`stock - ${n}`, updated_at: o.now })
-      .where('id', '=', id)
-      .where('stock', '>=', n)
-      .executeTakeFirst()
-    if (Number(r.numUpdatedRows) !== 1) throw new Refusal(`商品「${byId.get(id)!.goods_name}」库存不足`)
+  if (kind.reservesStock) {
+    // reserve the stock, goods in id order (two orders never wait on each other crosswise)
+    for (const id of goodsIds) {
+      const n = quantity.get(id)!
+      const r = await db
+        .updateTable('goods')
+        .set({ stock: sql<number>`stock - ${n}`, updated_at: o.now })
+        .where('id', '=', id)
+        .where('stock', '>=', n)
+        .executeTakeFirst()
+      if (Number(r.numUpdatedRows) !== 1) throw new Refusal(`商品「${byId.get(id)!.name}」库存不足`)
+    }
   }
 
   const inserted = await db
@@ -135,6 +131,7 @@ export async function createOrder(db: Executor, o: NewOrder): Promise<number> {
       received_at: null,
       closed_at: null,
       user_deleted: Flag.no,
+      order_kind: kind.kind,
     })
     .onConflict((oc) => oc.columns(['user_id', 'idempotency_key']).where('idempotency_key', 'is not', null).doNothing())
     .returning('id')
@@ -154,14 +151,14 @@ export async function createOrder(db: Executor, o: NewOrder): Promise<number> {
         const g = byId.get(c.goods_id)!
         return {
           order_id: inserted.id,
-          goods_id: g.id,
-          goods_type: 'goods',
-          goods_name: g.goods_name,
-          goods_image: g.main_image,
-          unit_price: Number(g.goods_zhekou_jiage),
+          goods_id: c.goods_id,
+          goods_type: kind.cartGoodsType,
+          goods_name: g.name,
+          goods_image: g.image,
+          unit_price: g.unitPrice,
           number: c.number,
-          give_diyongquan: Number(g.goods_give_diyongquan),
-          give_points: Number(g.goods_give_points),
+          give_diyongquan: g.giveDiyongquan,
+          give_points: g.givePoints,
         }
       }),
     )

@@ -7,10 +7,11 @@ import { PAY_STYLE_NAME, orderStateExp, type PayCodeValue, type ShopOrderDetail,
 import { dateTimeText } from '../draws/time.js'
 import { amountDue, type OrderRow } from './states.js'
 import { Flag } from '../../../types/records.js'
+import { OrderKind, type OrderKindName } from '../../db/tables/orders.js'
 
-/** One page of the user's orders of one state (0: every state), newest first. */
-export async function orderPage(db: Executor, userId: number, state: number, page: number): Promise<{ rows: ShopOrderRow[]; totalPage: number }> {
-  let q = db.selectFrom('shop_order').where('user_id', '=', userId).where('user_deleted', '=', Flag.no)
+/** One page of the user's orders of one kind and state (0: every state), newest first. */
+export async function orderPage(db: Executor, userId: number, state: number, page: number, kind: OrderKindName = OrderKind.goods): Promise<{ rows: ShopOrderRow[]; totalPage: number }> {
+  let q = db.selectFrom('shop_order').where('user_id', '=', userId).where('user_deleted', '=', Flag.no).where('order_kind', '=', kind)
   if (state !== 0) q = q.where('order_status', '=', state as never)
   const [count, orders] = await Promise.all([
     q.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),

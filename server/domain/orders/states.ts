@@ -3,6 +3,7 @@
 // from), so two requests that race for the same move end in exactly one
 // change; whatever the move brings with it (debit, credits, stock, message)
 // happens in the same transaction, after the guard has let it through.
+import { sellErshouItem, ershouAvailable } from '../ershou/items.js'
 import { sql, type Selectable } from 'kysely'
 import { Refusal } from '../../core/action.js'
 import { yuan } from '../../core/money.js'
@@ -27,6 +28,8 @@ export async function ownOrder(db: Executor, userId: number, by: { id?: number; 
 export function amountDue(o: Pick<OrderRow, 'order_total_money' | 'order_express_money'>): number {
   return Number(o.order_total_money) + Number(o.order_express_money)
 }
+
+export const ERSHOU_GONE = '下手慢了，此商品已被其他用户购买'
 
 /** Why an order that is not unpaid cannot be paid. */
 function notPayable(status: number): string {
@@ -69,8 +72,12 @@ export async function creditPaid(db: Executor, order: OrderRow, payCode: PayCode
     await changeBalance(db, { ...ref, account: 'diyongquan', amount: Number(order.give_diyongquan), logType: LogType.credit, title: '购物赠送抵用卷' })
   if (Number(order.give_points) > 0)
     await changeBalance(db, { ...ref, account: 'points', amount: Number(order.give_points), logType: LogType.credit, title: '购物赠送鳞豆' })
-  const lines = await db.selectFrom('order_goods').select(['goods_id', 'number']).where('order_id', '=', order.id).where('goods_type', '=', 'goods').execute()
-  for (const l of lines) await db.updateTable('goods').set({ sales: sql<number>`sales + ${l.number}` }).where('id', '=', l.goods_id).execute()
+  const lines = await db.selectFrom('order_goods').select(['goods_id', 'goods_type', 'number']).where('order_id', '=', order.id).execute()
+  for (const l of lines) {
+    if (l.goods_type === 'goods') await db.updateTable('goods').set({ sales: sql<number>`sales + ${l.number}` }).where('id', '=', l.goods_id).execute()
+    // a second-hand item is sold to the first order paid for it
+    else if (!(await sellErshouItem(db, l.goods_id, order.id, now))) throw new Refusal(ERSHOU_GONE)
+  }
   await db.updateTable('user').set({ total_xiaofei: sql<number>`total_xiaofei + ${amount}` }).where('id', '=', order.user_id).execute()
   await writeMessage(db, {
     userId: order.user_id,
@@ -206,4 +213,25 @@ export async function autoReceive(db: Executor, before: number, now: number): Pr
     .where('shipped_at', '<=', before)
     .executeTakeFirst()
   return Number(r.numUpdatedRows)
+}
+
+/**
+ * A payment received through Alipay for a second-hand order whose item was
+ * sold or taken back meanwhile: the money is not lost. The order is marked
+ * refunded and the amount goes to the user's balance with a ledger row.
+ */
+export async function refundUnavailable(db: Executor, order: OrderRow, now: number): Promise<boolean> {
+  const amount = amountDue(order)
+  const moved = await move(db, order.id, [OrderStatus.unpaid], { order_status: OrderStatus.refunded, order_paid_money: amount, order_pay_style: PayCode.alipay, paid_at: now, closed_at: now })
+  if (!moved) return false
+  await changeBalance(db, { userId: order.user_id, account: 'money', amount, logType: LogType.refund, title: '商品已售出，货款退回余额', refType: 'shop_order', refId: order.id, orderSn: order.order_sn, way: '退回余额', now })
+  await writeMessage(db, { userId: order.user_id, title: '订单已退款', content: `您的订单 ${order.order_sn} 的商品已被其他用户买走，支付的 ¥${yuan(amount)} 已退回您的余额。`, now })
+  return true
+}
+
+/** True when every second-hand item of the order can still be sold. */
+export async function orderItemsAvailable(db: Executor, orderId: number): Promise<boolean> {
+  const lines = await db.selectFrom('order_goods').select(['goods_id']).where('order_id', '=', orderId).where('goods_type', '=', 'ershou').execute()
+  for (const l of lines) if (!(await ershouAvailable(db, l.goods_id))) return false
+  return true
 }

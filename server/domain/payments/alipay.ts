@@ -6,13 +6,14 @@
 // many at once) the same notification arrives, it credits once.
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db, Executor } from '../../db/index.js'
-import { NotifyOutcome, type NotifyOutcomeName } from '../../db/tables/orders.js'
+import { NotifyOutcome, OrderKind, type NotifyOutcomeName } from '../../db/tables/orders.js'
 import type { AlipayGateway } from '../../gateways/alipay/index.js'
 import { PAID_TRADE_STATUS } from '../../gateways/alipay/index.js'
 import { toFen } from '../../core/money.js'
 import { OrderStatus, PayCode } from '../../../types/orders.js'
-import { amountDue, creditPaid } from '../orders/states.js'
+import { amountDue, creditPaid, orderItemsAvailable, refundUnavailable } from '../orders/states.js'
 import { Flag } from '../../../types/records.js'
+import { rechargePayable } from '../wallet/recharge.js'
 
 /** Where a trade stands when its notification arrives. */
 export type TradeState = 'payable' | 'paidByAlipay' | 'paidOtherwise' | 'closed'
@@ -35,11 +36,16 @@ export const shopOrderPayable: AlipayPayable = {
           : o.order_pay_style === PayCode.alipay
             ? 'paidByAlipay'
             : 'paidOtherwise'
-    return { amountFen: amountDue(o), state, credit: (now) => creditPaid(db, o, PayCode.alipay, now) }
+    return {
+      amountFen: amountDue(o),
+      state,
+      // a second-hand item sold meanwhile: the payment goes back to the user's balance
+      credit: async (now) => (o.order_kind === OrderKind.ershou && !(await orderItemsAvailable(db, o.id)) ? refundUnavailable(db, o, now) : creditPaid(db, o, PayCode.alipay, now)),
+    }
   },
 }
 
-export const PAYABLES: AlipayPayable[] = [shopOrderPayable]
+export const PAYABLES: AlipayPayable[] = [shopOrderPayable, rechargePayable]
 
 const REPLY: Record<NotifyOutcomeName, 'success' | 'failure'> = {
   credited: 'success',

@@ -2,12 +2,13 @@
 // through the real notify route — genuine (credited once), repeated, altered,
 // wrongly signed, replayed for another order — each stored with its outcome.
 import crypto from 'node:crypto'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/harness.js'
 import { addCartRow, createBody, makeBuyer, makeGoods, type Buyer } from '../../domain/orders/testkit.js'
 import { demoKeys, rsa2Verify, signContent } from './keys.js'
 import { postNotification, signedNotification } from './standin.js'
 import { OrderStatus } from '../../../types/orders.js'
+import { expectLedgersAddUp } from '../../test/ledger-check.js'
 
 let s: TestServer
 let plain: TestServer
@@ -18,6 +19,10 @@ beforeAll(async () => {
 afterAll(async () => {
   await s?.close()
   await plain?.close()
+})
+// the books balance after every test
+afterEach(async () => {
+  await expectLedgersAddUp(s.db)
 })
 const now = () => Math.round(Date.now() / 1000)
 

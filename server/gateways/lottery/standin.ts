@@ -55,18 +55,24 @@ function escapeHtml(s: string): string {
 
 export function registerLotteryStandIn(app: FastifyInstance, config: Config): void {
   const now = () => app.varnolo.clock.now()
+  // For the first minutes after the start the stand-in publishes only what was
+  // drawn before it, then everything at once: the periods the demo data leaves
+  // ended wait that long for their result, so the "待揭晓" tabs have rows.
+  const startedAt = now()
+  const heldUntil = startedAt + config.lotteryStandInHold
+  const publishedUpTo = () => (now() < heldUntil ? (Math.floor(startedAt / DRAW_INTERVAL_SECONDS) - 1) * DRAW_INTERVAL_SECONDS : now())
   app.get('/lottery/results', async (req, reply) => {
     const q = req.query as Record<string, string | undefined>
     if (q.lottername !== LOTTERY_NAME) return reply.code(404).send({ error: 'unknown lottery' })
     const after = /^\d{1,12}$/.test(q.after ?? '') ? Number(q.after) : now() - 3600
-    const results = standInResults(config.lotterySeed, after, now()).map((r) => ({ ...r, opencode: r.opencode.join(',') }))
+    const results = standInResults(config.lotterySeed, after, publishedUpTo()).map((r) => ({ ...r, opencode: r.opencode.join(',') }))
     return { lottername: LOTTERY_NAME, results }
   })
 
   app.get('/lottery/Issue/history', async (req, reply) => {
     const q = req.query as Record<string, string | undefined>
     if (q.lottername !== LOTTERY_NAME) return reply.code(404).type('text/plain; charset=utf-8').send('未知的彩种')
-    const rows = standInResults(config.lotterySeed, now() - 100 * DRAW_INTERVAL_SECONDS, now())
+    const rows = standInResults(config.lotterySeed, now() - 100 * DRAW_INTERVAL_SECONDS, publishedUpTo())
       .reverse()
       .map((r) => `<tr><td>${escapeHtml(r.issue)}</td><td>${escapeHtml(r.opendate)}</td><td class="code">${r.opencode.map((d) => `<b>${d}</b>`).join('')}</td></tr>`)
       .join('\n')

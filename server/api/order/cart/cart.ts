@@ -5,6 +5,7 @@ import { Refusal, action, ok } from '../../../core/action.js'
 import { id, int, oneOf, optional } from '../../../core/schema.js'
 import { ON_SALE } from '../../../domain/shop/goods.js'
 import { cartList as listRows, clearCart, deleteRow, setQuantity } from '../../../domain/orders/cart.js'
+import { ershouRefusal, isErshouId } from '../../../domain/ershou/items.js'
 
 /**
  * `cart_from` "cart": one more of the goods in the user's cart (the row of
@@ -15,6 +16,18 @@ export const saveToCart = action({
   auth: 'user',
   body: { goodsid: id(), cart_from: oneOf(['cart', 'dirctbuy'] as const) },
   async handle({ db, body, user, clock }) {
+    if (isErshouId(body.goodsid)) {
+      // a second-hand item is bought at once, one piece
+      const refusal = await ershouRefusal(db, body.goodsid, user.id)
+      if (refusal) throw new Refusal(refusal)
+      const now = clock.now()
+      const row = await db
+        .insertInto('cart')
+        .values({ user_id: user.id, goods_id: body.goodsid, goods_type: 'ershou', number: 1, cart_from: 'dirctbuy', is_show: 0, created_at: now, updated_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return ok({ cartid: row.id }, { cartid: row.id }, '下单成功')
+    }
     const goods = await db.selectFrom('goods').select(['id', 'stock', 'is_on_sale']).where('id', '=', body.goodsid).executeTakeFirst()
     if (!goods) throw new Refusal('商品不存在')
     if (goods.is_on_sale !== ON_SALE) throw new Refusal('该商品已下架')

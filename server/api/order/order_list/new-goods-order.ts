@@ -1,15 +1,6 @@
 // order.order_list.NewGoodsOrder/orderList — a page of the user's shop
 // orders of one state (`state` 0: all), with the page count in `totalPage`.
-import { action, ok } from '../../../core/action.js'
-import { int, optional, page } from '../../../core/schema.js'
-import { orderPage } from '../../../domain/orders/records.js'
+import { orderListAction } from '../../../domain/orders/list-action.js'
+import { OrderKind } from '../../../db/tables/orders.js'
 
-export const orderList = action({
-  auth: 'user',
-  readOnly: true,
-  body: { page: optional(page(), 1), state: optional(int({ min: -100, max: 100 }), 0), order_status: optional(int({ min: 0, max: 10 })) },
-  async handle({ db, body, user }) {
-    const { rows, totalPage } = await orderPage(db, user.id, body.state, body.page)
-    return ok(rows, { totalPage }, '获取成功')
-  },
-})
+export const orderList = orderListAction(OrderKind.goods)

@@ -13,7 +13,7 @@ import { creditInvitationRewards } from '../../../domain/wallet/invitations.js'
 
 export const index = action({
   body: {
-    nick_name: optional(text(0, 40), ''),
+    nick_name: optional(text(0, 200), ''),
     mobile: optional(text(0, 40), ''),
     password: optional(text(0, 100), ''),
     mobileCode: optional(text(0, 20), ''),

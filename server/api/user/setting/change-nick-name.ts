@@ -8,7 +8,7 @@ import { requireNickName } from '../../../domain/accounts/rules.js'
 
 export const index = action({
   auth: 'user',
-  body: { nick_name: optional(text(0, 40), ''), password: optional(text(0, 100), '') },
+  body: { nick_name: optional(text(0, 200), ''), password: optional(text(0, 100), '') },
   async handle({ db, user, body }) {
     const nickName = requireNickName(body.nick_name)
     if (body.password === '') return fail('请输入登录密码')

@@ -1,0 +1,3 @@
+import AmountField from './AmountField.vue'
+
+export default AmountField

@@ -1,0 +1,3 @@
+import DoneResult from './DoneResult.vue'
+
+export default DoneResult
