@@ -24,11 +24,23 @@ export function firstScreenComplete(): void {
   for (const fn of waiting.splice(0)) fn()
 }
 
-/** Runs `fn` once the first screen is complete (at once when it already is). */
-export function afterFirstScreen(fn: () => void): void {
-  if (complete.value) return fn()
+/**
+ * Runs `fn` once the first screen is complete (at once when it already is).
+ * Yields a function that drops the wait (a screen closed meanwhile asks for
+ * nothing).
+ */
+export function afterFirstScreen(fn: () => void): () => void {
+  const noop = () => {}
+  if (complete.value) {
+    fn()
+    return noop
+  }
   waiting.push(fn)
   if (fallback === null) fallback = setTimeout(firstScreenComplete, FALLBACK_MS)
+  return () => {
+    const at = waiting.indexOf(fn)
+    if (at >= 0) waiting.splice(at, 1)
+  }
 }
 
 /** Resets the state (tests). */
