@@ -76,9 +76,9 @@ describe('a screen opened by a link', () => {
     await page.goto(`${app.url}pages/luck_active/caishenjiadao/caishenjiadao-detail?activeid=${period.id}`)
     await expect.poll(() => page.locator('.vk-screen:visible').innerText(), { timeout: 10000 }).toContain(`活动期号：${period.active_sn}`)
     expect(order.slice(0, 2)).toEqual(['read', 'code'])
-    // the screen took that reply instead of asking again on loading (its showing asks once more)
+    // the screen took that reply instead of asking again
     await page.waitForTimeout(1500)
-    expect(order.filter((o) => o === 'read')).toHaveLength(2)
+    expect(order.filter((o) => o === 'read')).toHaveLength(1)
     await context.close()
   })
 })
