@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ApiResponse } from '../types/records'
+import type { EndpointPath } from '../types/contract'
+import { useFakeBackend } from './kit/fake-backend'
 import {
   BOTTOM_ALL,
   BOTTOM_EMPTY,
@@ -8,32 +10,41 @@ import {
   usePagedList,
   type ListFoot,
   type PagedListOptions,
-  type PageSender,
 } from './paged-list'
 
-vi.mock('./api', () => ({ readData: () => {} }))
+const kitCalls = vi.hoisted(() => [] as string[])
+vi.mock('./kit', () => ({
+  showLoading: (t: string) => kitCalls.push('show ' + t),
+  hideLoading: () => kitCalls.push('hide'),
+  stopPullDownRefresh: () => kitCalls.push('stop'),
+}))
 
 // The list's machinery does not depend on the endpoint (`usePagedList<any, ...>`):
-// these tests page through made-up replies of made-up fields.
-vi.mock('./kit', () => ({ showLoading: () => {}, hideLoading: () => {}, stopPullDownRefresh: () => {} }))
+// these tests page through made-up replies of made-up fields, held by the
+// fake backend until the test answers them, in any order.
+const server = useFakeBackend()
+const PATH = 'goods.goods.GoodsList/index'
+/** A path of the order lists (the machinery does not care whether the server has it yet). */
+const ORDER_LIST = 'order.order_list.NewGoodsOrder/orderList'
+
+/** Lets a reply reach the list (the request helpers answer on later microtasks). */
+async function flush(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve()
+}
 
 /** A backend whose replies the test hands out one by one, in any order. */
-function fakeBackend(reply: (body: Record<string, unknown>) => ApiResponse<unknown>) {
-  const pending: { body: Record<string, unknown>; handle: (r: ApiResponse<unknown>) => void }[] = []
-  const sent: Record<string, unknown>[] = []
-  const send: PageSender = (_path, body, handle) => {
-    sent.push(body as Record<string, unknown>)
-    pending.push({ body: body as Record<string, unknown>, handle: handle as (r: ApiResponse<unknown>) => void })
-  }
+function fakeBackend(reply: (body: Record<string, unknown>) => ApiResponse<unknown>, path: string = PATH) {
+  server.reply(path as EndpointPath, 'hold')
   return {
-    send,
-    sent,
-    pending,
+    get sent() {
+      return server.calls.filter((c) => c.path === path).map((c) => c.body)
+    },
     /** Answers the i-th request still waiting (oldest first). */
-    answer(i = 0, override?: ApiResponse<unknown>) {
-      const [req] = pending.splice(i, 1)
+    async answer(i = 0, override?: ApiResponse<unknown>) {
+      const req = server.held[i]
       if (!req) throw new Error('no request waiting')
-      req.handle(override ?? reply(req.body))
+      req.answer((override ?? reply(req.body)) as never)
+      await flush()
     },
   }
 }
@@ -158,19 +169,19 @@ describe('paged list', () => {
   afterEach(() => vi.useRealTimers())
 
   for (const foot of ['indicator', 'bottomLine'] as ListFoot[]) {
-    it.each(cases)(`${foot}: $name`, ({ lastPage, options, steps }) => {
+    it.each(cases)(`${foot}: $name`, async ({ lastPage, options, steps }) => {
       const backend = pagedBackend(lastPage)
       let sortid = 'x'
-      const list = usePagedList<any, string>({ path: 'goods.goods.GoodsList/index', body: () => ({ sortid }), foot, send: backend.send, ...options })
-      steps.forEach((step, n) => {
+      const list = usePagedList<any, string>({ path: PATH, body: () => ({ sortid }), foot, ...options })
+      for (const [n, step] of steps.entries()) {
         const where = `step ${n}: ${JSON.stringify(step)}`
         switch (step[0]) {
           case 'reload': list.reload(); break
           case 'more': list.loadMore(); break
           case 'reset': list.reset(); break
           case 'filter': sortid = step[1]; break
-          case 'answer': backend.answer(step[1] ?? 0); break
-          case 'answerNothing': backend.answer(0, { code: 'fail', msg: '服务器繁忙，请稍后再试' }); break
+          case 'answer': await backend.answer(step[1] ?? 0); break
+          case 'answerNothing': await backend.answer(0, { code: 'fail', msg: '服务器繁忙，请稍后再试' }); break
           case 'wait': vi.advanceTimersByTime(step[1]); break
           case 'expect': {
             const e = step[1]
@@ -180,25 +191,24 @@ describe('paged list', () => {
             if (e.foot) expect(foot === 'indicator' ? list.loadingType : list.bottomStr, where).toBe(footText[foot][e.foot])
           }
         }
-      })
+      }
       for (const body of backend.sent) expect(typeof body.page).toBe('number')
     })
   }
 
-  it('order lists: rows in data, page count in top-level totalPage, one state per tab', () => {
+  it('order lists: rows in data, page count in top-level totalPage, one state per tab', async () => {
     const backend = fakeBackend((body) => ({
       code: 'success',
       data: [`t${body.order_status}p${body.page}`],
       totalPage: 2,
-    }))
+    }), ORDER_LIST)
     const tabs = [0, 1].map((order_status) =>
       usePagedList<any, string>({
-        path: 'order.order_list.NewGoodsOrder/orderList',
+        path: ORDER_LIST,
         body: () => ({ userid: 7, order_status }),
         take: takeRowsAndTotalPage,
         sendDelay: 1000,
         footLoadingWhileSending: true,
-        send: backend.send,
       }),
     )
     tabs[0]!.reload()
@@ -207,7 +217,7 @@ describe('paged list', () => {
     expect(backend.sent).toEqual([])
     vi.advanceTimersByTime(1)
     expect(backend.sent).toEqual([{ userid: 7, order_status: 0, page: 1 }])
-    backend.answer()
+    await backend.answer()
     expect(tabs[0]!.rows).toEqual(['t0p1'])
     expect(tabs[0]!.totalPage).toBe(2)
     expect(tabs[0]!.loadingType).toBe('more')
@@ -216,13 +226,13 @@ describe('paged list', () => {
     tabs[1]!.reload()
     vi.advanceTimersByTime(1000)
     // A reply without "success" leaves the tab as it was and loadable again.
-    backend.answer(0, { code: 'fail', msg: '请先登录' })
+    await backend.answer(0, { code: 'fail', msg: '请先登录' })
     expect(tabs[1]!.rows).toEqual([])
     expect(tabs[1]!.loadingType).toBe('more')
 
     tabs[0]!.loadMore()
     vi.advanceTimersByTime(1000)
-    backend.answer()
+    await backend.answer()
     expect(tabs[0]!.rows).toEqual(['t0p1', 't0p2'])
     expect(tabs[0]!.currentPage).toBe(2)
     expect(tabs[0]!.loadingType).toBe('nomore')
@@ -231,7 +241,7 @@ describe('paged list', () => {
 
   it('a reload asked again during its wait sends once', () => {
     const backend = pagedBackend(2)
-    const list = usePagedList<any, string>({ path: 'p', body: () => ({ sortid: 'x' }), send: backend.send })
+    const list = usePagedList<any, string>({ path: PATH, body: () => ({ sortid: 'x' }) })
     list.reset({ delay: 500 })
     vi.advanceTimersByTime(200)
     list.reset({ delay: 500 })
@@ -243,29 +253,25 @@ describe('paged list', () => {
     { name: 'ends when the reply arrives', opts: {}, stopAt: 'reply', loading: false },
     { name: '"加载中" for 1500 ms, animation also ends on the reply', opts: { loadingFor: 1500, stopOnReply: true }, stopAt: 'reply', loading: true },
     { name: '"加载中" at once, reload after 1000 ms, both end then', opts: { delay: 1000, loadingFor: 1000 }, stopAt: 1000, loading: true },
-  ])('pull-down refresh $name', ({ opts, stopAt, loading }) => {
+  ])('pull-down refresh $name', async ({ opts, stopAt, loading }) => {
     const backend = pagedBackend(3)
-    const calls: string[] = []
-    const ui = {
-      showLoading: (t: string) => calls.push('show ' + t),
-      hideLoading: () => calls.push('hide'),
-      stopPullDownRefresh: () => calls.push('stop'),
-    }
-    const list = usePagedList<any, string>({ path: 'p', body: () => ({ sortid: 'x' }), send: backend.send, ui })
+    const calls = kitCalls
+    calls.length = 0
+    const list = usePagedList<any, string>({ path: PATH, body: () => ({ sortid: 'x' }) })
     list.reload()
-    backend.answer()
+    await backend.answer()
     list.loadMore()
-    backend.answer()
+    await backend.answer()
     list.pullDownRefresh(opts)
     expect(calls).toEqual(loading ? ['show 加载中'] : [])
     if (stopAt === 'reply') {
-      backend.answer()
+      await backend.answer()
       expect(calls.filter((c) => c === 'stop')).toHaveLength(1)
       vi.advanceTimersByTime(1500)
     } else {
       vi.advanceTimersByTime(stopAt as number)
       expect(calls).toEqual(['show 加载中', 'hide', 'stop'])
-      backend.answer()
+      await backend.answer()
     }
     expect(calls.filter((c) => c === 'stop')).toHaveLength(1)
     expect(list.rows).toEqual(['x1a', 'x1b'])

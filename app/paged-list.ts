@@ -25,17 +25,8 @@ export interface PageReply<Row> {
   last_page: number
 }
 
-/** Sends one list request and hands over the whole reply. */
-export type PageSender = <P extends EndpointPath>(path: P, body: EndpointBody<P>, handle: (reply: EndpointReply<P>) => void) => void
-
 /** The screen's own fields of a page request (`page` is added by the list). */
 export type PageBody<P extends EndpointPath> = P extends EndpointPath ? Omit<EndpointBody<P>, 'page'> : never
-
-export interface PagedListUi {
-  showLoading(title: string): void
-  hideLoading(): void
-  stopPullDownRefresh(): void
-}
 
 export interface PagedListOptions<P extends EndpointPath, Row> {
   /** Endpoint path, or a function when the screen's filter picks the endpoint. */
@@ -52,8 +43,6 @@ export interface PagedListOptions<P extends EndpointPath, Row> {
   sendDelay?: number
   /** Show "loading" at the foot as soon as a page is asked for. */
   footLoadingWhileSending?: boolean
-  send?: PageSender
-  ui?: PagedListUi
 }
 
 export interface PullDownOptions {
@@ -106,11 +95,10 @@ export function takeRowsAndTotalPage<Row>(reply: ApiResponse<unknown>): PageRepl
 // will never be answered and no longer counts as under way.
 const REQUEST_TIMEOUT_MS = 60000
 
-const defaultSend: PageSender = (path, body, handle) => readData(path, body, (_data, reply) => handle(reply))
 // Reached at call time: screens and the kit import each other, so nothing
 // of the kit is read while this module is first evaluated.
-const defaultUi: PagedListUi = {
-  showLoading: (title) => showLoading(title),
+const ui = {
+  showLoading: (title: string) => showLoading(title),
   hideLoading: () => hideLoading(),
   stopPullDownRefresh: () => stopPullDownRefresh(),
 }
@@ -119,8 +107,6 @@ const defaultUi: PagedListUi = {
 export function usePagedList<P extends EndpointPath, Row = EndpointRow<P>>(options: PagedListOptions<P, Row>): PagedList<Row> {
   const foot = options.foot ?? 'indicator'
   const take = (options.take ?? takePagedResult) as (reply: EndpointReply<P>, page: number) => PageReply<Row> | undefined
-  const send = options.send ?? defaultSend
-  const ui = options.ui ?? defaultUi
 
   let generation = 0
   /** The load under way: a full reload or a load-more, with what to restore if it fails. */
@@ -172,7 +158,7 @@ export function usePagedList<P extends EndpointPath, Row = EndpointRow<P>>(optio
   /** Sends the request for `page` after `delay` ms, unless it is no longer wanted by then. */
   function dispatch(page: number, delay: number, wanted: () => boolean, handle: (reply: EndpointReply<P>) => void): void {
     const go = () => {
-      if (wanted()) send(pathNow(), bodyFor(page), handle)
+      if (wanted()) void readData(pathNow(), bodyFor(page), (_data, reply) => handle(reply))
     }
     if (delay > 0) setTimeout(go, delay)
     else go()

@@ -83,6 +83,7 @@ const PULL_DOWN = new Set([
   'pages/order/public/express-state',
   'pages/luck_active/active-result-list',
   'pages/luck_active/active-result-detail',
+  'pages/tianqi/tianqi',
 ])
 
 const homeBar: Pick<ScreenRecord, 'buttons' | 'searchInput'> = {

@@ -6,9 +6,9 @@ import * as ui from './kit/ui'
 import type { EndpointBody, EndpointPath } from '../types/contract'
 
 // The helpers send whatever path and body they are given; these tests also
-// use paths the server lacks (the type check refuses them in screens).
+// use a path the server lacks and bodies it would refuse (the type check
+// refuses both in screens).
 const OTHER_PATH = 'a.B/index' as EndpointPath
-const CREATE_ORDER = 'order.order.CreateOrder/index' as EndpointPath
 
 let srv: ReplyServer
 
@@ -89,7 +89,7 @@ describe('backend requests', () => {
     it('own handling gets the whole reply with its top-level fields', async () => {
       srv.script = () => ({ body: SUCCESS })
       let got: unknown
-      ownHandling(CREATE_ORDER, {}, (r) => (got = r))
+      ownHandling('order.order.CreateOrder/index', {} as EndpointBody<'order.order.CreateOrder/index'>, (r) => (got = r))
       await settle()
       expect(got).toMatchObject({ code: 'success', orderid: 77 })
     })

@@ -184,9 +184,10 @@ describe('start-up refresh against a fake outside service', () => {
 describe('start-up refresh against the real server', () => {
   let server: TestServer
 
+  // a real server with its migrations: as slow to start as the server tests allow
   beforeAll(async () => {
     server = await startTestServer()
-  })
+  }, 60000)
   afterAll(() => server?.close())
 
   it('confirms a stored user, stores the location on the backend and the city code in the app', async () => {

@@ -33,7 +33,7 @@ describe('shared components in the browser', () => {
   })
 
   it('popup over a paged list: mask tap reports and hides, scrolling loads page 2, a new foot reloads page 1', async () => {
-    await web.page.goto(web.app.url + 'pages/test/test')
+    await web.page.goto(web.app.url + 'pages/test/test?demo=components')
     await expect.poll(() => rows().count(), { timeout: 15000 }).toBe(categoryPages.firstPageRows)
     await expect.poll(() => screen().locator('[data-test="foot"]').getAttribute('data-status')).toBe('more')
 
@@ -63,7 +63,7 @@ describe('shared components in the browser', () => {
   })
 
   it('the modal dialog shows coloured text and line breaks, and drops what could run', async () => {
-    await web.page.goto(web.app.url + 'pages/test/test')
+    await web.page.goto(web.app.url + 'pages/test/test?demo=components')
     await screen().locator('[data-test="open-modal"]').click()
     const text = screen().locator('.app-modal__text')
     await text.waitFor({ state: 'visible' })
@@ -76,7 +76,7 @@ describe('shared components in the browser', () => {
   })
 
   it('the picker field shows the label of a value given as text and takes a new choice from the picker', async () => {
-    await web.page.goto(web.app.url + 'pages/test/test')
+    await web.page.goto(web.app.url + 'pages/test/test?demo=components')
     const field = screen().locator('[data-test="bank"]')
     await expect.poll(() => field.textContent()).toContain('工商银行')
     await field.click()
@@ -90,7 +90,7 @@ describe('shared components in the browser', () => {
   })
 
   it('the countdown counts to zero and reports it', async () => {
-    await web.page.goto(web.app.url + 'pages/test/test')
+    await web.page.goto(web.app.url + 'pages/test/test?demo=components')
     const countdown = screen().locator('[data-test="countdown"]')
     await expect.poll(() => countdown.textContent(), { timeout: 3000 }).toMatch(/^活动开始还有：0天0时0分[1-3]秒$/)
     await expect.poll(() => countdown.textContent(), { timeout: 6000 }).toBe('倒计时结束')

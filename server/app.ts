@@ -3,6 +3,8 @@
 // uploads, and the demo stand-ins of the outside services.
 import crypto from 'node:crypto'
 import fs from 'node:fs'
+import http from 'node:http'
+import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify'
@@ -12,6 +14,7 @@ import compress from '@fastify/compress'
 import helmet from '@fastify/helmet'
 import type { Config } from './config.js'
 import type { DbHandle } from './db/index.js'
+import { migrationNames } from './db/migrate.js'
 import { FieldError } from './core/schema.js'
 import { Refusal, fail, type Action, type ActionContext, type Clock, type RawReply, type Reply, type UploadedFile, type UserRow } from './core/action.js'
 import { loadRoutes, normalisePath } from './core/routes.js'
@@ -162,6 +165,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     bodyLimit: 1_048_576,
     genReqId: nextRequestId,
     trustProxy: true,
+    // stopping drains the connections instead of refusing requests (drainingServer)
+    serverFactory: drainingServer,
+    return503OnClosing: false,
+    forceCloseConnections: false,
   })
   const gatewayModules = await loadGatewayModules()
   const gateways = createGateways(gatewayModules, config, opts.gateways)
@@ -255,6 +262,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     }
     return isRaw(result) ? result.raw : result
   }
+
+  registerHealth(app, handle)
 
   app.post('/api/*', async (req) => runAction(req, (req.params as { '*': string })['*']))
   app.get('/api/*', async (req) => runAction(req, (req.params as { '*': string })['*']))
@@ -350,4 +359,101 @@ function firstCarouselPicture(): string | null {
   } catch {
     return null
   }
+}
+
+// ---------------------------------------------------------------- stopping
+// A stopping server closes its listening socket at once and lets requests in
+// flight finish. Every answer from then on, and every answer still being
+// prepared, carries `Connection: close`, so the client closes the connection
+// itself and never sends its next request into one being closed. Node's own
+// close() would drop idle keep-alive connections at once, racing a client
+// about to reuse one; here a connection is closed only once it has been idle
+// (no request, no byte received) for a whole DRAIN_TICK_MS, and whatever is
+// still open after DRAIN_MS is cut.
+const DRAIN_MS = 5000
+const DRAIN_TICK_MS = 250
+
+interface DrainingServer extends http.Server {
+  draining?: boolean
+}
+
+/** The response a connection is writing (Node keeps it on the socket), if any. */
+const responseOf = (socket: net.Socket): http.ServerResponse | null => (socket as net.Socket & { _httpMessage?: http.ServerResponse | null })._httpMessage ?? null
+
+function drainingServer(handler: http.RequestListener): http.Server {
+  const server: DrainingServer = http.createServer(handler)
+  const sockets = new Set<net.Socket>()
+  server.on('connection', (socket: net.Socket) => {
+    sockets.add(socket)
+    socket.once('close', () => sockets.delete(socket))
+  })
+  server.close = function (this: DrainingServer, done?: (err?: Error) => void) {
+    if (this.draining) {
+      if (done) this.once('close', () => done())
+      return this
+    }
+    this.draining = true
+    this.prependListener('request', (_req: http.IncomingMessage, res: http.ServerResponse) => {
+      res.shouldKeepAlive = false
+    })
+    const seen = new Map<net.Socket, number>()
+    const tick = () => {
+      for (const socket of sockets) {
+        const res = responseOf(socket)
+        if (res) {
+          if (!res.headersSent) res.shouldKeepAlive = false
+          seen.delete(socket)
+        } else if (seen.get(socket) === socket.bytesRead) {
+          socket.end()
+        } else {
+          seen.set(socket, socket.bytesRead)
+        }
+      }
+    }
+    tick()
+    const ticks = setInterval(tick, DRAIN_TICK_MS)
+    const cut = setTimeout(() => this.closeAllConnections(), DRAIN_MS)
+    this.once('close', () => {
+      clearInterval(ticks)
+      clearTimeout(cut)
+    })
+    net.Server.prototype.close.call(this, done)
+    return this
+  }
+  return server
+}
+
+// ---------------------------------------------------------------- health
+// For process managers and load balancers; unauthenticated, cheap, no data.
+// /healthz: the process is up. /readyz: it may be sent requests (the database
+// answers, every migration this code knows is applied, and it is not stopping).
+const READY_TIMEOUT_MS = 2000
+
+function registerHealth(app: FastifyInstance, handle: DbHandle): void {
+  const names = migrationNames()
+  const databaseReady = async (): Promise<boolean> => {
+    let timer: NodeJS.Timeout | undefined
+    const check = handle.db
+      .selectFrom('schema_migration')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('name', 'in', names)
+      .executeTakeFirst()
+      .then((r) => Number(r?.n ?? 0) === names.length)
+    const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), READY_TIMEOUT_MS)))
+    try {
+      return await Promise.race([check, late])
+    } catch {
+      return false
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+  const answer = (reply: import('fastify').FastifyReply, ok: boolean) =>
+    reply
+      .code(ok ? 200 : 503)
+      .header('cache-control', 'no-store')
+      .type('text/plain; charset=utf-8')
+      .send(ok ? 'ok' : 'unavailable')
+  app.get('/healthz', async (_req, reply) => answer(reply, true))
+  app.get('/readyz', async (_req, reply) => answer(reply, !(app.server as DrainingServer).draining && (await databaseReady())))
 }

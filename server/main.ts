@@ -1,40 +1,48 @@
-// Entry point: `npm start` (after the app is built) or `npm run serve`.
-import { ConfigError, loadConfig } from './config.js'
-import { startServer } from './start.js'
+// Entry point: `npm start` (after the app is built) or `npm run serve`. The
+// process started is the primary of WORKERS server processes (server/cluster.ts).
+import { ConfigError, loadConfig, type Config } from './config.js'
+import { isPrimary, runPrimary, runWorker, workerCount } from './cluster.js'
+import { loadGatewayModules } from './gateways/index.js'
 import { DEMO_MOBILE } from './seed/00-core.js'
 
-async function main(): Promise<void> {
-  let config
-  try {
-    config = loadConfig()
-  } catch (e) {
-    if (e instanceof ConfigError) {
-      console.error(`启动失败：${e.message}`)
-      process.exit(1)
-    }
-    throw e
+function fatal(e: unknown): never {
+  if (e instanceof ConfigError) {
+    console.error(`启动失败：${e.message}`)
+    process.exit(1)
   }
-  const running = await startServer(config)
-  await running.app.listen({ port: config.port, host: config.host })
+  throw e
+}
+
+async function banner(config: Config, workers: number): Promise<string> {
+  const modules = await loadGatewayModules()
   const lines = [
     '',
     `Varnolo 已启动：${config.siteUrl}`,
-    `数据库：${running.handle.dialect === 'postgres' ? 'PostgreSQL' : `SQLite（${config.dataDir}）`}`,
+    `数据库：${config.databaseUrl ? 'PostgreSQL' : `SQLite（${config.dataDir}）`}`,
+    `服务进程：${workers}（WORKERS）；SIGHUP 逐个重启，SIGTERM 停止`,
   ]
   if (config.demo) {
     lines.push('演示模式：已写入演示数据，外部服务由内置替身提供')
-    for (const m of running.app.varnolo.gatewayModules) lines.push('  ' + m.describe(config))
+    for (const m of modules) lines.push('  ' + m.describe(config))
     lines.push(`演示账号：${DEMO_MOBILE}  密码：${process.env.DEMO_PASSWORD ? '（DEMO_PASSWORD 的值）' : config.demoPassword}`)
   } else {
-    for (const m of running.app.varnolo.gatewayModules) lines.push('  ' + m.describe(config))
+    for (const m of modules) lines.push('  ' + m.describe(config))
   }
-  console.log(lines.join('\n') + '\n')
-  const stop = async () => {
-    await running.close()
-    process.exit(0)
+  return lines.join('\n') + '\n'
+}
+
+async function main(): Promise<void> {
+  let config: Config
+  let workers: number
+  try {
+    config = loadConfig()
+    workers = workerCount(process.env.WORKERS)
+  } catch (e) {
+    fatal(e)
   }
-  process.on('SIGINT', stop)
-  process.on('SIGTERM', stop)
+  if (!isPrimary()) return runWorker(config)
+  const text = await banner(config, workers)
+  await runPrimary(config, workers, { onStarted: () => console.log(text) })
 }
 
 void main()

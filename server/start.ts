@@ -11,23 +11,37 @@ export interface Running {
   app: FastifyInstance
   handle: DbHandle
   jobs: Jobs
+  /**
+   * Stops cleanly: no new connections, requests in flight finish (a few
+   * seconds at most), jobs finish their run and give up their lease, then the
+   * database closes. Calling it again waits for the same stop.
+   */
   close(): Promise<void>
+}
+
+/** Migrates and, in demo mode, seeds; processes starting at once do each step once. */
+export async function prepareDatabase(handle: DbHandle, config: Config, now: number): Promise<void> {
+  await migrate(handle)
+  if (config.demo) await runSeeds(handle, config, now)
 }
 
 export async function startServer(config: Config, opts: Partial<ServerOptions> & { handle?: DbHandle; jobs?: boolean } = {}): Promise<Running> {
   const handle = opts.handle ?? openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir })
-  await migrate(handle)
-  if (config.demo) await runSeeds(handle, config, (opts.clock ?? systemClock).now())
+  await prepareDatabase(handle, config, (opts.clock ?? systemClock).now())
   const app = await buildServer({ ...opts, config, handle })
+  handle.onConnectionError((err) => app.log.warn({ err: err.message }, 'database connection lost'))
   const jobs = opts.jobs === false ? { stop: async () => {} } : await startJobs(app)
+  let closing: Promise<void> | undefined
   return {
     app,
     handle,
     jobs,
-    async close() {
-      await jobs.stop()
-      await app.close()
-      await handle.close()
+    close() {
+      closing ??= (async () => {
+        await Promise.all([jobs.stop(), app.close()])
+        await handle.close()
+      })()
+      return closing
     },
   }
 }

@@ -10,7 +10,7 @@ export function refusedCalls(): void {
   // @ts-expect-error
   readData('goods.goods.GoodsList/getRemaiGood', {}, () => {})
   // @ts-expect-error
-  onSuccess('order.order.CreateOrder/index', {}, () => {})
+  onSuccess('order.order.CreateOrders/index', {}, () => {})
   // a field the endpoint does not take
   // @ts-expect-error
   readData('goods.goods.Goods/goodsDetail', { goods_id: 5, goodsid: 5 }, () => {})
@@ -33,7 +33,7 @@ export function refusedCalls(): void {
   readArray('goods.goods.GoodsList/getRemaiGoods', {}, () => {})
   // a paged list of a path the server lacks
   // @ts-expect-error
-  usePagedList({ path: 'order.order_list.ErshouGoodsOrders/orderList' })
+  usePagedList({ path: 'order.order_list.GoodsOrders/orderList' })
 
   // a screen path the registry lacks
   // @ts-expect-error

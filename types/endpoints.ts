@@ -21,7 +21,9 @@ import type * as luck_active_confirm_active from '../server/api/luck_active/conf
 import type * as luck_active_show_winer_image from '../server/api/luck_active/show-winer-image.js'
 import type * as luck_active_zhengdianfuli_active_detail from '../server/api/luck_active/zhengdianfuli/active-detail.js'
 import type * as luck_active_zhengdianfuli_active_list from '../server/api/luck_active/zhengdianfuli/active-list.js'
+import type * as message_gonggao_system_gonggao from '../server/api/message/gonggao/system-gonggao.js'
 import type * as message_index_get_winer_notice from '../server/api/message/index/get-winer-notice.js'
+import type * as message_user_message_list from '../server/api/message/user/message-list.js'
 import type * as message_user_system_message from '../server/api/message/user/system-message.js'
 import type * as order_cart_cart from '../server/api/order/cart/cart.js'
 import type * as order_ershou_order_order_state from '../server/api/order/ershou_order/order-state.js'
@@ -41,6 +43,7 @@ import type * as order_order_list_diyongquan_order from '../server/api/order/ord
 import type * as order_order_list_ershou_goods_order from '../server/api/order/order_list/ershou-goods-order.js'
 import type * as order_order_list_new_goods_order from '../server/api/order/order_list/new-goods-order.js'
 import type * as order_order_list_points_order from '../server/api/order/order_list/points-order.js'
+import type * as other_kefu from '../server/api/other/kefu.js'
 import type * as payment_alipay from '../server/api/payment/alipay.js'
 import type * as search_search_active from '../server/api/search/search-active.js'
 import type * as search_search_goods from '../server/api/search/search-goods.js'
@@ -118,8 +121,12 @@ export interface Endpoints {
   'luck_active.zhengdianfuli.ActiveDetail/index': typeof luck_active_zhengdianfuli_active_detail.index
   'luck_active.zhengdianfuli.ActiveList': typeof luck_active_zhengdianfuli_active_list.index
   'luck_active.zhengdianfuli.ActiveList/index': typeof luck_active_zhengdianfuli_active_list.index
+  'message.gonggao.SystemGonggao': typeof message_gonggao_system_gonggao.index
+  'message.gonggao.SystemGonggao/index': typeof message_gonggao_system_gonggao.index
   'message.index.GetWinerNotice': typeof message_index_get_winer_notice.index
   'message.index.GetWinerNotice/index': typeof message_index_get_winer_notice.index
+  'message.user.MessageList': typeof message_user_message_list.index
+  'message.user.MessageList/index': typeof message_user_message_list.index
   'message.user.SystemMessage': typeof message_user_system_message.index
   'message.user.SystemMessage/index': typeof message_user_system_message.index
   'order.cart.Cart/cartList': typeof order_cart_cart.cartList
@@ -164,6 +171,10 @@ export interface Endpoints {
   'order.order_list.NewGoodsOrder/orderList': typeof order_order_list_new_goods_order.orderList
   'order.order_list.PointsOrder': typeof order_order_list_points_order.index
   'order.order_list.PointsOrder/index': typeof order_order_list_points_order.index
+  'other.Kefu': typeof other_kefu.index
+  'other.Kefu/index': typeof other_kefu.index
+  'other.kefu': typeof other_kefu.index
+  'other.kefu/index': typeof other_kefu.index
   'payment.Alipay': typeof payment_alipay.index
   'payment.Alipay/index': typeof payment_alipay.index
   'payment.alipay': typeof payment_alipay.index

@@ -40,6 +40,21 @@ describe('fake backend', () => {
     expect(seen).toEqual([['广东省'], [undefined, {}]])
   })
 
+  it('holds requests until the test answers them, in any order', async () => {
+    backend.reply('goods.goods.GoodsList/index', 'hold')
+    const seen: unknown[] = []
+    void readData('goods.goods.GoodsList/index', { page: 1 }, (data) => seen.push(data.current_page))
+    void readData('goods.goods.GoodsList/index', { page: 2 }, (data) => seen.push(data.current_page))
+    await flush()
+    expect(backend.held.map((h) => h.body.page)).toEqual([1, 2])
+    backend.held[1]!.answer({ code: 'success', data: { data: [], current_page: 2, last_page: 2 } })
+    await flush()
+    backend.held[0]!.answer({ code: 'success', data: { data: [], current_page: 1, last_page: 2 } })
+    await flush()
+    expect(seen).toEqual([2, 1])
+    expect(backend.held).toEqual([])
+  })
+
   it('records GET requests without a body and the files of an upload', async () => {
     backend.reply('common.luck_active.UpdateActive/updateStatus', { code: 'success', data: { started: 1 } })
     backend.reply('user.user_center.ChangeAvatar/index', { code: 'fail', msg: '请选择图片' })

@@ -20,12 +20,17 @@ export type Loose<T> = T extends readonly (infer U)[] ? Loose<U>[] : T extends o
 /** An envelope as the fake backend answers it. */
 export type FakeReply<P extends EndpointPath> = { code?: string; msg?: string; data?: Loose<EndpointData<P>> | null } & Loose<EndpointExtra<P>>
 
-/** What one request gets: a reply, a bare reply, a text that is not JSON, no answer ('hang') or a failure on the way ('drop'). */
+/**
+ * What one request gets: a reply, a bare reply, a text that is not JSON, no
+ * answer ('hang'), a failure on the way ('drop'), or an answer the test gives
+ * later ('hold': the request waits in `held`).
+ */
 export type FakeAnswer<P extends EndpointPath> =
   | (P extends BarePath ? Loose<EndpointBare<P>> : FakeReply<P>)
   | { text: string }
   | 'hang'
   | 'drop'
+  | 'hold'
 
 /**
  * A reply, or a function of the body sent (and of how many requests this path
@@ -49,11 +54,19 @@ export interface FakeRequest extends FakeCall {
   files: Record<string, { name: string; type: string; size: number }>
 }
 
+/** A request whose answer the test gives when it chooses (in any order). */
+export interface HeldRequest extends FakeCall {
+  /** Answers it now (and takes it out of `held`). */
+  answer(answer: FakeAnswer<EndpointPath>): void
+}
+
 export interface FakeBackend {
   /** Every backend request of the test, in order: path and body. */
   readonly calls: FakeCall[]
   /** The same requests with method, headers and uploaded files. */
   readonly requests: FakeRequest[]
+  /** Requests answered 'hold', oldest first, until the test answers them. */
+  readonly held: HeldRequest[]
   /** The paths requested, in order. */
   paths(): string[]
   /** The bodies sent to one path, in order. */
@@ -113,6 +126,16 @@ export function useFakeBackend(routes: FakeRoutes = {}): FakeBackend {
   const counts = new Map<string, number>()
   const calls: FakeCall[] = []
   const requests: FakeRequest[] = []
+  const held: HeldRequest[] = []
+
+  function respond(answer: FakeAnswer<EndpointPath>): Promise<Response> {
+    if (answer === 'hang' || answer === 'hold') return new Promise<Response>(() => {})
+    if (answer === 'drop') return Promise.reject(new TypeError('the request failed on the way'))
+    if (answer !== null && typeof answer === 'object' && 'text' in answer && typeof answer.text === 'string' && Object.keys(answer).length === 1) {
+      return Promise.resolve(response(answer.text))
+    }
+    return Promise.resolve(response(JSON.stringify(answer)))
+  }
 
   function answerApi(path: string, method: string, init: RequestInit | undefined): Promise<Response> {
     const { body, files } = readBody(init)
@@ -127,16 +150,19 @@ export function useFakeBackend(routes: FakeRoutes = {}): FakeBackend {
     const n = counts.get(path) ?? 0
     counts.set(path, n + 1)
     const given = typeof route === 'function' ? route(body as never, n) : route
-    return given instanceof Promise ? given.then(respond) : respond(given)
-  }
-
-  function respond(answer: FakeAnswer<EndpointPath>): Promise<Response> {
-    if (answer === 'hang') return new Promise<Response>(() => {})
-    if (answer === 'drop') return Promise.reject(new TypeError('the request failed on the way'))
-    if (answer !== null && typeof answer === 'object' && 'text' in answer && typeof answer.text === 'string' && Object.keys(answer).length === 1) {
-      return Promise.resolve(response(answer.text))
-    }
-    return Promise.resolve(response(JSON.stringify(answer)))
+    if (given instanceof Promise) return given.then(respond)
+    if (given !== 'hold') return respond(given)
+    return new Promise<Response>((resolve, reject) => {
+      const request: HeldRequest = {
+        ...call,
+        answer(a) {
+          const i = held.indexOf(request)
+          if (i >= 0) held.splice(i, 1)
+          respond(a).then(resolve, reject)
+        },
+      }
+      held.push(request)
+    })
   }
 
   function answerOutside(url: string): Promise<Response> {
@@ -164,6 +190,7 @@ export function useFakeBackend(routes: FakeRoutes = {}): FakeBackend {
     counts.clear()
     calls.length = 0
     requests.length = 0
+    held.length = 0
     vi.stubGlobal('fetch', fakeFetch)
   })
   function verify(): void {
@@ -180,6 +207,7 @@ export function useFakeBackend(routes: FakeRoutes = {}): FakeBackend {
   return {
     calls,
     requests,
+    held,
     paths: () => calls.map((c) => c.path),
     bodies: <P extends EndpointPath>(path: P) => calls.filter((c) => c.path === path).map((c) => c.body as EndpointBody<P>),
     reply<P extends EndpointPath>(path: P, route: FakeRoute<P>) {

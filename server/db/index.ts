@@ -18,6 +18,8 @@ export type Executor = Db | Trx
 export interface DbHandle {
   db: Db
   dialect: DialectName
+  /** Where connection errors are reported (the server's logger once it runs). */
+  onConnectionError(report: (err: Error) => void): void
   close(): Promise<void>
 }
 
@@ -33,10 +35,21 @@ export function openDatabase(opts: { databaseUrl?: string; dataDir: string; file
     const pool = new pg.Pool({
       connectionString: opts.databaseUrl,
       max: opts.poolSize ?? 10,
+      // a database that does not answer (or a pool that stays full) fails the
+      // request after this long instead of holding it for ever
+      connectionTimeoutMillis: 15_000,
       ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
     })
+    // A connection that breaks (the database restarts, an administrator ends
+    // it) emits 'error'; unheard, that would end the process. The pool drops
+    // a broken connection and opens a new one for the next query; the query
+    // that was under way fails and its request answers "busy".
+    let report: (err: Error) => void = () => {}
+    pool.on('connect', (client) => client.on('error', (err) => report(err)))
+    // an idle connection's error reaches the pool too; it was reported above
+    pool.on('error', () => {})
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-    return { db, dialect: 'postgres', close: () => db.destroy() }
+    return { db, dialect: 'postgres', onConnectionError: (r) => (report = r), close: () => db.destroy() }
   }
   let file = opts.file ?? path.join(opts.dataDir, 'varnolo.db')
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
@@ -48,12 +61,7 @@ export function openDatabase(opts: { databaseUrl?: string; dataDir: string; file
   const dialect = new CachedSqliteDialect(raw)
   const db = new Kysely<Database>({ dialect })
   registerFastReader(db, (text, params) => dialect.readNow(text, params))
-  return { db, dialect: 'sqlite', close: () => db.destroy() }
-}
-
-/** Unix time in whole seconds. */
-export function unixNow(ms = Date.now()): number {
-  return Math.round(ms / 1000)
+  return { db, dialect: 'sqlite', onConnectionError: () => {}, close: () => db.destroy() }
 }
 
 export { sql }

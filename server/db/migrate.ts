@@ -5,6 +5,7 @@ import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { sql, type Kysely, type CreateTableBuilder } from 'kysely'
 import type { DbHandle, DialectName } from './index.js'
+import type { Database } from './types.js'
 
 export interface MigrationContext {
   db: Kysely<any>
@@ -19,45 +20,71 @@ export interface Migration {
 
 const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
-export async function migrate(handle: DbHandle): Promise<string[]> {
-  const { db, dialect } = handle
-  const files = fs
+const migrationFiles = (): string[] =>
+  fs
     .readdirSync(dir)
-    .filter((f) => /^\d{3}_[\w-]+\.ts$/.test(f) || /^\d{3}_[\w-]+\.js$/.test(f))
+    .filter((f) => /^\d{3}_[\w-]+\.(ts|js)$/.test(f))
     .sort()
-  const applied: string[] = []
-  await db.connection().execute(async (conn) => {
-    if (dialect === 'postgres') await sql`select pg_advisory_lock(7301001)`.execute(conn)
+
+/** The names of the migrations this code knows, in order. */
+export function migrationNames(): string[] {
+  return migrationFiles().map((f) => f.replace(/\.(ts|js)$/, ''))
+}
+
+/**
+ * Runs `fn` on one connection while no other process does the same: on
+ * PostgreSQL under an advisory lock, so that processes starting at once
+ * migrate and seed one after the other. On SQLite each step's own
+ * transaction (BEGIN IMMEDIATE) does that; steps check again inside it.
+ */
+export async function withStartLock<T>(handle: DbHandle, fn: (conn: Kysely<Database>) => Promise<T>): Promise<T> {
+  return handle.db.connection().execute(async (conn) => {
+    if (handle.dialect === 'postgres') await sql`select pg_advisory_lock(7301001)`.execute(conn)
     try {
-      await conn.schema
-        .createTable('schema_migration')
-        .ifNotExists()
-        .addColumn('name', 'text', (c) => c.primaryKey())
-        .addColumn('applied_at', 'bigint', (c) => c.notNull())
-        .execute()
-      const done = new Set((await conn.selectFrom('schema_migration').select('name').execute()).map((r) => r.name))
-      for (const file of files) {
-        const name = file.replace(/\.(ts|js)$/, '')
-        if (done.has(name)) continue
-        const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as Migration
-        await conn.transaction().execute(async (trx) => {
-          const ctx: MigrationContext = {
-            db: trx as unknown as Kysely<any>,
-            dialect,
-            table: (t) =>
-              trx.schema
-                .createTable(t)
-                .addColumn('id', dialect === 'postgres' ? 'serial' : 'integer', (c) =>
-                  dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
-                ) as unknown as CreateTableBuilder<string, 'id'>,
-          }
-          await mod.up(ctx)
-          await trx.insertInto('schema_migration').values({ name, applied_at: Math.round(Date.now() / 1000) }).execute()
-        })
-        applied.push(name)
-      }
+      return await fn(conn)
     } finally {
-      if (dialect === 'postgres') await sql`select pg_advisory_unlock(7301001)`.execute(conn)
+      if (handle.dialect === 'postgres') await sql`select pg_advisory_unlock(7301001)`.execute(conn)
+    }
+  })
+}
+
+/** True when the step `name` is recorded as done (inside the step's transaction). */
+export async function stepDone(trx: Kysely<Database>, name: string): Promise<boolean> {
+  return Boolean(await trx.selectFrom('schema_migration').select('name').where('name', '=', name).executeTakeFirst())
+}
+
+export async function migrate(handle: DbHandle): Promise<string[]> {
+  const { dialect } = handle
+  const files = migrationFiles()
+  const applied: string[] = []
+  await withStartLock(handle, async (conn) => {
+    await conn.schema
+      .createTable('schema_migration')
+      .ifNotExists()
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('applied_at', 'bigint', (c) => c.notNull())
+      .execute()
+    const done = new Set((await conn.selectFrom('schema_migration').select('name').execute()).map((r) => r.name))
+    for (const file of files) {
+      const name = file.replace(/\.(ts|js)$/, '')
+      if (done.has(name)) continue
+      const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as Migration
+      await conn.transaction().execute(async (trx) => {
+        if (await stepDone(trx, name)) return
+        const ctx: MigrationContext = {
+          db: trx as unknown as Kysely<any>,
+          dialect,
+          table: (t) =>
+            trx.schema
+              .createTable(t)
+              .addColumn('id', dialect === 'postgres' ? 'serial' : 'integer', (c) =>
+                dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+              ) as unknown as CreateTableBuilder<string, 'id'>,
+        }
+        await mod.up(ctx)
+        await trx.insertInto('schema_migration').values({ name, applied_at: Math.round(Date.now() / 1000) }).execute()
+        applied.push(name)
+      })
     }
   })
   return applied

@@ -6,5 +6,6 @@ import type { DrawsTables } from './tables/draws.js'
 import type { OrdersTables } from './tables/orders.js'
 import type { WalletTables } from './tables/wallet.js'
 import type { ErshouTables } from './tables/ershou.js'
+import type { InfoTables } from './tables/info.js'
 
-export interface Database extends CoreTables, AccountsTables, ShopTables, DrawsTables, WalletTables, ErshouTables, OrdersTables {}
+export interface Database extends CoreTables, AccountsTables, ShopTables, DrawsTables, WalletTables, ErshouTables, OrdersTables, InfoTables {}

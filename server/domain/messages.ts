@@ -2,8 +2,17 @@
 // paid or shipped, a prize won or shipped, a consignment paid out, a
 // withdrawal paid out or refused, a verification passed or refused), inside
 // the transaction of that event, so a message never tells of something that
-// was rolled back.
+// was rolled back. The texts of the events written here are in `messageTexts`.
 import type { Executor } from '../db/index.js'
+import { yuan } from '../core/money.js'
+import { PAGE_SIZE, paged } from '../core/paging.js'
+import { dateTimeText } from './draws/time.js'
+import { Flag, type PagedResult } from '../../types/records.js'
+import type { UserMessage } from '../../types/info.js'
+import { kindOfSort } from '../../types/draws.js'
+
+/** `is_read` of a message. */
+export const MessageRead = { unread: Flag.no, read: Flag.yes } as const
 
 export interface NewMessage {
   userId: number
@@ -14,5 +23,104 @@ export interface NewMessage {
 }
 
 export async function writeMessage(db: Executor, m: NewMessage): Promise<void> {
-  await db.insertInto('message').values({ user_id: m.userId, title: m.title, content: m.content, is_read: 0, created_at: m.now }).execute()
+  await db.insertInto('message').values({ user_id: m.userId, title: m.title, content: m.content, is_read: MessageRead.unread, created_at: m.now }).execute()
+}
+
+/** The title and body of a message. */
+export interface MessageText {
+  title: string
+  content: string
+}
+
+/** A period as its messages name it. */
+export interface PeriodName {
+  active_goods_name: string
+  period_no: number
+}
+
+const periodName = (p: PeriodName) => `「${p.active_goods_name}」第${p.period_no}期`
+
+/** Texts of the messages written by the draws. */
+export const messageTexts = {
+  prizeWon: (p: PeriodName & { winningNumber: number }): MessageText => ({
+    title: '恭喜您中奖了',
+    content: `您参与的${periodName(p)}已开奖，中奖号码 ${p.winningNumber} 是您的幸运号码。请在“我的参与”中选择发货或代卖。`,
+  }),
+  periodCancelled: (p: PeriodName & { refund: string; unit: string }): MessageText => ({
+    title: '活动已取消',
+    content: `您参与的${periodName(p)}未能在截止时间前售满，活动已取消，已退还 ${p.refund} ${p.unit}。`,
+  }),
+}
+
+/** The message to the winner of a period just drawn. */
+export async function writePrizeWonMessage(db: Executor, winnerId: number, period: PeriodName, winningNumber: number, now: number): Promise<void> {
+  await writeMessage(db, { userId: winnerId, ...messageTexts.prizeWon({ ...period, winningNumber }), now })
+}
+
+/** One message to each participant of a cancelled period, with the sum returned to that user. */
+export async function writePeriodCancelledMessages(
+  db: Executor,
+  period: PeriodName & { active_sort_id: number },
+  refunds: readonly { user_id: number; amount: number }[],
+  now: number,
+): Promise<void> {
+  const byUser = new Map<number, number>()
+  for (const r of refunds) byUser.set(r.user_id, (byUser.get(r.user_id) ?? 0) + r.amount)
+  const unit = kindOfSort(period.active_sort_id).account === 'points' ? '鳞豆' : '抵用卷'
+  for (const [userId, amount] of byUser) {
+    await writeMessage(db, { userId, ...messageTexts.periodCancelled({ ...period, refund: yuan(amount), unit }), now })
+  }
+}
+
+/** Count of the user's unread messages. */
+export async function unreadCount(db: Executor, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('message')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('is_read', '=', MessageRead.unread)
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
+/**
+ * One page of the user's messages, newest first, each as it stood before this
+ * reading. Opening the list (page 1) marks every message up to the newest one
+ * listed as read, so the unread count clears; a message written after the
+ * listing stays unread.
+ */
+export async function readMessagePage(db: Executor, userId: number, page: number): Promise<PagedResult<UserMessage>> {
+  const total = await db
+    .selectFrom('message')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  const rows = await db
+    .selectFrom('message')
+    .select(['id', 'title', 'content', 'is_read', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset((page - 1) * PAGE_SIZE)
+    .execute()
+  const newest = rows[0]
+  if (page === 1 && newest) {
+    const at = Number(newest.created_at)
+    await db
+      .updateTable('message')
+      .set({ is_read: MessageRead.read })
+      .where('user_id', '=', userId)
+      .where('is_read', '=', MessageRead.unread)
+      .where((eb) => eb.or([eb('created_at', '<', at), eb.and([eb('created_at', '=', at), eb('id', '<=', newest.id)])]))
+      .execute()
+  }
+  const list: UserMessage[] = rows.map((r) => ({
+    id: r.id,
+    tianjia_shijian: dateTimeText(Number(r.created_at)),
+    msg_title: r.title,
+    msg_content: r.content,
+    is_read: r.is_read,
+  }))
+  return paged(list, page, Number(total?.n ?? 0))
 }

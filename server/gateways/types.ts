@@ -1,6 +1,10 @@
-// Outside services as the rest of the server sees them. Each gateway folder
-// adds its member to `Gateways` (declaration merging) and registers itself in
-// gateways/index.ts with its real adapter and, in demo mode, its stand-in.
+// Outside services as the rest of the server sees them. Every gateway folder
+// has the same four files:
+//   types.ts    the interface, merged into `Gateways` (declaration merging)
+//   real.ts     the adapter of the real service
+//   standin.ts  the demo stand-in, served by our own server in demo mode
+//   index.ts    `gateway`, the GatewayModule that gateways/index.ts loads
+// The rest of the server imports from the folder's index.ts.
 import type { FastifyInstance } from 'fastify'
 import type { Config } from '../config.js'
 

@@ -1,18 +1,10 @@
 // The draw job: every few seconds one server process (the holder of the
 // "draws" lease) starts due periods, cancels expired ones and draws the
 // ended periods whose outside result is out.
-import crypto from 'node:crypto'
 import type { Job } from './index.js'
-import { takeLease } from './lease.js'
+import { holderOf, takeLease } from './lease.js'
 import { runLifecycle } from '../domain/draws/lifecycle.js'
 
-// one holder name per server instance (several may share a process in tests)
-const holders = new WeakMap<object, string>()
-const holderOf = (app: object): string => {
-  let h = holders.get(app)
-  if (!h) holders.set(app, (h = `${process.pid}-${crypto.randomBytes(4).toString('hex')}`))
-  return h
-}
 const LEASE_SECONDS = 30
 
 export const job: Job = {

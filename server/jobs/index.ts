@@ -5,6 +5,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
+import { holderOf, releaseLeases } from './lease.js'
 
 export interface Job {
   name: string
@@ -48,13 +49,15 @@ export async function startJobs(app: FastifyInstance): Promise<Jobs> {
       running.add(p)
     }
     timers.push(setInterval(tick, job.everyMs))
-    setTimeout(tick, 200).unref()
+    timers.push(setTimeout(tick, 200))
   }
   return {
     async stop() {
       stopped = true
       for (const t of timers) clearInterval(t)
       await Promise.allSettled([...running])
+      // the next holder need not wait for the leases to expire
+      await releaseLeases(app.varnolo.handle.db, holderOf(app)).catch((err) => app.log.warn({ err }, 'job leases not released'))
     },
   }
 }

@@ -1,18 +1,12 @@
 // The orders job: one server process (the holder of the "orders" lease)
 // closes unpaid orders older than the close time, releasing their stock,
 // and marks shipped orders received once the receive time has passed.
-import crypto from 'node:crypto'
 import type { Job } from './index.js'
-import { takeLease } from './lease.js'
+import { holderOf, takeLease } from './lease.js'
 import { autoReceive, closeUnpaid, dueUnpaid } from '../domain/orders/states.js'
 import type { Db } from '../db/index.js'
+import { sendPendingRefunds } from '../domain/payments/refunds.js'
 
-const holders = new WeakMap<object, string>()
-const holderOf = (app: object): string => {
-  let h = holders.get(app)
-  if (!h) holders.set(app, (h = `${process.pid}-${crypto.randomBytes(4).toString('hex')}`))
-  return h
-}
 const LEASE_SECONDS = 60
 const BATCH = 200
 
@@ -39,6 +33,7 @@ export const job: Job = {
     const now = clock.now()
     if (!(await takeLease(handle.db, 'orders', holderOf(app), now, LEASE_SECONDS))) return
     const r = await sweepOrders(handle.db, now, config.orderCloseMinutes, config.orderAutoReceiveDays)
-    if (r.closed.length || r.received) app.log.info({ closed: r.closed, received: r.received }, 'orders job')
+    const refunded = await sendPendingRefunds(handle.db, app.varnolo.gateways.alipay, now, app.log)
+    if (r.closed.length || r.received || refunded) app.log.info({ closed: r.closed, received: r.received, refunded }, 'orders job')
   },
 }

@@ -6,6 +6,7 @@ import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { Config } from '../config.js'
 import type { DbHandle, Executor } from '../db/index.js'
+import { stepDone, withStartLock } from '../db/migrate.js'
 
 export interface SeedContext {
   db: Executor
@@ -16,19 +17,22 @@ export interface SeedContext {
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
+/** Runs the seeds not yet run, under the migrations' start lock (processes starting at once seed once). */
 export async function runSeeds(handle: DbHandle, config: Config, now = Math.round(Date.now() / 1000)): Promise<string[]> {
   const files = fs.readdirSync(here).filter((f) => /^\d\d-[\w-]+\.ts$/.test(f)).sort()
   const ran: string[] = []
-  for (const file of files) {
-    const name = 'seed:' + file.replace(/\.ts$/, '')
-    const done = await handle.db.selectFrom('schema_migration').select('name').where('name', '=', name).executeTakeFirst()
-    if (done) continue
-    const mod = (await import(pathToFileURL(path.join(here, file)).href)) as { seed(ctx: SeedContext): Promise<void> }
-    await handle.db.transaction().execute(async (trx) => {
-      await mod.seed({ db: trx, dialect: handle.dialect, config, now })
-      await trx.insertInto('schema_migration').values({ name, applied_at: now }).execute()
-    })
-    ran.push(file)
-  }
+  await withStartLock(handle, async (conn) => {
+    for (const file of files) {
+      const name = 'seed:' + file.replace(/\.ts$/, '')
+      if (await stepDone(conn, name)) continue
+      const mod = (await import(pathToFileURL(path.join(here, file)).href)) as { seed(ctx: SeedContext): Promise<void> }
+      await conn.transaction().execute(async (trx) => {
+        if (await stepDone(trx, name)) return
+        await mod.seed({ db: trx, dialect: handle.dialect, config, now })
+        await trx.insertInto('schema_migration').values({ name, applied_at: now }).execute()
+        ran.push(file)
+      })
+    }
+  })
   return ran
 }

@@ -2,7 +2,7 @@
 // sign-in, password recovery, settings, deletion.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, testClock, type TestServer } from './harness.js'
-import { outboxGateway, SmsOutbox } from '../gateways/sms/outbox.js'
+import { outboxGateway, SmsOutbox } from '../gateways/sms/standin.js'
 
 const clock = testClock()
 const outbox = new SmsOutbox(() => clock.now())

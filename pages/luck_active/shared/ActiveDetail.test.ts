@@ -10,6 +10,7 @@ import * as ui from '@/app/kit/ui'
 import { useAppState } from '@/app/store'
 import type { UserRecord } from '@/types/records'
 import DetailScreen from '../caishenjiadao/caishenjiadao-detail.vue'
+import { ActiveStatus } from '@/types/draws'
 
 provideScreen('pages/index/index', defineComponent({ render: () => h('div', 'home') }))
 provideScreen('pages/luck_active/caishenjiadao/caishenjiadao-detail', DetailScreen)
@@ -28,7 +29,7 @@ const numbers = (n: number) => JSON.stringify(Array.from({ length: n }, (_, i) =
 const backend = useFakeBackend({
   'luck_active.caishenjiadao.ActiveDetail/index': () => ({
     code: 'success',
-    data: { id: 5, active_sn: 'S1', active_status: 2, active_single_number_value: fixture.price, active_all_join_haoma: numbers(50), active_remain_haoma: fixture.remain, userJoinLog: [], imgArr: [], goodsInfo: { id: 1, goods_name: '钓竿', goods_zhekou_jiage: '99.00' } },
+    data: { id: 5, active_sn: 'S1', active_status: ActiveStatus.running, active_single_number_value: fixture.price, active_all_join_haoma: numbers(50), active_remain_haoma: fixture.remain, userJoinLog: [], imgArr: [], goodsInfo: { id: 1, goods_name: '钓竿', goods_zhekou_jiage: '99.00' } },
   }),
   'order.order.GetAddress/index': () => (fixture.address ? { code: 'success', data: fixture.address } : { code: 'fail', msg: '' }),
   'user.common.UpdateUserInfo/index': { code: 'fail', msg: '' },

@@ -9,6 +9,7 @@ import { settle, useFakeBackend, useScreenHost } from '@/app/kit/testing'
 import { useAppState } from '@/app/store'
 import type { UserRecord } from '@/types/records'
 import ListScreen from '../caishenjiadao/caishenjiadao-list.vue'
+import { ActiveSort, ActiveStatus } from '@/types/draws'
 
 provideScreen('pages/index/index', defineComponent({ render: () => h('div', 'home') }))
 provideScreen('pages/luck_active/caishenjiadao/caishenjiadao-list', ListScreen)
@@ -38,7 +39,7 @@ describe('voucher list', () => {
     expect(checks()).toBe(0)
     vi.advanceTimersByTime(1)
     expect(checks()).toBe(1)
-    expect(calls.find((c) => c.path === 'luck_active.ShowWinerImage')!.body).toEqual({ userid: 7, active_sort_id: 1 })
+    expect(calls.find((c) => c.path === 'luck_active.ShowWinerImage')!.body).toEqual({ userid: 7, active_sort_id: ActiveSort.vouchers })
     vi.advanceTimersByTime(3000)
     expect(checks()).toBe(2)
 
@@ -95,10 +96,10 @@ describe('voucher list', () => {
       [0, 'desc'],
       [2, 'desc'],
     ])
-    expect(lists().at(-1)!.body).toMatchObject({ page: 1, active_status: 2 })
+    expect(lists().at(-1)!.body).toMatchObject({ page: 1, active_status: ActiveStatus.running })
     await host.wrapper.findAll('[data-test="status-tab"]')[2]!.trigger('click')
     vi.advanceTimersByTime(200)
     await settle()
-    expect(lists().at(-1)!.body).toMatchObject({ page: 1, active_status: 8 })
+    expect(lists().at(-1)!.body).toMatchObject({ page: 1, active_status: ActiveStatus.drawn })
   })
 })

@@ -8,12 +8,13 @@ import { provideScreen } from '@/app/kit/screens'
 import { settle, useFakeBackend, useScreenHost } from '@/app/kit/testing'
 import * as ui from '@/app/kit/ui'
 import ListScreen from '../zhengdianfuli/zhengdianfuli-list.vue'
+import { ActiveStatus } from '@/types/draws'
 
 provideScreen('pages/index/index', defineComponent({ render: () => h('div', 'home') }))
 provideScreen('pages/luck_active/zhengdianfuli/zhengdianfuli-list', ListScreen)
 provideScreen('pages/luck_active/zhengdianfuli/zhengdianfuli-detail', defineComponent({ render: () => h('div', 'detail') }))
 
-const row = (id: number, status: 0 | 2, daojishi: number, name = '') => ({
+const row = (id: number, status: ActiveStatus, daojishi: number, name = '') => ({
   id,
   active_status: status,
   daojishi,
@@ -24,7 +25,7 @@ const row = (id: number, status: 0 | 2, daojishi: number, name = '') => ({
   active_percent: 0,
   firstImg: { img_url: '' },
 })
-const page = { data: [row(1, 0, 3, '整点场'), row(2, 0, 0), row(3, 2, 0)], current_page: 1, last_page: 1 }
+const page = { data: [row(1, ActiveStatus.notStarted, 3, '整点场'), row(2, ActiveStatus.notStarted, 0), row(3, ActiveStatus.running, 0)], current_page: 1, last_page: 1 }
 const backend = useFakeBackend({
   'luck_active.zhengdianfuli.ActiveList/index': { code: 'success', data: page },
   'common.luck_active.UpdateActive/updateStatus': {},
@@ -65,7 +66,7 @@ describe('points list', () => {
     await settle()
     expect(calls.filter((c) => c.path === 'common.luck_active.UpdateActive/updateStatus')).toHaveLength(1)
     expect(lists().length).toBe(before + 1)
-    expect(lists().at(-1)!.body).toMatchObject({ page: 1, active_status: 2 })
+    expect(lists().at(-1)!.body).toMatchObject({ page: 1, active_status: ActiveStatus.running })
 
     await third!.trigger('click')
     await settle()

@@ -2,7 +2,7 @@
 // "(我自己)", the computation link by kind, collapsed grids and the next period.
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import type { JoinEntry } from '@/types/draws'
+import { ActiveSort, ActiveStatus, type JoinEntry } from '@/types/draws'
 
 const seq = (from: number, n: number) => Array.from({ length: n }, (_, i) => 1000001 + from + i)
 const entry = (id: number, user_id: number, nums: number[], city = '杭州市'): JoinEntry => ({
@@ -40,7 +40,7 @@ async function open(query: string, userId?: number): Promise<void> {
   await settle()
 }
 
-const fixture = { status: 8, next: { code: 'success', activeid: 77 } as FakeAnswer<'luck_active.caishenjiadao.NextSameActive/index'> }
+const fixture = { status: ActiveStatus.drawn as ActiveStatus, next: { code: 'success', activeid: 77 } as FakeAnswer<'luck_active.caishenjiadao.NextSameActive/index'> }
 useFakeBackend({
   'luck_active.caishenjiadao.ActiveOpenDetail/index': () => ({
     code: 'success',
@@ -48,12 +48,12 @@ useFakeBackend({
       id: 5,
       active_sn: 'S5',
       active_status: fixture.status,
-      active_sort_id: 1,
+      active_sort_id: ActiveSort.vouchers,
       active_goods_name: '钓箱',
       active_total_value: '99.00',
-      active_open_code_number: fixture.status === 8 ? 1000003 : '',
+      active_open_code_number: fixture.status === ActiveStatus.drawn ? 1000003 : '',
       active_open_code_time: '2026-12-23 12:05:03',
-      active_win_user_id: fixture.status === 8 ? 7 : '',
+      active_win_user_id: fixture.status === ActiveStatus.drawn ? 7 : '',
       winner_user_nick_name: '用户7',
       winner_avatar: '',
       imgArr: [],
@@ -64,7 +64,7 @@ useFakeBackend({
 })
 const host = useScreenHost({
   reset: () => {
-    fixture.status = 8
+    fixture.status = ActiveStatus.drawn
     fixture.next = { code: 'success', activeid: 77 }
   },
 })
@@ -110,7 +110,7 @@ describe('result detail', () => {
   })
 
   it('shows nothing of its own to an anonymous user, and "待揭晓" without a winner card before the draw', async () => {
-    fixture.status = 5
+    fixture.status = ActiveStatus.ended
     await open('activeid=5&activetype=caishenjiadao')
     expect(field('status-badge').text()).toBe('待揭晓')
     expect(field('winner-card').exists()).toBe(false)

@@ -7,6 +7,7 @@ import { provideScreen } from '@/app/kit/screens'
 import { settle, useFakeBackend, useScreenHost } from '@/app/kit/testing'
 import * as ui from '@/app/kit/ui'
 import SearchScreen from '../../search/search-active-res.vue'
+import { ActiveSort, ActiveStatus } from '@/types/draws'
 
 provideScreen('pages/index/index', defineComponent({ render: () => h('div', 'home') }))
 provideScreen('pages/search/search-active-res', SearchScreen)
@@ -14,8 +15,8 @@ for (const p of ['pages/luck_active/caishenjiadao/caishenjiadao-detail', 'pages/
 
 const backend = useFakeBackend({
   'search.SearchActive': (body) => {
-    const drawn = body.active_status === 8
-    const row = { id: drawn ? 9 : 4, active_status: Number(body.active_status), active_sort_id: 2, active_goods_name: '路亚竿', active_total_value: '66.00', active_percent: 50, active_sn: 'S9', winner_user_join_times: '' as const, active_open_code_number: drawn ? 1000002 : ('' as const), active_winner: '', active_open_code_time: '', firstImg: { img_url: '' } }
+    const drawn = Number(body.active_status) === ActiveStatus.drawn
+    const row = { id: drawn ? 9 : 4, active_status: Number(body.active_status), active_sort_id: ActiveSort.points, active_goods_name: '路亚竿', active_total_value: '66.00', active_percent: 50, active_sn: 'S9', winner_user_join_times: '' as const, active_open_code_number: drawn ? 1000002 : ('' as const), active_winner: '', active_open_code_time: '', firstImg: { img_url: '' } }
     return { code: 'success', data: { data: [row], current_page: 1, last_page: 1 } }
   },
 })
@@ -33,7 +34,7 @@ describe('activity search results', () => {
     expect(calls).toHaveLength(0)
     vi.advanceTimersByTime(500)
     await settle()
-    expect(calls[0]).toMatchObject({ path: 'search.SearchActive', body: { page: 1, active_status: 2, keywords: '竿' } })
+    expect(calls[0]).toMatchObject({ path: 'search.SearchActive', body: { page: 1, active_status: ActiveStatus.running, keywords: '竿' } })
     expect(JSON.parse(String(calls[0]!.body.orderby))).toHaveLength(4)
     vi.advanceTimersByTime(300)
     expect(hide).toHaveBeenCalled()

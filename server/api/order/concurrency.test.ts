@@ -1,16 +1,24 @@
 // Races on orders through two server processes on the same database: two
-// payments of one order, and many buyers of the last items.
+// payments of one order, one Alipay notification many times at once, and
+// many buyers of the last items.
+import crypto from 'node:crypto'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/harness.js'
+import { postNotification, signedNotification } from '../../gateways/alipay/standin.js'
 import { addCartRow, createBody, makeBuyer, makeGoods, post, secondServer } from '../../domain/orders/testkit.js'
 import { OrderStatus, PayCode } from '../../../types/orders.js'
 import { expectLedgersAddUp } from '../../test/ledger-check.js'
 
 let s: TestServer
-let second: { apiUrl: string; close(): Promise<void> }
+let second: { url: string; apiUrl: string; close(): Promise<void> }
+// both servers hold the merchant key and Alipay's public key; the test plays Alipay with its private half
+const pem = (k: crypto.KeyObject, type: 'pkcs8' | 'spki') => k.export({ type, format: 'pem' }).toString()
+const merchant = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 })
+const provider = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 })
+const alipayEnv = { ALIPAY_KEY: pem(merchant.privateKey, 'pkcs8'), ALIPAY_PUBLIC_KEY: pem(provider.publicKey, 'spki'), ALIPAY_APP_ID: '2021000000000001' }
 beforeAll(async () => {
-  s = await startTestServer()
-  second = await secondServer(s)
+  s = await startTestServer({ env: alipayEnv })
+  second = await secondServer(s, alipayEnv)
 }, 60_000)
 afterAll(async () => {
   await second?.close()
@@ -53,6 +61,40 @@ describe('parallel payments of one order', () => {
       const o = await s.db.selectFrom('shop_order').select(['order_status', 'order_paid_money']).where('id', '=', orders[i]!).executeTakeFirstOrThrow()
       expect(o).toEqual({ order_status: OrderStatus.paid, order_paid_money: 4000 })
       expect(await s.db.selectFrom('message').select('id').where('user_id', '=', b.id).execute()).toHaveLength(1)
+    }
+  })
+})
+
+describe('Alipay notifications and payments at once', () => {
+  it('credits once when the same notification reaches both servers many times, and when a balance payment races it', async () => {
+    const g = await makeGoods(s.db, now(), { price: 4000, stock: 100, diyongquan: 100 })
+    const notify = (sn: string) =>
+      signedNotification(pem(provider.privateKey, 'pkcs8'), { app_id: alipayEnv.ALIPAY_APP_ID, notify_id: crypto.randomBytes(8).toString('hex'), trade_no: '2026' + sn, out_trade_no: sn, total_amount: '40.00', trade_status: 'TRADE_SUCCESS' })
+    for (let round = 0; round < 4; round++) {
+      const b = await makeBuyer(s, now(), { money: 100000 })
+      const cartId = await addCartRow(s.db, b.id, g, 1, now())
+      const r = await s.call<any>('order.order.CreateOrder/index', createBody(b, [{ cartId, goodsId: g, price: 4000, number: 1 }]), b.token)
+      const o = await s.db.selectFrom('shop_order').select(['id', 'order_sn']).where('id', '=', r.orderid as number).executeTakeFirstOrThrow()
+      const n = notify(o.order_sn)
+      const racers: Promise<unknown>[] = [1, 2, 3, 4].flatMap(() => [postNotification(s.url + 'notify/alipay', n), postNotification(second.url + 'notify/alipay', n)])
+      // every other round a balance payment joins the race
+      if (round % 2) racers.push(post(second.apiUrl, 'order.order.Pay/index', { userid: b.id, orderid: o.id, pay_code: PayCode.balance }, b.token))
+      await Promise.all(racers)
+      const order = await s.db.selectFrom('shop_order').select(['order_status', 'order_pay_style']).where('id', '=', o.id).executeTakeFirstOrThrow()
+      expect(order.order_status).toBe(OrderStatus.paid)
+      const outcomes = (await s.db.selectFrom('alipay_notify').select('outcome').where('out_trade_no', '=', o.order_sn).execute()).map((x) => x.outcome)
+      expect(outcomes).toHaveLength(8)
+      const ledger = await s.db.selectFrom('account_log').select(['account', 'amount']).where('user_id', '=', b.id).where('ref_type', '=', 'shop_order').execute()
+      // one credit of vouchers, whoever won
+      expect(ledger.filter((l) => l.account === 'diyongquan')).toEqual([{ account: 'diyongquan', amount: 100 }])
+      if (order.order_pay_style === PayCode.alipay) {
+        expect(outcomes.filter((x) => x === 'credited')).toHaveLength(1)
+        expect(ledger.filter((l) => l.account === 'money')).toEqual([])
+      } else {
+        // the balance won: no notification credited, the balance paid once
+        expect(outcomes.filter((x) => x === 'credited')).toHaveLength(0)
+        expect(ledger.filter((l) => l.account === 'money')).toEqual([{ account: 'money', amount: -4000 }])
+      }
     }
   })
 })

@@ -9,7 +9,7 @@ import { expectLedgersAddUp } from '../../test/ledger-check.js'
 import { createBody, makeBuyer, post, secondServer, type Buyer } from '../../domain/orders/testkit.js'
 import { OrderStatus, PayCode } from '../../../types/orders.js'
 import { demoKeys } from '../../gateways/alipay/keys.js'
-import { postNotification, signedNotification } from '../../gateways/alipay/standin.js'
+import { postNotification, signedNotification, standInRefunds } from '../../gateways/alipay/standin.js'
 
 let s: TestServer
 let second: { apiUrl: string; close(): Promise<void> }
@@ -91,7 +91,7 @@ describe('second-hand orders', () => {
     expect(spent.reduce((n, u) => n + (1000_00 - u.user_money - u.user_wallet), 0)).toBe(120_00)
   })
 
-  it('gives a late Alipay payment for a sold item back to the buyer\'s balance', async () => {
+  it('refunds a late Alipay payment for a sold item through Alipay, once', async () => {
     const g = await item(40_00)
     const [a, b] = [await makeBuyer(s, now(), { money: 100_00 }), await makeBuyer(s, now())]
     const oa = await order(a, g, 40_00)
@@ -103,8 +103,28 @@ describe('second-hand orders', () => {
     expect(await postNotification(s.url + 'notify/alipay', params)).toBe('success')
     const o = await s.db.selectFrom('shop_order').select(['order_status', 'order_paid_money']).where('id', '=', ob).executeTakeFirstOrThrow()
     expect(o).toEqual({ order_status: OrderStatus.refunded, order_paid_money: 40_00 })
+    await expect.poll(async () => (await s.db.selectFrom('alipay_refund').select(['status', 'amount']).where('order_id', '=', ob).execute()), { timeout: 5000 }).toEqual([{ status: 2, amount: 40_00 }])
+    expect(standInRefunds(s.config.dataDir).filter((r) => r.out_trade_no === sn)).toEqual([expect.objectContaining({ refund_amount: '40.00', out_request_no: 'RF' + sn })])
     const bal = await s.db.selectFrom('user').select('user_money').where('id', '=', b.id).executeTakeFirstOrThrow()
-    expect(bal.user_money).toBe(40_00)
+    expect(bal.user_money).toBe(0)
     expect((await s.db.selectFrom('ershou_goods').select('sold_order_id').where('id', '=', g).executeTakeFirstOrThrow()).sold_order_id).toBe(oa)
+  })
+})
+
+describe('pending Alipay refunds', () => {
+  it('stay pending while Alipay cannot be reached, and go once it answers', async () => {
+    const o = await s.db.selectFrom('shop_order').select(['id', 'order_sn']).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    await s.db.insertInto('alipay_refund').values({ order_id: o.id, out_trade_no: o.order_sn, request_no: 'RFTEST' + o.id, amount: 1_00, reason: '测试', status: 1, created_at: now(), done_at: null }).execute()
+    const quiet = { warn: () => {} } as unknown as import('fastify').FastifyBaseLogger
+    let up = false
+    const asked: string[] = []
+    const gateway = { ...s.running.app.varnolo.gateways.alipay, refund: async (r: { requestNo: string }) => { asked.push(r.requestNo); if (!up) throw new Error('connect ECONNREFUSED'); return true } }
+    const { sendPendingRefunds } = await import('../../domain/payments/refunds.js')
+    expect(await sendPendingRefunds(s.db, gateway, now(), quiet)).toBe(0)
+    up = true
+    expect(await sendPendingRefunds(s.db, gateway, now(), quiet)).toBe(1)
+    expect(await sendPendingRefunds(s.db, gateway, now(), quiet)).toBe(0)
+    expect(asked).toEqual(['RFTEST' + o.id, 'RFTEST' + o.id])
+    expect(await s.db.selectFrom('alipay_refund').select(['status', 'tries']).where('request_no', '=', 'RFTEST' + o.id).executeTakeFirstOrThrow()).toEqual({ status: 2, tries: 2 })
   })
 })

@@ -5,7 +5,7 @@ import { startTestServer, testClock, type TestServer } from '../../test/harness.
 import { addCartRow, createBody, makeBuyer, makeGoods, type Buyer } from '../../domain/orders/testkit.js'
 import { OrderStatus, PayCode } from '../../../types/orders.js'
 import { sweepOrders } from '../../jobs/orders.js'
-import { shipOrder } from '../../domain/orders/states.js'
+import { refundOrder, shipOrder } from '../../domain/orders/states.js'
 import { expectLedgersAddUp } from '../../test/ledger-check.js'
 
 const clock = testClock(1_800_200_000)
@@ -291,6 +291,31 @@ describe('order actions', () => {
   })
 })
 
+describe('refunds by the operator', () => {
+  it('pays back to the account paid from, takes back the credits and restocks goods not yet shipped', async () => {
+    const b = await makeBuyer(s, now(), { money: 100000, wallet: 100000 })
+    const g = await makeGoods(s.db, now(), { price: 5000, stock: 10, diyongquan: 200 })
+    const paid = await orderOf(b, g, 5000, 2)
+    expect(await s.call('order.order.Pay/index', { userid: b.id, orderid: paid, pay_code: 4 }, b.token)).toMatchObject({ code: 'success' })
+    const shipped = await orderOf(b, g, 5000, 1)
+    expect(await s.call('order.order.Pay/index', { userid: b.id, orderid: shipped, pay_code: 3 }, b.token)).toMatchObject({ code: 'success' })
+    await s.db.transaction().execute((trx) => shipOrder(trx, shipped, { expressName: '顺丰速运', expressCode: 'shunfeng', expressSn: 'SF2' }, now()))
+    const unpaid = await orderOf(b, g, 5000, 1)
+    expect(await stockOf(g)).toBe(6)
+
+    await s.db.transaction().execute((trx) => refundOrder(trx, paid, now()))
+    await s.db.transaction().execute((trx) => refundOrder(trx, shipped, now()))
+    await expect(s.db.transaction().execute((trx) => refundOrder(trx, unpaid, now()))).rejects.toThrow('该订单不能退款')
+    await expect(s.db.transaction().execute((trx) => refundOrder(trx, paid, now()))).rejects.toThrow('该订单不能退款')
+    const u = await userOf(b.id)
+    expect([u.user_money, u.user_wallet, u.user_diyongquan]).toEqual([100000, 100000, 0])
+    // the paid order's two items are back on the shelf; the shipped one is not
+    expect(await stockOf(g)).toBe(8)
+    const tab = await s.call<any[]>('order.order_list.NewGoodsOrder/orderList', { userid: b.id, page: 1, state: OrderStatus.refunded }, b.token)
+    expect(tab.data!.map((r) => r.orderid)).toEqual([shipped, paid])
+  })
+})
+
 describe('the orders job', () => {
   it('closes unpaid orders after the close time with their stock back, and receives shipped ones after the receive time', async () => {
     const b = await makeBuyer(s, now(), { money: 100000 })
@@ -319,5 +344,14 @@ describe('the orders job', () => {
     expect(await states()).toEqual(new Map([[early, OrderStatus.closed], [late, OrderStatus.closed], [shipped, OrderStatus.received]]))
     // a closed order is not paid later
     expect(await s.call('order.order.Pay/index', { userid: b.id, orderid: late, pay_code: 3 }, b.token)).toMatchObject({ code: 'fail', msg: '订单已关闭' })
+    // nor one past its time to pay that the job has not closed yet
+    const overdue = await orderOf(b, g, 5000, 1)
+    clock.advance(30 * 60)
+    for (const [ep, body] of [
+      ['order.order.Pay/index', { pay_code: 3 }],
+      ['payment.Alipay/index', { tradetype: 'shopping' }],
+    ] as const)
+      expect(await s.call(ep, { userid: b.id, orderid: overdue, ...body }, b.token)).toMatchObject({ code: 'fail', msg: '订单已超时关闭' })
+    expect((await ordersOf(b.id)).find((o) => o.id === overdue)!.order_status).toBe(OrderStatus.unpaid)
   })
 })

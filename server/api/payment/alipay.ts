@@ -7,7 +7,7 @@
 import crypto from 'node:crypto'
 import { action, fail, ok, Refusal } from '../../core/action.js'
 import { id, money, oneOf, optional, text } from '../../core/schema.js'
-import { amountDue, ownOrder } from '../../domain/orders/states.js'
+import { amountDue, ownOrder, pastPayTime } from '../../domain/orders/states.js'
 import { dateTimeText } from '../../domain/draws/time.js'
 import { OrderStatus, TradeType } from '../../../types/orders.js'
 import { createRecharge } from '../../domain/wallet/recharge.js'
@@ -45,6 +45,7 @@ export const index = action({
     const o = await ownOrder(db, user.id, { id: body.orderid, sn: body.ordersn })
     if (!o) return fail('订单不存在')
     if (o.order_status !== OrderStatus.unpaid) return fail(o.order_status === OrderStatus.closed ? '订单已关闭' : '订单已支付')
+    if (pastPayTime(o, clock.now(), config.orderCloseMinutes)) return fail('订单已超时关闭')
     const due = amountDue(o)
     if (body.paidmoney !== undefined && body.paidmoney !== due) return fail('支付金额有误，请刷新后重试')
     const expire = Number(o.created_at) + Math.round(config.orderCloseMinutes * 60)

@@ -6,7 +6,7 @@ import { reviewVerification } from '../../domain/wallet/verification.js'
 import { settleWithdrawal } from '../../domain/wallet/withdrawals.js'
 import { validBankCardNumber, validIdCardNumber, withIdCheckCharacter, withLuhnDigit } from '../../domain/wallet/identity.js'
 import { dateTimeText } from '../../domain/draws/time.js'
-import { outboxGateway, SmsOutbox } from '../../gateways/sms/outbox.js'
+import { outboxGateway, SmsOutbox } from '../../gateways/sms/standin.js'
 
 // 2026-06-01 10:00 China time
 const clock = testClock(1_780_279_200)

@@ -101,7 +101,26 @@ export interface AlipayNotifyTable {
   body: string
 }
 
+export const RefundStatus = { pending: 1, done: 2 } as const
+export type RefundStatus = (typeof RefundStatus)[keyof typeof RefundStatus]
+
+/** A refund of an Alipay trade: pending until Alipay has accepted it. */
+export interface AlipayRefundTable {
+  id: Generated<number>
+  order_id: number
+  out_trade_no: string
+  /** Alipay's out_request_no: the same refund asked twice is one refund. */
+  request_no: string
+  amount: number
+  reason: string
+  status: RefundStatus
+  tries: Generated<number>
+  created_at: number
+  done_at: number | null
+}
+
 export interface OrdersTables {
+  alipay_refund: AlipayRefundTable
   shop_order: ShopOrderTable
   order_goods: OrderGoodsTable
   alipay_notify: AlipayNotifyTable

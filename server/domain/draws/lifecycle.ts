@@ -13,6 +13,7 @@ import { NOT_TAKEN } from '../../db/tables/draws.js'
 import { ActiveStatus, kindOfSort } from '../../../types/draws.js'
 import { Flag } from '../../../types/records.js'
 import { joinOpenCode, winningNumber } from './rule.js'
+import { writePeriodCancelledMessages, writePrizeWonMessage } from '../messages.js'
 
 export interface LifecycleContext {
   db: Db
@@ -66,6 +67,7 @@ export async function cancelExpiredPeriods(ctx: LifecycleContext): Promise<numbe
         }
       }
       await trx.updateTable('luck_join').set({ is_active_end: Flag.yes, is_winer: Flag.no, is_refund: Flag.yes }).where('active_id', '=', id).execute()
+      await writePeriodCancelledMessages(trx, p, joins.map((j) => ({ user_id: j.user_id, amount: kindOfSort(j.active_sort_id).account === 'points' ? j.paid_points : j.paid_diyongquan })), ctx.now)
       await openNextPeriod(trx, p.luck_active_goods_id, ctx.now)
       return true
     })
@@ -156,6 +158,7 @@ export async function drawInTransaction(trx: Executor, dialect: DialectName, id:
     .execute()
   await trx.updateTable('luck_join').set({ is_active_end: Flag.yes, is_winer: Flag.no }).where('active_id', '=', id).execute()
   await trx.updateTable('luck_join').set({ is_winer: Flag.yes }).where('id', '=', holder.join_id).execute()
+  await writePrizeWonMessage(trx, holder.user_id, p, winning, now)
   await openNextPeriod(trx, p.luck_active_goods_id, now)
   return true
 }

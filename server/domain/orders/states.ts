@@ -3,6 +3,7 @@
 // from), so two requests that race for the same move end in exactly one
 // change; whatever the move brings with it (debit, credits, stock, message)
 // happens in the same transaction, after the guard has let it through.
+import { RefundStatus } from '../../db/tables/orders.js'
 import { sellErshouItem, ershouAvailable } from '../ershou/items.js'
 import { sql, type Selectable } from 'kysely'
 import { Refusal } from '../../core/action.js'
@@ -23,6 +24,11 @@ export async function ownOrder(db: Executor, userId: number, by: { id?: number; 
   if (by.id !== undefined) q = q.where('id', '=', by.id)
   if (by.sn !== undefined) q = q.where('order_sn', '=', by.sn)
   return q.executeTakeFirst()
+}
+
+/** True once an unpaid order is past its time to pay (the orders job is about to close it). */
+export function pastPayTime(o: Pick<OrderRow, 'created_at'>, now: number, closeMinutes: number): boolean {
+  return now >= Number(o.created_at) + Math.round(closeMinutes * 60)
 }
 
 export function amountDue(o: Pick<OrderRow, 'order_total_money' | 'order_express_money'>): number {
@@ -218,14 +224,15 @@ export async function autoReceive(db: Executor, before: number, now: number): Pr
 /**
  * A payment received through Alipay for a second-hand order whose item was
  * sold or taken back meanwhile: the money is not lost. The order is marked
- * refunded and the amount goes to the user's balance with a ledger row.
+ * refunded and a refund of the whole amount to Alipay is asked for; it is
+ * sent once this transaction has committed (domain/payments/refunds.ts).
  */
 export async function refundUnavailable(db: Executor, order: OrderRow, now: number): Promise<boolean> {
   const amount = amountDue(order)
   const moved = await move(db, order.id, [OrderStatus.unpaid], { order_status: OrderStatus.refunded, order_paid_money: amount, order_pay_style: PayCode.alipay, paid_at: now, closed_at: now })
   if (!moved) return false
-  await changeBalance(db, { userId: order.user_id, account: 'money', amount, logType: LogType.refund, title: '商品已售出，货款退回余额', refType: 'shop_order', refId: order.id, orderSn: order.order_sn, way: '退回余额', now })
-  await writeMessage(db, { userId: order.user_id, title: '订单已退款', content: `您的订单 ${order.order_sn} 的商品已被其他用户买走，支付的 ¥${yuan(amount)} 已退回您的余额。`, now })
+  await askRefund(db, { orderId: order.id, outTradeNo: order.order_sn, requestNo: 'RF' + order.order_sn, amount, reason: '商品已售出', now })
+  await writeMessage(db, { userId: order.user_id, title: '订单已退款', content: `您的订单 ${order.order_sn} 的商品已被其他用户买走，支付的 ¥${yuan(amount)} 将原路退回您的支付宝。`, now })
   return true
 }
 
@@ -234,4 +241,13 @@ export async function orderItemsAvailable(db: Executor, orderId: number): Promis
   const lines = await db.selectFrom('order_goods').select(['goods_id']).where('order_id', '=', orderId).where('goods_type', '=', 'ershou').execute()
   for (const l of lines) if (!(await ershouAvailable(db, l.goods_id))) return false
   return true
+}
+
+/** Asks for a refund of an Alipay payment, sent after the transaction commits; the same request number is one refund. */
+export async function askRefund(db: Executor, r: { orderId: number; outTradeNo: string; requestNo: string; amount: number; reason: string; now: number }): Promise<void> {
+  await db
+    .insertInto('alipay_refund')
+    .values({ order_id: r.orderId, out_trade_no: r.outTradeNo, request_no: r.requestNo, amount: r.amount, reason: r.reason, status: RefundStatus.pending, created_at: r.now, done_at: null })
+    .onConflict((oc) => oc.column('request_no').doNothing())
+    .execute()
 }

@@ -97,14 +97,15 @@ export async function post(base: string, endpoint: string, body: unknown, token:
  * have: PostgreSQL, a server in this process with its own pool; SQLite, a
  * child process on the same file (one thread cannot wait on two SQLite connections).
  */
-export async function secondServer(s: TestServer): Promise<{ apiUrl: string; close(): Promise<void> }> {
+export async function secondServer(s: TestServer, extraEnv: Record<string, string> = {}): Promise<{ url: string; apiUrl: string; close(): Promise<void> }> {
   if (process.env.DATABASE_URL) {
     const second: Running = await startServer(s.config, { handle: s.reopen(), jobs: false, logger: false })
     await second.app.listen({ port: 0, host: '127.0.0.1' })
-    return { apiUrl: `http://127.0.0.1:${(second.app.server.address() as AddressInfo).port}/api/`, close: () => second.close() }
+    const url = `http://127.0.0.1:${(second.app.server.address() as AddressInfo).port}/`
+    return { url, apiUrl: url + 'api/', close: () => second.close() }
   }
   const script = path.join(path.dirname(fileURLToPath(import.meta.url)), '../draws/testkit-server.ts')
-  const env: Record<string, string> = { ...(process.env as Record<string, string>), DATA_DIR: s.config.dataDir }
+  const env: Record<string, string> = { ...(process.env as Record<string, string>), ...extraEnv, DATA_DIR: s.config.dataDir }
   for (const k of ['IP_TOKEN', 'WEATHER_TOKEN', 'OUTSIDE_SERVICE_URL', 'LOTTERY_FEED_URL', 'LOTTERY_HISTORY_URL', 'LOTTERY_SEED', 'SMS_URL', 'SMS_KEY', 'ALIPAY_URL', 'ALIPAY_APP_ID', 'ALIPAY_KEY', 'ALIPAY_PUBLIC_KEY', 'EXPRESS_URL'])
     env[k] = env[k] ?? 'http://127.0.0.1:9/x'
   env.DATA_KEY = env.DATA_KEY ?? '5a'.repeat(32)
@@ -119,6 +120,7 @@ export async function secondServer(s: TestServer): Promise<{ apiUrl: string; clo
     child.once('exit', (code) => reject(new Error(`second server exited with ${code}`)))
   })
   return {
+    url: `http://127.0.0.1:${port}/`,
     apiUrl: `http://127.0.0.1:${port}/api/`,
     async close() {
       if (child.exitCode !== null) return

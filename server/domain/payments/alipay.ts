@@ -11,7 +11,7 @@ import type { AlipayGateway } from '../../gateways/alipay/index.js'
 import { PAID_TRADE_STATUS } from '../../gateways/alipay/index.js'
 import { toFen } from '../../core/money.js'
 import { OrderStatus, PayCode } from '../../../types/orders.js'
-import { amountDue, creditPaid, orderItemsAvailable, refundUnavailable } from '../orders/states.js'
+import { amountDue, askRefund, creditPaid, orderItemsAvailable, refundUnavailable } from '../orders/states.js'
 import { Flag } from '../../../types/records.js'
 import { rechargePayable } from '../wallet/recharge.js'
 
@@ -21,7 +21,7 @@ export type TradeState = 'payable' | 'paidByAlipay' | 'paidOtherwise' | 'closed'
 /** A kind of thing paid through Alipay (shop orders here; a recharge adds its own). */
 export interface AlipayPayable {
   /** The trade of this kind with this number, or null when it is not one of this kind. */
-  find(db: Executor, outTradeNo: string): Promise<{ amountFen: number; state: TradeState; credit(now: number): Promise<boolean> } | null>
+  find(db: Executor, outTradeNo: string): Promise<{ amountFen: number; state: TradeState; credit(now: number): Promise<boolean>; refundLate?(tradeNo: string, now: number): Promise<void> } | null>
 }
 
 export const shopOrderPayable: AlipayPayable = {
@@ -39,8 +39,10 @@ export const shopOrderPayable: AlipayPayable = {
     return {
       amountFen: amountDue(o),
       state,
-      // a second-hand item sold meanwhile: the payment goes back to the user's balance
+      // a second-hand item sold meanwhile: the payment goes back through Alipay
       credit: async (now) => (o.order_kind === OrderKind.ershou && !(await orderItemsAvailable(db, o.id)) ? refundUnavailable(db, o, now) : creditPaid(db, o, PayCode.alipay, now)),
+      // paid for an order that was closed, or paid another way meanwhile: that payment goes back
+      refundLate: (tradeNo, now) => askRefund(db, { orderId: o.id, outTradeNo: o.order_sn, requestNo: 'RF' + o.order_sn + '-' + tradeNo.slice(-16), amount: amountDue(o), reason: '订单已关闭或已支付', now }),
     }
   },
 }
@@ -90,7 +92,10 @@ async function decide(db: Executor, alipay: AlipayGateway, params: Record<string
   if (toFen(params.total_amount) !== trade.amountFen) return NotifyOutcome.amountMismatch
   if (!(PAID_TRADE_STATUS as readonly string[]).includes(params.trade_status ?? '')) return NotifyOutcome.notPaid
   if (trade.state === 'paidByAlipay') return NotifyOutcome.duplicate
-  if (trade.state !== 'payable') return NotifyOutcome.notPayable
+  if (trade.state !== 'payable') {
+    await trade.refundLate?.(params.trade_no ?? '', now)
+    return NotifyOutcome.notPayable
+  }
   return (await trade.credit(now)) ? NotifyOutcome.credited : NotifyOutcome.duplicate
 }
 

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/harness.js'
 import { addCartRow, createBody, makeBuyer, makeGoods, type Buyer } from '../../domain/orders/testkit.js'
 import { demoKeys, rsa2Verify, signContent } from './keys.js'
-import { postNotification, signedNotification } from './standin.js'
+import { postNotification, signedNotification, standInRefunds } from './standin.js'
 import { OrderStatus } from '../../../types/orders.js'
 import { expectLedgersAddUp } from '../../test/ledger-check.js'
 
@@ -146,13 +146,17 @@ describe('notifications', () => {
     expect(await outcomes(other.sn)).toEqual(['bad_signature'])
     expect(await postNotification(notifyUrl(), notification('S000000000000000', '42.00'))).toBe('failure')
     expect(await outcomes('S000000000000000')).toEqual(['unknown_order'])
-    // a closed order is not revived by a late payment; the notification is kept for the operator
+    // a closed order is not revived by a late payment: the notification is kept and the payment goes back through Alipay, once
     await s.call('order.order.CancelOrder/index', { userid: b.id, orderid: other.id }, b.token)
-    expect(await postNotification(notifyUrl(), notification(other.sn, '42.00'))).toBe('success')
+    const late = notification(other.sn, '42.00')
+    expect(await postNotification(notifyUrl(), late)).toBe('success')
+    expect(await postNotification(notifyUrl(), late)).toBe('success')
     expect(await statusOf(other.id)).toBe(OrderStatus.closed)
-    expect(await outcomes(other.sn)).toEqual(['bad_signature', 'not_payable'])
+    expect(await outcomes(other.sn)).toEqual(['bad_signature', 'not_payable', 'not_payable'])
+    await expect.poll(async () => (await s.db.selectFrom('alipay_refund').select(['status', 'amount']).where('order_id', '=', other.id).execute()), { timeout: 5000 }).toEqual([{ status: 2, amount: 42_00 }])
+    expect(standInRefunds(s.config.dataDir).filter((r) => r.out_trade_no === other.sn)).toHaveLength(1)
     const stored = await s.db.selectFrom('alipay_notify').selectAll().where('out_trade_no', '=', other.sn).orderBy('id').execute()
-    expect(stored.map((r) => r.verified)).toEqual([0, 2])
+    expect(stored.map((r) => r.verified)).toEqual([0, 2, 2])
     expect(JSON.parse(stored[1]!.body)).toMatchObject({ out_trade_no: other.sn, total_amount: '42.00' })
   })
 

@@ -4,6 +4,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import type { Config } from '../../config.js'
 
 /** Alipay's sign content: every field but `sign` (and `sign_type` when asked), sorted by name, as k=v joined with &. */
 export function signContent(params: Record<string, string>, dropSignType: boolean): string {
@@ -67,4 +68,9 @@ export function demoKeys(dataDir: string): DemoKeys {
   const keys = JSON.parse(fs.readFileSync(file, 'utf8')) as DemoKeys
   cache.set(file, keys)
   return keys
+}
+
+/** Demo mode without a merchant key: the demo key pairs sign, and our own server plays Alipay. */
+export function usesDemoKeys(config: Config): boolean {
+  return config.demo && config.alipayKey === ''
 }

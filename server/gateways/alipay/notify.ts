@@ -1,8 +1,9 @@
 // The route Alipay posts its asynchronous notifications to (a form), answered
 // with the plain text Alipay expects: "success" or "failure".
 import type { FastifyInstance } from 'fastify'
-import { NOTIFY_PATH } from './index.js'
+import { NOTIFY_PATH } from './types.js'
 import { handleAlipayNotify } from '../../domain/payments/alipay.js'
+import { sendPendingRefunds } from '../../domain/payments/refunds.js'
 
 export async function alipayNotifyRoutes(app: FastifyInstance): Promise<void> {
   // form bodies are parsed for this route only (its own plugin scope)
@@ -19,6 +20,8 @@ export async function alipayNotifyRoutes(app: FastifyInstance): Promise<void> {
       if (body && typeof body === 'object' && !Array.isArray(body))
         for (const [k, v] of Object.entries(body as Record<string, unknown>)) if (typeof v === 'string') params[k] = v
       const r = await handleAlipayNotify(handle.db, gateways.alipay, params, clock.now(), req.log)
+      // refunds the notification decided on go out now that it has committed (and again from the orders job)
+      void sendPendingRefunds(handle.db, gateways.alipay, clock.now(), req.log).catch((err: unknown) => req.log.warn({ err }, 'alipay refunds'))
       return reply.type('text/plain; charset=utf-8').send(r.reply)
     })
   })

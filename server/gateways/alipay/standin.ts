@@ -5,10 +5,12 @@
 // notify address (our own notify route, nothing else), and answers the result
 // record the Alipay app reports to the app.
 import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Config } from '../../config.js'
-import { demoKeys, rsa2Sign, rsa2Verify, signContent } from './keys.js'
-import { NOTIFY_PATH, usesDemoKeys } from './index.js'
+import { demoKeys, rsa2Sign, rsa2Verify, signContent, usesDemoKeys } from './keys.js'
+import { NOTIFY_PATH } from './types.js'
 import { dateTimeText } from '../../domain/draws/time.js'
 
 export interface CashierResult {
@@ -99,8 +101,52 @@ export async function payOrderString(config: Config, orderString: string): Promi
   }
 }
 
+/** The refunds the stand-in accepted, oldest first (kept in DATA_DIR/alipay-demo/refunds.jsonl). */
+export function standInRefunds(dataDir: string): { out_trade_no: string; out_request_no: string; refund_amount: string; refund_reason: string; at: number }[] {
+  const file = path.join(dataDir, 'alipay-demo', 'refunds.jsonl')
+  if (!fs.existsSync(file)) return []
+  return fs
+    .readFileSync(file, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => JSON.parse(l) as ReturnType<typeof standInRefunds>[number])
+}
+
+/** alipay.trade.refund as Alipay answers it: the merchant's signature checked, the refund recorded once per request number, the answer signed. */
+export function refundAnswer(config: Config, params: Record<string, string>): string {
+  const keys = demoKeys(config.dataDir)
+  const answer = (node: Record<string, string>) => {
+    const text = JSON.stringify(node)
+    return `{"alipay_trade_refund_response":${text},"sign":"${rsa2Sign(text, keys.providerPrivate)}"}`
+  }
+  if (params.method !== 'alipay.trade.refund' || params.sign_type !== 'RSA2' || !params.sign || !rsa2Verify(signContent(params, false), params.sign, keys.merchantPublic))
+    return answer({ code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' })
+  let biz: Record<string, unknown>
+  try {
+    biz = JSON.parse(params.biz_content ?? '') as Record<string, unknown>
+  } catch {
+    return answer({ code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-parameter', sub_msg: '参数无效' })
+  }
+  const entry = { out_trade_no: String(biz.out_trade_no ?? ''), out_request_no: String(biz.out_request_no ?? ''), refund_amount: String(biz.refund_amount ?? ''), refund_reason: String(biz.refund_reason ?? ''), at: Math.round(Date.now() / 1000) }
+  if (!entry.out_trade_no || !/^\d+\.\d\d$/.test(entry.refund_amount)) return answer({ code: '40004', msg: 'Business Failed', sub_code: 'ACQ.INVALID_PARAMETER', sub_msg: '参数无效' })
+  if (!standInRefunds(config.dataDir).some((r) => r.out_request_no === entry.out_request_no)) {
+    fs.appendFileSync(path.join(config.dataDir, 'alipay-demo', 'refunds.jsonl'), JSON.stringify(entry) + '\n')
+  }
+  return answer({ code: '10000', msg: 'Success', out_trade_no: entry.out_trade_no, refund_fee: entry.refund_amount, fund_change: 'Y' })
+}
+
 export function registerAlipayStandIn(app: FastifyInstance, config: Config): void {
   if (!usesDemoKeys(config)) return
+  // the gateway address itself: the calls the server makes (refunds), posted as a form
+  void app.register(async (scope) => {
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 65_536 }, (_req, body, done) => done(null, body))
+    scope.post('/dev/alipay', async (req, reply) => {
+      const params: Record<string, string> = {}
+      for (const [k, v] of new URL(req.url, 'http://stand-in').searchParams) params[k] = v
+      for (const [k, v] of new URLSearchParams(typeof req.body === 'string' ? req.body : '')) params[k] = v
+      return reply.type('application/json; charset=utf-8').send(refundAnswer(config, params))
+    })
+  })
   app.post('/dev/alipay/pay', async (req) => {
     const body = (req.body ?? {}) as { orderString?: unknown }
     if (typeof body.orderString !== 'string' || body.orderString.length > 8000) return failed('订单信息无效')

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Config } from '../../config.js'
 import type { ExpressTrace } from '../../../types/orders.js'
 import { dateTimeText } from '../../domain/draws/time.js'
-import { COURIERS } from './index.js'
+import { COURIERS } from './types.js'
 
 const CITIES = ['杭州', '广州', '深圳', '上海', '武汉', '成都', '南京', '苏州']
 // 2026-12-01 08:00 China time

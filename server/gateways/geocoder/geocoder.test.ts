@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/harness.js'
-import { nearestAddress, parseLocation } from './reverse.js'
+import { nearestAddress, parseLocation } from './standin.js'
 import { gateway } from './index.js'
 
 describe('reverse lookup stand-in', () => {

@@ -5,7 +5,7 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Config } from '../../config.js'
-import { DRAW_INTERVAL_SECONDS, LOTTERY_NAME, type LotteryResult } from './index.js'
+import { DRAW_INTERVAL_SECONDS, LOTTERY_NAME, type LotteryResult } from './types.js'
 
 const CHINA_OFFSET = 8 * 3600
 const MAX_RESULTS = 100

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { loadConfig, type Config } from '../../config.js'
 import { gateway, httpSmsGateway } from './index.js'
-import { outboxOf, registerSmsStandIn } from './outbox.js'
+import { outboxOf, registerSmsStandIn } from './standin.js'
 
 let app: FastifyInstance
 let config: Config

@@ -3,19 +3,14 @@
 // while there is something unread, so the app's dot goes away at zero.
 import { action, fail, ok } from '../../../core/action.js'
 import { optional, text } from '../../../core/schema.js'
+import { unreadCount } from '../../../domain/messages.js'
 
 export const index = action({
   auth: 'user',
   readOnly: true,
   body: { path: optional(text(0, 40), '') },
   async handle({ db, user }) {
-    const row = await db
-      .selectFrom('message')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', user.id)
-      .where('is_read', '=', 0)
-      .executeTakeFirst()
-    const msgCount = Number(row?.n ?? 0)
+    const msgCount = await unreadCount(db, user.id)
     return msgCount > 0 ? ok(null, { msgCount }) : fail('暂无未读消息', { msgCount: 0 })
   },
 })

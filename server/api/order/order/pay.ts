@@ -2,17 +2,18 @@
 // (`pay_code` 3) or the wallet (4); answers the refreshed user record.
 import { action, ok, Refusal } from '../../../core/action.js'
 import { id, int } from '../../../core/schema.js'
-import { ownOrder, payFromAccount } from '../../../domain/orders/states.js'
+import { ownOrder, pastPayTime, payFromAccount } from '../../../domain/orders/states.js'
 import { userRecord } from '../../../domain/user-record.js'
-import { PayCode } from '../../../../types/orders.js'
+import { OrderStatus, PayCode } from '../../../../types/orders.js'
 
 export const index = action({
   auth: 'user',
   body: { orderid: id(), pay_code: int() },
-  async handle({ db, body, user, clock }) {
+  async handle({ db, body, user, clock, config }) {
     if (body.pay_code !== PayCode.balance && body.pay_code !== PayCode.wallet) throw new Refusal('请选择余额支付或钱包支付')
     const o = await ownOrder(db, user.id, { id: body.orderid })
     if (!o) throw new Refusal('订单不存在')
+    if (o.order_status === OrderStatus.unpaid && pastPayTime(o, clock.now(), config.orderCloseMinutes)) throw new Refusal('订单已超时关闭')
     await payFromAccount(db, o, body.pay_code, clock.now())
     return ok(null, { userinfo: await userRecord(db, user.id) }, '支付成功')
   },

@@ -1,21 +1,10 @@
-// Reverse lookup of a position (GCJ-02 degrees) to its address, as the
-// outside geocoding service answers it, and the demo stand-in's answer: the
-// nearest of the major cities below, named from the region table.
+// Demo stand-in of the outside geocoding service: a position (GCJ-02
+// degrees) is answered with the nearest of the major cities below, named
+// from the region table.
+import type { FastifyInstance } from 'fastify'
+import type { Config } from '../../config.js'
 import { regions } from '../../domain/regions.js'
-
-export interface ReverseAddress {
-  country: string
-  province: string
-  city: string
-  district: string
-}
-
-/** The outside service's reply: `ret` "ok" with the address, or a failure. */
-export interface ReverseReply {
-  ret: 'ok' | 'fail'
-  msg?: string
-  data?: ReverseAddress
-}
+import type { ReverseAddress, ReverseReply } from './types.js'
 
 // Province, city and their centre (latitude, longitude).
 const CITIES: [string, string, number, number][] = [
@@ -92,4 +81,14 @@ export function parseLocation(v: unknown): [number, number] | null {
   const lng = Number(m[2])
   if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return null
   return [lat, lng]
+}
+
+export function registerStandIn(app: FastifyInstance, config: Config): void {
+  app.get('/outside/geocoder/', async (req): Promise<ReverseReply> => {
+    const q = req.query as Record<string, string | undefined>
+    if (q.token !== config.ipToken) return { ret: 'fail', msg: 'token 无效' }
+    const pos = parseLocation(q.location)
+    if (!pos) return { ret: 'fail', msg: '坐标无效' }
+    return { ret: 'ok', data: nearestAddress(pos[0], pos[1]) }
+  })
 }

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Config } from '../../config.js'
 import type { OutboxMessage } from '../../../types/accounts.js'
-import type { SmsGateway } from './index.js'
+import type { SmsGateway } from './types.js'
 
 const KEEP = 500
 

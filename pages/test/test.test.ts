@@ -1,0 +1,53 @@
+// The payment test screen on the fake backend: the order string is asked
+// with no fields, "去支付" hands it to the payment service once, and nothing
+// is handed over without one.
+import { defineComponent, h } from 'vue'
+import { describe, expect, it } from 'vitest'
+import { navigateTo } from '@/app/kit/nav'
+import { provideScreen } from '@/app/kit/screens'
+import { cashier, cancelCashier } from '@/app/kit/alipay'
+import { settle, useFakeBackend, useScreenHost } from '@/app/kit/testing'
+import TestScreen from './test.vue'
+
+provideScreen('pages/index/index', defineComponent({ render: () => h('div', 'home') }))
+provideScreen('pages/test/test', TestScreen)
+
+const ORDER = 'app_id=2021000000000000&biz_content=' + encodeURIComponent(JSON.stringify({ out_trade_no: 'T1', total_amount: '0.01' })) + '&sign=abc'
+const backend = useFakeBackend({ 'payment.Alipay/index': { code: 'success', msg: '获取成功', data: ORDER } })
+const host = useScreenHost()
+
+async function open(): Promise<void> {
+  navigateTo('/pages/test/test')
+  await settle()
+}
+
+describe('payment test screen', () => {
+  it('asks for the test order string with no fields and hands it to the payment service once', async () => {
+    await open()
+    expect(backend.calls).toEqual([{ path: 'payment.Alipay/index', body: {} }])
+    expect(host.field('order-state').text()).toBe('已取得测试订单')
+    await host.field('go-pay').trigger('click')
+    await host.field('go-pay').trigger('click')
+    await settle()
+    expect(cashier.open).toBe(true)
+    expect(cashier.orderString).toBe(ORDER)
+    expect(cashier.amount).toBe('0.01')
+    expect(host.field('go-pay').attributes('disabled')).toBeDefined()
+    cancelCashier()
+    await settle()
+    // the outcome is not shown; the button can be used again
+    expect(document.querySelector('.vk-toast')).toBeNull()
+    expect(host.field('go-pay').attributes('disabled')).toBeUndefined()
+    expect(backend.paths()).toEqual(['payment.Alipay/index'])
+  })
+
+  it('without an order string (refused outside demo mode) the button hands nothing over', async () => {
+    backend.reply('payment.Alipay/index', { code: 'fail', msg: '请选择要支付的订单', data: null })
+    await open()
+    expect(host.field('order-state').text()).toBe('暂无测试订单')
+    expect(host.field('go-pay').attributes('disabled')).toBeDefined()
+    await host.field('go-pay').trigger('click')
+    await settle()
+    expect(cashier.open).toBe(false)
+  })
+})
