@@ -6,10 +6,22 @@ import App from './App.vue'
 import { useAppState } from './store/app-state'
 import { AppApi } from './api'
 import { registerGlobalComponents } from './global-components'
-import { navigateBack, navigateTo, reLaunch, redirectTo, startNavigation, switchTab } from './kit/nav'
+import { startNavigation } from './kit/nav'
+import { parseUrl } from './kit/query'
+import { appWindow } from './registry'
 import { installStartupRefresh } from './startup'
-import { stopPullDownRefresh } from './kit/screen'
-import { showModal } from './kit/ui'
+import { afterFirstScreen } from './first-screen'
+import { sendFirstReads } from './first-requests'
+import { loadSanitizer } from '../components/rich-text/sanitizer'
+
+// the moment the app's own code starts (the start-up benchmark reads it)
+performance.mark('varnolo:start')
+
+// A screen opened by a link sends its first read at once, before its code
+// has arrived.
+const opened = parseUrl(location.pathname + location.search, appWindow.entry)
+const deepLink = opened.path !== appWindow.entry
+if (deepLink) sendFirstReads(opened.path, opened.query)
 
 const pinia = createPinia()
 const app = createApp(App)
@@ -22,13 +34,20 @@ app.provide('AppApi', AppApi)
 registerGlobalComponents(app)
 
 // The start-up refresh runs from here on; a reloaded or shared address opens
-// once the stored user is confirmed (at most a few seconds later).
-const userKnown = installStartupRefresh({ state, outsideServiceUrl: AppApi.settings.outsideServiceUrl, ipToken: AppApi.settings.ipToken })
+// once the stored user is confirmed (at most a few seconds later). On home it
+// waits for the first screen, which does not need it.
+const refreshDeps = { state, outsideServiceUrl: AppApi.settings.outsideServiceUrl, ipToken: AppApi.settings.ipToken }
+const userKnown = deepLink
+  ? installStartupRefresh(refreshDeps)
+  : new Promise<void>((resolve) => afterFirstScreen(() => void installStartupRefresh(refreshDeps).then(resolve)))
 startNavigation(Promise.race([userKnown, new Promise((resolve) => setTimeout(resolve, 3000))]))
 app.mount('#app')
 
-// Kit controls for browser automation (navigation by path, dialogs, the refresh spinner); no data is reachable through them.
-;(window as unknown as { __varnoloKit: unknown }).__varnoloKit = { navigateTo, redirectTo, navigateBack, switchTab, reLaunch, showModal, stopPullDownRefresh }
+afterFirstScreen(() => {
+  loadSanitizer().catch(() => undefined)
+  if (import.meta.env.PROD) void import('./offline').then((m) => m.installAppWorker())
+})
+if (import.meta.env.MODE === 'test') void import('./kit/test-hook')
 
 declare module 'vue' {
   interface ComponentCustomProperties {

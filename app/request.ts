@@ -67,7 +67,33 @@ function handled<R>(p: Promise<R | null>, handler: (reply: R) => void): Promise<
   })
 }
 
-function post<T>(path: string, body: object): Promise<ApiResponse<T> | null> {
+// Requests sent ahead of their screen (a screen opened by a link, whose
+// first read leaves while its code is still on the way). The screen's own
+// request with the same path and body takes the reply instead of sending
+// again; one taker each, and only for a short while.
+const EARLY_KEEP_MS = 15000
+const early = new Map<string, { reply: Promise<ApiResponse<unknown> | null>; at: number }>()
+const earlyKey = (path: string, body: object) => path + '\n' + JSON.stringify(cleanBody(body as Record<string, unknown>))
+
+/** Sends a read now for the screen that will ask for it once it has loaded. */
+export function sendEarly(path: string, body: object): void {
+  const key = earlyKey(path, body)
+  if (early.has(key)) return
+  early.set(key, { reply: post(path, body, false), at: Date.now() })
+}
+
+function takeEarly<T>(path: string, body: object): Promise<ApiResponse<T> | null> | undefined {
+  if (early.size === 0) return undefined
+  const key = earlyKey(path, body)
+  const found = early.get(key)
+  if (!found) return undefined
+  early.delete(key)
+  return Date.now() - found.at <= EARLY_KEEP_MS ? (found.reply as Promise<ApiResponse<T> | null>) : undefined
+}
+
+function post<T>(path: string, body: object, mayTakeEarly = true): Promise<ApiResponse<T> | null> {
+  const sent = mayTakeEarly ? takeEarly<T>(path, body) : undefined
+  if (sent) return sent
   return send<T>(base() + path, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...authHeaders() },

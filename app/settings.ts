@@ -1,5 +1,7 @@
 // The settings the server writes into the page; on the Vite dev server (no
-// injection) the same origin serves everything.
+// injection) the same origin serves everything. Addresses of our own server
+// may come as paths ("/api/"): they are resolved against the address the app
+// was opened at, so that it works by any name of the machine.
 import type { ClientSettings } from '../types/records'
 
 declare global {
@@ -7,6 +9,8 @@ declare global {
     __VARNOLO__?: Partial<ClientSettings>
   }
 }
+
+const ADDRESSES = ['domain', 'domainWww', 'outsideServiceUrl', 'lotteryHistoryUrl'] as const
 
 export function readSettings(): ClientSettings {
   const origin = typeof location === 'undefined' ? 'http://localhost' : location.origin
@@ -20,5 +24,10 @@ export function readSettings(): ClientSettings {
     demo: true,
   }
   const given = typeof window === 'undefined' ? undefined : window.__VARNOLO__
-  return { ...fallback, ...(given ?? {}) }
+  const settings = { ...fallback, ...(given ?? {}) }
+  for (const key of ADDRESSES) {
+    const value = settings[key]
+    if (typeof value === 'string' && value.startsWith('/') && !value.startsWith('//')) settings[key] = origin + value
+  }
+  return settings
 }

@@ -30,9 +30,14 @@ export async function launchBrowser(): Promise<Browser> {
 export const PHONE_UA =
   'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
 
-/** A phone-sized browser context (390x844, Android user agent, touch). */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+/**
+ * A phone-sized browser context (390x844, Android user agent, touch). The
+ * app's service worker stays off unless a test asks for it, so that no test
+ * sees another test's cache.
+ */
+export async function phoneContext(browser: Browser, opts: { serviceWorkers?: boolean } = {}): Promise<BrowserContext> {
   return browser.newContext({
+    serviceWorkers: opts.serviceWorkers ? 'allow' : 'block',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -54,10 +59,13 @@ export interface RunningApp {
   close(): Promise<void>
 }
 
-/** The real server (demo stand-ins, fresh database) serving the built app from dist/. */
+/** Where the test bundle is built (`vite build --mode test`): never the dist/ that `npm start` serves. */
+export const testDistDir = path.resolve(import.meta.dirname ?? path.dirname(new URL(import.meta.url).pathname), '..', 'dist-test')
+
+/** The real server (demo stand-ins, fresh database) serving the test bundle from dist-test/. */
 export async function startApp(opts: Parameters<typeof startTestServer>[0] = {}): Promise<RunningApp> {
-  const distDir = path.resolve(import.meta.dirname ?? path.dirname(new URL(import.meta.url).pathname), '..', 'dist')
-  if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error('dist/ is missing: run `npx vite build` first')
+  const distDir = testDistDir
+  if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error('dist-test/ is missing: run `npm run build:test` first')
   const server = await startTestServer({ demo: true, distDir, ...opts })
   return { server, url: server.url, close: () => server.close() }
 }

@@ -84,6 +84,7 @@ export function useBrowserSession(options: BrowserSessionOptions = {}): BrowserS
     async open(path) {
       await session.page.goto(session.app.url + path)
       await session.page.waitForSelector('.vk-screen:visible')
+      await session.page.waitForFunction(() => '__varnoloKit' in window)
     },
     async scrollToBottom() {
       await session

@@ -1,5 +1,5 @@
-// Runs the browser tests (e2e/**/*.e2e.ts) against the built app; builds it
-// first when dist/ is missing. Extra arguments go to Vitest.
+// Runs the browser tests (e2e/**/*.e2e.ts) against the test bundle; builds it
+// first when dist-test/ is missing. Extra arguments go to Vitest.
 //   npx tsx e2e/run.ts [filter...]
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -14,8 +14,8 @@ function run(cmd: string, args: string[]): number {
   return r.status ?? 1
 }
 
-if (!fs.existsSync(path.join(root, 'dist', 'index.html'))) {
-  const built = run(bin('vite'), ['build'])
+if (!fs.existsSync(path.join(root, 'dist-test', 'index.html'))) {
+  const built = run(bin('vite'), ['build', '--mode', 'test'])
   if (built !== 0) process.exit(built)
 }
 process.exit(run(bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts', ...process.argv.slice(2)]))

@@ -12,6 +12,7 @@ import { settle, useFakeBackend, useScreenHost, type FakeAnswer, type FakeRoutes
 import type { EndpointPath } from '@/types/contract'
 import * as ui from '@/app/kit/ui'
 import { useAppState } from '@/app/store'
+import { firstScreenComplete } from '@/app/first-screen'
 import type { UserRecord } from '@/types/records'
 
 import Login from './public/login.vue'
@@ -292,6 +293,8 @@ describe('one request per open', () => {
   })
 
   it('home: the unread count once on the first showing, once more when shown again; the upgrade check once', async () => {
+    // what follows home's first screen is asked for once it is drawn (no pictures load here)
+    firstScreenComplete()
     await opened(2000)
     expect(count('message.user.SystemMessage')).toBe(1)
     expect(count('app.Gengxin/index')).toBe(1)

@@ -10,6 +10,8 @@ import { fileURLToPath } from 'node:url'
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import multipart from '@fastify/multipart'
+import compress from '@fastify/compress'
+import helmet from '@fastify/helmet'
 import type { Config } from './config.js'
 import type { DbHandle } from './db/index.js'
 import { migrationNames } from './db/migrate.js'
@@ -75,23 +77,71 @@ export function nulField(v: unknown, name = '', depth = 0): string | null {
 }
 
 export function clientSettings(config: Config): ClientSettings {
+  // Without a SITE_URL our own addresses go to the app as paths: it resolves
+  // them against the address it was opened at (127.0.0.1, a LAN address from
+  // a phone, a proxy's name), so every request reaches the server it came from.
+  const own = (url: string) => (config.siteUrlGiven || !url.startsWith(config.siteUrl) ? url : url.slice(config.siteUrl.length - 1))
   return {
-    domain: config.siteUrl + 'api/',
-    domainWww: config.siteUrl,
-    outsideServiceUrl: config.outsideServiceUrl,
+    domain: own(config.siteUrl + 'api/'),
+    domainWww: own(config.siteUrl),
+    outsideServiceUrl: own(config.outsideServiceUrl),
     // The IP lookup must see the device's own address, so the app calls the
     // outside service itself and needs its access tokens.
     ipToken: config.ipToken,
     weatherToken: config.weatherToken,
-    lotteryHistoryUrl: config.lotteryHistoryUrl,
+    lotteryHistoryUrl: own(config.lotteryHistoryUrl),
     demo: config.demo,
   }
 }
 
-function injectSettings(html: string, config: Config): string {
-  const json = JSON.stringify(clientSettings(config)).replace(/</g, '\\u003c')
-  return html.replace('<!--varnolo-settings-->', `<script>window.__VARNOLO__=${json}</script>`)
+/** The inline script that hands the settings to the app. */
+export function settingsScript(config: Config): string {
+  return 'window.__VARNOLO__=' + JSON.stringify(clientSettings(config)).replace(/</g, '\\u003c')
 }
+
+function injectSettings(html: string, config: Config): string {
+  return html.replace('<!--varnolo-settings-->', `<script>${settingsScript(config)}</script>`)
+}
+
+const originOf = (url: string): string | null => {
+  try {
+    return /^https?:/.test(url) ? new URL(url).origin : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The content security policy of every reply: our own scripts and the one
+ * settings script (by its hash), no framing by other sites, requests only to
+ * us and to the outside service the app calls itself.
+ */
+export function securityDirectives(config: Config): Record<string, string[] | null> {
+  const hash = crypto.createHash('sha256').update(settingsScript(config)).digest('base64')
+  const outside = [config.outsideServiceUrl, config.siteUrlGiven ? config.siteUrl : ''].map(originOf).filter((o): o is string => o !== null)
+  const framed = [originOf(config.lotteryHistoryUrl)].filter((o): o is string => o !== null)
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'", `'sha256-${hash}'`],
+    scriptSrcAttr: ["'none'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:', 'https:', ...outside],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'", ...outside],
+    frameSrc: ["'self'", ...framed],
+    workerSrc: ["'self'"],
+    manifestSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+    // the app is also reached over plain http on a LAN: never rewrite its requests to https
+    upgradeInsecureRequests: null,
+  }
+}
+
+/** Pages of the demo stand-ins that the app itself frames (the lottery's history page). */
+const FRAMED_BY_APP = ['/lottery/Issue/history']
 
 async function resolveUser(req: FastifyRequest, body: Record<string, unknown>, auth: Action['auth'], ctx: { handle: DbHandle; clock: Clock }): Promise<UserRow | null | 'refused'> {
   if (auth === 'none') return null
@@ -148,6 +198,28 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // type (forms and plain text that other sites can make a browser send)
   // is refused with the envelope.
   app.removeContentTypeParser('text/plain')
+
+  // Security headers on every reply; stand-in pages that the app frames may
+  // be framed by our own pages only.
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: securityDirectives(config) },
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    strictTransportSecurity: false,
+  })
+  if (config.demo) {
+    const framedPolicy = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'"
+    app.addHook('onSend', async (req, reply, payload) => {
+      if (FRAMED_BY_APP.includes(req.url.split('?')[0] ?? '')) {
+        reply.header('content-security-policy', framedPolicy)
+        reply.header('x-frame-options', 'SAMEORIGIN')
+      }
+      return payload
+    })
+  }
+  // Replies above a kilobyte go compressed when the client takes it; the
+  // built app's files are compressed at build time (served below).
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false })
 
   // Malformed JSON and other request errors answer the envelope, never a 500 page.
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
@@ -231,33 +303,89 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, maxAge: '1d' })
   await app.register(consolePlugin, { config, handle, clock, gateways, gatewayModules, distDir })
   registerCarouselDataSet(app, handle)
-  const assetsDir = path.join(distDir, 'assets')
-  if (fs.existsSync(assetsDir)) {
-    await app.register(fastifyStatic, { root: assetsDir, prefix: '/assets/', decorateReply: false, immutable: true, maxAge: '365d' })
-  }
+  await serveBuild(app, distDir)
 
   if (config.demo) for (const m of gatewayModules) m.standIn?.(app, config)
 
-  let indexHtml: string | null = null
-  const appPage = (): string => {
-    if (indexHtml !== null) return indexHtml
+  const pages = new Map<'home' | 'other', string>()
+  const appPage = (kind: 'home' | 'other'): string => {
+    const known = pages.get(kind)
+    if (known !== undefined) return known
     const file = path.join(distDir, 'index.html')
-    const html = fs.existsSync(file)
+    let html = fs.existsSync(file)
       ? fs.readFileSync(file, 'utf8')
       : '<!doctype html><meta charset="utf-8"><title>Varnolo</title><!--varnolo-settings--><p>应用尚未构建：请先运行 npm run build。</p>'
-    indexHtml = injectSettings(html, config)
-    return indexHtml
+    // the pictures of home's first screen travel with the page only on a start at home
+    if (kind !== 'home') html = html.replace(/<!--home-only-->[\s\S]*?<!--\/home-only-->/, '')
+    // home's carousel (its data set and its first picture, the largest of the first screen) is asked for with the page
+    if (kind === 'home') {
+      const slide = firstCarouselPicture()
+      const preloads = `<link rel="preload" href="${CAROUSEL_DATA}" as="fetch" crossorigin>` + (slide ? `<link rel="preload" as="image" href="${slide}" fetchpriority="high">` : '')
+      html = html.replace('</head>', preloads + '</head>')
+    }
+    const page = injectSettings(html, config)
+    pages.set(kind, page)
+    return page
   }
   app.setNotFoundHandler((req, reply) => {
     const pathname = req.url.split('?')[0] ?? ''
-    if (req.method === 'GET' && !pathname.startsWith('/api/') && !/\.[a-z0-9]{2,5}$/i.test(pathname)) {
-      return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(appPage())
+    // index.html by name: the service worker keeps the page for starts without a network
+    if (req.method === 'GET' && !pathname.startsWith('/api/') && (pathname === '/index.html' || !/\.[a-z0-9]{2,5}$/i.test(pathname))) {
+      const kind = pathname === '/' || pathname === '/index.html' || pathname === '/pages/index/index' ? 'home' : 'other'
+      return reply.code(200).type('text/html; charset=utf-8').header('cache-control', NEVER_CACHED).send(appPage(kind))
     }
     if (req.url.startsWith('/api/')) return reply.code(200).send(fail('接口不存在'))
     return reply.code(404).send('Not found')
   })
 
   return app
+}
+
+const NEVER_CACHED = 'no-cache, must-revalidate'
+
+/**
+ * The built app: hashed assets cached for a year as immutable, the few files
+ * at the top (service worker, manifest) checked on every use. Each is sent as
+ * the brotli or gzip file made at build when the client takes it. The page
+ * itself (index.html) is not among them: it goes out with the settings.
+ */
+async function serveBuild(app: FastifyInstance, distDir: string): Promise<void> {
+  const assetsDir = path.join(distDir, 'assets')
+  if (fs.existsSync(assetsDir)) {
+    await app.register(fastifyStatic, {
+      root: assetsDir,
+      prefix: '/assets/',
+      decorateReply: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res) => res.setHeader('cache-control', 'public, max-age=31536000, immutable'),
+    })
+  }
+  if (!fs.existsSync(distDir)) return
+  const topFiles = fs
+    .readdirSync(distDir, { withFileTypes: true })
+    .filter((f) => f.isFile() && f.name !== 'index.html' && !/\.(br|gz)$/.test(f.name))
+    .map((f) => f.name)
+  if (topFiles.length === 0) return
+  await app.register(async (scope) => {
+    await scope.register(fastifyStatic, { root: distDir, serve: false, preCompressed: true, cacheControl: false })
+    for (const name of topFiles) {
+      scope.get('/' + name, (_req, reply) => reply.header('cache-control', NEVER_CACHED).sendFile(name))
+    }
+  })
+}
+
+const CAROUSEL_DATA = '/static/data/carouselList.json'
+
+/** The first picture of the home carousel (the local data set), when it is a plain path of ours. */
+function firstCarouselPicture(): string | null {
+  try {
+    const list = JSON.parse(fs.readFileSync(path.join(rootDir, CAROUSEL_DATA), 'utf8')) as { src?: unknown }[]
+    const src = list[0]?.src
+    return typeof src === 'string' && /^\/static\/[\w./-]+$/.test(src) ? src : null
+  } catch {
+    return null
+  }
 }
 
 // ---------------------------------------------------------------- stopping

@@ -8,8 +8,14 @@ export interface Config {
   host: string
   dataDir: string
   databaseUrl?: string
-  /** Public site address with trailing slash: the app's `domainWww`; `domain` is this + "api/". */
+  /**
+   * Site address with trailing slash: SITE_URL, or this machine's own address.
+   * Addresses handed outside (the invitation link, payment notifications) are
+   * built from it.
+   */
   siteUrl: string
+  /** Whether SITE_URL was given. Without it the app reaches the server at the address it was opened at. */
+  siteUrlGiven: boolean
   demo: boolean
   /** Outside IP-lookup and weather service; in demo mode our own stand-in. */
   outsideServiceUrl: string
@@ -115,7 +121,8 @@ function positive(v: string | undefined, fallback: number): number {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const demo = flagOf(env.DEMO, true)
   const port = Number(env.PORT ?? 8080)
-  let siteUrl = env.SITE_URL ?? `http://localhost:${port}/`
+  const siteUrlGiven = Boolean(env.SITE_URL)
+  let siteUrl = env.SITE_URL || `http://localhost:${port}/`
   if (!siteUrl.endsWith('/')) siteUrl += '/'
   const secret = (name: string, key: keyof typeof DEMO_DEFAULTS): string => {
     const v = env[name]
@@ -135,6 +142,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir: path.resolve(env.DATA_DIR ?? 'data'),
     databaseUrl: env.DATABASE_URL || undefined,
     siteUrl,
+    siteUrlGiven,
     demo,
     outsideServiceUrl: outside('OUTSIDE_SERVICE_URL', siteUrl + 'outside'),
     ipToken: secret('IP_TOKEN', 'ipToken'),

@@ -1,6 +1,6 @@
 // Where each registered screen's component comes from. The entry screen is in
 // the first load; every other screen is its own chunk, fetched when opened.
-import type { Component } from 'vue'
+import { ref, type Component } from 'vue'
 import Placeholder from './PlaceholderScreen.vue'
 
 type Loader = () => Promise<{ default: Component }>
@@ -9,6 +9,9 @@ const entryScreen = import.meta.glob<{ default: Component }>('/pages/index/index
 const lazyScreens = import.meta.glob<{ default: Component }>(['/pages/**/*.vue', '!/pages/index/index.vue'])
 
 const provided = new Map<string, Component>()
+
+/** Set once a screen on top has run its load step; screens below the top wait for it. */
+export const screenLoadedOnTop = ref(false)
 
 /** Gives a registered path a component of its own instead of its file (component tests). */
 export function provideScreen(path: string, component: Component): void {

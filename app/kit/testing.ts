@@ -6,6 +6,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import ScreenHost from './ScreenHost.vue'
 import { reLaunch, stack } from './nav'
+import { resetFirstScreen } from '../first-screen'
 
 export { useFakeBackend, type FakeBackend, type FakeRoutes, type FakeAnswer, type Loose } from './fake-backend'
 
@@ -67,6 +68,7 @@ export function useScreenHost(options: ScreenHostOptions = {}): ScreenHostHandle
     vi.useFakeTimers({ toFake: options.fake ?? TIMERS })
     setActivePinia(createPinia())
     localStorage.clear()
+    resetFirstScreen()
     options.reset?.()
     if (options.start !== false) await host.start()
   })

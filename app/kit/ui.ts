@@ -2,7 +2,8 @@
 import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import { sanitizeMarkup } from '@/components/rich-text/sanitize'
+import { loadSanitizer, sanitizerNow, type Sanitize } from '@/components/rich-text/sanitizer'
+import './toast-icons.css'
 import { topContext } from './screen'
 
 export interface ToastOptions {
@@ -69,19 +70,26 @@ export function showModal(opts: ModalOptions): Promise<{ confirm: boolean; cance
     }
     openModal?.({ confirm: false, cancel: true })
     openModal = finish
-    showDialog({
-      title: opts.title ?? '',
-      message: sanitizeMarkup(opts.content ?? '', 'dialog'),
-      allowHtml: true,
-      showCancelButton: opts.showCancel ?? true,
-      confirmButtonText: opts.confirmText || '确定',
-      cancelButtonText: opts.cancelText || '取消',
-      confirmButtonColor: '#fa436a',
-      closeOnPopstate: false,
-    }).then(
-      () => finish({ confirm: true, cancel: false }),
-      () => finish({ confirm: false, cancel: true }),
-    )
+    const open = (sanitize: Sanitize) => {
+      // dismissed (or replaced) while the sanitiser was on its way
+      if (openModal !== finish) return
+      showDialog({
+        title: opts.title ?? '',
+        message: sanitize(opts.content ?? '', 'dialog'),
+        allowHtml: true,
+        showCancelButton: opts.showCancel ?? true,
+        confirmButtonText: opts.confirmText || '确定',
+        cancelButtonText: opts.cancelText || '取消',
+        confirmButtonColor: '#fa436a',
+        closeOnPopstate: false,
+      }).then(
+        () => finish({ confirm: true, cancel: false }),
+        () => finish({ confirm: false, cancel: true }),
+      )
+    }
+    const now = sanitizerNow()
+    if (now) open(now)
+    else loadSanitizer().then(open, () => finish({ confirm: false, cancel: true }))
   })
 }
 

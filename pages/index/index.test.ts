@@ -8,6 +8,7 @@ import { contextOf } from '@/app/kit/screen'
 import { provideScreen } from '@/app/kit/screens'
 import { settle, useFakeBackend, useScreenHost } from '@/app/kit/testing'
 import { useAppState } from '@/app/store'
+import { resetFirstScreen } from '@/app/first-screen'
 import HomeScreen from './index.vue'
 
 const blank = defineComponent({ render: () => h('div', 'other') })
@@ -32,12 +33,18 @@ const host = useScreenHost({
     backend.outside('/static/data/carouselList', [{ src: '/c1.svg', background: '#2f7fd6' }, { src: '/c2.svg', background: '#e4573c' }])
     backend.outside('/static/data/', [])
     unread = 0
+    resetFirstScreen()
   },
 })
 const home = () => host.wrapper.find('.vk-screen[data-path="pages/index/index"]')
 const buttons = () => contextOf(stack.all.find((e) => e.spec.path === 'pages/index/index')!).navButtons
 
 const weizhi = (w: Partial<WeizhiInfo>): WeizhiInfo => ({ latitude: '', longitude: '', last_login_ip: '', last_login_contry: '中国', last_login_province: '', last_login_city: '', last_login_city_code: '', last_login_area: '', last_login_time: 0, ...w })
+
+/** The first carousel picture and the six entry pictures arrive. */
+async function drawFirstScreen(): Promise<void> {
+  for (const img of [home().find('.carousel-item img'), ...home().findAll('.cate-item img')]) await img.trigger('load')
+}
 
 async function start(setup: () => void = () => {}): Promise<void> {
   setup()
@@ -47,6 +54,8 @@ async function start(setup: () => void = () => {}): Promise<void> {
 describe('home screen', () => {
   it('fills the carousel, both goods sections and the notices; a goods item opens its product', async () => {
     await start()
+    await settle()
+    await drawFirstScreen()
     await settle(200)
     expect(home().findAll('.carousel-item')).toHaveLength(2)
     expect(home().find('[data-test="swiper-dots"]').text().replace(/\s/g, '')).toBe('1/2')
@@ -57,6 +66,33 @@ describe('home screen', () => {
     await home().find('[data-test="home-goods"]').trigger('click')
     expect(stack.top?.spec.path).toBe('pages/product/product')
     expect(stack.top?.query).toEqual({ goodsid: '3' })
+  })
+
+  it('asks for what the first screen does not need only once it is drawn: goods lists, winner notices, upgrade check, the other pictures', async () => {
+    await start()
+    await settle(1000)
+    const later = ['goods.goods.GoodsList/getRemaiGoods', 'goods.goods.GoodsList/getTejiaGoods', 'message.index.GetWinerNotice', 'app.Gengxin/index']
+    expect(home().find('.zone img').attributes('src')).toBeUndefined()
+    expect(calls.filter((c) => later.includes(c.path))).toEqual([])
+    const slide = home().find('.carousel-item img')
+    expect(slide.attributes('fetchpriority')).toBe('high')
+    expect(slide.attributes('loading')).toBe('eager')
+    expect(home().findAll('.carousel-item img')[1]!.attributes('loading')).toBe('lazy')
+    await drawFirstScreen()
+    await settle(200)
+    expect(calls.filter((c) => later.includes(c.path)).map((c) => c.path).sort()).toEqual(later.sort())
+    // the other slides and pictures are fetched once the first screen is in
+    expect(home().findAll('.carousel-item img')[1]!.attributes('loading')).toBe('eager')
+    expect(home().find('.zone img').attributes('src')).toBe('/static/image/index/button/fupiao.jpg')
+  })
+
+  it('asks for the winner notices after a few seconds when the first screen never reports', async () => {
+    await start()
+    // sent once the first screen is in, or 4 s after loading
+    await settle(3999)
+    expect(calls.some((c) => c.path === 'message.index.GetWinerNotice')).toBe(false)
+    await settle(1)
+    expect(calls.some((c) => c.path === 'message.index.GetWinerNotice')).toBe(true)
   })
 
   it.each([

@@ -2,7 +2,7 @@
 // changeBalance, which updates the balance with a guard against going below
 // zero and writes the ledger row in the same transaction.
 import crypto from 'node:crypto'
-import { sql } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 import { Refusal } from '../core/action.js'
 import type { Executor } from '../db/index.js'
 import type { AccountName, LogType } from '../db/tables/core.js'
@@ -48,36 +48,81 @@ export function tradeSerial(now: number): string {
   return 'LS' + stamp + String(crypto.randomInt(0, 1_000_000)).padStart(6, '0') + String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
-/** Applies the change and returns the balance after it (fen). Refuses with "余额不足" etc. */
-export async function changeBalance(db: Executor, c: BalanceChange): Promise<number> {
+function checked(c: Pick<BalanceChange, 'amount'>): void {
   if (!Number.isSafeInteger(c.amount)) throw new Error('amount must be whole fen')
+}
+
+/** The balance update, guarded against going below zero; yields the balance after it as `balance`, or no row. */
+function guardedUpdate(db: Executor, c: Pick<BalanceChange, 'account' | 'amount' | 'userId'>) {
   const col = COLUMN[c.account]
-  const updated = await db
+  return db
     .updateTable('user')
     .set({ [col]: sql`${sql.ref(col)} + ${c.amount}` })
     .where('id', '=', c.userId)
     .where(sql.ref(col), '>=', c.amount < 0 ? -c.amount : 0)
     .returning(sql.ref(col).as('balance'))
-    .executeTakeFirst()
+}
+
+/** The ledger row of a change, with the balance after it and the referenced record as given. */
+function ledgerRow<B, R>(c: Omit<BalanceChange, 'refId'>, balance: B, refId: R) {
+  return {
+    user_id: c.userId,
+    account: c.account,
+    amount: c.amount,
+    balance_after: balance,
+    log_type: c.logType,
+    title: c.title,
+    ref_type: c.refType ?? '',
+    ref_id: refId,
+    trade_sn: tradeSerial(c.now),
+    way: c.way ?? '',
+    order_sn: c.orderSn ?? '',
+    remark: c.remark ?? '',
+    created_at: c.now,
+  }
+}
+
+/** Column types of the ledger row, for statements that select it instead of listing values. */
+const LEDGER_TYPES: Record<keyof ReturnType<typeof ledgerRow>, string> = {
+  user_id: 'integer',
+  account: 'text',
+  amount: 'bigint',
+  balance_after: 'bigint',
+  log_type: 'integer',
+  title: 'text',
+  ref_type: 'text',
+  ref_id: 'integer',
+  trade_sn: 'text',
+  way: 'text',
+  order_sn: 'text',
+  remark: 'text',
+  created_at: 'bigint',
+}
+
+/** Applies the change and returns the balance after it (fen). Refuses with "余额不足" etc. */
+export async function changeBalance(db: Executor, c: BalanceChange): Promise<number> {
+  checked(c)
+  const updated = await guardedUpdate(db, c).executeTakeFirst()
   if (!updated) throw new Refusal(SHORT_MESSAGE[c.account])
   const balance = Number((updated as { balance: number }).balance)
-  await db
-    .insertInto('account_log')
-    .values({
-      user_id: c.userId,
-      account: c.account,
-      amount: c.amount,
-      balance_after: balance,
-      log_type: c.logType,
-      title: c.title,
-      ref_type: c.refType ?? '',
-      ref_id: c.refId ?? 0,
-      trade_sn: tradeSerial(c.now),
-      way: c.way ?? '',
-      order_sn: c.orderSn ?? '',
-      remark: c.remark ?? '',
-      created_at: c.now,
-    })
-    .execute()
+  await db.insertInto('account_log').values(ledgerRow(c, balance, c.refId ?? 0)).execute()
   return balance
+}
+
+/**
+ * The same change as two steps of one larger PostgreSQL statement, for rules
+ * that must not spend round trips while they hold a lock: the guarded update
+ * as the step `<name>_balance` and the ledger row as `<name>`, which yields
+ * `balance_after` (no row when the balance was short: refuse with `refusal`).
+ * `refId` may be an expression of the statement (the id of a row it inserts).
+ */
+export function changeBalanceSteps(db: Executor, c: Omit<BalanceChange, 'refId'> & { refId?: number | RawBuilder<number> }, name: string): { steps: RawBuilder<unknown>; refusal: string } {
+  checked(c)
+  const balanceStep = sql.id(name + '_balance')
+  const row = ledgerRow(c, sql`${balanceStep}.balance`, c.refId ?? 0)
+  const keys = Object.keys(row) as (keyof typeof row)[]
+  const selected = sql.join(keys.map((k) => sql`cast(${row[k]} as ${sql.raw(LEDGER_TYPES[k])})`))
+  const columns = sql.join(keys.map((k) => sql.id(k)))
+  const steps = sql`${balanceStep} as (${guardedUpdate(db, c)}), ${sql.id(name)} as (insert into account_log (${columns}) select ${selected} from ${balanceStep} returning balance_after)`
+  return { steps, refusal: SHORT_MESSAGE[c.account] }
 }

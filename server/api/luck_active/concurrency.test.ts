@@ -73,7 +73,7 @@ async function post(base: string, endpoint: string, body: unknown, token: string
 describe('parallel participations on one period', () => {
   it('sells every number at most once across two servers and keeps balances and ledger in step', async () => {
     const now = clock.now()
-    const TOTAL = 100
+    const TOTAL = 40
     const PRICE = 250
     const { periodId } = await makeActivity(s.db, now, { total: TOTAL, price: PRICE })
     // 30 users; a third of them can afford only one of their two attempts
@@ -86,6 +86,10 @@ describe('parallel participations on one period', () => {
       { p, count: 1 + (i % 3), base: i % 2 ? s.apiUrl : secondUrl },
       { p, count: 2 + (i % 2), base: i % 2 ? secondUrl : s.apiUrl },
     ])
+    // both processes warm (a cold one could answer only after the other sold out)
+    const warm = await makeActivity(s.db, now, { total: 10, price: PRICE })
+    const warmer = await makePlayer(s, now, { diyongquan: 10 * PRICE })
+    for (const base of [s.apiUrl, secondUrl]) expect((await post(base, 'luck_active.ConfirmActive/index', joinBody(warmer, warm.periodId, 1), warmer.token)).code).toBe('success')
     const replies = await Promise.all(attempts.map((a) => post(a.base, 'luck_active.ConfirmActive/index', joinBody(a.p, periodId, a.count), a.p.token)))
     const succeeded = replies.filter((r) => r.code === 'success').length
     const msgs = new Set(replies.filter((r) => r.code !== 'success').map((r) => r.msg))

@@ -6,6 +6,7 @@ import { participationDetail } from '../../domain/draws/participation.js'
 import { ActiveSort, ActiveStatus } from '../../../types/draws.js'
 import { Flag } from '../../../types/records.js'
 import { NOT_TAKEN } from '../../db/tables/draws.js'
+import { LogType } from '../../domain/ledger.js'
 import { expectLedgersAddUp } from '../../test/ledger-check.js'
 
 const clock = testClock(1_800_000_000)
@@ -40,8 +41,9 @@ describe('taking numbers', () => {
     expect(b.user_diyongquan).toBe(10000 - 3 * 1050)
     const log = await s.db.selectFrom('account_log').selectAll().where('user_id', '=', me.id).where('title', '=', '参与活动').execute()
     expect(log).toHaveLength(1)
-    expect(log[0]).toMatchObject({ account: 'diyongquan', amount: -3150 })
     const join = await s.db.selectFrom('luck_join').selectAll().where('user_id', '=', me.id).executeTakeFirstOrThrow()
+    // the whole ledger row, as every balance change writes it
+    expect(log[0]).toEqual({ id: log[0]!.id, user_id: me.id, account: 'diyongquan', amount: -3150, balance_after: 10000 - 3150, log_type: LogType.participate, title: '参与活动', ref_type: 'luck_join', ref_id: join.id, trade_sn: expect.stringMatching(/^LS\d{20}$/), way: '', order_sn: '', remark: '', created_at: now })
     expect(join).toMatchObject({ join_number_total: 3, paid_diyongquan: 3150, is_active_end: Flag.no, is_winer: Flag.no, is_deal: Flag.no, deal_type: '', is_staff_deal: Flag.no, address_id: me.addressId, contact_person: '测试收件人' })
     const numbers = JSON.parse(join.user_join_number) as number[]
     expect(new Set(numbers).size).toBe(3)

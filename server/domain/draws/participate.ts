@@ -3,12 +3,15 @@
 // the transaction holds the write lock from its start), so two participations
 // in one period never see the same free numbers. The number claim itself is
 // guarded as well: a number is only taken while it is free, and the sold
-// count only rises while it stays within the period's count.
+// count only rises while it stays within the period's count. On PostgreSQL
+// the writes after the lock (record, claim, debit with its ledger row, the
+// period's count) go as one statement, so the lock is held for three round
+// trips (choose, write, commit) instead of seven.
 import crypto from 'node:crypto'
-import { sql } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 import { Refusal } from '../../core/action.js'
 import type { DialectName, Executor } from '../../db/index.js'
-import { changeBalance, LogType } from '../ledger.js'
+import { changeBalance, changeBalanceSteps, LogType } from '../ledger.js'
 import type { LotteryGateway } from '../../gateways/lottery/index.js'
 import { lockPeriod } from './periods.js'
 import { FIRST_NUMBER } from './rule.js'
@@ -121,73 +124,93 @@ export async function participate(db: Executor, dialect: DialectName, lottery: L
   const numbers = (await pickFreeNumbers(db, period.id, period.active_total_number, free, p.count)).sort((a, b) => a - b)
   if (numbers.length < p.count) throw new Refusal('剩余号码不足')
 
-  const join = await db
-    .insertInto('luck_join')
-    .values({
-      active_id: period.id,
-      luck_active_goods_id: period.luck_active_goods_id,
-      user_id: p.userId,
-      active_sort_id: period.active_sort_id,
-      join_number_total: p.count,
-      user_join_number: JSON.stringify(numbers),
-      paid_diyongquan: kind.account === 'diyongquan' ? cost : 0,
-      paid_points: kind.account === 'points' ? cost : 0,
-      address_id: address.id,
-      contact_person: address.contact_person,
-      contact_mobile: address.contact_mobile,
-      address_name: address.address_name,
-      area: address.area,
-      is_active_end: Flag.no,
-      is_winer: Flag.no,
-      is_deal: Flag.no,
-      deal_type: '',
-      is_staff_deal: Flag.no,
-      is_show_winer: Flag.no,
-      is_refund: Flag.no,
-      created_at: p.now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-
-  await changeBalance(db, {
+  const sold = period.sold_number + p.count
+  const ended = sold === period.active_total_number
+  const joinRow = {
+    active_id: period.id,
+    luck_active_goods_id: period.luck_active_goods_id,
+    user_id: p.userId,
+    active_sort_id: period.active_sort_id,
+    join_number_total: p.count,
+    user_join_number: JSON.stringify(numbers),
+    paid_diyongquan: kind.account === 'diyongquan' ? cost : 0,
+    paid_points: kind.account === 'points' ? cost : 0,
+    address_id: address.id,
+    contact_person: address.contact_person,
+    contact_mobile: address.contact_mobile,
+    address_name: address.address_name,
+    area: address.area,
+    is_active_end: Flag.no,
+    is_winer: Flag.no,
+    is_deal: Flag.no,
+    deal_type: '',
+    is_staff_deal: Flag.no,
+    is_show_winer: Flag.no,
+    is_refund: Flag.no,
+    created_at: p.now,
+  }
+  const debit = {
     userId: p.userId,
     account: kind.account,
     amount: -cost,
     logType: LogType.participate,
     title: '参与活动',
     refType: 'luck_join',
-    refId: join.id,
     now: p.now,
-  })
+  }
+  const periodChange = ended
+    ? { sold_number: sold, active_status: ActiveStatus.ended, active_end_time: p.now, plan_open_code_time: lottery.nextDrawTime(p.now) }
+    : { sold_number: sold }
+  const periodUpdate = (joinId?: RawBuilder<number>) =>
+    db
+      .updateTable('luck_active')
+      .set(periodChange)
+      .where('id', '=', period.id)
+      .where('active_status', '=', ActiveStatus.running)
+      .where('sold_number', '=', period.sold_number)
+      // on PostgreSQL the guard must not pass unless the claim did
+      .$if(joinId !== undefined, (q) => q.where(sql<number>`(select count(*) from claimed)`, '=', p.count))
+  // unary plus: find the rows by number, not through the index of free numbers
+  const claim = (joinId: number | RawBuilder<number>) =>
+    db
+      .updateTable('luck_number')
+      .set({ join_id: joinId, user_id: p.userId })
+      .where('active_id', '=', period.id)
+      .where(sql<number>`+join_id`, '=', NOT_TAKEN)
 
+  if (dialect === 'postgres') {
+    // While the period is locked every round trip counts: the record, the
+    // claim, the debit with its ledger row and the period's count go as one
+    // statement.
+    const joinId = sql<number>`(select id from j)`
+    const ledger = changeBalanceSteps(db, { ...debit, refId: joinId }, 'ledger')
+    const claimNumbers = claim(joinId).where(sql<boolean>`number = any(${numbers}::integer[])`).returning('number')
+    const r = await sql<{ join_id: number | null; claimed: number; balance: number | null; period_rows: number }>`
+      with j as (${db.insertInto('luck_join').values(joinRow).returning('id')}),
+        claimed as (${claimNumbers}),
+        ${ledger.steps},
+        period as (${periodUpdate(joinId).returning('id')})
+      select (select id from j) as join_id, (select count(*) from claimed) as claimed,
+        (select balance_after from ledger) as balance, (select count(*) from period) as period_rows`.execute(db)
+    const row = r.rows[0]!
+    if (row.balance === null) throw new Refusal(ledger.refusal)
+    // Only possible if the row lock was bypassed; never sell a number twice.
+    if (Number(row.claimed) !== numbers.length || Number(row.period_rows) !== 1 || row.join_id === null) throw new Refusal('号码已被抢兑，请重试')
+    return { joinId: Number(row.join_id), numbers, ended }
+  }
+
+  const join = await db.insertInto('luck_join').values(joinRow).returning('id').executeTakeFirstOrThrow()
+  await changeBalance(db, { ...debit, refId: join.id })
   let claimed = 0
   for (let i = 0; i < numbers.length; i += 500) {
-    const r = await db
-      .updateTable('luck_number')
-      .set({ join_id: join.id, user_id: p.userId })
-      .where('active_id', '=', period.id)
+    const r = await claim(join.id)
       .where('number', 'in', numbers.slice(i, i + 500))
-      // unary plus: find the rows by number, not through the index of free numbers
-      .where(sql<number>`+join_id`, '=', NOT_TAKEN)
       .executeTakeFirst()
     claimed += Number(r.numUpdatedRows)
   }
   // Only possible if the row lock was bypassed; never sell a number twice.
   if (claimed !== numbers.length) throw new Refusal('号码已被抢兑，请重试')
-
-  const sold = period.sold_number + p.count
-  const ended = sold === period.active_total_number
-  const upd = await db
-    .updateTable('luck_active')
-    .set(
-      ended
-        ? { sold_number: sold, active_status: ActiveStatus.ended, active_end_time: p.now, plan_open_code_time: lottery.nextDrawTime(p.now) }
-        : { sold_number: sold },
-    )
-    .where('id', '=', period.id)
-    .where('active_status', '=', ActiveStatus.running)
-    .where('sold_number', '=', period.sold_number)
-    .executeTakeFirst()
+  const upd = await periodUpdate().executeTakeFirst()
   if (Number(upd.numUpdatedRows) !== 1) throw new Refusal('号码已被抢兑，请重试')
   return { joinId: join.id, numbers, ended }
 }

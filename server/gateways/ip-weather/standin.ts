@@ -88,6 +88,8 @@ export function dayWeather(code: string, date: Date, siteUrl: string) {
 }
 
 export function registerIpWeatherStandIn(app: FastifyInstance, config: Config): void {
+  // without a SITE_URL the pictures are addressed by path, so they load from whichever name the app was opened at
+  const pictureBase = config.siteUrlGiven ? config.siteUrl : '/'
   app.get('/outside/ip/', async (req) => {
     const q = req.query as Record<string, string | undefined>
     if (q.token !== config.ipToken) return { ret: 'fail', msg: 'token 无效' }
@@ -103,10 +105,10 @@ export function registerIpWeatherStandIn(app: FastifyInstance, config: Config): 
     if (!cityName) return { ret: 'fail', msg: '城市代码无效' }
     const today = new Date()
     if (q.type === '7') {
-      const days = Array.from({ length: 7 }, (_, i) => dayWeather(code, new Date(today.getTime() + i * 86400_000), config.siteUrl))
+      const days = Array.from({ length: 7 }, (_, i) => dayWeather(code, new Date(today.getTime() + i * 86400_000), pictureBase))
       return { ret: 'ok', city: cityName, data: days }
     }
-    const d = dayWeather(code, today, config.siteUrl)
+    const d = dayWeather(code, today, pictureBase)
     const temp = String(Math.round(Number(d.tempLow) + (Number(d.tempHigh) - Number(d.tempLow)) * 0.6))
     return {
       ret: 'ok',

@@ -1,0 +1,139 @@
+// How the server hands out the app: security headers, compression, caching
+// of the built files, and the addresses the page gives the app.
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from './harness.js'
+
+/** A small built app: the page, one hashed script with its compressed copies, a service worker. */
+function fakeBuild(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnolo-dist-'))
+  fs.mkdirSync(path.join(dir, 'assets'))
+  fs.writeFileSync(
+    path.join(dir, 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8"><!--varnolo-settings--><script type="module" src="/assets/index-abc123.js"></script></head><body><div id="app"></div></body></html>',
+  )
+  const script = 'console.log("varnolo");\n'.repeat(200)
+  fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js'), script)
+  fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js.br'), zlib.brotliCompressSync(script))
+  fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js.gz'), zlib.gzipSync(script))
+  fs.writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+  return dir
+}
+
+const get = (url: string, headers: Record<string, string> = {}) => fetch(url, { headers })
+
+describe('delivery of the app', () => {
+  let s: TestServer
+  let dist: string
+  beforeAll(async () => {
+    dist = fakeBuild()
+    s = await startTestServer({ demo: true, distDir: dist })
+  })
+  afterAll(async () => {
+    await s?.close()
+    fs.rmSync(dist, { recursive: true, force: true })
+  })
+
+  it('sends the security headers, with a policy that allows exactly the page’s settings script', async () => {
+    const res = await get(s.url + 'pages/index/index')
+    const html = await res.text()
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer')
+    expect(res.headers.get('x-frame-options')).toBe('DENY')
+    const csp = res.headers.get('content-security-policy') ?? ''
+    expect(csp).toContain("frame-ancestors 'none'")
+    expect(csp).not.toContain('upgrade-insecure-requests')
+    const inline = /<script>([^<]*)<\/script>/.exec(html)?.[1]
+    expect(inline).toMatch(/^window\.__VARNOLO__=/)
+    const hash = crypto.createHash('sha256').update(inline!).digest('base64')
+    expect(csp).toMatch(new RegExp(`script-src 'self' 'sha256-${hash.replace(/[+/]/g, '\\$&')}'`))
+    // API replies carry them too
+    const api = await fetch(s.apiUrl + 'message.index.GetWinerNotice', { method: 'POST' })
+    expect(api.headers.get('x-content-type-options')).toBe('nosniff')
+  })
+
+  it('lets only our own pages frame the stand-in lottery history page', async () => {
+    const res = await get(s.url + 'lottery/Issue/history?lottername=TX5FC')
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'self'")
+    expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN')
+  })
+
+  it('never lets the page be cached, and caches hashed files for a year', async () => {
+    const page = await get(s.url)
+    expect(page.headers.get('cache-control')).toMatch(/no-cache/)
+    const byName = await get(s.url + 'index.html')
+    expect(byName.status).toBe(200)
+    expect(await byName.text()).toContain('window.__VARNOLO__=')
+    const script = await get(s.url + 'assets/index-abc123.js')
+    expect(script.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
+    const worker = await get(s.url + 'sw.js')
+    expect(worker.status).toBe(200)
+    expect(worker.headers.get('cache-control')).toMatch(/no-cache/)
+  })
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', null],
+  ])('serves the built file made for accept-encoding %s', async (accept, encoding) => {
+    // undici's fetch decodes by itself: ask with node's http for the bytes as sent
+    const { encoding: sent, body } = await rawGet(s.url + 'assets/index-abc123.js', accept)
+    expect(sent).toBe(encoding)
+    const plain = encoding === 'br' ? zlib.brotliDecompressSync(body) : encoding === 'gzip' ? zlib.gunzipSync(body) : body
+    expect(plain.toString()).toBe(fs.readFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'utf8'))
+  })
+
+  it('compresses API replies above a kilobyte, and only those', async () => {
+    const big = await rawPost(s.apiUrl + 'goods.goods.GoodsList/getRemaiGoods', 'br')
+    expect(big.encoding).toBe('br')
+    expect(JSON.parse(zlib.brotliDecompressSync(big.body).toString()).code).toBe('success')
+    const small = await rawPost(s.apiUrl + 'no.such.Endpoint/index', 'br')
+    expect(small.encoding).toBe(null)
+    expect(JSON.parse(small.body.toString()).msg).toBe('接口不存在')
+  })
+})
+
+describe('addresses the page gives the app', () => {
+  const settingsOf = async (s: TestServer) => {
+    const html = await (await get(s.url)).text()
+    return JSON.parse(/window\.__VARNOLO__=([^<]*)<\/script>/.exec(html)![1]!.replace(/\\u003c/g, '<')) as Record<string, unknown>
+  }
+
+  it('without SITE_URL: paths, so that the app uses the address it was opened at', async () => {
+    const s = await startTestServer({ demo: true, env: { SITE_URL: '' } })
+    try {
+      expect(await settingsOf(s)).toMatchObject({ domain: '/api/', domainWww: '/', outsideServiceUrl: '/outside', lotteryHistoryUrl: '/lottery' })
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('with SITE_URL: that address', async () => {
+    const s = await startTestServer({ demo: true, env: { SITE_URL: 'https://shop.example.com/' } })
+    try {
+      expect(await settingsOf(s)).toMatchObject({ domain: 'https://shop.example.com/api/', domainWww: 'https://shop.example.com/', outsideServiceUrl: 'https://shop.example.com/outside' })
+    } finally {
+      await s.close()
+    }
+  })
+})
+
+async function rawRequest(url: string, method: 'GET' | 'POST', accept: string): Promise<{ encoding: string | null; body: Buffer }> {
+  const http = await import('node:http')
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method, headers: { 'accept-encoding': accept, ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) } }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve({ encoding: (res.headers['content-encoding'] as string | undefined) ?? null, body: Buffer.concat(chunks) }))
+    })
+    req.on('error', reject)
+    req.end(method === 'POST' ? '{}' : undefined)
+  })
+}
+const rawGet = (url: string, accept: string) => rawRequest(url, 'GET', accept)
+const rawPost = (url: string, accept: string) => rawRequest(url, 'POST', accept)
