@@ -73,6 +73,10 @@ describe('operator console', () => {
     // the phone app loads none of the console's component library
     for (const url of scripts) expect(await (await fetch(url)).text(), url).not.toMatch(/el-table__|ElMessageBox|element-plus/)
     expect(scripts.length).toBeGreaterThan(0)
+    // and its service worker does not precache the console's files
+    const sw = await (await fetch(web.app.url + 'sw.js')).text()
+    expect(sw).toContain('assets/')
+    expect(sw).not.toContain('assets/admin/')
   })
 
   it('cancels a running period from its period list: every participant refunded', async () => {
