@@ -115,16 +115,22 @@ function withoutVantIconFont(): Plugin {
  */
 function consoleFilesApart() {
   const consoleChunks = new Set<string>()
+  const phoneChunks = new Set<string>()
   const isConsole = (ids: readonly string[]) => ids.some((id) => /[\\/]admin[\\/]|node_modules[\\/](element-plus|@element-plus|echarts|zrender)[\\/]/.test(id))
   const chunk = (c: { name: string; moduleIds: readonly string[] }) => {
-    if (!isConsole(c.moduleIds)) return 'assets/[name]-[hash].js'
+    if (!isConsole(c.moduleIds)) {
+      phoneChunks.add(c.name)
+      return 'assets/[name]-[hash].js'
+    }
     consoleChunks.add(c.name)
     return 'assets/admin/[name]-[hash].js'
   }
+  // a style is named after its chunk; a name both sides use stays with the app
+  const consoleStyle = (names: readonly string[]) => names.some((n) => consoleChunks.has(n.replace(/\.css$/, '')) && !phoneChunks.has(n.replace(/\.css$/, '')))
   return {
     entryFileNames: chunk,
     chunkFileNames: chunk,
-    assetFileNames: (a: { names: readonly string[] }) => (a.names.some((n) => consoleChunks.has(n.replace(/\.css$/, ''))) ? 'assets/admin/[name]-[hash][extname]' : 'assets/[name]-[hash][extname]'),
+    assetFileNames: (a: { names: readonly string[] }) => (consoleStyle(a.names) ? 'assets/admin/[name]-[hash][extname]' : 'assets/[name]-[hash][extname]'),
   }
 }
 
@@ -198,7 +204,7 @@ export default defineConfig(({ mode }) => ({
     chunkSizeWarningLimit: 800,
     // the phone app and the operator console (/admin/), two pages of one build
     rollupOptions: {
-      input: { main: fileURLToPath(new URL('index.html', import.meta.url)), admin: fileURLToPath(new URL('admin/index.html', import.meta.url)) },
+      input: { index: fileURLToPath(new URL('index.html', import.meta.url)), admin: fileURLToPath(new URL('admin/index.html', import.meta.url)) },
       output: consoleFilesApart(),
     },
   },
