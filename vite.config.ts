@@ -108,6 +108,26 @@ function withoutVantIconFont(): Plugin {
   }
 }
 
+/**
+ * The console's chunks and styles go to assets/admin/ (the service worker
+ * leaves them out): a chunk is the console's when it holds a module of
+ * admin/ or of its libraries, which the phone app never imports.
+ */
+function consoleFilesApart() {
+  const consoleChunks = new Set<string>()
+  const isConsole = (ids: readonly string[]) => ids.some((id) => /[\\/]admin[\\/]|node_modules[\\/](element-plus|@element-plus|echarts|zrender)[\\/]/.test(id))
+  const chunk = (c: { name: string; moduleIds: readonly string[] }) => {
+    if (!isConsole(c.moduleIds)) return 'assets/[name]-[hash].js'
+    consoleChunks.add(c.name)
+    return 'assets/admin/[name]-[hash].js'
+  }
+  return {
+    entryFileNames: chunk,
+    chunkFileNames: chunk,
+    assetFileNames: (a: { names: readonly string[] }) => (a.names.some((n) => consoleChunks.has(n.replace(/\.css$/, ''))) ? 'assets/admin/[name]-[hash][extname]' : 'assets/[name]-[hash][extname]'),
+  }
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
@@ -139,6 +159,8 @@ export default defineConfig(({ mode }) => ({
         // The shell: the page (fetched from the server at install, with its
         // settings) and the built scripts and styles. Never API replies.
         globPatterns: ['index.html', 'assets/**/*.{js,css}'],
+        // the operator console's files are no part of the phone app
+        globIgnores: ['assets/admin/**'],
         additionalManifestEntries: firstScreenFiles(),
         navigateFallback: 'index.html',
         navigateFallbackDenylist: OUTSIDE_THE_APP,
@@ -165,6 +187,7 @@ export default defineConfig(({ mode }) => ({
       '/outside/': 'http://localhost:8080',
       '/uploads/': 'http://localhost:8080',
       '/lottery': 'http://localhost:8080',
+      '/admin/api/': 'http://localhost:8080',
     },
   },
   build: {
@@ -173,5 +196,10 @@ export default defineConfig(({ mode }) => ({
     // the page's icons stay files: a data address in the page would travel with every start
     assetsInlineLimit: (file: string) => (file.includes('/static/') ? false : undefined),
     chunkSizeWarningLimit: 800,
+    // the phone app and the operator console (/admin/), two pages of one build
+    rollupOptions: {
+      input: { main: fileURLToPath(new URL('index.html', import.meta.url)), admin: fileURLToPath(new URL('admin/index.html', import.meta.url)) },
+      output: consoleFilesApart(),
+    },
   },
 }))

@@ -47,6 +47,11 @@ export async function phoneContext(browser: Browser, opts: { serviceWorkers?: bo
   })
 }
 
+/** A desktop browser context (1440x900), as the operator console is used. */
+export async function desktopContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
+}
+
 export interface RunningApp {
   server: TestServer
   /** Site URL with trailing slash. */

@@ -22,6 +22,8 @@ import { bearerToken, sessionUserId } from './core/session.js'
 import { createGateways, gatewaysInTransaction, loadGatewayModules, type GatewayModule, type Gateways } from './gateways/index.js'
 import { loadUser } from './domain/user-record.js'
 import { alipayNotifyRoutes } from './gateways/alipay/notify.js'
+import { consolePlugin } from './admin/plugin.js'
+import { registerCarouselDataSet } from './domain/carousel.js'
 import { registerInviteLink } from './invite-link.js'
 import type { ClientSettings } from '../types/records.js'
 
@@ -299,6 +301,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   fs.mkdirSync(uploadsDir, { recursive: true })
   await app.register(fastifyStatic, { root: path.join(rootDir, 'static'), prefix: '/static/', decorateReply: false, maxAge: '1h' })
   await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, maxAge: '1d' })
+  await app.register(consolePlugin, { config, handle, clock, gateways, gatewayModules, distDir })
+  registerCarouselDataSet(app, handle)
   await serveBuild(app, distDir)
 
   if (config.demo) for (const m of gatewayModules) m.standIn?.(app, config)

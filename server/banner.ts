@@ -4,6 +4,7 @@ import type { Config } from './config.js'
 import type { DialectName } from './db/index.js'
 import type { GatewayModule } from './gateways/index.js'
 import { DEMO_MOBILE } from './seed/00-core.js'
+import { DEMO_ADMIN_NAME, demoAdminPasswordOfRun } from './admin/domain/staff.js'
 
 export function startBanner(config: Config, dialect: DialectName, gatewayModules: GatewayModule[], env: NodeJS.ProcessEnv = process.env, extra: string[] = []): string {
   const lines = ['', `Varnolo 已启动：${config.siteUrl}`, `数据库：${dialect === 'postgres' ? 'PostgreSQL' : `SQLite（${config.dataDir}）`}`, ...extra]
@@ -14,6 +15,8 @@ export function startBanner(config: Config, dialect: DialectName, gatewayModules
     )
     for (const m of gatewayModules) lines.push('  ' + m.describe(config))
     lines.push(`演示账号：${DEMO_MOBILE}  密码：${env.DEMO_PASSWORD ? '（DEMO_PASSWORD 的值）' : config.demoPassword}`)
+    const admin = demoAdminPasswordOfRun(config, env)
+    if (admin) lines.push(`管理后台：${config.siteUrl}admin/  演示管理员：${DEMO_ADMIN_NAME}  密码：${admin.given ? '（DEMO_ADMIN_PASSWORD 的值）' : admin.password}`)
   } else {
     for (const m of gatewayModules) lines.push('  ' + m.describe(config))
   }

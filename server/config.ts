@@ -46,6 +46,10 @@ export interface Config {
   orderAutoReceiveDays: number
   demoPassword: string
   sessionDays: number
+  /** Console sessions end after this many minutes without a request. */
+  adminIdleMinutes: number
+  /** Password of the demo administrator; when empty a fresh one is made at each demo start. */
+  demoAdminPassword: string
   /** Number change and account deletion need a sign-in at most this many minutes old. */
   recentSignInMinutes: number
   /** Proxies whose X-Forwarded-For names the client's address; false: the peer itself is the client. */
@@ -158,6 +162,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     orderAutoReceiveDays: positive(env.ORDER_AUTO_RECEIVE_DAYS, 10),
     demoPassword: env.DEMO_PASSWORD || DEMO_DEFAULTS.demoPassword,
     sessionDays: Number(env.SESSION_DAYS ?? 30),
+    adminIdleMinutes: Number(env.ADMIN_IDLE_MINUTES ?? 30),
+    demoAdminPassword: env.DEMO_ADMIN_PASSWORD ?? '',
     recentSignInMinutes: positiveNumber(env, 'RECENT_SIGNIN_MINUTES', 15),
     trustProxy: proxyList(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL ?? 'info',

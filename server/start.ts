@@ -5,12 +5,15 @@ import { openDatabase, type DbHandle } from './db/index.js'
 import { migrate } from './db/migrate.js'
 import { runSeeds } from './seed/index.js'
 import { startJobs, type Jobs } from './jobs/index.js'
+import { disableDemoAdmins, prepareDemoAdmin } from './admin/domain/staff.js'
 import type { FastifyInstance } from 'fastify'
 
 export interface Running {
   app: FastifyInstance
   handle: DbHandle
   jobs: Jobs
+  /** Demo mode: the demo administrator of the console and its password for this run. */
+  demoAdmin: { user_name: string; password: string } | null
   /**
    * Stops cleanly: no new connections, requests in flight finish (a few
    * seconds at most), jobs finish their run and give up their lease, then the
@@ -28,6 +31,8 @@ export async function prepareDatabase(handle: DbHandle, config: Config, now: num
 export async function startServer(config: Config, opts: Partial<ServerOptions> & { handle?: DbHandle; jobs?: boolean } = {}): Promise<Running> {
   const handle = opts.handle ?? openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir })
   await prepareDatabase(handle, config, (opts.clock ?? systemClock).now())
+  const now = (opts.clock ?? systemClock).now()
+  const demoAdmin = config.demo ? await prepareDemoAdmin(handle.db, config.demoAdminPassword, now) : await disableDemoAdmins(handle.db, now).then(() => null)
   const app = await buildServer({ ...opts, config, handle })
   handle.onConnectionError((err) => app.log.warn({ err: err.message }, 'database connection lost'))
   const jobs = opts.jobs === false ? { stop: async () => {} } : await startJobs(app)
@@ -36,6 +41,7 @@ export async function startServer(config: Config, opts: Partial<ServerOptions> &
     app,
     handle,
     jobs,
+    demoAdmin,
     close() {
       closing ??= (async () => {
         await Promise.all([jobs.stop(), app.close()])

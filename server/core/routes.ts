@@ -28,19 +28,21 @@ function walk(dir: string, out: string[] = []): string[] {
 }
 
 /** One action export of an endpoint file, with every path that reaches it. */
-export interface EndpointExport {
+export interface EndpointExport<A = Action> {
   /** The file, relative to the api folder, with "/" separators ("goods/goods/goods-list.ts"). */
   file: string
   /** The export's name ("getRemaiGoods"). */
   name: string
   /** The full paths of the export ("goods.goods.GoodsList/getRemaiGoods"). */
   paths: string[]
-  action: Action
+  action: A
 }
 
-/** Every action export under the api folder, in file order. */
-export async function listEndpoints(dir = apiDir): Promise<EndpointExport[]> {
-  const out: EndpointExport[] = []
+/** Every action export under the api folder (or another folder of endpoint files, with its own kind of action), in file order. */
+export async function listEndpoints(dir?: string): Promise<EndpointExport[]>
+export async function listEndpoints<A>(dir: string, accept: (v: unknown) => v is A): Promise<EndpointExport<A>[]>
+export async function listEndpoints(dir = apiDir, accept: (v: unknown) => boolean = isAction): Promise<EndpointExport<unknown>[]> {
+  const out: EndpointExport<unknown>[] = []
   for (const file of walk(dir).sort()) {
     const rel = path.relative(dir, file).replace(/\.ts$/, '').split(path.sep)
     const fileName = rel.pop()!
@@ -50,7 +52,7 @@ export async function listEndpoints(dir = apiDir): Promise<EndpointExport[]> {
     const lowerPrefix = /^[a-z0-9_]+$/.test(fileName) ? [...rel, fileName].join('.') : null
     const mod = (await import(pathToFileURL(file).href)) as Record<string, unknown>
     for (const [name, value] of Object.entries(mod)) {
-      if (!isAction(value)) continue
+      if (!accept(value)) continue
       const paths = [`${prefix}/${name}`]
       if (lowerPrefix) paths.push(`${lowerPrefix}/${name}`)
       out.push({ file: path.relative(dir, file).split(path.sep).join('/'), name, paths, action: value })

@@ -7,5 +7,6 @@ import type { OrdersTables } from './tables/orders.js'
 import type { WalletTables } from './tables/wallet.js'
 import type { ErshouTables } from './tables/ershou.js'
 import type { InfoTables } from './tables/info.js'
+import type { ConsoleTables } from './tables/console.js'
 
-export interface Database extends CoreTables, AccountsTables, ShopTables, DrawsTables, WalletTables, ErshouTables, OrdersTables, InfoTables {}
+export interface Database extends CoreTables, AccountsTables, ShopTables, DrawsTables, WalletTables, ErshouTables, OrdersTables, InfoTables, ConsoleTables {}

@@ -50,26 +50,16 @@ export const messageTexts = {
     title: '活动已取消',
     content: `您参与的${periodName(p)}未能在截止时间前售满，活动已取消，已退还 ${p.refund} ${p.unit}。`,
   }),
+  /** A running period the operator cancelled, with the reason given. */
+  periodCancelledByStaff: (p: PeriodName & { refund: string; unit: string; reason: string }): MessageText => ({
+    title: '活动已取消',
+    content: `您参与的${periodName(p)}已由平台取消${p.reason ? `（${p.reason}）` : ''}，已退还 ${p.refund} ${p.unit}。`,
+  }),
 }
 
 /** The message to the winner of a period just drawn. */
 export async function writePrizeWonMessage(db: Executor, winnerId: number, period: PeriodName, winningNumber: number, now: number): Promise<void> {
   await writeMessage(db, { userId: winnerId, ...messageTexts.prizeWon({ ...period, winningNumber }), now })
-}
-
-/** One message to each participant of a cancelled period, with the sum returned to that user. */
-export async function writePeriodCancelledMessages(
-  db: Executor,
-  period: PeriodName & { active_sort_id: number },
-  refunds: readonly { user_id: number; amount: number }[],
-  now: number,
-): Promise<void> {
-  const byUser = new Map<number, number>()
-  for (const r of refunds) byUser.set(r.user_id, (byUser.get(r.user_id) ?? 0) + r.amount)
-  const unit = kindOfSort(period.active_sort_id).account === 'points' ? '鳞豆' : '抵用卷'
-  for (const [userId, amount] of byUser) {
-    await writeMessage(db, { userId, ...messageTexts.periodCancelled({ ...period, refund: yuan(amount), unit }), now })
-  }
 }
 
 /** Count of the user's unread messages. */

@@ -24,8 +24,9 @@ export async function gradeRecord(db: Executor, gradeId: number): Promise<Member
   }
 }
 
+/** A user who may act: neither deleted nor disabled by the console. */
 export async function loadUser(db: Executor, userId: number): Promise<UserRow | undefined> {
-  return db.selectFrom('user').selectAll().where('id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst()
+  return db.selectFrom('user').selectAll().where('id', '=', userId).where('deleted_at', 'is', null).where('disabled_at', 'is', null).executeTakeFirst()
 }
 
 export async function userRecord(db: Executor, user: UserRow | number): Promise<UserRecord> {

@@ -28,6 +28,8 @@ export interface UserTable {
   longitude: string
   created_at: number
   deleted_at: number | null
+  /** Set when the console disabled the account: its sessions ended, sign-in is refused. */
+  disabled_at: Generated<number | null>
 }
 
 export interface SessionTable {

@@ -9,11 +9,13 @@ import type { Db, DialectName, Executor } from '../../db/index.js'
 import { changeBalance, LogType } from '../ledger.js'
 import type { LotteryGateway, LotteryResult } from '../../gateways/lottery/index.js'
 import { CURRENT_STATUSES, OPEN_STATUSES, lockPeriod, openNextPeriod } from './periods.js'
+import type { PeriodRow } from './records.js'
 import { NOT_TAKEN } from '../../db/tables/draws.js'
 import { ActiveStatus, kindOfSort } from '../../../types/draws.js'
 import { Flag } from '../../../types/records.js'
 import { joinOpenCode, winningNumber } from './rule.js'
-import { writePeriodCancelledMessages, writePrizeWonMessage } from '../messages.js'
+import { messageTexts, writeMessage, writePrizeWonMessage, type MessageText } from '../messages.js'
+import { yuan } from '../../core/money.js'
 
 export interface LifecycleContext {
   db: Db
@@ -45,35 +47,64 @@ export async function cancelExpiredPeriods(ctx: LifecycleContext): Promise<numbe
     .execute()
   const cancelled: number[] = []
   for (const { id } of due) {
-    const done = await ctx.db.transaction().execute(async (trx) => {
-      const p = await lockPeriod(trx, ctx.dialect, id)
-      if (!p || !OPEN_STATUSES.includes(p.active_status) || p.active_close_time === null || p.active_close_time > ctx.now) return false
-      await trx.updateTable('luck_active').set({ active_status: ActiveStatus.cancelled, active_end_time: ctx.now }).where('id', '=', id).execute()
-      const joins = await trx.selectFrom('luck_join').selectAll().where('active_id', '=', id).where('is_refund', '=', Flag.no).execute()
-      for (const j of joins) {
-        const kind = kindOfSort(j.active_sort_id)
-        const amount = kind.account === 'points' ? j.paid_points : j.paid_diyongquan
-        if (amount > 0) {
-          await changeBalance(trx, {
-            userId: j.user_id,
-            account: kind.account,
-            amount,
-            logType: LogType.refund,
-            title: '活动取消退还',
-            refType: 'luck_join',
-            refId: j.id,
-            now: ctx.now,
-          })
-        }
-      }
-      await trx.updateTable('luck_join').set({ is_active_end: Flag.yes, is_winer: Flag.no, is_refund: Flag.yes }).where('active_id', '=', id).execute()
-      await writePeriodCancelledMessages(trx, p, joins.map((j) => ({ user_id: j.user_id, amount: kindOfSort(j.active_sort_id).account === 'points' ? j.paid_points : j.paid_diyongquan })), ctx.now)
-      await openNextPeriod(trx, p.luck_active_goods_id, ctx.now)
-      return true
-    })
+    const done = await ctx.db.transaction().execute((trx) =>
+      cancelPeriod(trx, ctx.dialect, id, ctx.now, {
+        title: '活动取消退还',
+        due: (p) => p.active_close_time !== null && p.active_close_time <= ctx.now,
+        message: (p, r) => messageTexts.periodCancelled({ ...p, ...r }),
+      }),
+    )
     if (done) cancelled.push(id)
   }
   return cancelled
+}
+
+export interface PeriodRefund {
+  userId: number
+  account: 'diyongquan' | 'points'
+  /** Fen (hundredths), the sum of the user's participations. */
+  amount: number
+  joins: number
+}
+
+export interface CancelOptions {
+  /** Title of the refund ledger rows. */
+  title: string
+  /** A further condition on the locked period (the closing time has come). */
+  due?: (p: PeriodRow) => boolean
+  /** The message each participant gets about the refund (one per participant). */
+  message: (p: PeriodRow, r: { refund: string; unit: string }) => MessageText
+}
+
+/**
+ * Cancels a period that has not ended (status 0 or 2) inside the caller's
+ * transaction: status 9, every participation refunded in the currency it was
+ * paid in with its ledger row, and the activity's next period opened. Null
+ * when the period was no longer open.
+ */
+export async function cancelPeriod(trx: Executor, dialect: DialectName, id: number, now: number, opts: CancelOptions): Promise<{ period: PeriodRow; refunds: PeriodRefund[] } | null> {
+  const p = await lockPeriod(trx, dialect, id)
+  if (!p || !OPEN_STATUSES.includes(p.active_status) || (opts.due && !opts.due(p))) return null
+  await trx.updateTable('luck_active').set({ active_status: ActiveStatus.cancelled, active_end_time: now }).where('id', '=', id).execute()
+  const joins = await trx.selectFrom('luck_join').selectAll().where('active_id', '=', id).where('is_refund', '=', Flag.no).orderBy('id').execute()
+  const byUser = new Map<number, PeriodRefund>()
+  for (const j of joins) {
+    const account = kindOfSort(j.active_sort_id).account
+    const amount = account === 'points' ? j.paid_points : j.paid_diyongquan
+    if (amount > 0) {
+      await changeBalance(trx, { userId: j.user_id, account, amount, logType: LogType.refund, title: opts.title, refType: 'luck_join', refId: j.id, now })
+    }
+    const r = byUser.get(j.user_id) ?? { userId: j.user_id, account, amount: 0, joins: 0 }
+    r.amount += amount
+    r.joins += 1
+    byUser.set(j.user_id, r)
+  }
+  await trx.updateTable('luck_join').set({ is_active_end: Flag.yes, is_winer: Flag.no, is_refund: Flag.yes }).where('active_id', '=', id).execute()
+  const refunds = [...byUser.values()]
+  const unit = kindOfSort(p.active_sort_id).account === 'points' ? '鳞豆' : '抵用卷'
+  for (const r of refunds) await writeMessage(trx, { userId: r.userId, now, ...opts.message(p, { refund: yuan(r.amount), unit }) })
+  await openNextPeriod(trx, p.luck_active_goods_id, now)
+  return { period: p, refunds }
 }
 
 /** The result that decides a period ended at `endTime`: the earliest strictly after it. */

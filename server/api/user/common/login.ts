@@ -34,6 +34,7 @@ export const index = action({
     const good = (await checkPassword(body.password, user?.password_hash || (await noAccountHash()))) && user !== undefined
     if (!good) return fail(WRONG)
     await giveBackQuota(root, SIGN_IN_PER_ADDRESS, ip)
+    if (user.disabled_at !== null) return fail('该账号已被停用，请联系客服')
     return root.transaction().execute(async (trx) => {
       await clearFailures(trx, mobile)
       const token = await issueSession(trx, user.id, now, config.sessionDays)

@@ -1,0 +1,60 @@
+// The console's request helper: every endpoint is a POST of JSON (or a
+// multipart form) to /admin/api/<endpoint path> with the session cookie and
+// the CSRF token in "x-csrf-token". A refused token is fetched anew and the
+// request sent once more (the server refused it before acting); a lost
+// session sends the console back to its sign-in form.
+import { reactive } from 'vue'
+import type { ConsoleReply, StaffRecord } from '@/types/console'
+import type { AdminBody, AdminData, AdminPath } from '@/types/admin-contract'
+
+export const session = reactive<{ staff: StaffRecord | null; checked: boolean }>({ staff: null, checked: false })
+
+let csrfToken: string | null = null
+
+async function fetchCsrf(): Promise<string> {
+  const res = await fetch('/admin/api/csrf', { credentials: 'same-origin', cache: 'no-store' })
+  const reply = (await res.json()) as ConsoleReply<{ token: string }>
+  csrfToken = reply.data.token
+  return csrfToken
+}
+
+async function post<T>(endpoint: string, body: unknown, form?: FormData): Promise<ConsoleReply<T>> {
+  const token = csrfToken ?? (await fetchCsrf())
+  const headers: Record<string, string> = { 'x-csrf-token': token }
+  if (!form) headers['content-type'] = 'application/json'
+  const res = await fetch('/admin/api/' + endpoint, { method: 'POST', credentials: 'same-origin', headers, body: form ?? JSON.stringify(body ?? {}) })
+  if (!res.ok) return { code: 'fail', msg: `请求失败（${res.status}）`, data: null as T }
+  return (await res.json()) as ConsoleReply<T>
+}
+
+/**
+ * Sends one request to a path of the console's endpoint map, which types the
+ * body and the reply's `data`; the reply as the server gave it (network
+ * failures become a "fail" reply).
+ */
+export function call<P extends AdminPath>(endpoint: P, ...body: {} extends AdminBody<P> ? [AdminBody<P>?] : [AdminBody<P>]): Promise<ConsoleReply<AdminData<P>>> {
+  return send<AdminData<P>>(endpoint, body[0] ?? {})
+}
+
+async function send<T>(endpoint: string, body: unknown, form?: FormData): Promise<ConsoleReply<T>> {
+  let reply: ConsoleReply<T>
+  try {
+    reply = await post<T>(endpoint, body, form)
+    if (reply.code !== 'success' && reply.csrf) {
+      await fetchCsrf()
+      reply = await post<T>(endpoint, body, form)
+    }
+  } catch {
+    return { code: 'fail', msg: '网络异常，请稍后再试', data: null as T }
+  }
+  if (reply.relogin) session.staff = null
+  return reply
+}
+
+/** Uploads a picture (multipart: the folder and the file). */
+export function upload(folder: AdminBody<'content.Picture/upload'>['folder'], file: File): Promise<ConsoleReply<AdminData<'content.Picture/upload'>>> {
+  const form = new FormData()
+  form.append('folder', folder ?? 'goods')
+  form.append('file', file)
+  return send('content.Picture/upload', {}, form)
+}

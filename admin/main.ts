@@ -1,0 +1,6 @@
+// Start of the operator console.
+import { createApp } from 'vue'
+import 'element-plus/dist/index.css'
+import App from './App.vue'
+
+createApp(App).mount('#admin')

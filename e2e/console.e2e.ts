@@ -1,0 +1,154 @@
+// The operator console in a desktop browser: the demo administrator signs in,
+// changes a goods item's price and the shop shows it, cancels a running
+// period and its participants are refunded, ships the demo shopper's paid
+// order and the shopper finds it shipped with its courier trace; the
+// phone app never loads the console's component library.
+import { afterEach, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { desktopContext } from './browser'
+import { useBrowserSession } from './helpers'
+import { expectLedgersAddUp } from '../server/test/ledger-check'
+import { testClock } from '../server/test/harness'
+import { issueSession } from '../server/core/session'
+import { userRecord } from '../server/domain/user-record'
+import { DEMO_MOBILE } from '../server/seed/00-core'
+import { OrderStatus } from '../types/orders'
+
+// the courier stand-in shows the stages reached by the real time: the shop's
+// clock runs a day behind, so that a parcel shipped now has a trace already
+const clock = testClock(Math.round(Date.now() / 1000) - 86400)
+const web = useBrowserSession({ pagePer: 'test', app: { clock } })
+let desk: BrowserContext | undefined
+afterEach(async () => {
+  await desk?.close()
+  desk = undefined
+})
+
+async function signInToConsole(): Promise<Page> {
+  const demo = web.app.server.running.demoAdmin!
+  desk = await desktopContext(web.browser)
+  const page = await desk.newPage()
+  await page.goto(web.app.url + 'admin/')
+  await page.fill('input[data-test=login-user]', demo.user_name)
+  await page.fill('input[data-test=login-password]', demo.password)
+  await page.click('[data-test=login-submit]')
+  await expect.poll(() => page.locator('[data-test=staff-name]').innerText()).toContain('演示管理员（管理员）')
+  return page
+}
+
+const message = (page: Page) => page.locator('.el-message').last().innerText()
+
+describe('operator console', () => {
+  it('the demo administrator signs in, edits a goods price, and the shop shows the new price', async () => {
+    const db = web.app.server.db
+    const goods = await db.selectFrom('goods').select(['id', 'goods_name', 'goods_zhekou_jiage']).where('is_on_sale', '=', 2).orderBy('id').limit(1).executeTakeFirstOrThrow()
+    const page = await signInToConsole()
+    await page.click('[data-test=menu-goods]')
+    expect(new URL(page.url()).pathname).toBe('/admin/goods')
+    await page.fill('input[data-test=goods-keyword]', goods.goods_name)
+    await page.click('[data-test=goods-search]')
+    const rows = page.locator('[data-test=goods-table] .el-table__body-wrapper tbody tr')
+    await expect.poll(() => rows.count()).toBe(1)
+    await rows.first().locator('[data-test=goods-edit]').click()
+    const dialog = page.locator('.el-dialog:visible')
+    const price = dialog.locator('input[data-test=goods-price]')
+    await expect.poll(() => price.inputValue()).toBe((goods.goods_zhekou_jiage / 100).toFixed(2))
+    await price.fill('1.5x')
+    await dialog.locator('[data-test=goods-save]').click()
+    await expect.poll(() => dialog.locator('.el-form-item__error').first().innerText()).toContain('售价应为金额')
+    await price.fill('23.45')
+    await dialog.locator('[data-test=goods-save]').click()
+    await expect.poll(() => message(page)).toBe('已保存')
+    await expect.poll(() => rows.first().locator('.price').innerText()).toBe('¥23.45')
+    const audit = await db.selectFrom('admin_audit').selectAll().where('target_type', '=', 'goods').where('target_id', '=', goods.id).executeTakeFirstOrThrow()
+    expect(audit).toMatchObject({ summary: '修改商品', staff_name: web.app.server.running.demoAdmin!.user_name })
+
+    // the shop, on a phone
+    const scripts: string[] = []
+    web.page.on('response', (r) => {
+      if (r.request().resourceType() === 'script') scripts.push(r.url())
+    })
+    await web.open(`pages/product/product?goodsid=${goods.id}`)
+    await expect.poll(() => web.field('goods-price').innerText()).toBe('¥23.45')
+    // the phone app loads none of the console's component library
+    for (const url of scripts) expect(await (await fetch(url)).text(), url).not.toMatch(/el-table__|ElMessageBox|element-plus/)
+    expect(scripts.length).toBeGreaterThan(0)
+    // and its service worker does not precache the console's files
+    const sw = await (await fetch(web.app.url + 'sw.js')).text()
+    expect(sw).toContain('assets/')
+    expect(sw).not.toContain('assets/admin/')
+  })
+
+  it('cancels a running period from its period list: every participant refunded', async () => {
+    const db = web.app.server.db
+    const period = await db
+      .selectFrom('luck_active')
+      .selectAll()
+      .where('active_status', '=', 2)
+      .where('active_sort_id', '=', 1)
+      .where('sold_number', '>', 0)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
+    const joins = await db.selectFrom('luck_join').select(['user_id', 'paid_diyongquan']).where('active_id', '=', period.id).execute()
+    const users = [...new Set(joins.map((j) => j.user_id))]
+    const before = new Map((await db.selectFrom('user').select(['id', 'user_diyongquan']).where('id', 'in', users).execute()).map((u) => [u.id, u.user_diyongquan]))
+
+    const page = await signInToConsole()
+    await page.click('[data-test=menu-activities]')
+    const activityRow = page.locator('[data-test=activity-table] .el-table__body-wrapper tbody tr').filter({ has: page.locator(`[data-test="activity-${period.luck_active_goods_id}"]`) })
+    await expect.poll(() => activityRow.count()).toBe(1)
+    await activityRow.locator('[data-test=activity-periods]').first().click()
+    const drawer = page.locator('[data-test=periods-drawer]')
+    const periodRow = drawer.locator('[data-test=periods-table] .el-table__body-wrapper tbody tr').filter({ hasText: period.active_sn })
+    await expect.poll(() => periodRow.count()).toBe(1)
+    await periodRow.locator('[data-test=period-cancel]').click()
+    const box = page.locator('.el-message-box')
+    await box.locator('input').fill('奖品缺货')
+    await box.locator('.el-button--primary').click()
+    await expect.poll(() => message(page)).toMatch(/^已取消，\d+ 位用户已退款$/)
+    await expect.poll(() => periodRow.locator('.el-tag').first().innerText()).toBe('已取消')
+
+    expect((await db.selectFrom('luck_active').select('active_status').where('id', '=', period.id).executeTakeFirstOrThrow()).active_status).toBe(9)
+    const after = await db.selectFrom('user').select(['id', 'user_diyongquan']).where('id', 'in', users).execute()
+    for (const u of after) {
+      const paid = joins.filter((j) => j.user_id === u.id).reduce((n, j) => n + j.paid_diyongquan, 0)
+      expect(u.user_diyongquan).toBe(before.get(u.id)! + paid)
+    }
+    const messages = await db.selectFrom('message').select('user_id').where('title', '=', '活动已取消').where('content', 'like', '%已由平台取消（奖品缺货）%').execute()
+    expect(messages.map((m) => m.user_id).sort()).toEqual([...users].sort())
+    await expectLedgersAddUp(db)
+  })
+
+  it('ships the demo shopper\'s paid order; the shopper finds it shipped and reads the courier trace', async () => {
+    const db = web.app.server.db
+    const demo = await db.selectFrom('user').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow()
+    const order = await db.selectFrom('shop_order').selectAll().where('user_id', '=', demo.id).where('order_status', '=', OrderStatus.paid).executeTakeFirstOrThrow()
+    const page = await signInToConsole()
+    await page.click('[data-test=menu-orders]')
+    const row = page.locator('[data-test=order-table] .el-table__body-wrapper tbody tr').filter({ hasText: order.order_sn })
+    await expect.poll(() => row.count()).toBe(1)
+    await row.locator('[data-test=order-ship]').click()
+    const dialog = page.locator('.el-dialog:visible')
+    await dialog.locator('.el-select').click()
+    await page.locator('.el-select-dropdown__item:visible', { hasText: '韵达快递' }).click()
+    await dialog.locator('input').last().fill('YD2026122488')
+    await dialog.locator('.el-button--primary').click()
+    await expect.poll(() => message(page)).toBe('已发货')
+    await expect.poll(() => row.count()).toBe(0)
+
+    // the shopper, on the phone
+    await web.signIn(await userRecord(db, demo.id), await issueSession(db, demo.id, clock.now(), 30))
+    await web.open('pages/order/order-list/new-goods-order?state=0')
+    const paid = (order.order_paid_money / 100).toFixed(2)
+    const mine = web.screen().locator('[data-test="tab-page-0"] [data-test="order-row"]').filter({ hasText: paid })
+    await expect.poll(() => mine.count(), { timeout: 10_000 }).toBe(1)
+    expect(await mine.locator('[data-test="order-tip"]').innerText()).toBe('已发货')
+    await mine.click()
+    await expect.poll(web.visiblePath).toBe('pages/order/order-detail')
+    await expect.poll(() => web.field('order-sn').innerText()).toBe(order.order_sn)
+    await web.field('express-link').click()
+    await expect.poll(web.visiblePath).toBe('pages/order/public/express-state')
+    await expect.poll(() => web.field('trace-entry').count(), { timeout: 10_000 }).toBeGreaterThan(0)
+  })
+})

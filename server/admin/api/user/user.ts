@@ -1,0 +1,127 @@
+// user.User — shoppers: search, balances and ledgers, disabling an account
+// (its sessions end and sign-in is refused) and enabling it again.
+import { Flag } from '../../../../types/records.js'
+import { fail, ok } from '../../../core/action.js'
+import { flag, id, int, oneOf, optional, page, text } from '../../../core/schema.js'
+import { yuan } from '../../../core/money.js'
+import { revokeAllSessions } from '../../../core/session.js'
+import type { Selectable } from 'kysely'
+import type { UserTable } from '../../../db/tables/core.js'
+import { staffAction } from '../../core/staff-action.js'
+import { SERVICE } from '../../core/roles.js'
+import { holds, pageOf, pageSize } from '../../domain/paging.js'
+import type { ConsoleUserRow, LedgerRow } from '../../../../types/console.js'
+
+const ACCOUNTS = ['money', 'wallet', 'diyongquan', 'points'] as const
+
+function userRow(u: Selectable<UserTable>): ConsoleUserRow {
+  return {
+    id: u.id,
+    mobile: u.mobile ?? '',
+    nick_name: u.nick_name,
+    user_money: yuan(u.user_money),
+    user_wallet: yuan(u.user_wallet),
+    user_diyongquan: yuan(u.user_diyongquan),
+    user_points: yuan(u.user_points),
+    user_grade_id: u.user_grade_id,
+    is_shimingrenzheng: u.is_shimingrenzheng,
+    created_at: u.created_at,
+    disabled_at: u.disabled_at,
+    deleted_at: u.deleted_at,
+    last_login_city: u.last_login_city,
+  }
+}
+
+export const list = staffAction({
+  roles: SERVICE,
+  readOnly: true,
+  body: {
+    page: optional(page(), 1),
+    page_size: optional(pageSize(), 20),
+    keyword: optional(text(0, 40), ''),
+    state: optional(oneOf(['all', 'active', 'disabled', 'deleted'] as const), 'all'),
+    order_by: optional(oneOf(['id', 'user_money', 'user_wallet', 'user_diyongquan', 'user_points', 'created_at'] as const), 'id'),
+    order: optional(oneOf(['asc', 'desc'] as const), 'desc'),
+  },
+  async handle({ db, dialect, body }) {
+    let q = db.selectFrom('user')
+    const kw = body.keyword.trim()
+    if (kw) {
+      q = /^\d+$/.test(kw)
+        ? q.where((eb) => eb.or([eb('id', '=', Number(kw.slice(0, 15))), holds(dialect, 'mobile', kw)]))
+        : q.where(holds(dialect, 'nick_name', kw))
+    }
+    if (body.state === 'active') q = q.where('disabled_at', 'is', null).where('deleted_at', 'is', null)
+    if (body.state === 'disabled') q = q.where('disabled_at', 'is not', null)
+    if (body.state === 'deleted') q = q.where('deleted_at', 'is not', null)
+    const p = await pageOf(q, body.page, body.page_size, (qq) => qq.selectAll().orderBy(body.order_by, body.order).orderBy('id', 'desc'))
+    return ok({ ...p, rows: p.rows.map(userRow) })
+  },
+})
+
+export const detail = staffAction({
+  roles: SERVICE,
+  readOnly: true,
+  body: { id: id() },
+  async handle({ db, body }) {
+    const u = await db.selectFrom('user').selectAll().where('id', '=', body.id).executeTakeFirst()
+    if (!u) return fail('用户不存在')
+    // the balance = ledger check: each account's rows add up to its balance
+    const sums = await db
+      .selectFrom('account_log')
+      .select(['account', (eb) => eb.fn.sum<number>('amount').as('total')])
+      .where('user_id', '=', u.id)
+      .groupBy('account')
+      .execute()
+    const sumOf = new Map(sums.map((s) => [s.account, Number(s.total ?? 0)]))
+    const balance = { money: u.user_money, wallet: u.user_wallet, diyongquan: u.user_diyongquan, points: u.user_points }
+    const ledger = ACCOUNTS.map((a) => ({ account: a, balance: yuan(balance[a]), ledger_sum: yuan(sumOf.get(a) ?? 0), agrees: balance[a] === (sumOf.get(a) ?? 0) }))
+    const joins = await db.selectFrom('luck_join').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', u.id).executeTakeFirst()
+    return ok({ user: userRow(u), ledger, participations: Number(joins?.n ?? 0) })
+  },
+})
+
+export const ledger = staffAction({
+  roles: SERVICE,
+  readOnly: true,
+  body: { id: id(), account: oneOf(ACCOUNTS), page: optional(page(), 1), page_size: optional(pageSize(), 20), log_type: optional(int({ min: 0, max: 99 }), 0) },
+  async handle({ db, body }) {
+    let q = db.selectFrom('account_log').where('user_id', '=', body.id).where('account', '=', body.account)
+    if (body.log_type) q = q.where('log_type', '=', body.log_type)
+    const p = await pageOf(q, body.page, body.page_size, (qq) => qq.selectAll().orderBy('id', 'desc'))
+    const rows: LedgerRow[] = p.rows.map((r) => ({
+      id: r.id,
+      account: r.account,
+      amount: yuan(r.amount),
+      balance_after: yuan(r.balance_after),
+      log_type: r.log_type,
+      title: r.title,
+      ref_type: r.ref_type,
+      ref_id: r.ref_id,
+      created_at: r.created_at,
+    }))
+    return ok({ ...p, rows })
+  },
+})
+
+export const setDisabled = staffAction({
+  roles: SERVICE,
+  body: { id: id(), disabled: flag(), reason: optional(text(0, 100), '') },
+  async handle({ db, body, clock, audit }) {
+    const u = await db.selectFrom('user').select(['id', 'disabled_at', 'deleted_at']).where('id', '=', body.id).executeTakeFirst()
+    if (!u) return fail('用户不存在')
+    if (u.deleted_at !== null) return fail('该账号已注销')
+    const now = clock.now()
+    const disabledAt = body.disabled === Flag.yes ? (u.disabled_at ?? now) : null
+    await db.updateTable('user').set({ disabled_at: disabledAt }).where('id', '=', u.id).execute()
+    if (disabledAt !== null) await revokeAllSessions(db, u.id, now)
+    await audit({
+      summary: disabledAt !== null ? '停用用户账号' : '启用用户账号',
+      targetType: 'user',
+      targetId: u.id,
+      before: { disabled_at: u.disabled_at },
+      after: { disabled_at: disabledAt, reason: body.reason.trim() },
+    })
+    return ok({ disabled_at: disabledAt }, {}, disabledAt !== null ? '已停用，该用户已被登出' : '已启用')
+  },
+})

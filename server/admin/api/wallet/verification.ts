@@ -1,0 +1,95 @@
+// wallet.Verification — real-name verifications waiting for review: the
+// table (numbers masked), the full numbers of one record for the roles that
+// review (each look is written to the audit trail), approving, refusing with
+// a reason. The user is told by a message either way.
+import { fail, ok } from '../../../core/action.js'
+import { id, int, optional, page, text } from '../../../core/schema.js'
+import { VerifyStatus } from '../../../db/tables/wallet.js'
+import { maskBankAccount, maskIdCardNumber } from '../../../domain/wallet/identity.js'
+import { reviewVerification } from '../../../domain/wallet/verification.js'
+import { secretBox } from '../../../domain/wallet/secret-box.js'
+import type { Executor } from '../../../db/index.js'
+import { staffAction } from '../../core/staff-action.js'
+import { SERVICE } from '../../core/roles.js'
+import { holds, pageOf, pageSize } from '../../domain/paging.js'
+import type { VerificationRow } from '../../../../types/console.js'
+
+function base(db: Executor) {
+  return db.selectFrom('verification as v').innerJoin('user as u', 'u.id', 'v.user_id').leftJoin('bank as b', 'b.id', 'v.bank_id')
+}
+
+async function recordOf(db: Executor, verificationId: number): Promise<VerificationRow | null> {
+  const r = await base(db).select(columns).where('v.id', '=', verificationId).executeTakeFirst()
+  return r ? rowOf(r) : null
+}
+
+const columns = ['v.id', 'v.user_id', 'u.mobile', 'u.nick_name', 'v.true_name', 'v.id_card_tail', 'b.bank_name', 'v.bank_account_tail', 'v.status', 'v.refuse_reason', 'v.created_at', 'v.reviewed_at'] as const
+
+function rowOf(r: { id: number; user_id: number; mobile: string | null; nick_name: string; true_name: string; id_card_tail: string; bank_name: string | null; bank_account_tail: string; status: number; refuse_reason: string; created_at: number; reviewed_at: number | null }): VerificationRow {
+  return {
+    id: r.id,
+    user_id: r.user_id,
+    mobile: r.mobile ?? '',
+    nick_name: r.nick_name,
+    true_name: r.true_name,
+    id_card_number: maskIdCardNumber(r.id_card_tail),
+    bank_name: r.bank_name ?? '',
+    bank_account: maskBankAccount(r.bank_account_tail),
+    status: r.status,
+    refuse_reason: r.refuse_reason,
+    created_at: r.created_at,
+    reviewed_at: r.reviewed_at,
+  }
+}
+
+export const list = staffAction({
+  roles: SERVICE,
+  readOnly: true,
+  body: { page: optional(page(), 1), page_size: optional(pageSize(), 20), status: optional(int({ min: 0, max: 3 }), VerifyStatus.waiting), keyword: optional(text(0, 40), '') },
+  async handle({ db, dialect, body }) {
+    let q = base(db)
+    if (body.status) q = q.where('v.status', '=', body.status as VerifyStatus)
+    const kw = body.keyword.trim()
+    if (kw) q = q.where((eb) => eb.or([holds(dialect, 'v.true_name', kw), holds(dialect, 'u.mobile', kw)]))
+    const p = await pageOf(q, body.page, body.page_size, (qq) => qq.select(columns).orderBy('v.id', 'desc'))
+    return ok({ ...p, rows: p.rows.map(rowOf) })
+  },
+})
+
+export const reveal = staffAction({
+  roles: SERVICE,
+  body: { id: id() },
+  async handle({ db, body, config, audit }) {
+    const r = await db.selectFrom('verification').select(['id', 'user_id', 'id_card_cipher', 'bank_account_cipher']).where('id', '=', body.id).executeTakeFirst()
+    if (!r) return fail('认证记录不存在')
+    const box = secretBox(config)
+    await audit({ summary: '查看实名认证完整号码', targetType: 'verification', targetId: r.id, after: { user_id: r.user_id } })
+    return ok({ id_card_number: box.open(r.id_card_cipher), bank_account: box.open(r.bank_account_cipher) })
+  },
+})
+
+export const approve = staffAction({
+  roles: SERVICE,
+  body: { id: id() },
+  async handle({ db, body, clock, audit }) {
+    const before = await recordOf(db, body.id)
+    if (!before) return fail('认证记录不存在')
+    await reviewVerification(db, body.id, { approve: true }, clock.now())
+    await audit({ summary: '实名认证通过', targetType: 'verification', targetId: body.id, before: { status: before.status }, after: { status: VerifyStatus.verified, user_id: before.user_id } })
+    return ok(await recordOf(db, body.id), {}, '已通过')
+  },
+})
+
+export const refuse = staffAction({
+  roles: SERVICE,
+  body: { id: id(), reason: text(1, 100) },
+  async handle({ db, body, clock, audit }) {
+    const reason = body.reason.trim()
+    if (reason === '') return fail('请填写驳回原因')
+    const before = await recordOf(db, body.id)
+    if (!before) return fail('认证记录不存在')
+    await reviewVerification(db, body.id, { approve: false, reason }, clock.now())
+    await audit({ summary: '实名认证驳回', targetType: 'verification', targetId: body.id, before: { status: before.status }, after: { status: VerifyStatus.refused, reason, user_id: before.user_id } })
+    return ok(await recordOf(db, body.id), {}, '已驳回')
+  },
+})

@@ -1,0 +1,77 @@
+// A console client for tests: keeps the cookies the server sets (the
+// session and the CSRF secret) and sends the CSRF token, as the console
+// page does.
+import type { TestServer } from '../test/harness.js'
+import type { ConsoleReply, StaffRole } from '../../types/console.js'
+import { createStaff } from './domain/staff.js'
+import { issueStaffSession, STAFF_COOKIE } from './core/staff-session.js'
+
+export interface ConsoleClient {
+  /** Fetches a CSRF token (and its secret cookie). */
+  csrf(): Promise<string>
+  call<T = any>(endpoint: string, body?: unknown, opts?: { csrf?: boolean; bearer?: string; form?: FormData }): Promise<ConsoleReply<T>>
+  login(userName: string, password: string): Promise<ConsoleReply>
+  /** The cookies held, name → value. */
+  cookies: Map<string, string>
+  /** The Set-Cookie headers of the last reply. */
+  lastSetCookie: string[]
+}
+
+export function consoleClient(server: TestServer): ConsoleClient {
+  const cookies = new Map<string, string>()
+  let token: string | null = null
+  const cookieHeader = () => [...cookies].map(([k, v]) => `${k}=${v}`).join('; ')
+  const keep = (res: Response) => {
+    const set = res.headers.getSetCookie()
+    client.lastSetCookie = set
+    for (const c of set) {
+      const [pair] = c.split(';')
+      const i = pair!.indexOf('=')
+      const name = pair!.slice(0, i)
+      const value = pair!.slice(i + 1)
+      if (value === '' || /max-age=0/i.test(c) || /expires=thu, 01 jan 1970/i.test(c)) cookies.delete(name)
+      else cookies.set(name, value)
+    }
+  }
+  const client: ConsoleClient = {
+    cookies,
+    lastSetCookie: [],
+    async csrf() {
+      const res = await fetch(server.url + 'admin/api/csrf', { headers: { cookie: cookieHeader() } })
+      keep(res)
+      token = ((await res.json()) as ConsoleReply<{ token: string }>).data.token
+      return token
+    },
+    async call(endpoint, body = {}, opts = {}) {
+      if ((opts.csrf ?? true) && token === null) await client.csrf()
+      const headers: Record<string, string> = { cookie: cookieHeader() }
+      if (opts.csrf ?? true) headers['x-csrf-token'] = token!
+      if (opts.bearer) headers.authorization = `Bearer ${opts.bearer}`
+      let payload: BodyInit
+      if (opts.form) payload = opts.form
+      else {
+        headers['content-type'] = 'application/json'
+        payload = JSON.stringify(body)
+      }
+      const res = await fetch(server.url + 'admin/api/' + endpoint, { method: 'POST', headers, body: payload })
+      keep(res)
+      return (await res.json()) as ConsoleReply<never>
+    },
+    login(userName, password) {
+      return client.call('auth.Session/login', { user_name: userName, password })
+    },
+  }
+  return client
+}
+
+let staffSeq = 0
+
+/** A new staff member of this role with a live session, and a client holding its cookie. */
+export async function staffClient(server: TestServer, role: StaffRole, now = Math.round(Date.now() / 1000)): Promise<{ client: ConsoleClient; staffId: number; userName: string }> {
+  staffSeq += 1
+  const userName = `${role}-${process.pid}-${staffSeq}`
+  const staff = await createStaff(server.db, { user_name: userName, real_name: '', password: 'secret123', role, now })
+  const client = consoleClient(server)
+  client.cookies.set(STAFF_COOKIE, await issueStaffSession(server.db, staff.id, now, '127.0.0.1'))
+  return { client, staffId: staff.id, userName }
+}

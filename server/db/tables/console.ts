@@ -1,0 +1,74 @@
+// Tables of the operator console: staff accounts, their sessions, the audit
+// trail, and the home carousel.
+import type { Generated } from 'kysely'
+import type { StaffRole } from '../../../types/console.js'
+
+export type { StaffRole }
+
+export interface StaffTable {
+  id: Generated<number>
+  /** Sign-in name, unique. */
+  user_name: string
+  real_name: string
+  /** scrypt, see domain/password.ts. */
+  password_hash: string
+  role: StaffRole
+  /** 2 may sign in, 0 disabled. */
+  is_enabled: number
+  /** 2 for the demo administrator (its password is set anew at each demo start). */
+  is_demo: number
+  last_login_at: number | null
+  last_login_ip: string
+  created_at: number
+  updated_at: number
+}
+
+/** A console sign-in; only the sha256 of the cookie's token is kept. */
+export interface StaffSessionTable {
+  id: Generated<number>
+  staff_id: number
+  token_hash: string
+  created_at: number
+  /** The session ends after a while without requests (idle expiry). */
+  last_seen_at: number
+  /** …and at this time in any case. */
+  expires_at: number
+  revoked_at: number | null
+  ip: string
+}
+
+/** One change made through the console, written in the transaction of the change. */
+export interface AdminAuditTable {
+  id: Generated<number>
+  staff_id: number
+  staff_name: string
+  /** The console endpoint path ("goods.Goods/save"). */
+  endpoint: string
+  /** What was done, in words ("修改商品"). */
+  summary: string
+  target_type: string
+  target_id: number
+  /** JSON text of the record before and after the change ('' when none). */
+  before_json: string
+  after_json: string
+  ip: string
+  created_at: number
+}
+
+/** An entry of the home carousel. */
+export interface HomeCarouselTable {
+  id: Generated<number>
+  src: string
+  /** Colour painted behind the title bar while the entry shows. */
+  background: string
+  sort: number
+  /** 2 shown, 0 hidden. */
+  is_show: number
+}
+
+export interface ConsoleTables {
+  staff: StaffTable
+  staff_session: StaffSessionTable
+  admin_audit: AdminAuditTable
+  home_carousel: HomeCarouselTable
+}
