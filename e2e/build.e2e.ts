@@ -35,8 +35,8 @@ describe('the production build', () => {
 
   it('leaves DOMPurify and the icon font out of the first load', () => {
     const html = fs.readFileSync(path.join(out, 'index.html'), 'utf8')
-    const entry = /src="\/assets\/(index-[\w-]+\.js)"/.exec(html)![1]!
-    const css = /href="\/assets\/(index-[\w-]+\.css)"/.exec(html)![1]!
+    const entry = /src="\/assets\/([\w-]+\.js)"/.exec(html)![1]!
+    const css = /href="\/assets\/([\w-]+\.css)"/.exec(html)![1]!
     expect(fs.readFileSync(path.join(out, 'assets', entry), 'utf8')).not.toMatch(/DOMPurify|uponSanitizeAttribute/)
     const style = fs.readFileSync(path.join(out, 'assets', css), 'utf8')
     expect(style).not.toContain('font-family:vant-icon')

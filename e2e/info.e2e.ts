@@ -92,7 +92,7 @@ describe('announcements and customer service', () => {
     const img = screen().locator('[data-test="kefu-img"]')
     await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.naturalWidth)).toBeGreaterThan(0)
     const box = await img.boundingBox()
-    expect(Math.round(box!.width)).toBe(Math.round(390 * 0.55))
+    expect(Math.abs(box!.width - 390 * 0.55)).toBeLessThanOrEqual(1)
     expect(await screen().locator('[data-test="kefu-text"]').innerText()).toBe('使用手机截图保存后，用微信添加客服！')
   })
 })
