@@ -181,15 +181,21 @@ export async function deleteOrder(db: Executor, order: OrderRow): Promise<void> 
 
 /**
  * The operator refunds a paid or shipped order: the amount goes back to the
- * account it was paid from (an Alipay payment to the balance) and the
- * vouchers and points credited for it are taken back as far as they remain.
+ * account it was paid from (an Alipay payment through Alipay, sent after the
+ * commit) and the vouchers and points credited for it are taken back as far
+ * as they remain.
  */
 export async function refundOrder(db: Executor, orderId: number, now: number): Promise<void> {
   const o = await db.selectFrom('shop_order').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
   if (!(await move(db, orderId, [OrderStatus.paid, OrderStatus.shipped], { order_status: OrderStatus.refunded, closed_at: now }))) throw new Refusal('该订单不能退款')
-  const account = o.order_pay_style === PayCode.wallet ? 'wallet' : 'money'
   const ref = { userId: o.user_id, refType: 'shop_order', refId: o.id, orderSn: o.order_sn, now }
-  await changeBalance(db, { ...ref, account, amount: Number(o.order_paid_money), logType: LogType.refund, title: '订单退款' })
+  if (o.order_pay_style === PayCode.alipay) {
+    // back through Alipay, sent once this transaction has committed
+    await askRefund(db, { orderId: o.id, outTradeNo: o.order_sn, requestNo: 'RF' + o.order_sn + '-R', amount: Number(o.order_paid_money), reason: '订单退款', now })
+  } else {
+    const account = o.order_pay_style === PayCode.wallet ? 'wallet' : 'money'
+    await changeBalance(db, { ...ref, account, amount: Number(o.order_paid_money), logType: LogType.refund, title: '订单退款' })
+  }
   for (const [acc, give, title] of [
     ['diyongquan', Number(o.give_diyongquan), '退款收回抵用卷'],
     ['points', Number(o.give_points), '退款收回鳞豆'],

@@ -8,6 +8,8 @@ import { addCartRow, createBody, makeBuyer, makeGoods, type Buyer } from '../../
 import { demoKeys, rsa2Verify, signContent } from './keys.js'
 import { postNotification, signedNotification, standInRefunds } from './standin.js'
 import { OrderStatus } from '../../../types/orders.js'
+import { refundOrder } from '../../domain/orders/states.js'
+import { sendPendingRefunds } from '../../domain/payments/refunds.js'
 import { expectLedgersAddUp } from '../../test/ledger-check.js'
 
 let s: TestServer
@@ -158,6 +160,18 @@ describe('notifications', () => {
     const stored = await s.db.selectFrom('alipay_notify').selectAll().where('out_trade_no', '=', other.sn).orderBy('id').execute()
     expect(stored.map((r) => r.verified)).toEqual([0, 2, 2])
     expect(JSON.parse(stored[1]!.body)).toMatchObject({ out_trade_no: other.sn, total_amount: '42.00' })
+  })
+
+  it('refunds an order paid through Alipay back through Alipay, not to the balance', async () => {
+    const b = await makeBuyer(s, now())
+    const o = await unpaidOrder(b, 4200)
+    expect(await postNotification(notifyUrl(), notification(o.sn, '42.00'))).toBe('success')
+    await s.db.transaction().execute((trx) => refundOrder(trx, o.id, now()))
+    expect(await statusOf(o.id)).toBe(OrderStatus.refunded)
+    expect((await s.db.selectFrom('user').select('user_money').where('id', '=', b.id).executeTakeFirstOrThrow()).user_money).toBe(0)
+    expect(await sendPendingRefunds(s.db, s.running.app.varnolo.gateways.alipay, now(), s.running.app.log)).toBeGreaterThanOrEqual(1)
+    expect(await s.db.selectFrom('alipay_refund').select(['status', 'amount']).where('order_id', '=', o.id).execute()).toEqual([{ status: 2, amount: 42_00 }])
+    expect(standInRefunds(s.config.dataDir).filter((r) => r.out_trade_no === o.sn)).toEqual([expect.objectContaining({ refund_amount: '42.00', refund_reason: '订单退款' })])
   })
 
   it('answers failure to a body that is no form', async () => {
