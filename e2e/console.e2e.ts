@@ -1,7 +1,8 @@
 // The operator console in a desktop browser: the demo administrator signs in,
 // changes a goods item's price and the shop shows it, cancels a running
 // period and its participants are refunded, ships the demo shopper's paid
-// order and the shopper finds it shipped with its courier trace; the
+// order and the shopper finds it shipped with its courier trace, pays out a
+// held withdrawal and the shopper sees it paid; the
 // phone app never loads the console's component library.
 import { afterEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
@@ -150,5 +151,28 @@ describe('operator console', () => {
     await web.field('express-link').click()
     await expect.poll(web.visiblePath).toBe('pages/order/public/express-state')
     await expect.poll(() => web.field('trace-entry').count(), { timeout: 10_000 }).toBeGreaterThan(0)
+  })
+
+  it('pays out the demo shopper\'s held withdrawal with a bank reference; the shopper sees it paid', async () => {
+    const db = web.app.server.db
+    const demo = await db.selectFrom('user').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow()
+    const held = await db.selectFrom('withdrawal').select(['id', 'amount']).where('user_id', '=', demo.id).where('status', '=', 1).executeTakeFirstOrThrow()
+    const page = await signInToConsole()
+    await page.click('[data-test=menu-wallet]')
+    const row = page.locator('[data-test=withdrawal-table] .el-table__body-wrapper tbody tr').filter({ hasText: String(held.id) }).first()
+    await row.getByRole('button', { name: '打款' }).click()
+    const box = page.locator('.el-message-box:visible')
+    await box.locator('input').fill('BANK-20261224-01')
+    await box.locator('.el-button--primary').click()
+    await expect.poll(async () => (await db.selectFrom('withdrawal').select(['status', 'reference']).where('id', '=', held.id).executeTakeFirstOrThrow())).toEqual({ status: 2, reference: 'BANK-20261224-01' })
+    await expectLedgersAddUp(db)
+
+    // the shopper, on the phone: the wallet ledger's withdrawals
+    await web.signIn(await userRecord(db, demo.id), await issueSession(db, demo.id, clock.now(), 30))
+    await web.open('pages/user/account/wallet_detail')
+    await web.field('ledger-tab').nth(1).click()
+    await expect.poll(() => web.field('ledger-row').first().innerText(), { timeout: 5000 }).toContain('已到账')
+    const messages = await db.selectFrom('message').select('title').where('user_id', '=', demo.id).where('title', '=', '提现已到账').execute()
+    expect(messages).toHaveLength(1)
   })
 })
