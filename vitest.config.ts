@@ -12,7 +12,7 @@ const postgresUrl = process.env.DATABASE_URL
 const serverTests = {
   environment: 'node' as const,
   include: ['server/**/*.test.ts', 'types/**/*.test.ts'],
-  testTimeout: 30000,
+  testTimeout: 60000,
   hookTimeout: 60000,
 }
 

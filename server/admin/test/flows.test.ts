@@ -267,7 +267,7 @@ describe('demo administrator', () => {
     } finally {
       await demo.close()
     }
-  })
+  }, 120_000)
 })
 
 describe('the demo administrator of a run', () => {

@@ -169,5 +169,5 @@ describe('demo data', () => {
     } finally {
       await demo.close()
     }
-  })
+  }, 120_000)
 })

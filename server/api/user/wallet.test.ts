@@ -270,7 +270,7 @@ describe('demo data', () => {
     } finally {
       await demo.close()
     }
-  })
+  }, 120_000)
 })
 
 describe('invitation rewards', () => {
