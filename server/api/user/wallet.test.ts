@@ -6,6 +6,8 @@ import { reviewVerification } from '../../domain/wallet/verification.js'
 import { settleWithdrawal } from '../../domain/wallet/withdrawals.js'
 import { validBankCardNumber, validIdCardNumber, withIdCheckCharacter, withLuhnDigit } from '../../domain/wallet/identity.js'
 import { dateTimeText } from '../../domain/draws/time.js'
+import { addSpending } from '../../domain/wallet/grades.js'
+import { addCartRow, createBody, makeBuyer, makeGoods } from '../../domain/orders/testkit.js'
 import { outboxGateway, SmsOutbox } from '../../gateways/sms/standin.js'
 
 // 2026-06-01 10:00 China time
@@ -294,5 +296,21 @@ describe('invitation rewards', () => {
     } finally {
       await r.close()
     }
+  })
+})
+
+describe('grades', () => {
+  it('a paid order that brings the spending to a threshold raises the grade, and the grade is never lowered', async () => {
+    const b = await makeBuyer(s, clock.now(), { money: 2000_00 })
+    expect((await s.db.selectFrom('user').select('user_grade_id').where('id', '=', b.id).executeTakeFirstOrThrow()).user_grade_id).toBe(1)
+    const threshold = Number((await s.db.selectFrom('member_grade').select('grade_need_xiaofei').where('sort', '=', 2).executeTakeFirstOrThrow()).grade_need_xiaofei)
+    const g = await makeGoods(s.db, clock.now(), { price: threshold, stock: 5 })
+    const cartId = await addCartRow(s.db, b.id, g, 1, clock.now())
+    const created = await s.call<any>('order.order.CreateOrder/index', createBody(b, [{ cartId, goodsId: g, price: threshold, number: 1 }]), b.token)
+    expect((await s.call('order.order.Pay/index', { userid: b.id, orderid: created.orderid, pay_code: 3 }, b.token)).code).toBe('success')
+    const u = await s.db.selectFrom('user').select(['user_grade_id', 'total_xiaofei']).where('id', '=', b.id).executeTakeFirstOrThrow()
+    expect(u).toEqual({ user_grade_id: 2, total_xiaofei: threshold })
+    await addSpending(s.db, b.id, 0)
+    expect((await s.db.selectFrom('user').select('user_grade_id').where('id', '=', b.id).executeTakeFirstOrThrow()).user_grade_id).toBe(2)
   })
 })

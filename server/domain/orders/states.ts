@@ -3,6 +3,7 @@
 // from), so two requests that race for the same move end in exactly one
 // change; whatever the move brings with it (debit, credits, stock, message)
 // happens in the same transaction, after the guard has let it through.
+import { addSpending } from '../wallet/grades.js'
 import { RefundStatus } from '../../db/tables/orders.js'
 import { sellErshouItem, ershouAvailable } from '../ershou/items.js'
 import { sql, type Selectable } from 'kysely'
@@ -84,7 +85,7 @@ export async function creditPaid(db: Executor, order: OrderRow, payCode: PayCode
     // a second-hand item is sold to the first order paid for it
     else if (!(await sellErshouItem(db, l.goods_id, order.id, now))) throw new Refusal(ERSHOU_GONE)
   }
-  await db.updateTable('user').set({ total_xiaofei: sql<number>`total_xiaofei + ${amount}` }).where('id', '=', order.user_id).execute()
+  await addSpending(db, order.user_id, amount)
   await writeMessage(db, {
     userId: order.user_id,
     title: '订单支付成功',
