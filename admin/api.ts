@@ -4,6 +4,7 @@
 // request sent once more (the server refused it before acting); a lost
 // session sends the console back to its sign-in form.
 import { reactive } from 'vue'
+import { ElMessage } from 'element-plus'
 import type { ConsoleReply, StaffRecord } from '@/types/console'
 import type { AdminBody, AdminData, AdminPath } from '@/types/admin-contract'
 
@@ -57,4 +58,15 @@ export function upload(folder: AdminBody<'content.Picture/upload'>['folder'], fi
   form.append('folder', folder ?? 'goods')
   form.append('file', file)
   return send('content.Picture/upload', {}, form)
+}
+
+/** Tells the staff member how a change went and, once it went through, runs `then` (a reload). True on success. */
+export async function reported(r: ConsoleReply<unknown>, then?: () => unknown): Promise<boolean> {
+  if (r.code !== 'success') {
+    ElMessage.error(r.msg)
+    return false
+  }
+  ElMessage.success(r.msg)
+  await then?.()
+  return true
 }
