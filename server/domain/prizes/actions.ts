@@ -1,11 +1,10 @@
 // The endpoints of the two prize kinds, one shape each: the list by tab,
 // and the winner's choice.
 import { action, ok } from '../../core/action.js'
-import { id, oneOf, optional, page, int } from '../../core/schema.js'
+import { FieldError, id, int, oneOf, optional, page } from '../../core/schema.js'
 import { PRIZE_TABS, type PrizeKind, type PrizeTab } from './kinds.js'
 import { DealType } from '../../../types/draws.js'
 import { choosePrizeDeal, prizePage } from './prizes.js'
-import { FieldError } from '../../core/schema.js'
 
 const tab = () => {
   const inner = int({ min: 0, max: 99 })
@@ -23,7 +22,7 @@ export function prizeListAction(kind: PrizeKind) {
   return action({
     auth: 'user',
     readOnly: true,
-    body: { order_state: optional(tab(), 1 as PrizeTab), page: optional(page(), 1), state: optional(int({ min: 0, max: 99 })) },
+    body: { order_state: optional(tab(), 1 as PrizeTab), page: optional(page(), 1) },
     async handle({ db, user, body }) {
       return ok(await prizePage(db, user.id, kind, body.order_state, body.page), {}, '获取成功')
     },
