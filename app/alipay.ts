@@ -45,3 +45,16 @@ export function alipayHandOff(fields: AlipayFields, done: (outTradeNo: string) =
     })
   }).then(() => paying)
 }
+
+/**
+ * After the cashier: asks `credited` up to `tries` times, 600 ms apart, until
+ * the server says the payment is credited (the notification may arrive a
+ * moment after the cashier closes). A request that fails counts as "not yet".
+ */
+export async function waitForCredit(credited: () => Promise<boolean>, tries = 6): Promise<boolean> {
+  for (let left = tries; left > 0; left--) {
+    if (await credited()) return true
+    if (left > 1) await new Promise((r) => setTimeout(r, 600))
+  }
+  return false
+}
