@@ -3,19 +3,13 @@
 // pay through the demo Alipay cashier; cancel an unpaid order.
 import { describe, expect, it } from 'vitest'
 import { useBrowserSession } from './helpers'
-import { userRecord } from '../server/domain/user-record'
-import { addAddress } from '../server/domain/draws/testkit'
 import { OrderStatus, PayCode } from '../types/orders'
 
 const web = useBrowserSession({ pagePer: 'test' })
 const { screen, visiblePath, field, open } = web
 
 async function signInBuyer(money: number): Promise<{ id: number }> {
-  const s = web.app.server
-  const me = await s.createUser({ money })
-  await addAddress(s.db, me.id, Math.round(Date.now() / 1000))
-  await web.signIn(await userRecord(s.db, me.id), me.token)
-  return me
+  return web.signInNewUser({ money, address: true })
 }
 
 /** Two cheap goods on sale with stock. */

@@ -10,8 +10,6 @@ import { desktopContext } from './browser'
 import { useBrowserSession } from './helpers'
 import { expectLedgersAddUp } from '../server/test/ledger-check'
 import { testClock } from '../server/test/harness'
-import { issueSession } from '../server/core/session'
-import { userRecord } from '../server/domain/user-record'
 import { DEMO_MOBILE } from '../server/seed/00-core'
 import { OrderStatus } from '../types/orders'
 
@@ -139,7 +137,7 @@ describe('operator console', () => {
     await expect.poll(() => row.count()).toBe(0)
 
     // the shopper, on the phone
-    await web.signIn(await userRecord(db, demo.id), await issueSession(db, demo.id, clock.now(), 30))
+    await web.signInUser(demo.id)
     await web.open('pages/order/order-list/new-goods-order?state=0')
     const paid = (order.order_paid_money / 100).toFixed(2)
     const mine = web.screen().locator('[data-test="tab-page-0"] [data-test="order-row"]').filter({ hasText: paid })
@@ -168,7 +166,7 @@ describe('operator console', () => {
     await expectLedgersAddUp(db)
 
     // the shopper, on the phone: the wallet ledger's withdrawals
-    await web.signIn(await userRecord(db, demo.id), await issueSession(db, demo.id, clock.now(), 30))
+    await web.signInUser(demo.id)
     await web.open('pages/user/account/wallet_detail')
     await web.field('ledger-tab').nth(1).click()
     await expect.poll(() => web.field('ledger-row').first().innerText(), { timeout: 5000 }).toContain('已到账')

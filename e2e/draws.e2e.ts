@@ -4,8 +4,6 @@
 // calculator repeats it.
 import { describe, expect, it } from 'vitest'
 import { useBrowserSession } from './helpers'
-import { addAddress } from '../server/domain/draws/testkit'
-import { userRecord } from '../server/domain/user-record'
 import { testClock } from '../server/test/harness'
 
 // The server's clock (and so the demo lottery's) can be moved on; the draw job runs.
@@ -15,11 +13,7 @@ const web = useBrowserSession({ app: { clock, jobs: true } })
 const { screen, visiblePath, field } = web
 
 async function signIn(nick: string, vouchers: number): Promise<number> {
-  const u = await web.app.server.createUser({ diyongquan: vouchers, nick_name: nick })
-  await addAddress(web.app.server.db, u.id, clock.now())
-  const record = await userRecord(web.app.server.db, u.id)
-  await web.signIn(record, u.token)
-  return u.id
+  return (await web.signInNewUser({ nick_name: nick, diyongquan: vouchers, address: true })).id
 }
 
 describe('lucky draws', () => {

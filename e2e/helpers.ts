@@ -4,6 +4,9 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { launchBrowser, phoneContext, startApp, type RunningApp } from './browser'
+import { addAddress } from '../server/domain/draws/testkit'
+import { issueSession } from '../server/core/session'
+import { userRecord } from '../server/domain/user-record'
 
 export interface BrowserSessionOptions {
   /** Options for the server (clock, jobs, …). */
@@ -39,6 +42,19 @@ export interface BrowserSession {
    * starts with this user.
    */
   signIn(record: unknown, token: string): Promise<void>
+  /** A new user (starting balances in fen, a delivery address when asked), signed in with the full record. */
+  signInNewUser(opts?: NewUser): Promise<{ id: number; token: string; mobile: string }>
+  /** An existing user (the demo account, say) signed in with a new session; answers its token. */
+  signInUser(userId: number): Promise<string>
+}
+
+export interface NewUser {
+  nick_name?: string
+  money?: number
+  wallet?: number
+  diyongquan?: number
+  points?: number
+  address?: boolean
 }
 
 /** Registers the file's browser hooks; call at the top level of a browser test file. */
@@ -101,6 +117,20 @@ export function useBrowserSession(options: BrowserSessionOptions = {}): BrowserS
         },
         [record, token] as const,
       )
+    },
+    async signInNewUser(opts = {}) {
+      const server = session.app.server
+      const { address, ...user } = opts
+      const u = await server.createUser(user)
+      if (address) await addAddress(server.db, u.id, server.running.app.varnolo.clock.now())
+      await session.signIn(await userRecord(server.db, u.id), u.token)
+      return u
+    },
+    async signInUser(userId) {
+      const server = session.app.server
+      const token = await issueSession(server.db, userId, server.running.app.varnolo.clock.now(), 30)
+      await session.signIn(await userRecord(server.db, userId), token)
+      return token
     },
   }
 

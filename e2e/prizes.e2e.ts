@@ -4,17 +4,13 @@
 // a sold item and the consigned prize.
 import { describe, expect, it } from 'vitest'
 import { useBrowserSession } from './helpers'
-import { userRecord } from '../server/domain/user-record'
-import { issueSession } from '../server/core/session'
 
 const web = useBrowserSession({ pagePer: 'test' })
 const { visiblePath, field, screen } = web
 
 async function signInDemo(): Promise<number> {
-  const db = web.app.server.db
-  const demo = await db.selectFrom('user').select('id').where('mobile', '=', '13800000000').executeTakeFirstOrThrow()
-  const token = await issueSession(db, demo.id, Math.round(Date.now() / 1000), 30)
-  await web.signIn(await userRecord(db, demo.id), token)
+  const demo = await web.app.server.db.selectFrom('user').select('id').where('mobile', '=', '13800000000').executeTakeFirstOrThrow()
+  await web.signInUser(demo.id)
   return demo.id
 }
 
@@ -43,10 +39,7 @@ describe('prizes', () => {
     const walletBefore = (await db.selectFrom('user').select('user_wallet').where('id', '=', demoId).executeTakeFirstOrThrow()).user_wallet
 
     // a second account buys the consigned prize and pays by balance
-    const buyer = await web.app.server.createUser({ money: 5000_00, nick_name: '买家小陈' })
-    const { addAddress } = await import('../server/domain/draws/testkit')
-    await addAddress(db, buyer.id, Math.round(Date.now() / 1000))
-    await web.signIn(await userRecord(db, buyer.id), buyer.token)
+    await web.signInNewUser({ money: 5000_00, nick_name: '买家小陈', address: true })
     await web.open('pages/ershou/goods-detail?goodsid=' + item.id)
     await field('buy').click()
     await expect.poll(visiblePath, { timeout: 5000 }).toBe('pages/ershou/create-ershou-order')

@@ -9,8 +9,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useBrowserSession } from './helpers'
 import { PHONE_UA } from './browser'
-import { addAddress, joinBody, makeActivity, makePlayer } from '../server/domain/draws/testkit'
-import { userRecord } from '../server/domain/user-record'
+import { joinBody, makeActivity, makePlayer } from '../server/domain/draws/testkit'
 import { testClock } from '../server/test/harness'
 import { DEMO_MOBILE } from '../server/seed/00-core'
 
@@ -21,10 +20,7 @@ const { field, visiblePath } = web
 const SHOTS = fs.mkdtempSync(path.join(os.tmpdir(), 'varnolo-shots-'))
 
 async function signIn(nick: string, vouchers: number): Promise<{ id: number; token: string }> {
-  const u = await web.app.server.createUser({ diyongquan: vouchers, nick_name: nick })
-  await addAddress(web.app.server.db, u.id, clock.now())
-  await web.signIn(await userRecord(web.app.server.db, u.id), u.token)
-  return u
+  return web.signInNewUser({ nick_name: nick, diyongquan: vouchers, address: true })
 }
 
 describe('demo data after a start', () => {

@@ -4,7 +4,6 @@
 // demo account.
 import { describe, expect, it } from 'vitest'
 import { useBrowserSession } from './helpers'
-import { userRecord } from '../server/domain/user-record'
 import { reviewVerification } from '../server/domain/wallet/verification'
 import { withIdCheckCharacter, withLuhnDigit } from '../server/domain/wallet/identity'
 
@@ -12,9 +11,7 @@ const web = useBrowserSession({ pagePer: 'test' })
 const { screen, visiblePath, field, toastText } = web
 
 async function signInFresh(balances: { wallet?: number; money?: number; points?: number }) {
-  const me = await web.app.server.createUser(balances)
-  await web.signIn(await userRecord(web.app.server.db, me.id), me.token)
-  return me
+  return web.signInNewUser(balances)
 }
 
 describe('wallet', () => {
