@@ -12,6 +12,7 @@ import { sql } from 'kysely'
 import { startTestServer, type TestServer } from '../server/test/harness.js'
 import { FakeLottery, makeActivity, makePlayer, type Player } from '../server/domain/draws/testkit.js'
 import { participate } from '../server/domain/draws/participate.js'
+import { countSoon } from '../server/domain/draws/counting.js'
 import { Refusal } from '../server/core/action.js'
 import { spawnServer, type ServerProcess } from './lib/spawn-server.js'
 
@@ -86,10 +87,13 @@ function inProcess(s: TestServer, periodId: number, players: Player[]): (n: numb
   const lottery = new FakeLottery()
   return async (n) => {
     const p = players[n % players.length]!
+    const now = Math.floor(Date.now() / 1000)
     try {
-      await s.db.transaction().execute((trx) =>
-        participate(trx, s.handle.dialect, lottery, { userId: p.id, activeId: periodId, activetype: 'diyongquan', count: 1 + (n % 3), addressId: p.addressId, now: Math.floor(Date.now() / 1000) }),
+      // as the endpoint does it: the period's count after the commit
+      const taken = await s.db.transaction().execute((trx) =>
+        participate(trx, s.handle.dialect, lottery, { userId: p.id, activeId: periodId, activetype: 'diyongquan', count: 1 + (n % 3), addressId: p.addressId, now }, { countAfterCommit: true }),
       )
+      if (s.handle.dialect === 'postgres') await countSoon(s.db, lottery, periodId, taken.joinId, now)
       return 'ok'
     } catch (e) {
       return e instanceof Refusal ? 'refused' : 'failed'
@@ -110,7 +114,8 @@ async function consistent(s: TestServer, periodId: number, players: Player[]): P
   const off = await sql<{ n: number }>`select count(*) as n from "user" u
     where u.id in (${sql.join(ids)})
       and u.user_diyongquan <> coalesce((select sum(amount) from account_log l where l.user_id = u.id and l.account = 'diyongquan'), 0)`.execute(s.db)
-  return Number(held.n) === period.sold_number && Number(off.rows[0]!.n) === 0
+  const uncounted = await s.db.selectFrom('luck_join_pending').select((eb) => eb.fn.countAll<number>().as('n')).where('active_id', '=', periodId).executeTakeFirstOrThrow()
+  return Number(held.n) === period.sold_number && Number(off.rows[0]!.n) === 0 && Number(uncounted.n) === 0
 }
 
 async function measure(name: string): Promise<void> {
@@ -119,7 +124,7 @@ async function measure(name: string): Promise<void> {
   try {
     const pgSchema = s.handle.dialect === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(s.db)).rows[0]!.s : undefined
     // SQLite is one process's embedded database; PostgreSQL is shared by two
-    const processes = pgSchema ? 2 : 1
+    const processes = pgSchema ? Number(process.env.BENCH_PROCESSES ?? 2) : 1
     for (let i = 0; i < processes; i++) servers.push(await spawnServer({ dataDir: s.config.dataDir, databaseUrl: process.env.DATABASE_URL, pgSchema }))
     const http2 = ONLY_LOOP ? null : await setUp(s)
     if (http2) print(name, `HTTP, ${processes} server process${processes > 1 ? 'es' : ''}`, await drive(overHttp(servers, http2.periodId, http2.players)), await consistent(s, http2.periodId, http2.players))

@@ -18,9 +18,8 @@ import { migrationNames } from './db/migrate.js'
 import { FieldError } from './core/schema.js'
 import { Refusal, fail, type Action, type ActionContext, type Clock, type RawReply, type Reply, type UploadedFile, type UserRow } from './core/action.js'
 import { loadRoutes, normalisePath } from './core/routes.js'
-import { bearerToken, sessionUserId } from './core/session.js'
+import { bearerToken, sessionUser } from './core/session.js'
 import { createGateways, gatewaysInTransaction, loadGatewayModules, type GatewayModule, type Gateways } from './gateways/index.js'
-import { loadUser } from './domain/user-record.js'
 import { alipayNotifyRoutes } from './gateways/alipay/notify.js'
 import { consolePlugin } from './admin/plugin.js'
 import { registerCarouselDataSet } from './domain/carousel.js'
@@ -152,10 +151,7 @@ async function resolveUser(req: FastifyRequest, body: Record<string, unknown>, a
   if (!Number.isSafeInteger(claimed)) return 'refused'
   const token = bearerToken(req.headers.authorization)
   if (!token) return 'refused'
-  const userId = await sessionUserId(ctx.handle.db, token, ctx.clock.now())
-  if (userId === null || userId !== claimed) return 'refused'
-  const user = await loadUser(ctx.handle.db, userId)
-  return user ?? 'refused'
+  return (await sessionUser(ctx.handle.db, token, claimed, ctx.clock.now())) ?? 'refused'
 }
 
 function isRaw(r: Reply | RawReply): r is RawReply {

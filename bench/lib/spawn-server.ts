@@ -13,7 +13,7 @@ export interface ServerProcess {
 export function spawnServer(db: { dataDir: string; databaseUrl?: string; pgSchema?: string }): Promise<ServerProcess> {
   const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'server-process.ts')
   const env: Record<string, string> = { ...(process.env as Record<string, string>), ...offlineSecrets, DATA_DIR: db.dataDir, DATABASE_URL: db.databaseUrl ?? '', PG_SCHEMA: db.pgSchema ?? '' }
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], { env, stdio: ['ignore', 'pipe', 'inherit'] })
+  const child: ChildProcess = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : []), '--import', 'tsx', script], { env, stdio: ['ignore', 'pipe', 'inherit'] })
   return new Promise((resolve, reject) => {
     let out = ''
     child.stdout!.on('data', (b: Buffer) => {

@@ -1,7 +1,9 @@
 // Session tokens: random 256-bit values handed to the app at sign-in and sent
 // back as "Authorization: Bearer <token>". Only their sha256 is stored.
 import crypto from 'node:crypto'
+import type { Selectable } from 'kysely'
 import type { Executor } from '../db/index.js'
+import type { UserTable } from '../db/tables/core.js'
 
 export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex')
@@ -25,6 +27,24 @@ export async function sessionUserId(db: Executor, token: string, now: number): P
     .executeTakeFirst()
   if (!row || row.revoked_at !== null || row.expires_at <= now) return null
   return row.user_id
+}
+
+/**
+ * The user of a live token, one read: `userid` must name it, and the user
+ * must still be active (not deleted, not disabled). Undefined otherwise.
+ */
+export async function sessionUser(db: Executor, token: string, userId: number, now: number): Promise<Selectable<UserTable> | undefined> {
+  return db
+    .selectFrom('session as s')
+    .innerJoin('user as u', 'u.id', 's.user_id')
+    .selectAll('u')
+    .where('s.token_hash', '=', hashToken(token))
+    .where('s.revoked_at', 'is', null)
+    .where('s.expires_at', '>', now)
+    .where('u.id', '=', userId)
+    .where('u.deleted_at', 'is', null)
+    .where('u.disabled_at', 'is', null)
+    .executeTakeFirst()
 }
 
 /** When the live session of a token was opened (its sign-in), or null. */

@@ -7,14 +7,16 @@ import { Refusal } from '../core/action.js'
 import type { Executor } from '../db/index.js'
 import type { AccountName, LogType } from '../db/tables/core.js'
 
-const COLUMN = {
+/** The user column of each account's balance. */
+export const BALANCE_COLUMN = {
   money: 'user_money',
   wallet: 'user_wallet',
   diyongquan: 'user_diyongquan',
   points: 'user_points',
 } as const
 
-const SHORT_MESSAGE: Record<AccountName, string> = {
+/** The refusal of a change the balance is short of. */
+export const SHORT_MESSAGE: Record<AccountName, string> = {
   money: '余额不足',
   wallet: '钱包余额不足',
   diyongquan: '抵用卷不足',
@@ -53,13 +55,14 @@ function checked(c: Pick<BalanceChange, 'amount'>): void {
 }
 
 /** The balance update, guarded against going below zero; yields the balance after it as `balance`, or no row. */
-function guardedUpdate(db: Executor, c: Pick<BalanceChange, 'account' | 'amount' | 'userId'>) {
-  const col = COLUMN[c.account]
+function guardedUpdate(db: Executor, c: Pick<BalanceChange, 'account' | 'amount' | 'userId'>, onlyIf?: RawBuilder<boolean>) {
+  const col = BALANCE_COLUMN[c.account]
   return db
     .updateTable('user')
     .set({ [col]: sql`${sql.ref(col)} + ${c.amount}` })
     .where('id', '=', c.userId)
     .where(sql.ref(col), '>=', c.amount < 0 ? -c.amount : 0)
+    .$if(onlyIf !== undefined, (q) => q.where(onlyIf!))
     .returning(sql.ref(col).as('balance'))
 }
 
@@ -115,14 +118,22 @@ export async function changeBalance(db: Executor, c: BalanceChange): Promise<num
  * as the step `<name>_balance` and the ledger row as `<name>`, which yields
  * `balance_after` (no row when the balance was short: refuse with `refusal`).
  * `refId` may be an expression of the statement (the id of a row it inserts).
+ * `onlyIf`, a condition on other steps, makes the update wait for them (and
+ * so orders the user row's lock after theirs); false, nothing changes.
  */
-export function changeBalanceSteps(db: Executor, c: Omit<BalanceChange, 'refId'> & { refId?: number | RawBuilder<number> }, name: string): { steps: RawBuilder<unknown>; refusal: string } {
+export function changeBalanceSteps(
+  db: Executor,
+  c: Omit<BalanceChange, 'refId'> & { refId?: number | RawBuilder<number> },
+  name: string,
+  onlyIf?: RawBuilder<boolean>,
+): { steps: RawBuilder<unknown>; refusal: string } {
   checked(c)
   const balanceStep = sql.id(name + '_balance')
   const row = ledgerRow(c, sql`${balanceStep}.balance`, c.refId ?? 0)
   const keys = Object.keys(row) as (keyof typeof row)[]
   const selected = sql.join(keys.map((k) => sql`cast(${row[k]} as ${sql.raw(LEDGER_TYPES[k])})`))
   const columns = sql.join(keys.map((k) => sql.id(k)))
-  const steps = sql`${balanceStep} as (${guardedUpdate(db, c)}), ${sql.id(name)} as (insert into account_log (${columns}) select ${selected} from ${balanceStep} returning balance_after)`
+  const steps = sql`${balanceStep} as (${guardedUpdate(db, c, onlyIf)}), ${sql.id(name)} as (insert into account_log (${columns}) select ${selected} from ${balanceStep} returning balance_after)`
   return { steps, refusal: SHORT_MESSAGE[c.account] }
 }
+

@@ -14,6 +14,7 @@ import { job } from '../../jobs/draws.js'
 import type { ApiResponse } from '../../../types/records.js'
 import { ActiveStatus } from '../../../types/draws.js'
 import { NOT_TAKEN } from '../../db/tables/draws.js'
+import { expectLedgersAddUp } from '../../test/ledger-check.js'
 
 const clock = testClock(1_800_100_000)
 const lottery = new FakeLottery()
@@ -130,6 +131,52 @@ describe('parallel participations on one period', () => {
       debited += paid
     }
     expect(debited).toBe(sold * PRICE)
+  })
+
+  it('sells a large period side by side on both servers: each number once, the count exact, nothing left to count', async () => {
+    const now = clock.now()
+    const TOTAL = 3000
+    const PRICE = 10
+    const { periodId } = await makeActivity(s.db, now, { total: TOTAL, price: PRICE })
+    const players: Player[] = []
+    for (let i = 0; i < 20; i++) players.push(await makePlayer(s, now, { diyongquan: 1000 * PRICE }))
+    const attempts = Array.from({ length: 120 }, (_, i) => ({ p: players[i % players.length]!, count: 1 + (i % 4), base: i % 2 ? s.apiUrl : secondUrl }))
+    const replies = await Promise.all(attempts.map((a) => post(a.base, 'luck_active.ConfirmActive/index', joinBody(a.p, periodId, a.count), a.p.token)))
+    expect(replies.map((r) => r.msg)).toEqual(replies.map(() => '兑换成功'))
+    const want = attempts.reduce((n, a) => n + a.count, 0)
+    const p = await s.db.selectFrom('luck_active').selectAll().where('id', '=', periodId).executeTakeFirstOrThrow()
+    expect(p).toMatchObject({ sold_number: want, active_status: ActiveStatus.running })
+    const held = await s.db.selectFrom('luck_number').select(['number', 'join_id']).where('active_id', '=', periodId).where('join_id', '!=', NOT_TAKEN).execute()
+    expect(held).toHaveLength(want)
+    const joins = await s.db.selectFrom('luck_join').select(['id', 'user_join_number']).where('active_id', '=', periodId).execute()
+    const listed = joins.flatMap((j) => JSON.parse(j.user_join_number) as number[])
+    expect(new Set(listed).size).toBe(want)
+    for (const j of joins) for (const n of JSON.parse(j.user_join_number) as number[]) expect(held.find((h) => h.number === n)?.join_id).toBe(j.id)
+    expect(await s.db.selectFrom('luck_join_pending').selectAll().execute()).toEqual([])
+    await expectLedgersAddUp(s.db)
+  })
+
+  it('cancels a period while participations come in on both servers: each either refused or refunded, never lost', async () => {
+    const now = clock.now()
+    const PRICE = 100
+    const { periodId } = await makeActivity(s.db, now, { total: 3000, price: PRICE, closeAfter: 600 })
+    const players: Player[] = []
+    for (let i = 0; i < 10; i++) players.push(await makePlayer(s, now, { diyongquan: 100 * PRICE }))
+    clock.advance(599)
+    // the closing time comes while they are under way (the SQLite child process keeps its own clock)
+    const attempts = players.flatMap((p, i) => [1, 2, 3].map((count) => post(onPostgres && i % 2 ? secondUrl : s.apiUrl, 'luck_active.ConfirmActive/index', joinBody(p, periodId, count), p.token)))
+    await Promise.race(attempts)
+    clock.advance(1)
+    const [replies] = await Promise.all([Promise.all(attempts), job.run(s.running.app), job.run(second?.app ?? s.running.app)])
+    for (const r of replies) expect(['兑换成功', '本期活动已结束']).toContain(r.msg)
+    const sold = replies.filter((r) => r.code === 'success').length
+    expect(sold).toBeGreaterThan(0)
+    await job.run(s.running.app)
+    const p = await s.db.selectFrom('luck_active').select(['active_status']).where('id', '=', periodId).executeTakeFirstOrThrow()
+    expect(p.active_status).toBe(ActiveStatus.cancelled)
+    expect(await s.db.selectFrom('luck_join').select('id').where('active_id', '=', periodId).where('is_refund', '!=', 2).execute()).toEqual([])
+    for (const pl of players) expect((await s.db.selectFrom('user').select('user_diyongquan').where('id', '=', pl.id).executeTakeFirstOrThrow()).user_diyongquan).toBe(100 * PRICE)
+    await expectLedgersAddUp(s.db)
   })
 
   it('draws a period once when both servers run the job at the same time', async () => {

@@ -1,6 +1,7 @@
 import { action, ok } from '../../core/action.js'
 import { id, int, oneOf } from '../../core/schema.js'
 import { participate } from '../../domain/draws/participate.js'
+import { countSoon } from '../../domain/draws/counting.js'
 
 /** Takes `joinnumber` lucky numbers in a running period for vouchers or points. */
 export const index = action({
@@ -11,15 +12,23 @@ export const index = action({
     joinnumber: int({ min: -1_000_000, max: 1_000_000 }),
     addresid: id(),
   },
-  handle: async ({ db, dialect, body, user, clock, gateways }) => {
-    const taken = await participate(db, dialect, gateways.lottery, {
-      userId: user.id,
-      activeId: body.activeid,
-      activetype: body.activetype,
-      count: body.joinnumber,
-      addressId: body.addresid,
-      now: clock.now(),
-    })
+  // the period's count is raised once the participation has committed
+  ownTransactions: true,
+  handle: async ({ root, dialect, body, user, clock, gateways, log }) => {
+    const now = clock.now()
+    const taken = await root.transaction().execute((trx) =>
+      participate(
+        trx,
+        dialect,
+        gateways.lottery,
+        { userId: user.id, activeId: body.activeid, activetype: body.activetype, count: body.joinnumber, addressId: body.addresid, now },
+        { countAfterCommit: true },
+      ),
+    )
+    if (dialect === 'postgres') {
+      // the participation stands either way; one left uncounted is counted by the scheduled job
+      await countSoon(root, gateways.lottery, body.activeid, taken.joinId, now).catch((err: unknown) => log.warn({ err: String(err), joinId: taken.joinId }, 'period count deferred'))
+    }
     return ok({ join_active_id: taken.joinId, user_join_number: JSON.stringify(taken.numbers) }, {}, '兑换成功')
   },
 })

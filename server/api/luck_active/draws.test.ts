@@ -3,6 +3,7 @@ import { startTestServer, testClock, type TestServer } from '../../test/harness.
 import { FakeLottery, joinBody, makeActivity, makePlayer } from '../../domain/draws/testkit.js'
 import { job } from '../../jobs/draws.js'
 import { participationDetail } from '../../domain/draws/participation.js'
+import { participate } from '../../domain/draws/participate.js'
 import { ActiveSort, ActiveStatus } from '../../../types/draws.js'
 import { Flag } from '../../../types/records.js'
 import { NOT_TAKEN } from '../../db/tables/draws.js'
@@ -190,6 +191,27 @@ describe('a period from the last number to the next period', () => {
     expect(await participationDetail(s.db, holder.join_id, loser.id, clock.now())).toBeUndefined()
     const texts = await s.call<any>('message.index.GetWinerNotice')
     expect(texts.data[0]).toMatch(/^恭喜 测\*\*\* 在财神驾到中获得 测试奖品 钓竿$/)
+  })
+
+  it('counts a participation whose own count never ran at the next job run, ending the period with it', async () => {
+    const now = clock.now()
+    const { periodId } = await makeActivity(s.db, now, { total: 3, price: 100 })
+    const a = await makePlayer(s, now, { diyongquan: 1000 })
+    // its process ended between the commit and the count
+    const taken = await s.db.transaction().execute((trx) =>
+      participate(trx, s.handle.dialect, lottery, { userId: a.id, activeId: periodId, activetype: 'diyongquan', count: 3, addressId: a.addressId, now }, { countAfterCommit: true }),
+    )
+    expect(taken.numbers).toHaveLength(3)
+    if (s.handle.dialect === 'postgres') {
+      expect(await period(periodId)).toMatchObject({ sold_number: 0, active_status: ActiveStatus.running })
+      expect(await confirm(joinBody(a, periodId, 1), a.token)).toMatchObject({ code: 'fail', msg: '剩余号码不足' })
+    }
+    await runJob()
+    expect(await period(periodId)).toMatchObject({ sold_number: 3, active_status: ActiveStatus.ended, active_end_time: now })
+    expect(await s.db.selectFrom('luck_join_pending').selectAll().execute()).toEqual([])
+    // counted once: another run changes nothing
+    await runJob()
+    expect((await period(periodId)).sold_number).toBe(3)
   })
 
   it('cancels a period left unsold at its closing time and refunds every participant', async () => {

@@ -84,6 +84,14 @@ export interface LuckNumberTable {
 }
 
 /** One participation: the numbers one user took at once in a period. Its `is_*` fields are `Flag`s (types/records.ts). */
+/** A participation whose numbers its period's sold count does not include yet (PostgreSQL, briefly). */
+export interface LuckJoinPendingTable {
+  join_id: number
+  active_id: number
+  /** How many numbers it took. */
+  numbers: number
+}
+
 export interface LuckJoinTable {
   id: Generated<number>
   active_id: number
@@ -123,4 +131,5 @@ export interface DrawsTables {
   luck_active: LuckActiveTable
   luck_number: LuckNumberTable
   luck_join: LuckJoinTable
+  luck_join_pending: LuckJoinPendingTable
 }

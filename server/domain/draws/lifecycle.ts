@@ -14,6 +14,7 @@ import { NOT_TAKEN } from '../../db/tables/draws.js'
 import { ActiveStatus, kindOfSort } from '../../../types/draws.js'
 import { Flag } from '../../../types/records.js'
 import { joinOpenCode, winningNumber } from './rule.js'
+import { countUncounted } from './counting.js'
 import { messageTexts, writeMessage, writePrizeWonMessage, type MessageText } from '../messages.js'
 import { yuan } from '../../core/money.js'
 
@@ -213,6 +214,7 @@ export async function openMissingPeriods(ctx: LifecycleContext): Promise<number>
 
 /** One run of the scheduled work. */
 export async function runLifecycle(ctx: LifecycleContext): Promise<{ started: number; cancelled: number[]; drawn: number[] }> {
+  if (ctx.dialect === 'postgres') await countUncounted(ctx.db, ctx.lottery, ctx.now)
   await openMissingPeriods(ctx)
   const started = await startDuePeriods(ctx.db, ctx.now)
   const cancelled = await cancelExpiredPeriods(ctx)

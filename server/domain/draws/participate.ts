@@ -1,20 +1,23 @@
-// Taking lucky numbers. Everything happens in the caller's transaction, with
-// the period row locked first (PostgreSQL: select ... for update; SQLite:
-// the transaction holds the write lock from its start), so two participations
-// in one period never see the same free numbers. The number claim itself is
-// guarded as well: a number is only taken while it is free, and the sold
-// count only rises while it stays within the period's count. On PostgreSQL
-// the writes after the lock (record, claim, debit with its ledger row, the
-// period's count) go as one statement, so the lock is held for three round
-// trips (choose, write, commit) instead of seven.
+// Taking lucky numbers. Everything happens in the caller's transaction, and
+// two participations in one period never take the same number.
+// - SQLite: the transaction holds the write lock from its start, so the steps
+//   simply run one after the other.
+// - PostgreSQL: participations of one period run side by side. The period
+//   row is read under a key-share lock (so it cannot be cancelled or drawn
+//   meanwhile), the numbers are chosen and locked (skipping those another
+//   participation holds), and one statement writes the record, claims the
+//   numbers and debits the user with the ledger row. The period's sold count
+//   (the one row every participation writes) is raised by `countTaken`, a
+//   statement of its own that the caller runs just after the commit, so no
+//   participation holds that row across a round trip.
 import crypto from 'node:crypto'
 import { sql, type RawBuilder } from 'kysely'
 import { Refusal } from '../../core/action.js'
 import type { DialectName, Executor } from '../../db/index.js'
-import { changeBalance, changeBalanceSteps, LogType } from '../ledger.js'
+import { BALANCE_COLUMN, changeBalance, changeBalanceSteps, LogType, SHORT_MESSAGE } from '../ledger.js'
 import type { LotteryGateway } from '../../gateways/lottery/index.js'
-import { lockPeriod } from './periods.js'
 import { FIRST_NUMBER } from './rule.js'
+import { countTaken } from './counting.js'
 import { NOT_TAKEN } from '../../db/tables/draws.js'
 import { ActiveSort, ActiveStatus, kindOfType, type ActiveType } from '../../../types/draws.js'
 import { Flag } from '../../../types/records.js'
@@ -31,7 +34,7 @@ export interface Participation {
 export interface Taken {
   joinId: number
   numbers: number[]
-  /** True when this participation took the last number. */
+  /** True when the period is sold out with this participation (counted; see `countAfterCommit`). */
   ended: boolean
 }
 
@@ -86,19 +89,93 @@ async function pickFreeNumbers(db: Executor, activeId: number, total: number, fr
   )
 }
 
-export async function participate(db: Executor, dialect: DialectName, lottery: LotteryGateway, p: Participation): Promise<Taken> {
-  // the user's own address needs no lock: looked up before the period is locked
-  const address = await db
-    .selectFrom('address')
-    .select(['id', 'contact_person', 'contact_mobile', 'address_name', 'area'])
-    .where('id', '=', p.addressId)
-    .where('user_id', '=', p.userId)
-    .executeTakeFirst()
-  if (!address) throw new Refusal('请选择有效的收货地址')
+/** `want` distinct numbers of a period of `total`, none of `taken`, drawn by a secure random source. */
+function candidates(total: number, want: number, taken: ReadonlySet<number>): number[] {
+  const out = new Set<number>()
+  while (out.size < want) {
+    const n = FIRST_NUMBER + crypto.randomInt(total)
+    if (!taken.has(n)) out.add(n)
+  }
+  return [...out]
+}
 
-  const period = await lockPeriod(db, dialect, p.activeId)
-  if (!period) throw new Refusal('活动不存在')
+/**
+ * PostgreSQL, a statement part: the first `count` of `list` (in its random
+ * order) that are free and not held by another participation, locked. Found
+ * by number (unary plus: not through the index of free numbers).
+ */
+function freeOf(activeId: number, list: number[], count: number): RawBuilder<unknown> {
+  return sql`select number from luck_number
+    where active_id = ${activeId} and number = any(${list}::integer[]) and +join_id = ${NOT_TAKEN}
+    order by array_position(${list}::integer[], number) limit ${count} for update skip locked`
+}
+
+/** How many candidates to try for `missing` numbers. */
+const tries = (missing: number) => Math.min(500, missing * 3 + 16)
+
+/**
+ * PostgreSQL: every free number of a period, locked in number order, waiting
+ * for their holders: near the end participations take turns and each sees
+ * exactly what the one before left.
+ */
+async function lockAllFree(db: Executor, activeId: number): Promise<number[]> {
+  const pool = await sql<{ number: number }>`select number from luck_number
+    where active_id = ${activeId} and join_id = ${NOT_TAKEN} order by number for update`.execute(db)
+  return pool.rows.map((r) => r.number)
+}
+
+/** Advisory lock namespace of a user's participations in a limited period (two-key form: namespace, user). */
+const LIMIT_LOCK = 7301003
+
+export interface ParticipateOptions {
+  /**
+   * PostgreSQL: leave the period's count to `countTaken`, which the caller
+   * runs once this transaction has committed (`ended` is then false). Without
+   * it the count is raised in this transaction, holding the period row until
+   * it ends.
+   */
+  countAfterCommit?: boolean
+}
+
+export async function participate(db: Executor, dialect: DialectName, lottery: LotteryGateway, p: Participation, opts: ParticipateOptions = {}): Promise<Taken> {
   const kind = kindOfType(p.activetype)
+  // One read before anything is held: the period, the user's own address
+  // and the balance it pays from (read to refuse early; the debit's own
+  // guard decides). PostgreSQL: the period under a key-share lock, which the
+  // count (a plain update) does not wait for but cancelling and drawing
+  // (which lock the row for update) do.
+  const read = db
+    .selectFrom('luck_active as p')
+    .leftJoin('address as a', (j) => j.on('a.id', '=', p.addressId).on('a.user_id', '=', p.userId))
+    .leftJoin('user as u', (j) => j.on('u.id', '=', p.userId))
+    .select([
+      'p.id',
+      'p.luck_active_goods_id',
+      'p.active_sort_id',
+      'p.active_status',
+      'p.active_close_time',
+      'p.active_total_number',
+      'p.sold_number',
+      'p.active_single_number_value',
+      'p.active_limit_join_number',
+      'a.id as address_id',
+      'a.contact_person',
+      'a.contact_mobile',
+      'a.address_name',
+      'a.area',
+      sql.ref<number | null>(`u.${BALANCE_COLUMN[kind.account]}`).as('balance'),
+    ])
+    .where('p.id', '=', p.activeId)
+  const period = await (dialect === 'postgres' ? read.forKeyShare('p') : read).executeTakeFirst()
+  const address =
+    period?.address_id != null
+      ? { id: period.address_id, contact_person: period.contact_person!, contact_mobile: period.contact_mobile!, address_name: period.address_name!, area: period.area! }
+      : undefined
+  if (!address) {
+    // the address decides first, as when it is read on its own
+    if (period || !(await db.selectFrom('address').select('id').where('id', '=', p.addressId).where('user_id', '=', p.userId).executeTakeFirst())) throw new Refusal('请选择有效的收货地址')
+  }
+  if (!period || !address) throw new Refusal('活动不存在')
   if (period.active_sort_id !== kind.sortId) throw new Refusal('活动类型不匹配')
   if (period.active_status === ActiveStatus.notStarted) throw new Refusal('活动暂未开始')
   if (period.active_status !== ActiveStatus.running) throw new Refusal('本期活动已结束')
@@ -109,6 +186,8 @@ export async function participate(db: Executor, dialect: DialectName, lottery: L
   if (p.count > free) throw new Refusal('剩余号码不足')
 
   if (kind.sortId === ActiveSort.points && period.active_limit_join_number > 0) {
+    // one limited participation of a user at a time, so that each sees the one before
+    if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(${LIMIT_LOCK}, ${p.userId})`.execute(db)
     const mine = await db
       .selectFrom('luck_join')
       .select((eb) => eb.fn.sum<number>('join_number_total').as('n'))
@@ -120,19 +199,15 @@ export async function participate(db: Executor, dialect: DialectName, lottery: L
 
   const cost = p.count * period.active_single_number_value
   if (!Number.isSafeInteger(cost)) throw new Refusal('兑换数量过大')
+  if (Number(period.balance ?? 0) < cost) throw new Refusal(SHORT_MESSAGE[kind.account])
 
-  const numbers = (await pickFreeNumbers(db, period.id, period.active_total_number, free, p.count)).sort((a, b) => a - b)
-  if (numbers.length < p.count) throw new Refusal('剩余号码不足')
-
-  const sold = period.sold_number + p.count
-  const ended = sold === period.active_total_number
   const joinRow = {
     active_id: period.id,
     luck_active_goods_id: period.luck_active_goods_id,
     user_id: p.userId,
     active_sort_id: period.active_sort_id,
     join_number_total: p.count,
-    user_join_number: JSON.stringify(numbers),
+    user_join_number: '',
     paid_diyongquan: kind.account === 'diyongquan' ? cost : 0,
     paid_points: kind.account === 'points' ? cost : 0,
     address_id: address.id,
@@ -158,18 +233,6 @@ export async function participate(db: Executor, dialect: DialectName, lottery: L
     refType: 'luck_join',
     now: p.now,
   }
-  const periodChange = ended
-    ? { sold_number: sold, active_status: ActiveStatus.ended, active_end_time: p.now, plan_open_code_time: lottery.nextDrawTime(p.now) }
-    : { sold_number: sold }
-  const periodUpdate = (joinId?: RawBuilder<number>) =>
-    db
-      .updateTable('luck_active')
-      .set(periodChange)
-      .where('id', '=', period.id)
-      .where('active_status', '=', ActiveStatus.running)
-      .where('sold_number', '=', period.sold_number)
-      // on PostgreSQL the guard must not pass unless the claim did
-      .$if(joinId !== undefined, (q) => q.where(sql<number>`(select count(*) from claimed)`, '=', p.count))
   // unary plus: find the rows by number, not through the index of free numbers
   const claim = (joinId: number | RawBuilder<number>) =>
     db
@@ -179,26 +242,71 @@ export async function participate(db: Executor, dialect: DialectName, lottery: L
       .where(sql<number>`+join_id`, '=', NOT_TAKEN)
 
   if (dialect === 'postgres') {
-    // While the period is locked every round trip counts: the record, the
-    // claim, the debit with its ledger row and the period's count go as one
-    // statement.
-    const joinId = sql<number>`(select id from j)`
-    const ledger = changeBalanceSteps(db, { ...debit, refId: joinId }, 'ledger')
-    const claimNumbers = claim(joinId).where(sql<boolean>`number = any(${numbers}::integer[])`).returning('number')
-    const r = await sql<{ join_id: number | null; claimed: number; balance: number | null; period_rows: number }>`
-      with j as (${db.insertInto('luck_join').values(joinRow).returning('id')}),
-        claimed as (${claimNumbers}),
-        ${ledger.steps},
-        period as (${periodUpdate(joinId).returning('id')})
-      select (select id from j) as join_id, (select count(*) from claimed) as claimed,
-        (select balance_after from ledger) as balance, (select count(*) from period) as period_rows`.execute(db)
-    const row = r.rows[0]!
-    if (row.balance === null) throw new Refusal(ledger.refusal)
-    // Only possible if the row lock was bypassed; never sell a number twice.
-    if (Number(row.claimed) !== numbers.length || Number(row.period_rows) !== 1 || row.join_id === null) throw new Refusal('号码已被抢兑，请重试')
-    return { joinId: Number(row.join_id), numbers, ended }
+    // One statement locks the numbers (`picked`) and, when there are enough,
+    // writes the record, claims them and debits the user with the ledger row;
+    // when there are not, it writes nothing and keeps the ones it locked.
+    const take = async (picked: RawBuilder<unknown>) => {
+      const enough = sql<boolean>`(select count(*) from picked) = ${p.count}`
+      const columns = Object.keys(joinRow) as (keyof typeof joinRow)[]
+      // numbers typed as bigint (assigned to the integer columns); texts as text
+      const values = columns.map((c) =>
+        c === 'user_join_number'
+          ? sql`(select '[' || string_agg(number::text, ',' order by number) || ']' from picked)`
+          : typeof joinRow[c] === 'number'
+            ? sql`cast(${joinRow[c]} as bigint)`
+            : sql`${joinRow[c]}`,
+      )
+      const joinId = sql<number>`(select id from j)`
+      const ledger = changeBalanceSteps(db, { ...debit, refId: joinId }, 'ledger', sql<boolean>`exists (select 1 from j)`)
+      const r = await sql<{ join_id: number | null; picked: number[]; claimed: number; balance: number | null }>`
+        with picked as (${picked}),
+          j as (insert into luck_join (${sql.join(columns.map((c) => sql.ref(c)))}) select ${sql.join(values)} where ${enough} returning id),
+          pending as (insert into luck_join_pending (join_id, active_id, numbers) select id, ${period.id}, ${p.count} from j),
+          claimed as (${claim(joinId)
+            .where(sql<boolean>`number in (select number from picked)`)
+            .where(sql<boolean>`exists (select 1 from j)`)
+            .returning('number')}),
+          ${ledger.steps}
+        select (select id from j) as join_id, array(select number from picked) as picked,
+          (select count(*) from claimed) as claimed, (select balance_after from ledger) as balance`.execute(db)
+      const row = r.rows[0]!
+      return { ...row, refusal: ledger.refusal }
+    }
+    const taken = async (row: Awaited<ReturnType<typeof take>>) => {
+      // the numbers are held by this transaction; only possible if that failed
+      if (Number(row.claimed) !== p.count) throw new Refusal('号码已被抢兑，请重试')
+      if (row.balance === null) throw new Refusal(row.refusal)
+      const t = { joinId: Number(row.join_id), numbers: row.picked.map(Number).sort((a, b) => a - b), ended: false }
+      if (opts.countAfterCommit) return t
+      return { ...t, ended: await countTaken(db, lottery, period.id, p.now, [t.joinId]) }
+    }
+    const given = (numbers: number[]) => sql`select unnest(${numbers}::integer[]) as number`
+
+    if (!(free > 2000 && free >= p.count * 4)) {
+      // few left: in turn, from every free number
+      const pool = await lockAllFree(db, period.id)
+      if (pool.length < p.count) throw new Refusal('剩余号码不足')
+      return taken(await take(given(pickRandom(pool, p.count))))
+    }
+    // many left: random candidates, side by side with other participations
+    const first = await take(freeOf(period.id, candidates(period.active_total_number, tries(p.count), new Set()), p.count))
+    if (first.join_id !== null) return taken(first)
+    const chosen = new Set(first.picked.map(Number))
+    for (let round = 0; round < 5 && chosen.size < p.count; round++) {
+      const missing = p.count - chosen.size
+      const more = await sql<{ number: number }>`${freeOf(period.id, candidates(period.active_total_number, tries(missing), chosen), missing)}`.execute(db)
+      for (const m of more.rows) chosen.add(m.number)
+    }
+    if (chosen.size < p.count) throw new Refusal('号码已被抢兑，请重试')
+    return taken(await take(given([...chosen])))
   }
 
+  // SQLite: the transaction holds the write lock, so what was read above still holds
+  const numbers = (await pickFreeNumbers(db, period.id, period.active_total_number, free, p.count)).sort((a, b) => a - b)
+  if (numbers.length < p.count) throw new Refusal('剩余号码不足')
+  joinRow.user_join_number = JSON.stringify(numbers)
+  const sold = period.sold_number + p.count
+  const ended = sold === period.active_total_number
   const join = await db.insertInto('luck_join').values(joinRow).returning('id').executeTakeFirstOrThrow()
   await changeBalance(db, { ...debit, refId: join.id })
   let claimed = 0
@@ -208,9 +316,15 @@ export async function participate(db: Executor, dialect: DialectName, lottery: L
       .executeTakeFirst()
     claimed += Number(r.numUpdatedRows)
   }
-  // Only possible if the row lock was bypassed; never sell a number twice.
+  // Only possible if the write lock was bypassed; never sell a number twice.
   if (claimed !== numbers.length) throw new Refusal('号码已被抢兑，请重试')
-  const upd = await periodUpdate().executeTakeFirst()
+  const upd = await db
+    .updateTable('luck_active')
+    .set(ended ? { sold_number: sold, active_status: ActiveStatus.ended, active_end_time: p.now, plan_open_code_time: lottery.nextDrawTime(p.now) } : { sold_number: sold })
+    .where('id', '=', period.id)
+    .where('active_status', '=', ActiveStatus.running)
+    .where('sold_number', '=', period.sold_number)
+    .executeTakeFirst()
   if (Number(upd.numUpdatedRows) !== 1) throw new Refusal('号码已被抢兑，请重试')
   return { joinId: join.id, numbers, ended }
 }
