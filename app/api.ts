@@ -19,6 +19,23 @@ export interface AppApiObject {
   json<T = any>(name: LocalDataSet | string): Promise<T>
 }
 
+function readDataSet(name: string): Promise<unknown> {
+  const empty = name === 'detailData' ? {} : []
+  return fetch('/static/data/' + encodeURIComponent(name) + '.json').then(
+    (res) => (res.ok ? (res.json() as Promise<unknown>).catch(() => empty) : empty),
+    () => empty,
+  )
+}
+
+// Data sets read ahead of their screen (home's carousel, at the app's first
+// script): the screen's own read takes the reply, once.
+const earlyDataSets = new Map<string, Promise<unknown>>()
+
+/** Starts reading a local data set now for the screen that will ask for it. */
+export function readDataSetEarly(name: LocalDataSet): void {
+  if (!earlyDataSets.has(name)) earlyDataSets.set(name, readDataSet(name))
+}
+
 function createAppApi(): AppApiObject {
   const settings = readSettings()
   const api: AppApiObject = {
@@ -37,11 +54,9 @@ function createAppApi(): AppApiObject {
       return ctx.exposed
     },
     json<T>(name: string): Promise<T> {
-      const empty = (name === 'detailData' ? {} : []) as T
-      return fetch('/static/data/' + encodeURIComponent(name) + '.json').then(
-        (res) => (res.ok ? (res.json() as Promise<T>).catch(() => empty) : empty),
-        () => empty,
-      )
+      const sent = earlyDataSets.get(name)
+      earlyDataSets.delete(name)
+      return (sent ?? readDataSet(name)) as Promise<T>
     },
   }
   setApiBase(() => api.domain)

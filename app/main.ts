@@ -4,7 +4,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { useAppState } from './store/app-state'
-import { AppApi } from './api'
+import { AppApi, readDataSetEarly } from './api'
 import { registerGlobalComponents } from './global-components'
 import { startNavigation } from './kit/nav'
 import { parseUrl } from './kit/query'
@@ -22,6 +22,8 @@ performance.mark('varnolo:start')
 const opened = parseUrl(location.pathname + location.search, appWindow.entry)
 const deepLink = opened.path !== appWindow.entry
 if (deepLink) sendFirstReads(opened.path, opened.query)
+// home's carousel data set, which its first screen waits for
+else readDataSetEarly('carouselList')
 
 const pinia = createPinia()
 const app = createApp(App)

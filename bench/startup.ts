@@ -13,6 +13,8 @@
 // The network bound of the first screen is 5 round trips plus its bytes at
 // 1.6 Mbit/s.
 // Usage: npx tsx bench/startup.ts [runs]
+//   BENCH_LIST=1 prints each run's requests (cold home) and timeline (repeat);
+//   BENCH_ONLY=repeat (or cold, link, a list) runs only those series.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -22,6 +24,9 @@ import { findChromium, phoneContext } from '../e2e/browser.js'
 import { startTestServer, type TestServer } from '../server/test/harness.js'
 
 const RUNS = Number(process.argv[2] ?? 7)
+// BENCH_ONLY=cold,link,repeat runs only the named series (all by default)
+const ONLY = process.env.BENCH_ONLY?.split(',')
+const wanted = (series: string) => !ONLY || ONLY.includes(series)
 const RTT_MS = 150
 const DOWN_BPS = 1.6e6
 const UP_BPS = 750e3
@@ -142,13 +147,48 @@ async function repeatVisit(browser: Browser, url: string): Promise<Sample> {
   await first.waitForTimeout(3000)
   await first.close()
   const page = await context.newPage()
+  // what reached the network (the page's own requests and the worker's)
+  const wire: string[] = []
+  if (process.env.BENCH_LIST) {
+    context.on('requestfinished', (r) => {
+      void r.response().then((res) => {
+        if (r.url().startsWith('data:') || res?.fromServiceWorker()) return
+        wire.push(`${r.serviceWorker() ? 'worker' : 'page'} ${r.method()} ${r.url().replace(url, '/')}`)
+      })
+    })
+  }
   await page.addInitScript(OBSERVE)
   await throttle(context, page)
   await page.goto(url, { waitUntil: 'commit' })
   await page.waitForFunction(() => (window as any).__bench?.firstScreen > 0, undefined, { timeout: 60000, polling: 50 })
   const b = (await page.evaluate('window.__bench')) as Sample
+  if (process.env.BENCH_LIST) await printTimeline(page, b.firstScreen!, wire)
   await context.close()
   return { fcp: b.fcp!, firstScreen: b.firstScreen! }
+}
+
+/**
+ * The warm start's timeline up to the first screen: the page's marks and
+ * each request (start–end, bytes on the wire, name, and whether the worker
+ * answered it: "sw" with no bytes on the wire is the worker's cache), then
+ * what went out to the network, the worker's own fetches included.
+ */
+async function printTimeline(page: Page, until: number, wire: string[]): Promise<void> {
+  await page.waitForTimeout(1500)
+  const t = (await page.evaluate(`(() => {
+    const nav = performance.getEntriesByType('navigation')[0]
+    const marks = performance.getEntriesByType('mark').map((m) => [Math.round(m.startTime), m.name])
+    const row = (e) => [Math.round(e.startTime), Math.round(e.responseEnd), e.transferSize, e.encodedBodySize, e.workerStart > 0 ? 'sw' : '', e.name.replace(location.origin, '')]
+    const list = [nav, ...performance.getEntriesByType('resource')].filter((e) => e.startTime <= ${until}).map(row)
+    const paints = performance.getEntriesByType('paint').map((p) => [Math.round(p.startTime), p.name])
+    return { marks: [...marks, ...paints, [Math.round(nav.responseStart), 'page: first byte'], [Math.round(nav.domContentLoadedEventEnd), 'page: DOMContentLoaded']], list }
+  })()`)) as { marks: [number, string][]; list: [number, number, number, number, string, string][] }
+  console.log('  timeline (ms from the navigation):')
+  for (const [at, name] of [...t.marks, [Math.round(until), 'first screen (bench)'] as [number, string]].sort((a, b) => a[0] - b[0])) console.log(`    ${String(at).padStart(5)}  ${name}`)
+  for (const [start, end, wireBytes, body, sw, name] of t.list.sort((a, b) => a[0] - b[0]))
+    console.log(`    ${String(start).padStart(5)}–${String(end).padEnd(5)} ${String(wireBytes).padStart(6)} B wire ${String(body).padStart(6)} B body ${sw.padEnd(2)} ${name}`)
+  console.log('  reached the network:')
+  for (const w of wire) console.log('    ' + w)
 }
 
 function summary(name: string, samples: Sample[], unit: Record<string, string>): void {
@@ -177,13 +217,14 @@ try {
   const period = await server.db.selectFrom('luck_active').select(['id', 'active_sn']).where('active_sort_id', '=', 1).where('active_status', '=', 2).executeTakeFirstOrThrow()
   console.log(`# cold start, ${RTT_MS} ms round trip, ${DOWN_BPS / 1e6} Mbit/s down, ${CPU_SLOWDOWN}x CPU, 390x844; 1 warm-up + ${RUNS} runs each`)
   const b = (k: string) => ({ [k]: 'kB' })
-  summary('home, cold', await series(() => coldHome(browser!, server!.url)), { ...b('bytesBefore'), ...b('bytesTotal'), requests: '' })
-  summary(
-    'activity detail by link, cold',
-    await series(() => deepLink(browser!, `${server!.url}pages/luck_active/caishenjiadao/caishenjiadao-detail?activeid=${period.id}`, period.active_sn, 'luck_active.caishenjiadao.ActiveDetail/index')),
-    {},
-  )
-  summary('home, installed app (warm service worker)', await series(() => repeatVisit(browser!, server!.url)), {})
+  if (wanted('cold')) summary('home, cold', await series(() => coldHome(browser!, server!.url)), { ...b('bytesBefore'), ...b('bytesTotal'), requests: '' })
+  if (wanted('link'))
+    summary(
+      'activity detail by link, cold',
+      await series(() => deepLink(browser!, `${server!.url}pages/luck_active/caishenjiadao/caishenjiadao-detail?activeid=${period.id}`, period.active_sn, 'luck_active.caishenjiadao.ActiveDetail/index')),
+      {},
+    )
+  if (wanted('repeat')) summary('home, installed app (warm service worker)', await series(() => repeatVisit(browser!, server!.url)), {})
 } finally {
   await browser?.close()
   await server?.close()

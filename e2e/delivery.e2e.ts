@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { findChromium, phoneContext, startApp, type RunningApp } from './browser'
+import type { BrowserContext } from 'playwright-core'
 
 const OTHER_NAME = 'phone.varnolo.test'
 
@@ -83,7 +84,70 @@ describe('a screen opened by a link', () => {
   })
 })
 
+/** Opens home in a context that allows the worker, and waits until the worker is active with its shell cached. */
+async function installed(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage()
+  await page.goto(url)
+  await page.waitForSelector('.vk-screen[data-path="pages/index/index"] [data-test="home-goods"]', { timeout: 15000 })
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration()
+          if (registration?.active?.state !== 'activated') return false
+          const precache = (await caches.keys()).find((k) => k.startsWith('workbox-precache'))
+          return !!precache && !!(await (await caches.open(precache)).match('/index.html', { ignoreSearch: true }))
+        }),
+      { timeout: 30000 },
+    )
+    .toBe(true)
+  return page
+}
+
 describe('the installed app', () => {
+  it('starts from its kept page, and takes the server’s new settings as a new version with the prompt', async () => {
+    const tokenA = 'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa'
+    const tokenB = 'bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb'
+    let server = await startApp({ env: { SITE_URL: '', IP_TOKEN: tokenA } })
+    const port = Number(new URL(server.url).port)
+    const context = await phoneContext(browser, { serviceWorkers: true })
+    try {
+      const page = await installed(context, server.url)
+      const token = () => page.evaluate(() => (window as { __VARNOLO__?: { ipToken?: string } }).__VARNOLO__?.ipToken)
+      expect(await token()).toBe(tokenA)
+
+      // the same address, started again with another setting
+      await server.close()
+      server = await startApp({ env: { SITE_URL: '', IP_TOKEN: tokenB }, port })
+      const navigations: boolean[] = []
+      page.on('response', (r) => {
+        if (r.request().isNavigationRequest()) navigations.push(r.fromServiceWorker())
+      })
+      await page.reload()
+      await page.waitForSelector('.vk-screen[data-path="pages/index/index"] .cate-item img')
+      // this start comes from the worker's page, as kept: the settings it was served with
+      expect(navigations).toEqual([true])
+      expect(await token()).toBe(tokenA)
+      // the worker finds the page's new settings as a new version and offers it
+      await page.locator('.vk-update').waitFor({ timeout: 30000 })
+      await expect.poll(() => page.locator('.vk-update').textContent()).toContain('新版本已就绪')
+      await page.locator('.vk-update__apply').click()
+      await expect.poll(token, { timeout: 15000 }).toBe(tokenB)
+      await page.waitForSelector('.vk-screen[data-path="pages/index/index"] .cate-item img')
+
+      // and the next start is the new version's page, with the new settings and no prompt
+      await page.reload()
+      await page.waitForSelector('.vk-screen[data-path="pages/index/index"] [data-test="home-goods"]', { timeout: 15000 })
+      expect(await token()).toBe(tokenB)
+      expect(navigations.at(-1)).toBe(true)
+      await page.waitForTimeout(1500)
+      expect(await page.locator('.vk-update').count()).toBe(0)
+    } finally {
+      await context.close()
+      await server.close()
+    }
+  })
+
   it('installs its worker, starts again with the network cut, and keeps API replies out of its cache', async () => {
     const context = await phoneContext(browser, { serviceWorkers: true })
     const page = await context.newPage()

@@ -299,7 +299,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, maxAge: '1d' })
   await app.register(consolePlugin, { config, handle, clock, gateways, gatewayModules, distDir })
   registerCarouselDataSet(app, handle)
-  await serveBuild(app, distDir)
+  await serveBuild(app, distDir, config)
 
   if (config.demo) for (const m of gatewayModules) m.standIn?.(app, config)
 
@@ -345,7 +345,7 @@ const NEVER_CACHED = 'no-cache, must-revalidate'
  * the brotli or gzip file made at build when the client takes it. The page
  * itself (index.html) is not among them: it goes out with the settings.
  */
-async function serveBuild(app: FastifyInstance, distDir: string): Promise<void> {
+async function serveBuild(app: FastifyInstance, distDir: string, config: Config): Promise<void> {
   const assetsDir = path.join(distDir, 'assets')
   if (fs.existsSync(assetsDir)) {
     await app.register(fastifyStatic, {
@@ -366,8 +366,28 @@ async function serveBuild(app: FastifyInstance, distDir: string): Promise<void> 
   await app.register(async (scope) => {
     await scope.register(fastifyStatic, { root: distDir, serve: false, preCompressed: true, cacheControl: false })
     for (const name of topFiles) {
-      scope.get('/' + name, (_req, reply) => reply.header('cache-control', NEVER_CACHED).sendFile(name))
+      if (name === SERVICE_WORKER) {
+        const worker = workerWithSettings(fs.readFileSync(path.join(distDir, name), 'utf8'), config)
+        scope.get('/' + name, (_req, reply) => reply.header('cache-control', NEVER_CACHED).type('text/javascript; charset=utf-8').send(worker))
+      } else scope.get('/' + name, (_req, reply) => reply.header('cache-control', NEVER_CACHED).sendFile(name))
     }
+  })
+}
+
+const SERVICE_WORKER = 'sw.js'
+
+/**
+ * The installed app starts from the page its worker keeps, which carries the
+ * settings this server wrote into it. The worker names that page with the
+ * build's revision of index.html; here the revision also covers the
+ * settings, so a server started with other settings serves another worker,
+ * which the browser installs as a new version (kept for the next start, with
+ * the prompt) holding the page as served now.
+ */
+export function workerWithSettings(worker: string, config: Config): string {
+  return worker.replace(/(\{\s*"?url"?\s*:\s*"index\.html"\s*,\s*"?revision"?\s*:\s*")([0-9a-f]+)(")/, (_all, head: string, revision: string, tail: string) => {
+    const mixed = crypto.createHash('md5').update(revision + '\n' + settingsScript(config)).digest('hex')
+    return head + mixed + tail
   })
 }
 

@@ -72,7 +72,9 @@ describe('home screen', () => {
     await start()
     await settle(1000)
     const later = ['goods.goods.GoodsList/getRemaiGoods', 'goods.goods.GoodsList/getTejiaGoods', 'message.index.GetWinerNotice', 'app.Gengxin/index']
-    expect(home().find('.zone img').attributes('src')).toBeUndefined()
+    // nothing below the first screen is drawn yet, so none of its pictures is asked for
+    expect(home().findAll('.zone img').filter((img) => img.attributes('src') !== undefined)).toEqual([])
+    expect(home().find('.feature').exists()).toBe(false)
     expect(calls.filter((c) => later.includes(c.path))).toEqual([])
     const slide = home().find('.carousel-item img')
     expect(slide.attributes('fetchpriority')).toBe('high')
@@ -150,6 +152,11 @@ describe('home screen', () => {
 
   it('"路亚专区" opens the product list of category 110 titled "鱼竿"; "兑换专区" switches to the voucher tab', async () => {
     await start()
+    await settle()
+    // the zones are below the first screen: drawn once it is in
+    expect(home().find('[data-test="zone-110"]').exists()).toBe(false)
+    await drawFirstScreen()
+    await settle()
     await home().find('[data-test="zone-110"]').trigger('click')
     expect(stack.top?.spec.path).toBe('pages/product/list')
     expect(stack.top?.query).toEqual({ sortid: '110', psortname: '鱼竿', brandid: '' })

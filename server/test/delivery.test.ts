@@ -20,9 +20,13 @@ function fakeBuild(): string {
   fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js'), script)
   fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js.br'), zlib.brotliCompressSync(script))
   fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js.gz'), zlib.gzipSync(script))
-  fs.writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+  fs.writeFileSync(path.join(dir, 'sw.js'), WORKER)
   return dir
 }
+
+// the shape of Workbox's precache list in the built worker
+const WORKER = 'self.addEventListener("fetch", () => {});s.precacheAndRoute([{url:"index.html",revision:"9e16684a12fd69deec3d613711fda857"},{url:"assets/index-abc123.js",revision:null}],{})'
+const pageRevision = (worker: string) => /\{url:"index\.html",revision:"([0-9a-f]+)"\}/.exec(worker)?.[1]
 
 const get = (url: string, headers: Record<string, string> = {}) => fetch(url, { headers })
 
@@ -95,6 +99,40 @@ describe('delivery of the app', () => {
     const small = await rawPost(s.apiUrl + 'no.such.Endpoint/index', 'br')
     expect(small.encoding).toBe(null)
     expect(JSON.parse(small.body.toString()).msg).toBe('接口不存在')
+  })
+})
+
+describe('the page the installed app keeps', () => {
+  // The worker keeps the page with the settings it was served with: its
+  // revision there follows the settings, so that other settings make a new
+  // version of the worker (installed for the next start) instead of a page
+  // that keeps the old ones.
+  it('is named in the worker by a revision that changes with the settings, and only with them', async () => {
+    const dist = fakeBuild()
+    const started: TestServer[] = []
+    const workerOf = async (env: Record<string, string>) => {
+      const s = await startTestServer({ demo: true, distDir: dist, env: { SITE_URL: '', ...env } })
+      started.push(s)
+      const res = await get(s.url + 'sw.js')
+      expect(res.headers.get('cache-control')).toMatch(/no-cache/)
+      expect(res.headers.get('content-type')).toMatch(/javascript/)
+      return res.text()
+    }
+    try {
+      const first = await workerOf({ IP_TOKEN: '11111111111111111111111111111111' })
+      const same = await workerOf({ IP_TOKEN: '11111111111111111111111111111111' })
+      const other = await workerOf({ IP_TOKEN: '22222222222222222222222222222222' })
+      const built = fs.readFileSync(path.join(dist, 'sw.js'), 'utf8')
+      expect(pageRevision(first)).toMatch(/^[0-9a-f]{32}$/)
+      expect(pageRevision(first)).not.toBe(pageRevision(built))
+      expect(same).toBe(first)
+      expect(pageRevision(other)).not.toBe(pageRevision(first))
+      // the rest of the worker is the build's
+      expect(other.replace(/revision:"[0-9a-f]+"/, '')).toBe(built.replace(/revision:"[0-9a-f]+"/, ''))
+    } finally {
+      for (const s of started) await s.close()
+      fs.rmSync(dist, { recursive: true, force: true })
+    }
   })
 })
 

@@ -81,7 +81,17 @@ export async function openTestDatabase(): Promise<{ handle: DbHandle; dataDir: s
 }
 
 export async function startTestServer(
-  opts: { clock?: Clock; gateways?: Partial<Gateways>; env?: Record<string, string>; demo?: boolean; jobs?: boolean; distDir?: string; extraRoutes?: Map<string, Action> } = {},
+  opts: {
+    clock?: Clock
+    gateways?: Partial<Gateways>
+    env?: Record<string, string>
+    demo?: boolean
+    jobs?: boolean
+    distDir?: string
+    extraRoutes?: Map<string, Action>
+    /** Listen on this port (a server started again at the same address); a free one otherwise. */
+    port?: number
+  } = {},
 ): Promise<TestServer> {
   const tdb = await openTestDatabase()
   // The site address holds the port, so the port is chosen first; another
@@ -91,7 +101,7 @@ export async function startTestServer(
   let config: Config
   let running: Running
   for (let attempt = 1; ; attempt++) {
-    port = await freePort()
+    port = opts.port ?? (await freePort())
     url = `http://127.0.0.1:${port}/`
     const secrets = opts.demo ? {} : offlineSecrets
     // the stand-in lottery publishes at once unless a test asks for the demo's hold
@@ -103,7 +113,7 @@ export async function startTestServer(
     } catch (e) {
       await running.jobs.stop()
       await running.app.close()
-      if (attempt >= 5 || (e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e
+      if (attempt >= 5 || opts.port !== undefined || (e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e
     }
   }
   const clock = opts.clock ?? { now: () => Math.round(Date.now() / 1000) }
