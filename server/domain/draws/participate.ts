@@ -101,12 +101,11 @@ function candidates(total: number, want: number, taken: ReadonlySet<number>): nu
 
 /**
  * PostgreSQL, a statement part: the first `count` of `list` (in its random
- * order) that are free and not held by another participation, locked. Found
- * by number (unary plus: not through the index of free numbers).
+ * order) that are free and not held by another participation, locked.
  */
 function freeOf(activeId: number, list: number[], count: number): RawBuilder<unknown> {
   return sql`select number from luck_number
-    where active_id = ${activeId} and number = any(${list}::integer[]) and +join_id = ${NOT_TAKEN}
+    where active_id = ${activeId} and number = any(${list}::integer[]) and join_id = ${NOT_TAKEN}
     order by array_position(${list}::integer[], number) limit ${count} for update skip locked`
 }
 
@@ -263,7 +262,7 @@ export async function participate(db: Executor, dialect: DialectName, lottery: L
           j as (insert into luck_join (${sql.join(columns.map((c) => sql.ref(c)))}) select ${sql.join(values)} where ${enough} returning id),
           pending as (insert into luck_join_pending (join_id, active_id, numbers) select id, ${period.id}, ${p.count} from j),
           claimed as (${claim(joinId)
-            .where(sql<boolean>`number in (select number from picked)`)
+            .where(sql<boolean>`number = any(array(select number from picked))`)
             .where(sql<boolean>`exists (select 1 from j)`)
             .returning('number')}),
           ${ledger.steps}
