@@ -232,7 +232,7 @@ export async function participate(db: Executor, dialect: DialectName, lottery: L
     refType: 'luck_join',
     now: p.now,
   }
-  // unary plus: find the rows by number, not through the index of free numbers
+  // unary plus: the rows are found by number through the period's unique index
   const claim = (joinId: number | RawBuilder<number>) =>
     db
       .updateTable('luck_number')
