@@ -18,17 +18,6 @@ export async function issueSession(db: Executor, userId: number, now: number, da
   return token
 }
 
-/** The user id a live token belongs to, or null. */
-export async function sessionUserId(db: Executor, token: string, now: number): Promise<number | null> {
-  const row = await db
-    .selectFrom('session')
-    .select(['user_id', 'expires_at', 'revoked_at'])
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst()
-  if (!row || row.revoked_at !== null || row.expires_at <= now) return null
-  return row.user_id
-}
-
 /**
  * The user of a live token, one read: `userid` must name it, and the user
  * must still be active (not deleted, not disabled). Undefined otherwise.

@@ -136,4 +136,3 @@ export function changeBalanceSteps(
   const steps = sql`${balanceStep} as (${guardedUpdate(db, c, onlyIf)}), ${sql.id(name)} as (insert into account_log (${columns}) select ${selected} from ${balanceStep} returning balance_after)`
   return { steps, refusal: SHORT_MESSAGE[c.account] }
 }
-

@@ -51,6 +51,22 @@ export function pickRandom<T>(pool: readonly T[], count: number): T[] {
   return a.slice(0, n)
 }
 
+/** `want` distinct numbers of a period of `total`, none of `taken`, drawn by a secure random source. */
+function candidates(total: number, want: number, taken: ReadonlySet<number>): number[] {
+  const out = new Set<number>()
+  while (out.size < want) {
+    const n = FIRST_NUMBER + crypto.randomInt(total)
+    if (!taken.has(n)) out.add(n)
+  }
+  return [...out]
+}
+
+/** How many candidates to try for `missing` numbers. */
+const tries = (missing: number) => Math.min(500, missing * 3 + 16)
+
+/** Whether so many numbers are free that random candidates find them faster than reading the free ones. */
+const manyFree = (free: number, count: number) => free > 2000 && free >= count * 4
+
 /**
  * `count` free numbers of a period, each free number equally likely. While
  * many are free, random candidates from the whole range are tried and the
@@ -58,21 +74,15 @@ export function pickRandom<T>(pool: readonly T[], count: number): T[] {
  * when few are left, the free pool is read and drawn from.
  */
 async function pickFreeNumbers(db: Executor, activeId: number, total: number, free: number, count: number): Promise<number[]> {
-  if (free > 2000 && free >= count * 4) {
+  if (manyFree(free, count)) {
     const chosen = new Set<number>()
     for (let round = 0; round < 6 && chosen.size < count; round++) {
-      const want = Math.min(500, (count - chosen.size) * 3 + 16)
-      const candidates = new Set<number>()
-      while (candidates.size < want) {
-        const n = FIRST_NUMBER + crypto.randomInt(total)
-        if (!chosen.has(n)) candidates.add(n)
-      }
       // looked up by number (the unique index), the free ones kept here
       const rows = await db
         .selectFrom('luck_number')
         .select(['number', 'join_id'])
         .where('active_id', '=', activeId)
-        .where('number', 'in', [...candidates])
+        .where('number', 'in', candidates(total, tries(count - chosen.size), chosen))
         .execute()
       for (const n of pickRandom(
         rows.filter((r) => r.join_id === NOT_TAKEN).map((r) => r.number),
@@ -89,16 +99,6 @@ async function pickFreeNumbers(db: Executor, activeId: number, total: number, fr
   )
 }
 
-/** `want` distinct numbers of a period of `total`, none of `taken`, drawn by a secure random source. */
-function candidates(total: number, want: number, taken: ReadonlySet<number>): number[] {
-  const out = new Set<number>()
-  while (out.size < want) {
-    const n = FIRST_NUMBER + crypto.randomInt(total)
-    if (!taken.has(n)) out.add(n)
-  }
-  return [...out]
-}
-
 /**
  * PostgreSQL, a statement part: the first `count` of `list` (in its random
  * order) that are free and not held by another participation, locked.
@@ -108,9 +108,6 @@ function freeOf(activeId: number, list: number[], count: number): RawBuilder<unk
     where active_id = ${activeId} and number = any(${list}::integer[]) and join_id = ${NOT_TAKEN}
     order by array_position(${list}::integer[], number) limit ${count} for update skip locked`
 }
-
-/** How many candidates to try for `missing` numbers. */
-const tries = (missing: number) => Math.min(500, missing * 3 + 16)
 
 /**
  * PostgreSQL: every free number of a period, locked in number order, waiting
@@ -281,7 +278,7 @@ export async function participate(db: Executor, dialect: DialectName, lottery: L
     }
     const given = (numbers: number[]) => sql`select unnest(${numbers}::integer[]) as number`
 
-    if (!(free > 2000 && free >= p.count * 4)) {
+    if (!manyFree(free, p.count)) {
       // few left: in turn, from every free number
       const pool = await lockAllFree(db, period.id)
       if (pool.length < p.count) throw new Refusal('剩余号码不足')
