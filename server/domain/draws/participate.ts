@@ -101,12 +101,19 @@ async function pickFreeNumbers(db: Executor, activeId: number, total: number, fr
 
 /**
  * PostgreSQL, a statement part: the first `count` of `list` (in its random
- * order) that are free and not held by another participation, locked.
+ * order) that are free and not held by another participation, locked. Each
+ * candidate is looked up on its own by period and number: given the list as
+ * one `number = any(…)`, the planner may scan the whole period by its id
+ * when the table's statistics predate the period (every fresh period), tens
+ * of milliseconds per participation. The lock inside the lateral part keeps
+ * it a lookup per candidate, and the limit stops at `count` locked.
  */
 function freeOf(activeId: number, list: number[], count: number): RawBuilder<unknown> {
-  return sql`select number from luck_number
-    where active_id = ${activeId} and number = any(${list}::integer[]) and join_id = ${NOT_TAKEN}
-    order by array_position(${list}::integer[], number) limit ${count} for update skip locked`
+  return sql`select n.id, n.number from unnest(${list}::integer[]) as c(number)
+    cross join lateral (select id, number from luck_number
+      where active_id = ${activeId} and number = c.number and join_id = ${NOT_TAKEN}
+      for update skip locked) n
+    limit ${count}`
 }
 
 /**
@@ -114,10 +121,16 @@ function freeOf(activeId: number, list: number[], count: number): RawBuilder<unk
  * for their holders: near the end participations take turns and each sees
  * exactly what the one before left.
  */
-async function lockAllFree(db: Executor, activeId: number): Promise<number[]> {
-  const pool = await sql<{ number: number }>`select number from luck_number
+async function lockAllFree(db: Executor, activeId: number): Promise<NumberRow[]> {
+  const pool = await sql<NumberRow>`select id, number from luck_number
     where active_id = ${activeId} and join_id = ${NOT_TAKEN} order by number for update`.execute(db)
-  return pool.rows.map((r) => r.number)
+  return pool.rows
+}
+
+/** A number of a period with its row id (PostgreSQL). */
+interface NumberRow {
+  id: number
+  number: number
 }
 
 /** Advisory lock namespace of a user's participations in a limited period (two-key form: namespace, user). */
@@ -229,14 +242,6 @@ export async function participate(db: Executor, dialect: DialectName, lottery: L
     refType: 'luck_join',
     now: p.now,
   }
-  // unary plus: the rows are found by number through the period's unique index
-  const claim = (joinId: number | RawBuilder<number>) =>
-    db
-      .updateTable('luck_number')
-      .set({ join_id: joinId, user_id: p.userId })
-      .where('active_id', '=', period.id)
-      .where(sql<number>`+join_id`, '=', NOT_TAKEN)
-
   if (dialect === 'postgres') {
     // One statement locks the numbers (`picked`) and, when there are enough,
     // writes the record, claims them and debits the user with the ledger row;
@@ -254,16 +259,22 @@ export async function participate(db: Executor, dialect: DialectName, lottery: L
       )
       const joinId = sql<number>`(select id from j)`
       const ledger = changeBalanceSteps(db, { ...debit, refId: joinId }, 'ledger', sql<boolean>`exists (select 1 from j)`)
-      const r = await sql<{ join_id: number | null; picked: number[]; claimed: number; balance: number | null }>`
+      // claimed by row id (unary plus: no other index to choose from)
+      const claimed = db
+        .updateTable('luck_number')
+        .set({ join_id: joinId, user_id: p.userId })
+        .where(sql<boolean>`id = any(array(select id from picked))`)
+        .where(sql<number>`+active_id`, '=', period.id)
+        .where(sql<number>`+join_id`, '=', NOT_TAKEN)
+        .where(sql<boolean>`exists (select 1 from j)`)
+        .returning('number')
+      const r = await sql<{ join_id: number | null; picked: NumberRow[]; claimed: number; balance: number | null }>`
         with picked as (${picked}),
           j as (insert into luck_join (${sql.join(columns.map((c) => sql.ref(c)))}) select ${sql.join(values)} where ${enough} returning id),
           pending as (insert into luck_join_pending (join_id, active_id, numbers) select id, ${period.id}, ${p.count} from j),
-          claimed as (${claim(joinId)
-            .where(sql<boolean>`number = any(array(select number from picked))`)
-            .where(sql<boolean>`exists (select 1 from j)`)
-            .returning('number')}),
+          claimed as (${claimed}),
           ${ledger.steps}
-        select (select id from j) as join_id, array(select number from picked) as picked,
+        select (select id from j) as join_id, (select coalesce(json_agg(picked), '[]') from picked) as picked,
           (select count(*) from claimed) as claimed, (select balance_after from ledger) as balance`.execute(db)
       const row = r.rows[0]!
       return { ...row, refusal: ledger.refusal }
@@ -272,11 +283,12 @@ export async function participate(db: Executor, dialect: DialectName, lottery: L
       // the numbers are held by this transaction; only possible if that failed
       if (Number(row.claimed) !== p.count) throw new Refusal('号码已被抢兑，请重试')
       if (row.balance === null) throw new Refusal(row.refusal)
-      const t = { joinId: Number(row.join_id), numbers: row.picked.map(Number).sort((a, b) => a - b), ended: false }
+      const t = { joinId: Number(row.join_id), numbers: row.picked.map((x) => x.number).sort((a, b) => a - b), ended: false }
       if (opts.countAfterCommit) return t
       return { ...t, ended: await countTaken(db, lottery, period.id, p.now, [t.joinId]) }
     }
-    const given = (numbers: number[]) => sql`select unnest(${numbers}::integer[]) as number`
+    const given = (rows: NumberRow[]) =>
+      sql`select unnest(${rows.map((x) => x.id)}::integer[]) as id, unnest(${rows.map((x) => x.number)}::integer[]) as number`
 
     if (!manyFree(free, p.count)) {
       // few left: in turn, from every free number
@@ -287,14 +299,15 @@ export async function participate(db: Executor, dialect: DialectName, lottery: L
     // many left: random candidates, side by side with other participations
     const first = await take(freeOf(period.id, candidates(period.active_total_number, tries(p.count), new Set()), p.count))
     if (first.join_id !== null) return taken(first)
-    const chosen = new Set(first.picked.map(Number))
+    const chosen = new Map(first.picked.map((x) => [x.number, x]))
     for (let round = 0; round < 5 && chosen.size < p.count; round++) {
       const missing = p.count - chosen.size
-      const more = await sql<{ number: number }>`${freeOf(period.id, candidates(period.active_total_number, tries(missing), chosen), missing)}`.execute(db)
-      for (const m of more.rows) chosen.add(m.number)
+      const tried = new Set(chosen.keys())
+      const more = await sql<NumberRow>`${freeOf(period.id, candidates(period.active_total_number, tries(missing), tried), missing)}`.execute(db)
+      for (const m of more.rows) chosen.set(m.number, m)
     }
     if (chosen.size < p.count) throw new Refusal('号码已被抢兑，请重试')
-    return taken(await take(given([...chosen])))
+    return taken(await take(given([...chosen.values()])))
   }
 
   // SQLite: the transaction holds the write lock, so what was read above still holds
@@ -307,7 +320,12 @@ export async function participate(db: Executor, dialect: DialectName, lottery: L
   await changeBalance(db, { ...debit, refId: join.id })
   let claimed = 0
   for (let i = 0; i < numbers.length; i += 500) {
-    const r = await claim(join.id)
+    // unary plus: the rows are found by number through the period's unique index
+    const r = await db
+      .updateTable('luck_number')
+      .set({ join_id: join.id, user_id: p.userId })
+      .where('active_id', '=', period.id)
+      .where(sql<number>`+join_id`, '=', NOT_TAKEN)
       .where('number', 'in', numbers.slice(i, i + 500))
       .executeTakeFirst()
     claimed += Number(r.numUpdatedRows)
