@@ -11,8 +11,7 @@ import http from 'node:http'
 import { sql } from 'kysely'
 import { startTestServer, type TestServer } from '../server/test/harness.js'
 import { FakeLottery, makeActivity, makePlayer, type Player } from '../server/domain/draws/testkit.js'
-import { participate } from '../server/domain/draws/participate.js'
-import { countSoon } from '../server/domain/draws/counting.js'
+import { participateAndCount } from '../server/domain/draws/participate.js'
 import { Refusal } from '../server/core/action.js'
 import { spawnServer, type ServerProcess } from './lib/spawn-server.js'
 
@@ -89,11 +88,10 @@ function inProcess(s: TestServer, periodId: number, players: Player[]): (n: numb
     const p = players[n % players.length]!
     const now = Math.floor(Date.now() / 1000)
     try {
-      // as the endpoint does it: the period's count after the commit
-      const taken = await s.db.transaction().execute((trx) =>
-        participate(trx, s.handle.dialect, lottery, { userId: p.id, activeId: periodId, activetype: 'diyongquan', count: 1 + (n % 3), addressId: p.addressId, now }, { countAfterCommit: true }),
-      )
-      if (s.handle.dialect === 'postgres') await countSoon(s.db, lottery, periodId, taken.joinId, now)
+      // as the endpoint does it
+      const counted = { failed: false }
+      await participateAndCount(s.db, s.handle.dialect, lottery, { userId: p.id, activeId: periodId, activetype: 'diyongquan', count: 1 + (n % 3), addressId: p.addressId, now }, () => (counted.failed = true))
+      if (counted.failed) return 'failed'
       return 'ok'
     } catch (e) {
       return e instanceof Refusal ? 'refused' : 'failed'

@@ -1,7 +1,6 @@
 import { action, ok } from '../../core/action.js'
 import { id, int, oneOf } from '../../core/schema.js'
-import { participate } from '../../domain/draws/participate.js'
-import { countSoon } from '../../domain/draws/counting.js'
+import { participateAndCount } from '../../domain/draws/participate.js'
 
 /** Takes `joinnumber` lucky numbers in a running period for vouchers or points. */
 export const index = action({
@@ -16,19 +15,9 @@ export const index = action({
   ownTransactions: true,
   handle: async ({ root, dialect, body, user, clock, gateways, log }) => {
     const now = clock.now()
-    const taken = await root.transaction().execute((trx) =>
-      participate(
-        trx,
-        dialect,
-        gateways.lottery,
-        { userId: user.id, activeId: body.activeid, activetype: body.activetype, count: body.joinnumber, addressId: body.addresid, now },
-        { countAfterCommit: true },
-      ),
-    )
-    if (dialect === 'postgres') {
-      // the participation stands either way; one left uncounted is counted by the scheduled job
-      await countSoon(root, gateways.lottery, body.activeid, taken.joinId, now).catch((err: unknown) => log.warn({ err: String(err), joinId: taken.joinId }, 'period count deferred'))
-    }
+    const p = { userId: user.id, activeId: body.activeid, activetype: body.activetype, count: body.joinnumber, addressId: body.addresid, now }
+    // the participation stands either way; one left uncounted is counted by the scheduled job
+    const taken = await participateAndCount(root, dialect, gateways.lottery, p, (err, joinId) => log.warn({ err: String(err), joinId }, 'period count deferred'))
     return ok({ join_active_id: taken.joinId, user_join_number: JSON.stringify(taken.numbers) }, {}, '兑换成功')
   },
 })

@@ -101,6 +101,44 @@ describe('taking numbers', () => {
     expect((await period(periodId)).sold_number).toBe(0)
   })
 
+  // a period this server has already sold from: what it remembers of it must not decide
+  it.each([
+    ['too few vouchers', { balance: 299, count: 3 }, '抵用卷不足'],
+    ['another user’s address', { foreignAddress: true }, '请选择有效的收货地址'],
+    ['the wrong currency', { type: 'points' }, '活动类型不匹配'],
+    ['a period ended since', { set: { active_status: ActiveStatus.ended } }, '本期活动已结束'],
+    ['a period closed since', { set: { active_close_time: 1 } }, '本期活动已结束'],
+    ['a points period limited since', { kind: ActiveSort.points, type: 'points', count: 2, set: { active_limit_join_number: 1 } }, '超过每人限兑数量'],
+    ['a price raised since', { balance: 250, count: 2, set: { active_single_number_value: 200 } }, '抵用卷不足'],
+  ] as const)('refuses %s in a period already sold from, and changes nothing', async (_name, c: any, msg) => {
+    const now = clock.now()
+    const { periodId } = await makeActivity(s.db, now, { total: 3000, price: 100, kind: c.kind })
+    const type = c.type ?? 'diyongquan'
+    const first = await makePlayer(s, now)
+    expect((await confirm(joinBody(first, periodId, 1, c.kind === ActiveSort.points ? 'points' : 'diyongquan'), first.token)).code).toBe('success')
+    if (c.set) await s.db.updateTable('luck_active').set(c.set).where('id', '=', periodId).execute()
+    const me = await makePlayer(s, now, { diyongquan: c.balance ?? 100000 })
+    const other = await makePlayer(s, now)
+    const body = { ...joinBody(me, periodId, c.count ?? 1, type), ...(c.foreignAddress ? { addresid: other.addressId } : {}) }
+    expect(await confirm(body, me.token)).toMatchObject({ code: 'fail', msg })
+    expect(await balance(me.id)).toEqual({ user_diyongquan: c.balance ?? 100000, user_points: 100000 })
+    expect(await s.db.selectFrom('luck_join').select('id').where('user_id', '=', me.id).execute()).toHaveLength(0)
+    expect(await s.db.selectFrom('luck_number').select('id').where('user_id', '=', me.id).execute()).toHaveLength(0)
+    expect((await period(periodId)).sold_number).toBe(1)
+  })
+
+  it('charges a price changed since the period was first sold from', async () => {
+    const now = clock.now()
+    const { periodId } = await makeActivity(s.db, now, { total: 3000, price: 100 })
+    const first = await makePlayer(s, now)
+    expect((await confirm(joinBody(first, periodId, 1), first.token)).code).toBe('success')
+    await s.db.updateTable('luck_active').set({ active_single_number_value: 250 }).where('id', '=', periodId).execute()
+    const me = await makePlayer(s, now, { diyongquan: 1000 })
+    expect(await confirm(joinBody(me, periodId, 2), me.token)).toMatchObject({ code: 'success' })
+    expect((await balance(me.id)).user_diyongquan).toBe(500)
+    expect(await s.db.selectFrom('luck_join').select('paid_diyongquan').where('user_id', '=', me.id).executeTakeFirstOrThrow()).toEqual({ paid_diyongquan: 500 })
+  })
+
   it('refuses a participation in someone else’s name', async () => {
     const now = clock.now()
     const { periodId } = await makeActivity(s.db, now)

@@ -9,7 +9,11 @@
 //   numbers and debits the user with the ledger row. The period's sold count
 //   (the one row every participation writes) is raised by `countTaken`, a
 //   statement of its own that the caller runs just after the commit, so no
-//   participation holds that row across a round trip.
+//   participation holds that row across a round trip. In the common case
+//   (a period this process has seen, many numbers free, no per-user limit)
+//   the read, the checks and the taking are one statement of its own,
+//   without a transaction round trip (`participateAtOnce`); whatever it
+//   does not cover, or finds changed, goes the long way.
 import crypto from 'node:crypto'
 import { sql, type RawBuilder } from 'kysely'
 import { Refusal } from '../../core/action.js'
@@ -17,9 +21,9 @@ import type { DialectName, Executor } from '../../db/index.js'
 import { BALANCE_COLUMN, changeBalance, changeBalanceSteps, LogType, SHORT_MESSAGE } from '../ledger.js'
 import type { LotteryGateway } from '../../gateways/lottery/index.js'
 import { FIRST_NUMBER } from './rule.js'
-import { countTaken } from './counting.js'
+import { countSoon, countTaken } from './counting.js'
 import { NOT_TAKEN } from '../../db/tables/draws.js'
-import { ActiveSort, ActiveStatus, kindOfType, type ActiveType } from '../../../types/draws.js'
+import { ActiveSort, ActiveStatus, kindOfType, type ActiveKind, type ActiveType } from '../../../types/draws.js'
 import { Flag } from '../../../types/records.js'
 
 export interface Participation {
@@ -65,7 +69,9 @@ function candidates(total: number, want: number, taken: ReadonlySet<number>): nu
 const tries = (missing: number) => Math.min(500, missing * 3 + 16)
 
 /** Whether so many numbers are free that random candidates find them faster than reading the free ones. */
-const manyFree = (free: number, count: number) => free > 2000 && free >= count * 4
+const manyFree = (free: number, count: number) => free > MANY_FREE && free >= count * FREE_SHARE
+const MANY_FREE = 2000
+const FREE_SHARE = 4
 
 /**
  * `count` free numbers of a period, each free number equally likely. While
@@ -131,6 +137,162 @@ async function lockAllFree(db: Executor, activeId: number): Promise<NumberRow[]>
 interface NumberRow {
   id: number
   number: number
+}
+
+/** The columns of a participation record that depend on the participation alone. */
+function ownColumns(p: Participation, kind: ActiveKind, cost: number) {
+  return {
+    user_id: p.userId,
+    join_number_total: p.count,
+    paid_diyongquan: kind.account === 'diyongquan' ? cost : 0,
+    paid_points: kind.account === 'points' ? cost : 0,
+    is_active_end: Flag.no,
+    is_winer: Flag.no,
+    is_deal: Flag.no,
+    deal_type: '',
+    is_staff_deal: Flag.no,
+    is_show_winer: Flag.no,
+    is_refund: Flag.no,
+    created_at: p.now,
+  }
+}
+
+function debitOf(p: Participation, kind: ActiveKind, cost: number) {
+  return { userId: p.userId, account: kind.account, amount: -cost, logType: LogType.participate, title: '参与活动', refType: 'luck_join', now: p.now }
+}
+
+/** PostgreSQL, a statement part: numbers already held by this transaction. */
+const given = (rows: NumberRow[]) =>
+  sql`select unnest(${rows.map((x) => x.id)}::integer[]) as id, unnest(${rows.map((x) => x.number)}::integer[]) as number`
+
+const OWN_COLUMNS = Object.keys(ownColumns({ userId: 0, activeId: 0, activetype: 'points', count: 0, addressId: 0, now: 0 }, kindOfType('points'), 0))
+const JOIN_INSERT = sql.raw(
+  `insert into luck_join (id, active_id, luck_active_goods_id, active_sort_id, user_join_number, address_id, contact_person, contact_mobile, address_name, area, ${OWN_COLUMNS.join(', ')})
+    select (select id from ids), per.id, per.luck_active_goods_id, per.active_sort_id,
+      (select '[' || string_agg(number::text, ',' order by number) || ']' from picked),
+      addr.id, addr.contact_person, addr.contact_mobile, addr.address_name, addr.area, ${OWN_COLUMNS.map((c) => 'r.' + c).join(', ')}`,
+)
+
+const CLAIM_LOST = 'participation: numbers held, claimed only '
+
+interface TakeResult {
+  joinId: number | null
+  /** The numbers locked, in the order taken. */
+  picked: NumberRow[]
+  /** Sorted, when taken. */
+  numbers: number[]
+  /** Why nothing was taken although enough numbers were free. */
+  refusal?: string
+}
+
+/**
+ * PostgreSQL: one statement that reads the period (under a key-share lock,
+ * where `periodIf` holds) and the user's address, locks the numbers of
+ * `picked` and, when all are there, debits the user and then writes the
+ * record, claims the numbers and writes the ledger row. When the period,
+ * the address, the numbers or the balance are not there it writes nothing
+ * (it keeps the numbers it locked, for the caller's transaction). The locks
+ * come in the order period, numbers, user.
+ */
+async function takeAll(
+  db: Executor,
+  t: Participation & { kind: ActiveKind; cost: number; periodIf: RawBuilder<boolean>; picked: RawBuilder<unknown> },
+): Promise<TakeResult> {
+  const ready = sql<boolean>`(select count(*) from picked) = ${t.count} and exists (select 1 from addr)`
+  const ledger = changeBalanceSteps(db, { ...debitOf(t, t.kind, t.cost), refId: sql<number>`(select id from ids)` }, 'ledger', ready)
+  // claimed by row id (unary plus: no other index to choose from)
+  const claimed = db
+    .updateTable('luck_number')
+    .set({ join_id: sql<number>`(select id from j)`, user_id: t.userId })
+    .where(sql<boolean>`id = any(array(select id from picked))`)
+    .where(sql<number>`+active_id`, '=', t.activeId)
+    .where(sql<number>`+join_id`, '=', NOT_TAKEN)
+    .where(sql<boolean>`exists (select 1 from j)`)
+    .returning('number')
+  const r = await sql<{ join_id: number | null; picked: NumberRow[]; period: boolean; address: boolean }>`
+    with per as (select id, luck_active_goods_id, active_sort_id from luck_active
+        where id = ${t.activeId} and active_sort_id = ${t.kind.sortId} and active_status = ${ActiveStatus.running} and ${t.periodIf} for key share),
+      addr as (select id, contact_person, contact_mobile, address_name, area from address where id = ${t.addressId} and user_id = ${t.userId}),
+      picked as (select * from (${t.picked}) x where exists (select 1 from per) and exists (select 1 from addr)),
+      ids as (select cast(nextval(pg_get_serial_sequence('luck_join', 'id')) as integer) as id),
+      ${ledger.steps},
+      j as (${JOIN_INSERT} from per, addr, json_populate_record(null::luck_join, cast(${JSON.stringify(ownColumns(t, t.kind, t.cost))} as json)) r
+        where exists (select 1 from ledger) returning id),
+      pending as (insert into luck_join_pending (join_id, active_id, numbers) select id, ${t.activeId}, ${t.count} from j),
+      claimed as (${claimed})
+    select (select id from j) as join_id, (select coalesce(json_agg(picked), '[]') from picked) as picked,
+      exists (select 1 from per) as period, exists (select 1 from addr) as address,
+      -- the numbers are held by this statement, so every one is claimed; were one not, the statement
+      -- fails whole (a cast that cannot succeed, of a text known only when it runs, not when planned)
+      case when exists (select 1 from j) and (select count(*) from claimed) <> ${t.count} then cast(${CLAIM_LOST} || (select count(*) from claimed) as integer) end as lost`
+    .execute(db)
+    .catch((err: unknown) => {
+      if (err instanceof Error && err.message.includes(CLAIM_LOST)) throw new Refusal('号码已被抢兑，请重试')
+      throw err
+    })
+  const row = r.rows[0]!
+  const joinId = row.join_id === null ? null : Number(row.join_id)
+  const refusal = !row.period ? '本期活动已结束' : !row.address ? '请选择有效的收货地址' : row.picked.length === t.count ? ledger.refusal : undefined
+  return { joinId, picked: row.picked, numbers: row.picked.map((x) => x.number).sort((a, b) => a - b), refusal }
+}
+
+/** What a participation must know of a period before its first statement: fixed once the period runs, and checked by the statement. */
+interface PeriodFacts {
+  total: number
+  price: number
+}
+/** The running periods this process has seen (any database: the statement checks what it uses). */
+const knownPeriods = new Map<number, PeriodFacts>()
+
+function remember(period: { id: number; active_total_number: number; active_single_number_value: number }) {
+  if (knownPeriods.size >= 1000 && !knownPeriods.has(period.id)) knownPeriods.clear()
+  knownPeriods.set(period.id, { total: period.active_total_number, price: period.active_single_number_value })
+}
+
+/**
+ * PostgreSQL, the common case in one statement and no transaction of its
+ * own (so one round trip): a period this process has seen, many numbers
+ * free, no per-user limit. The statement checks all of that, and the
+ * period's total and price it was given, and writes nothing when any does
+ * not hold. Null when nothing was taken: then `participate` decides, and
+ * refuses with the reason.
+ */
+export async function participateAtOnce(db: Executor, p: Participation): Promise<Taken | null> {
+  const facts = knownPeriods.get(p.activeId)
+  // (a period of no more than MANY_FREE numbers never has many free; nor would it have enough candidates)
+  if (!facts || facts.total <= MANY_FREE || !Number.isSafeInteger(p.count) || p.count < 1 || p.count > 100) return null
+  const kind = kindOfType(p.activetype)
+  const cost = p.count * facts.price
+  if (!Number.isSafeInteger(cost)) return null
+  const free = sql`active_total_number - sold_number`
+  const periodIf = sql<boolean>`active_total_number = ${facts.total} and active_single_number_value = ${facts.price}
+    and (active_close_time is null or active_close_time > ${p.now})
+    and ${free} > ${MANY_FREE} and ${free} >= ${p.count * FREE_SHARE}
+    ${kind.sortId === ActiveSort.points ? sql`and active_limit_join_number = 0` : sql``}`
+  const picked = freeOf(p.activeId, candidates(facts.total, tries(p.count), new Set()), p.count)
+  const r = await takeAll(db, { ...p, kind, cost, periodIf, picked })
+  return r.joinId === null ? null : { joinId: r.joinId, numbers: r.numbers, ended: false }
+}
+
+/**
+ * A participation as the app makes it, in transactions of its own: at once
+ * where it can (PostgreSQL), else through `participate`; on PostgreSQL the
+ * period's count follows the commit. The participation stands whether or
+ * not its count runs now (`countFailed` hears why not; the scheduled job
+ * counts it then).
+ */
+export async function participateAndCount(
+  root: Executor,
+  dialect: DialectName,
+  lottery: LotteryGateway,
+  p: Participation,
+  countFailed: (err: unknown, joinId: number) => void,
+): Promise<Taken> {
+  const taken =
+    (dialect === 'postgres' ? await participateAtOnce(root, p) : null) ??
+    (await root.transaction().execute((trx) => participate(trx, dialect, lottery, p, { countAfterCommit: true })))
+  if (dialect === 'postgres') await countSoon(root, lottery, p.activeId, taken.joinId, p.now).catch((err: unknown) => countFailed(err, taken.joinId))
+  return taken
 }
 
 /** Advisory lock namespace of a user's participations in a limited period (two-key form: namespace, user). */
@@ -210,85 +372,16 @@ export async function participate(db: Executor, dialect: DialectName, lottery: L
   if (!Number.isSafeInteger(cost)) throw new Refusal('兑换数量过大')
   if (Number(period.balance ?? 0) < cost) throw new Refusal(SHORT_MESSAGE[kind.account])
 
-  const joinRow = {
-    active_id: period.id,
-    luck_active_goods_id: period.luck_active_goods_id,
-    user_id: p.userId,
-    active_sort_id: period.active_sort_id,
-    join_number_total: p.count,
-    user_join_number: '',
-    paid_diyongquan: kind.account === 'diyongquan' ? cost : 0,
-    paid_points: kind.account === 'points' ? cost : 0,
-    address_id: address.id,
-    contact_person: address.contact_person,
-    contact_mobile: address.contact_mobile,
-    address_name: address.address_name,
-    area: address.area,
-    is_active_end: Flag.no,
-    is_winer: Flag.no,
-    is_deal: Flag.no,
-    deal_type: '',
-    is_staff_deal: Flag.no,
-    is_show_winer: Flag.no,
-    is_refund: Flag.no,
-    created_at: p.now,
-  }
-  const debit = {
-    userId: p.userId,
-    account: kind.account,
-    amount: -cost,
-    logType: LogType.participate,
-    title: '参与活动',
-    refType: 'luck_join',
-    now: p.now,
-  }
   if (dialect === 'postgres') {
-    // One statement locks the numbers (`picked`) and, when there are enough,
-    // writes the record, claims them and debits the user with the ledger row;
-    // when there are not, it writes nothing and keeps the ones it locked.
-    const take = async (picked: RawBuilder<unknown>) => {
-      const enough = sql<boolean>`(select count(*) from picked) = ${p.count}`
-      const columns = Object.keys(joinRow) as (keyof typeof joinRow)[]
-      // numbers typed as bigint (assigned to the integer columns); texts as text
-      const values = columns.map((c) =>
-        c === 'user_join_number'
-          ? sql`(select '[' || string_agg(number::text, ',' order by number) || ']' from picked)`
-          : typeof joinRow[c] === 'number'
-            ? sql`cast(${joinRow[c]} as bigint)`
-            : sql`${joinRow[c]}`,
-      )
-      const joinId = sql<number>`(select id from j)`
-      const ledger = changeBalanceSteps(db, { ...debit, refId: joinId }, 'ledger', sql<boolean>`exists (select 1 from j)`)
-      // claimed by row id (unary plus: no other index to choose from)
-      const claimed = db
-        .updateTable('luck_number')
-        .set({ join_id: joinId, user_id: p.userId })
-        .where(sql<boolean>`id = any(array(select id from picked))`)
-        .where(sql<number>`+active_id`, '=', period.id)
-        .where(sql<number>`+join_id`, '=', NOT_TAKEN)
-        .where(sql<boolean>`exists (select 1 from j)`)
-        .returning('number')
-      const r = await sql<{ join_id: number | null; picked: NumberRow[]; claimed: number; balance: number | null }>`
-        with picked as (${picked}),
-          j as (insert into luck_join (${sql.join(columns.map((c) => sql.ref(c)))}) select ${sql.join(values)} where ${enough} returning id),
-          pending as (insert into luck_join_pending (join_id, active_id, numbers) select id, ${period.id}, ${p.count} from j),
-          claimed as (${claimed}),
-          ${ledger.steps}
-        select (select id from j) as join_id, (select coalesce(json_agg(picked), '[]') from picked) as picked,
-          (select count(*) from claimed) as claimed, (select balance_after from ledger) as balance`.execute(db)
-      const row = r.rows[0]!
-      return { ...row, refusal: ledger.refusal }
-    }
-    const taken = async (row: Awaited<ReturnType<typeof take>>) => {
-      // the numbers are held by this transaction; only possible if that failed
-      if (Number(row.claimed) !== p.count) throw new Refusal('号码已被抢兑，请重试')
-      if (row.balance === null) throw new Refusal(row.refusal)
-      const t = { joinId: Number(row.join_id), numbers: row.picked.map((x) => x.number).sort((a, b) => a - b), ended: false }
+    remember(period)
+    // the period is held and was checked above
+    const take = (picked: RawBuilder<unknown>) => takeAll(db, { ...p, kind, cost, periodIf: sql<boolean>`true`, picked })
+    const taken = async (r: TakeResult) => {
+      if (r.joinId === null) throw new Refusal(r.refusal ?? '号码已被抢兑，请重试')
+      const t = { joinId: r.joinId, numbers: r.numbers, ended: false }
       if (opts.countAfterCommit) return t
       return { ...t, ended: await countTaken(db, lottery, period.id, p.now, [t.joinId]) }
     }
-    const given = (rows: NumberRow[]) =>
-      sql`select unnest(${rows.map((x) => x.id)}::integer[]) as id, unnest(${rows.map((x) => x.number)}::integer[]) as number`
 
     if (!manyFree(free, p.count)) {
       // few left: in turn, from every free number
@@ -298,12 +391,12 @@ export async function participate(db: Executor, dialect: DialectName, lottery: L
     }
     // many left: random candidates, side by side with other participations
     const first = await take(freeOf(period.id, candidates(period.active_total_number, tries(p.count), new Set()), p.count))
-    if (first.join_id !== null) return taken(first)
+    if (first.joinId !== null || first.picked.length === p.count) return taken(first)
+    // too few of the candidates were free: the ones locked are kept, more are tried
     const chosen = new Map(first.picked.map((x) => [x.number, x]))
     for (let round = 0; round < 5 && chosen.size < p.count; round++) {
       const missing = p.count - chosen.size
-      const tried = new Set(chosen.keys())
-      const more = await sql<NumberRow>`${freeOf(period.id, candidates(period.active_total_number, tries(missing), tried), missing)}`.execute(db)
+      const more = await sql<NumberRow>`${freeOf(period.id, candidates(period.active_total_number, tries(missing), new Set(chosen.keys())), missing)}`.execute(db)
       for (const m of more.rows) chosen.set(m.number, m)
     }
     if (chosen.size < p.count) throw new Refusal('号码已被抢兑，请重试')
@@ -313,11 +406,22 @@ export async function participate(db: Executor, dialect: DialectName, lottery: L
   // SQLite: the transaction holds the write lock, so what was read above still holds
   const numbers = (await pickFreeNumbers(db, period.id, period.active_total_number, free, p.count)).sort((a, b) => a - b)
   if (numbers.length < p.count) throw new Refusal('剩余号码不足')
-  joinRow.user_join_number = JSON.stringify(numbers)
+  const joinRow = {
+    active_id: period.id,
+    luck_active_goods_id: period.luck_active_goods_id,
+    active_sort_id: period.active_sort_id,
+    user_join_number: JSON.stringify(numbers),
+    address_id: address.id,
+    contact_person: address.contact_person,
+    contact_mobile: address.contact_mobile,
+    address_name: address.address_name,
+    area: address.area,
+    ...ownColumns(p, kind, cost),
+  }
   const sold = period.sold_number + p.count
   const ended = sold === period.active_total_number
   const join = await db.insertInto('luck_join').values(joinRow).returning('id').executeTakeFirstOrThrow()
-  await changeBalance(db, { ...debit, refId: join.id })
+  await changeBalance(db, { ...debitOf(p, kind, cost), refId: join.id })
   let claimed = 0
   for (let i = 0; i < numbers.length; i += 500) {
     // unary plus: the rows are found by number through the period's unique index
