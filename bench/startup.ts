@@ -134,16 +134,17 @@ async function repeatVisit(browser: Browser, url: string): Promise<Sample> {
   const context = await phoneContext(browser, { serviceWorkers: true })
   const first = await context.newPage()
   await first.goto(url)
-  await first.waitForFunction(
-    async () => {
+  // (waitForFunction takes a promise for a truthy answer: an async check is polled here instead)
+  await first.evaluate(async () => {
+    const until = Date.now() + 60000
+    for (;;) {
       const r = await navigator.serviceWorker.getRegistration()
-      if (!r || !r.active || r.active.state !== 'activated') return false
-      const precache = (await caches.keys()).find((k) => k.startsWith('workbox-precache'))
-      return !!precache && (await (await caches.open(precache)).keys()).length > 20
-    },
-    undefined,
-    { timeout: 60000, polling: 200 },
-  )
+      const precache = r?.active?.state === 'activated' ? (await caches.keys()).find((k) => k.startsWith('workbox-precache')) : undefined
+      if (precache && (await (await caches.open(precache)).keys()).length > 20) return
+      if (Date.now() > until) throw new Error('the service worker did not install')
+      await new Promise((resolve) => setTimeout(resolve, 200))
+    }
+  })
   await first.waitForTimeout(3000)
   await first.close()
   const page = await context.newPage()
@@ -162,6 +163,8 @@ async function repeatVisit(browser: Browser, url: string): Promise<Sample> {
   await page.goto(url, { waitUntil: 'commit' })
   await page.waitForFunction(() => (window as any).__bench?.firstScreen > 0, undefined, { timeout: 60000, polling: 50 })
   const b = (await page.evaluate('window.__bench')) as Sample
+  // a start the worker did not answer is no warm start
+  if (!(await page.evaluate(`performance.getEntriesByType('navigation')[0].workerStart > 0`))) throw new Error('the repeat start was not answered by the service worker')
   if (process.env.BENCH_LIST) await printTimeline(page, b.firstScreen!, wire)
   await context.close()
   return { fcp: b.fcp!, firstScreen: b.firstScreen! }
