@@ -8,6 +8,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { topNavList } from './pages/index/home'
 import { appWindow, tabBar } from './app/registry'
+import { findShellScopes, homeShellMarkup } from './app/home-shell'
 
 // Pictures under static/ are served by the server at /static/ (and by the dev
 // server from the repo root): nothing is copied into the build, and absolute
@@ -65,6 +66,31 @@ function homePreloads(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler: (html) => html.replace('</head>', HOME_ONLY[0] + pictures.map((src) => `<link rel="preload" as="image" href="${src}">`).join('') + HOME_ONLY[1] + '</head>'),
+    },
+  }
+}
+
+/**
+ * The pre-drawn home (app/home-shell.ts) at the top of the page's body, for
+ * starts at home only: the live first screen's markup with the scope ids of
+ * the built style sheet, which draws it.
+ */
+function homeShell(): Plugin {
+  return {
+    name: 'varnolo-home-shell',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, ctx) => {
+        if (!html.includes('<div id="app">')) return html
+        const css = Object.values(ctx.bundle ?? {})
+          .filter((f) => f.type === 'asset' && f.fileName.endsWith('.css'))
+          .map((f) => (f.type === 'asset' ? String(f.source) : ''))
+          .join('\n')
+        const scopes = findShellScopes(css)
+        if (!scopes) throw new Error('home shell: a scope id of the first screen is not in the entry style sheet')
+        return html.replace('<div id="app">', HOME_ONLY[0] + homeShellMarkup(scopes) + HOME_ONLY[1] + '<div id="app">')
+      },
     },
   }
 }
@@ -139,6 +165,7 @@ export default defineConfig(({ mode }) => ({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     withoutVantIconFont(),
     homePreloads(),
+    homeShell(),
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
