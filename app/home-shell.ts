@@ -8,14 +8,15 @@
 //
 // The build writes it (vite.config.ts) with the carousel's first picture
 // left as marks; the server fills them from the carousel it serves
-// (`fillHomeShell`) or, without a carousel, leaves the shell out. The page's
-// script hides it on a start elsewhere than home (`SHELL_AWAY_CLASS`).
+// (`fillHomeShell`) or, without a carousel, leaves the shell out. A script
+// before it hides it on a start elsewhere than home (`SHELL_GUARD`): the
+// installed app's kept page is home's, whatever address it starts at.
 import { appWindow, displayTitle, findScreen, tabBar } from './registry'
 import { glyphs } from './kit/glyphs'
 import { topNavList } from '../pages/index/home'
 
 export const SHELL_ID = 'vk-shell'
-/** Set on <html> by the page's script when the start is not at home: the shell stays hidden. */
+/** Set on <html> by the shell guard when the start is not at home: the shell stays hidden. */
 export const SHELL_AWAY_CLASS = 'vk-away'
 export const SHELL_MARKS = ['<!--home-shell-->', '<!--/home-shell-->'] as const
 /** Filled by the server: the first carousel picture, its background colour, the carousel's length. */
@@ -111,7 +112,7 @@ export function homeShellMarkup(s: ShellScopes): string {
     bar +
     `<div${a(s.screen)} class="vk-screen__scroll"><div${a(s.screen)} class="vk-screen__body">${home}</div></div></section>`
   const style = `<style>#${SHELL_ID}{position:fixed;inset:0;z-index:100;pointer-events:none}.${SHELL_AWAY_CLASS} #${SHELL_ID}{display:none}</style>`
-  return SHELL_MARKS[0] + style + `<div id="${SHELL_ID}" aria-hidden="true"><div class="vk-app"><div${a(s.host)} class="vk-host">${screen}${tabs}</div></div></div>` + SHELL_MARKS[1]
+  return `<script>${SHELL_GUARD}</script>` + SHELL_MARKS[0] + style + `<div id="${SHELL_ID}" aria-hidden="true"><div class="vk-app"><div${a(s.host)} class="vk-host">${screen}${tabs}</div></div></div>` + SHELL_MARKS[1]
 }
 
 export interface ShellSlide {
@@ -136,5 +137,9 @@ export function fillHomeShell(html: string, carousel: ShellSlide[]): string {
   )
 }
 
-/** The start is at home: the test the page's script makes before the shell is drawn (the same paths the app opens home for). */
-export const AT_HOME_TEST = String.raw`/^\/*(index\.html|${appWindow.entry.replace(/\//g, '\\/')})?\/*$/.test(location.pathname)`
+/**
+ * The page's script before the shell: a start elsewhere than home (the paths
+ * the app opens home for: "/", "/index.html", the entry's own) marks the page,
+ * so that the shell is never drawn there. The server allows it by its hash.
+ */
+export const SHELL_GUARD = String.raw`if(!/^\/*(index\.html|${appWindow.entry.replace(/\//g, '\\/')})?\/*$/.test(location.pathname))document.documentElement.classList.add('${SHELL_AWAY_CLASS}')`

@@ -26,7 +26,7 @@ import { registerCarouselDataSet, shownCarousel } from './domain/carousel.js'
 import { registerInviteLink } from './invite-link.js'
 import type { ClientSettings } from '../types/records.js'
 import type { CarouselEntry } from '../types/shop.js'
-import { AT_HOME_TEST, fillHomeShell, SHELL_AWAY_CLASS } from '../app/home-shell.js'
+import { fillHomeShell, SHELL_GUARD } from '../app/home-shell.js'
 
 export const rootDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -95,14 +95,9 @@ export function clientSettings(config: Config): ClientSettings {
   }
 }
 
-/**
- * The page's one inline script: it hands the settings to the app and, on a
- * start elsewhere than home, marks the page so that the pre-drawn home
- * (app/home-shell.ts) stays hidden — the kept page of the installed app is
- * home's, whatever address it starts at.
- */
+/** The inline script that hands the settings to the app. */
 export function settingsScript(config: Config): string {
-  return 'window.__VARNOLO__=' + JSON.stringify(clientSettings(config)).replace(/</g, '\\u003c') + `;if(!${AT_HOME_TEST})document.documentElement.classList.add('${SHELL_AWAY_CLASS}')`
+  return 'window.__VARNOLO__=' + JSON.stringify(clientSettings(config)).replace(/</g, '\\u003c')
 }
 
 function injectSettings(html: string, config: Config): string {
@@ -118,17 +113,19 @@ const originOf = (url: string): string | null => {
 }
 
 /**
- * The content security policy of every reply: our own scripts and the one
- * settings script (by its hash), no framing by other sites, requests only to
+ * The content security policy of every reply: our own scripts, the one
+ * settings script and the page's shell guard (by their hashes), no framing by other sites, requests only to
  * us and to the outside service the app calls itself.
  */
 export function securityDirectives(config: Config): Record<string, string[] | null> {
   const hash = crypto.createHash('sha256').update(settingsScript(config)).digest('base64')
+  // the built page's other inline script: it keeps the pre-drawn home hidden on a start elsewhere
+  const guard = crypto.createHash('sha256').update(SHELL_GUARD).digest('base64')
   const outside = [config.outsideServiceUrl, config.siteUrlGiven ? config.siteUrl : ''].map(originOf).filter((o): o is string => o !== null)
   const framed = [originOf(config.lotteryHistoryUrl)].filter((o): o is string => o !== null)
   return {
     defaultSrc: ["'self'"],
-    scriptSrc: ["'self'", `'sha256-${hash}'`],
+    scriptSrc: ["'self'", `'sha256-${hash}'`, `'sha256-${guard}'`],
     scriptSrcAttr: ["'none'"],
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:', 'https:', ...outside],
