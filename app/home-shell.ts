@@ -84,7 +84,7 @@ export function homeShellMarkup(s: ShellScopes): string {
       `<input${a(s.titleBar)} class="vk-titlebar__search-input" placeholder="${escapeHtml(search.placeholder)}" readonly tabindex="-1" style="--vk-placeholder: ${search.placeholderColor};"></div>`
     : `<h1${a(s.titleBar)} class="vk-titlebar__title">${escapeHtml(displayTitle(spec.title))}</h1>`
   const bar =
-    `<header${a(s.titleBar, s.screen)} class="vk-titlebar vk-titlebar--transparent" style="background: rgba(255, 255, 255, 0); color: ${appWindow.titleTextColor};">` +
+    `<header${a(s.titleBar, s.screen)} class="vk-titlebar vk-titlebar--transparent" data-title="${escapeHtml(displayTitle(spec.title))}" style="background: rgba(255, 255, 255, 0); color: ${appWindow.titleTextColor};">` +
     `<div${a(s.titleBar)} class="vk-titlebar__row">${left.join('')}${titleRow}${right.join('')}</div></header>`
   const h = a(s.home)
   const home =
