@@ -57,15 +57,16 @@ export const HOME_ONLY = ['<!--home-only-->', '<!--/home-only-->'] as const
  * server, which reads the data set.)
  */
 function homePreloads(): Plugin {
+  // the six entries are part of the first screen: asked for at high priority (the browser otherwise holds back low-priority pictures while the head loads)
   const pictures = [
-    ...topNavList.map((e) => e.img),
-    ...tabBar.list.map((t) => (t.path === appWindow.entry ? t.selectedIcon : t.icon)),
+    ...topNavList.map((e) => `<link rel="preload" as="image" href="${e.img}" fetchpriority="high">`),
+    ...tabBar.list.map((t) => `<link rel="preload" as="image" href="${t.path === appWindow.entry ? t.selectedIcon : t.icon}">`),
   ]
   return {
     name: 'varnolo-home-preloads',
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => html.replace('</head>', HOME_ONLY[0] + pictures.map((src) => `<link rel="preload" as="image" href="${src}">`).join('') + HOME_ONLY[1] + '</head>'),
+      handler: (html) => html.replace('</head>', HOME_ONLY[0] + pictures.join('') + HOME_ONLY[1] + '</head>'),
     },
   }
 }
