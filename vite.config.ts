@@ -8,7 +8,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { topNavList } from './pages/index/home'
 import { appWindow, tabBar } from './app/registry'
-import { findShellScopes, homeShellMarkup } from './app/home-shell'
+import { APP_STARTER, ENTRY_MARK, findShellScopes, homeShellMarkup } from './app/home-shell'
 
 // Pictures under static/ are served by the server at /static/ (and by the dev
 // server from the repo root): nothing is copied into the build, and absolute
@@ -74,7 +74,9 @@ function homePreloads(): Plugin {
 /**
  * The pre-drawn home (app/home-shell.ts) at the top of the page's body, for
  * starts at home only: the live first screen's markup with the scope ids of
- * the built style sheet, which draws it.
+ * the built style sheet, which draws it. The entry script becomes a link
+ * that fetches it and the page's last script, which runs it once the shell
+ * is drawn.
  */
 function homeShell(): Plugin {
   return {
@@ -90,7 +92,13 @@ function homeShell(): Plugin {
           .join('\n')
         const scopes = findShellScopes(css)
         if (!scopes) throw new Error('home shell: a scope id of the first screen is not in the entry style sheet')
-        return html.replace('<div id="app">', HOME_ONLY[0] + homeShellMarkup(scopes) + HOME_ONLY[1] + '<div id="app">')
+        // the entry script is fetched by a link and run by the starter, after the shell is drawn
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/
+        if (!entry.test(html)) throw new Error('home shell: the entry script is not in the page')
+        return html
+          .replace(entry, `<link rel="modulepreload" crossorigin href="$1" ${ENTRY_MARK}>`)
+          .replace('<div id="app">', HOME_ONLY[0] + homeShellMarkup(scopes) + HOME_ONLY[1] + '<div id="app">')
+          .replace('</body>', `<script>${APP_STARTER}</script></body>`)
       },
     },
   }

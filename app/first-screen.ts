@@ -5,7 +5,7 @@
 // never reports counts as complete after a few seconds. The page's pre-drawn
 // home (app/home-shell.ts) shows until then.
 import { ref } from 'vue'
-import { SHELL_AWAY_CLASS, SHELL_ID } from './home-shell'
+import { SHELL_ID } from './home-shell'
 
 const FALLBACK_MS = 4000
 
@@ -55,30 +55,3 @@ export function resetFirstScreen(): void {
   fallback = null
 }
 
-/** The longest the app's start waits for the pre-drawn home's pictures. */
-const SHELL_WAIT_MS = 300
-
-/**
- * Runs `fn` (the app's start) once the page's pre-drawn home is on the
- * screen: its pictures in and one frame drawn with them, so that the first
- * run of the scripts, a long task, comes after that frame instead of before
- * it. At once without a shown shell (a start elsewhere, a page without one).
- */
-export function whenShellDrawn(fn: () => void): void {
-  const shell = document.getElementById(SHELL_ID)
-  if (!shell || document.documentElement.classList.contains(SHELL_AWAY_CLASS)) return fn()
-  let started = false
-  const start = () => {
-    if (started) return
-    started = true
-    fn()
-  }
-  const pending = [...shell.querySelectorAll('img')]
-    .filter((img) => img.hasAttribute('src') && !img.complete)
-    .map((img) => new Promise((resolve) => {
-      img.addEventListener('load', resolve, { once: true })
-      img.addEventListener('error', resolve, { once: true })
-    }))
-  void Promise.all(pending).then(() => requestAnimationFrame(() => setTimeout(start, 0)))
-  setTimeout(start, SHELL_WAIT_MS)
-}

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { fillHomeShell, findShellScopes, homeShellMarkup, SHELL_GUARD, SHELL_ID, type ShellScopes } from './home-shell'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { APP_STARTER, ENTRY_MARK, fillHomeShell, findShellScopes, homeShellMarkup, SHELL_GUARD, SHELL_ID, type ShellScopes } from './home-shell'
 import { firstScreenComplete, resetFirstScreen } from './first-screen'
 import { parseUrl } from './kit/query'
 import { appWindow } from './registry'
@@ -60,5 +60,64 @@ describe('the pre-drawn home', () => {
     firstScreenComplete()
     expect(document.getElementById(SHELL_ID)).toBeNull()
     expect(document.getElementById('app')).not.toBeNull()
+  })
+
+  describe('the starter', () => {
+    // the scripts the starter adds, kept from loading
+    let added: HTMLScriptElement[] = []
+    // (with crossorigin, as the page's link fetched it, so that its fetch is the one used)
+    const started = () => added.map((e) => [e.type, new URL(e.src).pathname, e.hasAttribute('crossorigin') ? 'crossorigin' : ''].join(' '))
+    const run = () => {
+      added = []
+      vi.spyOn(document.head, 'appendChild').mockImplementation(<T extends Node>(node: T) => (added.push(node as unknown as HTMLScriptElement), node))
+      new Function(APP_STARTER)()
+    }
+    afterEach(() => {
+      vi.restoreAllMocks()
+      document.head.innerHTML = ''
+      document.documentElement.classList.remove('vk-away')
+      vi.useRealTimers()
+    })
+
+    it.each([
+      ['without a shell', '', false],
+      ['with the shell hidden (a start elsewhere)', homeShellMarkup(SCOPES), true],
+    ])('runs the entry script at once %s', (_name, shell, away) => {
+      document.head.innerHTML = `<link rel="modulepreload" crossorigin href="/assets/index-x.js" ${ENTRY_MARK}>`
+      document.body.innerHTML = fillHomeShell(shell, [{ src: '/static/carousel/a.svg', background: '#fff' }]) + '<div id="app"></div>'
+      if (away) document.documentElement.classList.add('vk-away')
+      run()
+      expect(started()).toEqual(['module /assets/index-x.js crossorigin'])
+    })
+
+    it('waits for the shell’s pictures and a frame drawn with them, once', async () => {
+      vi.useFakeTimers()
+      document.head.innerHTML = `<link rel="modulepreload" crossorigin href="/assets/index-x.js" ${ENTRY_MARK}>`
+      document.body.innerHTML = fillHomeShell(homeShellMarkup(SCOPES), [{ src: '/static/carousel/a.svg', background: '#fff' }]) + '<div id="app"></div>'
+      const pictures = [...document.getElementById(SHELL_ID)!.querySelectorAll('img[src]')]
+      for (const img of pictures) Object.defineProperty(img, 'complete', { value: false })
+      run()
+      for (const img of pictures.slice(0, -1)) img.dispatchEvent(new Event('load'))
+      await vi.advanceTimersByTimeAsync(100)
+      expect(started()).toEqual([])
+      pictures.at(-1)!.dispatchEvent(new Event('error'))
+      await vi.advanceTimersByTimeAsync(100)
+      expect(started()).toEqual(['module /assets/index-x.js crossorigin'])
+      // the longest wait passing later starts nothing more
+      await vi.advanceTimersByTimeAsync(500)
+      expect(started()).toHaveLength(1)
+    })
+
+    it('starts the app after 300 ms when a picture never comes', async () => {
+      vi.useFakeTimers()
+      document.head.innerHTML = `<link rel="modulepreload" crossorigin href="/assets/index-x.js" ${ENTRY_MARK}>`
+      document.body.innerHTML = fillHomeShell(homeShellMarkup(SCOPES), [{ src: '/static/carousel/a.svg', background: '#fff' }]) + '<div id="app"></div>'
+      for (const img of document.getElementById(SHELL_ID)!.querySelectorAll('img[src]')) Object.defineProperty(img, 'complete', { value: false })
+      run()
+      await vi.advanceTimersByTimeAsync(290)
+      expect(started()).toEqual([])
+      await vi.advanceTimersByTimeAsync(20)
+      expect(started()).toEqual(['module /assets/index-x.js crossorigin'])
+    })
   })
 })

@@ -143,3 +143,27 @@ export function fillHomeShell(html: string, carousel: ShellSlide[]): string {
  * so that the shell is never drawn there. The server allows it by its hash.
  */
 export const SHELL_GUARD = String.raw`if(!/^\/*(index\.html|${appWindow.entry.replace(/\//g, '\\/')})?\/*$/.test(location.pathname))document.documentElement.classList.add('${SHELL_AWAY_CLASS}')`
+
+/** Marks the page's link to the app's entry script, which the starter runs. */
+export const ENTRY_MARK = 'data-vk-entry'
+
+/**
+ * The page's last script, which starts the app: the entry script is only
+ * fetched (and compiled) by the page's link; the starter runs it at once on a
+ * page without a shown shell, and otherwise once the shell's pictures are in
+ * and one frame has been drawn with them (at most 300 ms later), so that the
+ * scripts' first run, a long task, does not hold that frame back. The server
+ * allows it by its hash.
+ */
+export const APP_STARTER = [
+  '(function(){',
+  `var l=document.querySelector('link[${ENTRY_MARK}]'),s=document.getElementById('${SHELL_ID}'),d=0;`,
+  "function go(){if(d)return;d=1;var e=document.createElement('script');e.type='module';e.crossOrigin='';e.src=l.href;document.head.appendChild(e)}",
+  `if(!s||document.documentElement.classList.contains('${SHELL_AWAY_CLASS}'))return go();`,
+  "var p=[].filter.call(s.getElementsByTagName('img'),function(i){return i.hasAttribute('src')&&!i.complete}),n=p.length;",
+  'function drawn(){requestAnimationFrame(function(){setTimeout(go,0)})}',
+  'function one(){if(--n===0)drawn()}',
+  "if(!n)drawn();else p.forEach(function(i){i.addEventListener('load',one);i.addEventListener('error',one)});",
+  'setTimeout(go,300)',
+  '})()',
+].join('')

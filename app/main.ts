@@ -10,7 +10,7 @@ import { startNavigation } from './kit/nav'
 import { parseUrl } from './kit/query'
 import { appWindow } from './registry'
 import { installStartupRefresh } from './startup'
-import { afterFirstScreen, whenShellDrawn } from './first-screen'
+import { afterFirstScreen } from './first-screen'
 import { sendFirstReads } from './first-requests'
 import { loadSanitizer } from '../components/rich-text/sanitizer'
 
@@ -25,37 +25,31 @@ if (deepLink) sendFirstReads(opened.path, opened.query)
 // home's carousel data set, which its first screen waits for
 else readDataSetEarly('carouselList')
 
-// On a start at home the page has drawn home's first screen itself: the app
-// starts once that is on the screen.
-whenShellDrawn(startApp)
+const pinia = createPinia()
+const app = createApp(App)
+app.use(pinia)
+const state = useAppState()
 
-function startApp(): void {
-  const pinia = createPinia()
-  const app = createApp(App)
-  app.use(pinia)
-  const state = useAppState()
+app.config.globalProperties.AppApi = AppApi
+app.provide('AppApi', AppApi)
 
-  app.config.globalProperties.AppApi = AppApi
-  app.provide('AppApi', AppApi)
+registerGlobalComponents(app)
 
-  registerGlobalComponents(app)
+// The start-up refresh runs from here on; a reloaded or shared address opens
+// once the stored user is confirmed (at most a few seconds later). On home it
+// waits for the first screen, which does not need it.
+const refreshDeps = { state, outsideServiceUrl: AppApi.settings.outsideServiceUrl, ipToken: AppApi.settings.ipToken }
+const userKnown = deepLink
+  ? installStartupRefresh(refreshDeps)
+  : new Promise<void>((resolve) => afterFirstScreen(() => void installStartupRefresh(refreshDeps).then(resolve)))
+startNavigation(Promise.race([userKnown, new Promise((resolve) => setTimeout(resolve, 3000))]))
+app.mount('#app')
 
-  // The start-up refresh runs from here on; a reloaded or shared address opens
-  // once the stored user is confirmed (at most a few seconds later). On home it
-  // waits for the first screen, which does not need it.
-  const refreshDeps = { state, outsideServiceUrl: AppApi.settings.outsideServiceUrl, ipToken: AppApi.settings.ipToken }
-  const userKnown = deepLink
-    ? installStartupRefresh(refreshDeps)
-    : new Promise<void>((resolve) => afterFirstScreen(() => void installStartupRefresh(refreshDeps).then(resolve)))
-  startNavigation(Promise.race([userKnown, new Promise((resolve) => setTimeout(resolve, 3000))]))
-  app.mount('#app')
-
-  afterFirstScreen(() => {
-    loadSanitizer().catch(() => undefined)
-    if (import.meta.env.PROD) void import('./offline').then((m) => m.installAppWorker())
-  })
-  if (import.meta.env.MODE === 'test') void import('./kit/test-hook')
-}
+afterFirstScreen(() => {
+  loadSanitizer().catch(() => undefined)
+  if (import.meta.env.PROD) void import('./offline').then((m) => m.installAppWorker())
+})
+if (import.meta.env.MODE === 'test') void import('./kit/test-hook')
 
 declare module 'vue' {
   interface ComponentCustomProperties {

@@ -129,7 +129,7 @@ describe('the pre-drawn home', () => {
     })
     await page.addInitScript(WATCH)
     const other = await page.request.get(app.url + 'pages/user/user')
-    expect(await other.text()).not.toContain('vk-shell')
+    expect(await other.text()).not.toContain('id="vk-shell"')
 
     // home's page, as the worker answers every start, at the address of another screen
     const home = await page.request.get(app.url + 'index.html')

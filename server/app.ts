@@ -26,7 +26,7 @@ import { registerCarouselDataSet, shownCarousel } from './domain/carousel.js'
 import { registerInviteLink } from './invite-link.js'
 import type { ClientSettings } from '../types/records.js'
 import type { CarouselEntry } from '../types/shop.js'
-import { fillHomeShell, SHELL_GUARD } from '../app/home-shell.js'
+import { APP_STARTER, fillHomeShell, SHELL_GUARD } from '../app/home-shell.js'
 
 export const rootDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -114,18 +114,19 @@ const originOf = (url: string): string | null => {
 
 /**
  * The content security policy of every reply: our own scripts, the one
- * settings script and the page's shell guard (by their hashes), no framing by other sites, requests only to
+ * settings script and the built page's shell guard and app starter (by
+ * their hashes), no framing by other sites, requests only to
  * us and to the outside service the app calls itself.
  */
 export function securityDirectives(config: Config): Record<string, string[] | null> {
   const hash = crypto.createHash('sha256').update(settingsScript(config)).digest('base64')
-  // the built page's other inline script: it keeps the pre-drawn home hidden on a start elsewhere
-  const guard = crypto.createHash('sha256').update(SHELL_GUARD).digest('base64')
+  // the built page's other inline scripts: the one that keeps the pre-drawn home hidden on a start elsewhere, the one that starts the app
+  const [guard, starter] = [SHELL_GUARD, APP_STARTER].map((script) => crypto.createHash('sha256').update(script).digest('base64'))
   const outside = [config.outsideServiceUrl, config.siteUrlGiven ? config.siteUrl : ''].map(originOf).filter((o): o is string => o !== null)
   const framed = [originOf(config.lotteryHistoryUrl)].filter((o): o is string => o !== null)
   return {
     defaultSrc: ["'self'"],
-    scriptSrc: ["'self'", `'sha256-${hash}'`, `'sha256-${guard}'`],
+    scriptSrc: ["'self'", `'sha256-${hash}'`, `'sha256-${guard}'`, `'sha256-${starter}'`],
     scriptSrcAttr: ["'none'"],
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:', 'https:', ...outside],
