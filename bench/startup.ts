@@ -111,10 +111,11 @@ async function coldHome(browser: Browser, url: string): Promise<Sample> {
   // what follows the first screen (notices, the start-up refresh, the worker) settles
   await page.waitForTimeout(4000)
   const b = (await page.evaluate('window.__bench')) as Sample
+  const live = await liveHome(page)
   const n = await bytes(page, b.firstScreen!)
   if (process.env.BENCH_LIST) for (const [start, end, size, name] of n.list) console.log(`    ${String(start).padStart(5)}–${String(end).padEnd(5)} ${String(size).padStart(6)} B  ${name}`)
   await context.close()
-  return { fcp: b.fcp!, lcp: b.lcp!, firstScreen: b.firstScreen!, liveHome: await liveHome(page), bytesBefore: n.before, bytesTotal: n.total, requests: n.requests, bound: 5 * RTT_MS + (n.before * 8 * 1000) / DOWN_BPS }
+  return { fcp: b.fcp!, lcp: b.lcp!, firstScreen: b.firstScreen!, liveHome: live, bytesBefore: n.before, bytesTotal: n.total, requests: n.requests, bound: 5 * RTT_MS + (n.before * 8 * 1000) / DOWN_BPS }
 }
 
 async function deepLink(browser: Browser, url: string, sn: string, endpoint: string): Promise<Sample> {
