@@ -49,6 +49,8 @@ function firstScreenFiles(): { url: string; revision: string }[] {
 
 /** Marks the part of the page that only a start on home needs (the server leaves it out elsewhere). */
 export const HOME_ONLY = ['<!--home-only-->', '<!--/home-only-->'] as const
+/** Where the server asks for home's carousel (its data set and first picture) in the page. */
+export const CAROUSEL_PRELOADS = '<!--varnolo-carousel-->'
 
 /**
  * Home's first-screen pictures asked for with the page itself, so that they
@@ -66,7 +68,8 @@ function homePreloads(): Plugin {
     name: 'varnolo-home-preloads',
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => html.replace('</head>', HOME_ONLY[0] + pictures.join('') + HOME_ONLY[1] + '</head>'),
+      // the server writes the carousel's data set and first picture at the mark, ahead of the entries
+      handler: (html) => html.replace('</head>', HOME_ONLY[0] + CAROUSEL_PRELOADS + pictures.join('') + HOME_ONLY[1] + '</head>'),
     },
   }
 }
@@ -95,8 +98,12 @@ function homeShell(): Plugin {
         // the entry script is fetched by a link and run by the starter, after the shell is drawn
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/
         if (!entry.test(html)) throw new Error('home shell: the entry script is not in the page')
+        // the scripts are not needed by the shell: the page asks for them after the first screen's style and pictures
+        const links = [...html.replace(entry, `<link rel="modulepreload" crossorigin href="$1" ${ENTRY_MARK}>`).matchAll(/<link rel="modulepreload"[^>]*>/g)].map((m) => m[0])
         return html
-          .replace(entry, `<link rel="modulepreload" crossorigin href="$1" ${ENTRY_MARK}>`)
+          .replace(entry, '')
+          .replace(/\s*<link rel="modulepreload"[^>]*>/g, '')
+          .replace('</head>', links.join('') + '</head>')
           .replace('<div id="app">', HOME_ONLY[0] + homeShellMarkup(scopes) + HOME_ONLY[1] + '<div id="app">')
           .replace('</body>', `<script>${APP_STARTER}</script></body>`)
       },

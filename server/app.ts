@@ -319,7 +319,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // the pictures of home's first screen and the pre-drawn home travel with the page only on a start at home
     if (kind !== 'home') html = html.replace(/<!--home-only-->[\s\S]*?<!--\/home-only-->/g, '')
     // home's carousel data set is asked for with the page
-    if (kind === 'home') html = html.replace('</head>', `<link rel="preload" href="${CAROUSEL_DATA}" as="fetch" crossorigin>${SLIDE_PRELOAD}</head>`)
+    if (kind === 'home') {
+      const preloads = `<link rel="preload" href="${CAROUSEL_DATA}" as="fetch" crossorigin>${SLIDE_PRELOAD}`
+      html = html.includes(CAROUSEL_PRELOADS) ? html.replace(CAROUSEL_PRELOADS, preloads) : html.replace('</head>', preloads + '</head>')
+    }
     const page = injectSettings(html, config)
     pages.set(kind, page)
     return page
@@ -396,6 +399,8 @@ export function workerWithSettings(worker: string, config: Config): string {
 const CAROUSEL_DATA = '/static/data/carouselList.json'
 
 const SLIDE_PRELOAD = '<!--varnolo-slide-preload-->'
+/** The build's mark for them, ahead of home's other pictures (vite.config.ts). */
+const CAROUSEL_PRELOADS = '<!--varnolo-carousel-->'
 
 /**
  * Home's page with the carousel the app will read (the data set it asks for
