@@ -8,6 +8,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { topNavList } from './pages/index/home'
 import { appWindow, tabBar } from './app/registry'
+import { APP_STARTER, ENTRY_MARK, findShellScopes, homeShellMarkup } from './app/home-shell'
 
 // Pictures under static/ are served by the server at /static/ (and by the dev
 // server from the repo root): nothing is copied into the build, and absolute
@@ -48,6 +49,8 @@ function firstScreenFiles(): { url: string; revision: string }[] {
 
 /** Marks the part of the page that only a start on home needs (the server leaves it out elsewhere). */
 export const HOME_ONLY = ['<!--home-only-->', '<!--/home-only-->'] as const
+/** Where the server asks for home's carousel (its data set and first picture) in the page. */
+export const CAROUSEL_PRELOADS = '<!--varnolo-carousel-->'
 
 /**
  * Home's first-screen pictures asked for with the page itself, so that they
@@ -56,15 +59,54 @@ export const HOME_ONLY = ['<!--home-only-->', '<!--/home-only-->'] as const
  * server, which reads the data set.)
  */
 function homePreloads(): Plugin {
+  // the six entries are part of the first screen: asked for at high priority (the browser otherwise holds back low-priority pictures while the head loads)
   const pictures = [
-    ...topNavList.map((e) => e.img),
-    ...tabBar.list.map((t) => (t.path === appWindow.entry ? t.selectedIcon : t.icon)),
+    ...topNavList.map((e) => `<link rel="preload" as="image" href="${e.img}" fetchpriority="high">`),
+    ...tabBar.list.map((t) => `<link rel="preload" as="image" href="${t.path === appWindow.entry ? t.selectedIcon : t.icon}">`),
   ]
   return {
     name: 'varnolo-home-preloads',
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => html.replace('</head>', HOME_ONLY[0] + pictures.map((src) => `<link rel="preload" as="image" href="${src}">`).join('') + HOME_ONLY[1] + '</head>'),
+      // the server writes the carousel's data set and first picture at the mark, ahead of the entries
+      handler: (html) => html.replace('</head>', HOME_ONLY[0] + CAROUSEL_PRELOADS + pictures.join('') + HOME_ONLY[1] + '</head>'),
+    },
+  }
+}
+
+/**
+ * The pre-drawn home (app/home-shell.ts) at the top of the page's body, for
+ * starts at home only: the live first screen's markup with the scope ids of
+ * the built style sheet, which draws it. The entry script becomes a link
+ * that fetches it and the page's last script, which runs it once the shell
+ * is drawn.
+ */
+function homeShell(): Plugin {
+  return {
+    name: 'varnolo-home-shell',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, ctx) => {
+        if (!html.includes('<div id="app">')) return html
+        const css = Object.values(ctx.bundle ?? {})
+          .filter((f) => f.type === 'asset' && f.fileName.endsWith('.css'))
+          .map((f) => (f.type === 'asset' ? String(f.source) : ''))
+          .join('\n')
+        const scopes = findShellScopes(css)
+        if (!scopes) throw new Error('home shell: a scope id of the first screen is not in the entry style sheet')
+        // the entry script is fetched by a link and run by the starter, after the shell is drawn
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/
+        if (!entry.test(html)) throw new Error('home shell: the entry script is not in the page')
+        // the scripts are not needed by the shell: the page asks for them after the first screen's style and pictures
+        const links = [...html.replace(entry, `<link rel="modulepreload" crossorigin href="$1" ${ENTRY_MARK}>`).matchAll(/<link rel="modulepreload"[^>]*>/g)].map((m) => m[0])
+        return html
+          .replace(entry, '')
+          .replace(/\s*<link rel="modulepreload"[^>]*>/g, '')
+          .replace('</head>', links.join('') + '</head>')
+          .replace('<div id="app">', HOME_ONLY[0] + homeShellMarkup(scopes) + HOME_ONLY[1] + '<div id="app">')
+          .replace('</body>', `<script>${APP_STARTER}</script></body>`)
+      },
     },
   }
 }
@@ -139,6 +181,7 @@ export default defineConfig(({ mode }) => ({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     withoutVantIconFont(),
     homePreloads(),
+    homeShell(),
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,

@@ -2,8 +2,10 @@
 // and the start's other work (the start-up refresh, the upgrade check, the
 // winner notices, the offline cache) waits until that screen reports itself
 // complete, so that it does not share the phone's link with it. A screen that
-// never reports counts as complete after a few seconds.
+// never reports counts as complete after a few seconds. The page's pre-drawn
+// home (app/home-shell.ts) shows until then.
 import { ref } from 'vue'
+import { SHELL_ID } from './home-shell'
 
 const FALLBACK_MS = 4000
 
@@ -21,6 +23,8 @@ export function firstScreenComplete(): void {
   if (fallback !== null) clearTimeout(fallback)
   fallback = null
   if (typeof performance !== 'undefined' && typeof performance.mark === 'function') performance.mark('varnolo:first-screen')
+  // the live screen is drawn: the page's pre-drawn home, which lay over it, goes
+  if (typeof document !== 'undefined') document.getElementById(SHELL_ID)?.remove()
   for (const fn of waiting.splice(0)) fn()
 }
 
@@ -50,3 +54,4 @@ export function resetFirstScreen(): void {
   if (fallback !== null) clearTimeout(fallback)
   fallback = null
 }
+

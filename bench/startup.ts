@@ -5,11 +5,15 @@
 // then 7 runs; median and spread of:
 //   home:      first contentful paint, largest contentful paint, first screen
 //              complete (first carousel picture, the six entries and the notice
-//              bar drawn), bytes before that moment, bytes and requests in all;
+//              bar drawn — by the page's pre-drawn home or the live one), the
+//              live home's own first screen (its "varnolo:first-screen" mark,
+//              when it takes over from the pre-drawn one), bytes before the
+//              first screen, bytes and requests in all;
 //   deep link: an activity detail opened by its address — when its period
 //              number shows, and how long after the app's own code started
 //              its request left;
-//   repeat:    the installed app (warm service worker) — first screen complete.
+//   repeat:    the installed app (warm service worker) — paints, first screen
+//              complete and the live home's first screen.
 // The network bound of the first screen is 5 round trips plus its bytes at
 // 1.6 Mbit/s.
 // Usage: npx tsx bench/startup.ts [runs]
@@ -107,10 +111,11 @@ async function coldHome(browser: Browser, url: string): Promise<Sample> {
   // what follows the first screen (notices, the start-up refresh, the worker) settles
   await page.waitForTimeout(4000)
   const b = (await page.evaluate('window.__bench')) as Sample
+  const live = await liveHome(page)
   const n = await bytes(page, b.firstScreen!)
   if (process.env.BENCH_LIST) for (const [start, end, size, name] of n.list) console.log(`    ${String(start).padStart(5)}–${String(end).padEnd(5)} ${String(size).padStart(6)} B  ${name}`)
   await context.close()
-  return { fcp: b.fcp!, lcp: b.lcp!, firstScreen: b.firstScreen!, bytesBefore: n.before, bytesTotal: n.total, requests: n.requests, bound: 5 * RTT_MS + (n.before * 8 * 1000) / DOWN_BPS }
+  return { fcp: b.fcp!, lcp: b.lcp!, firstScreen: b.firstScreen!, liveHome: live, bytesBefore: n.before, bytesTotal: n.total, requests: n.requests, bound: 5 * RTT_MS + (n.before * 8 * 1000) / DOWN_BPS }
 }
 
 async function deepLink(browser: Browser, url: string, sn: string, endpoint: string): Promise<Sample> {
@@ -134,16 +139,17 @@ async function repeatVisit(browser: Browser, url: string): Promise<Sample> {
   const context = await phoneContext(browser, { serviceWorkers: true })
   const first = await context.newPage()
   await first.goto(url)
-  await first.waitForFunction(
-    async () => {
+  // (waitForFunction takes a promise for a truthy answer: an async check is polled here instead)
+  await first.evaluate(async () => {
+    const until = Date.now() + 60000
+    for (;;) {
       const r = await navigator.serviceWorker.getRegistration()
-      if (!r || !r.active || r.active.state !== 'activated') return false
-      const precache = (await caches.keys()).find((k) => k.startsWith('workbox-precache'))
-      return !!precache && (await (await caches.open(precache)).keys()).length > 20
-    },
-    undefined,
-    { timeout: 60000, polling: 200 },
-  )
+      const precache = r?.active?.state === 'activated' ? (await caches.keys()).find((k) => k.startsWith('workbox-precache')) : undefined
+      if (precache && (await (await caches.open(precache)).keys()).length > 20) return
+      if (Date.now() > until) throw new Error('the service worker did not install')
+      await new Promise((resolve) => setTimeout(resolve, 200))
+    }
+  })
   await first.waitForTimeout(3000)
   await first.close()
   const page = await context.newPage()
@@ -161,10 +167,19 @@ async function repeatVisit(browser: Browser, url: string): Promise<Sample> {
   await throttle(context, page)
   await page.goto(url, { waitUntil: 'commit' })
   await page.waitForFunction(() => (window as any).__bench?.firstScreen > 0, undefined, { timeout: 60000, polling: 50 })
+  const live = await liveHome(page)
   const b = (await page.evaluate('window.__bench')) as Sample
+  // a start the worker did not answer is no warm start
+  if (!(await page.evaluate(`performance.getEntriesByType('navigation')[0].workerStart > 0`))) throw new Error('the repeat start was not answered by the service worker')
   if (process.env.BENCH_LIST) await printTimeline(page, b.firstScreen!, wire)
   await context.close()
-  return { fcp: b.fcp!, firstScreen: b.firstScreen! }
+  return { fcp: b.fcp!, lcp: b.lcp!, firstScreen: b.firstScreen!, liveHome: live }
+}
+
+/** When the live home reported its first screen (its mark), waiting for it. */
+async function liveHome(page: Page): Promise<number> {
+  await page.waitForFunction(() => performance.getEntriesByName('varnolo:first-screen').length > 0, undefined, { timeout: 60000, polling: 50 })
+  return page.evaluate(() => performance.getEntriesByName('varnolo:first-screen')[0]!.startTime)
 }
 
 /**

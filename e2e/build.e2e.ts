@@ -35,9 +35,11 @@ describe('the production build', () => {
 
   it('leaves DOMPurify and the icon font out of the first load', () => {
     const html = fs.readFileSync(path.join(out, 'index.html'), 'utf8')
-    const entry = /src="\/assets\/([\w-]+\.js)"/.exec(html)![1]!
+    // the scripts of the first load: the entry (fetched by its link, run by the page's starter) and what it imports
+    const first = [...html.matchAll(/<link rel="modulepreload" crossorigin href="\/assets\/([\w-]+\.js)"( data-vk-entry)?>/g)]
+    expect(first.filter((m) => m[2]).length).toBe(1)
     const css = /href="\/assets\/([\w-]+\.css)"/.exec(html)![1]!
-    expect(fs.readFileSync(path.join(out, 'assets', entry), 'utf8')).not.toMatch(/DOMPurify|uponSanitizeAttribute/)
+    for (const [, script] of first) expect(fs.readFileSync(path.join(out, 'assets', script!), 'utf8')).not.toMatch(/DOMPurify|uponSanitizeAttribute/)
     const style = fs.readFileSync(path.join(out, 'assets', css), 'utf8')
     expect(style).not.toContain('font-family:vant-icon')
     expect(style).not.toContain('data:font')

@@ -22,9 +22,11 @@ import { bearerToken, sessionUser } from './core/session.js'
 import { createGateways, gatewaysInTransaction, loadGatewayModules, type GatewayModule, type Gateways } from './gateways/index.js'
 import { alipayNotifyRoutes } from './gateways/alipay/notify.js'
 import { consolePlugin } from './admin/plugin.js'
-import { registerCarouselDataSet } from './domain/carousel.js'
+import { registerCarouselDataSet, shownCarousel } from './domain/carousel.js'
 import { registerInviteLink } from './invite-link.js'
 import type { ClientSettings } from '../types/records.js'
+import type { CarouselEntry } from '../types/shop.js'
+import { APP_STARTER, fillHomeShell, SHELL_GUARD } from '../app/home-shell.js'
 
 export const rootDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -111,17 +113,20 @@ const originOf = (url: string): string | null => {
 }
 
 /**
- * The content security policy of every reply: our own scripts and the one
- * settings script (by its hash), no framing by other sites, requests only to
+ * The content security policy of every reply: our own scripts, the one
+ * settings script and the built page's shell guard and app starter (by
+ * their hashes), no framing by other sites, requests only to
  * us and to the outside service the app calls itself.
  */
 export function securityDirectives(config: Config): Record<string, string[] | null> {
   const hash = crypto.createHash('sha256').update(settingsScript(config)).digest('base64')
+  // the built page's other inline scripts: the one that keeps the pre-drawn home hidden on a start elsewhere, the one that starts the app
+  const [guard, starter] = [SHELL_GUARD, APP_STARTER].map((script) => crypto.createHash('sha256').update(script).digest('base64'))
   const outside = [config.outsideServiceUrl, config.siteUrlGiven ? config.siteUrl : ''].map(originOf).filter((o): o is string => o !== null)
   const framed = [originOf(config.lotteryHistoryUrl)].filter((o): o is string => o !== null)
   return {
     defaultSrc: ["'self'"],
-    scriptSrc: ["'self'", `'sha256-${hash}'`],
+    scriptSrc: ["'self'", `'sha256-${hash}'`, `'sha256-${guard}'`, `'sha256-${starter}'`],
     scriptSrcAttr: ["'none'"],
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:', 'https:', ...outside],
@@ -311,24 +316,24 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     let html = fs.existsSync(file)
       ? fs.readFileSync(file, 'utf8')
       : '<!doctype html><meta charset="utf-8"><title>Varnolo</title><!--varnolo-settings--><p>应用尚未构建：请先运行 npm run build。</p>'
-    // the pictures of home's first screen travel with the page only on a start at home
-    if (kind !== 'home') html = html.replace(/<!--home-only-->[\s\S]*?<!--\/home-only-->/, '')
-    // home's carousel (its data set and its first picture, the largest of the first screen) is asked for with the page
+    // the pictures of home's first screen and the pre-drawn home travel with the page only on a start at home
+    if (kind !== 'home') html = html.replace(/<!--home-only-->[\s\S]*?<!--\/home-only-->/g, '')
+    // home's carousel data set is asked for with the page
     if (kind === 'home') {
-      const slide = firstCarouselPicture()
-      const preloads = `<link rel="preload" href="${CAROUSEL_DATA}" as="fetch" crossorigin>` + (slide ? `<link rel="preload" as="image" href="${slide}" fetchpriority="high">` : '')
-      html = html.replace('</head>', preloads + '</head>')
+      const preloads = `<link rel="preload" href="${CAROUSEL_DATA}" as="fetch" crossorigin>${SLIDE_PRELOAD}`
+      html = html.includes(CAROUSEL_PRELOADS) ? html.replace(CAROUSEL_PRELOADS, preloads) : html.replace('</head>', preloads + '</head>')
     }
     const page = injectSettings(html, config)
     pages.set(kind, page)
     return page
   }
-  app.setNotFoundHandler((req, reply) => {
+  app.setNotFoundHandler(async (req, reply) => {
     const pathname = req.url.split('?')[0] ?? ''
     // index.html by name: the service worker keeps the page for starts without a network
     if (req.method === 'GET' && !pathname.startsWith('/api/') && (pathname === '/index.html' || !/\.[a-z0-9]{2,5}$/i.test(pathname))) {
       const kind = pathname === '/' || pathname === '/index.html' || pathname === '/pages/index/index' ? 'home' : 'other'
-      return reply.code(200).type('text/html; charset=utf-8').header('cache-control', NEVER_CACHED).send(appPage(kind))
+      const page = kind === 'home' ? withCarousel(appPage(kind), await shownCarousel(handle.db)) : appPage(kind)
+      return reply.code(200).type('text/html; charset=utf-8').header('cache-control', NEVER_CACHED).send(page)
     }
     if (req.url.startsWith('/api/')) return reply.code(200).send(fail('接口不存在'))
     return reply.code(404).send('Not found')
@@ -393,15 +398,20 @@ export function workerWithSettings(worker: string, config: Config): string {
 
 const CAROUSEL_DATA = '/static/data/carouselList.json'
 
-/** The first picture of the home carousel (the local data set), when it is a plain path of ours. */
-function firstCarouselPicture(): string | null {
-  try {
-    const list = JSON.parse(fs.readFileSync(path.join(rootDir, CAROUSEL_DATA), 'utf8')) as { src?: unknown }[]
-    const src = list[0]?.src
-    return typeof src === 'string' && /^\/static\/[\w./-]+$/.test(src) ? src : null
-  } catch {
-    return null
-  }
+const SLIDE_PRELOAD = '<!--varnolo-slide-preload-->'
+/** The build's mark for them, ahead of home's other pictures (vite.config.ts). */
+const CAROUSEL_PRELOADS = '<!--varnolo-carousel-->'
+
+/**
+ * Home's page with the carousel the app will read (the data set it asks for
+ * with the page): its first picture, the largest of the first screen, asked
+ * for with the page when it is a plain path of ours, and drawn by the
+ * pre-drawn home.
+ */
+function withCarousel(page: string, carousel: CarouselEntry[]): string {
+  const src = carousel[0]?.src
+  const preload = typeof src === 'string' && /^\/static\/[\w./-]+$/.test(src) ? `<link rel="preload" as="image" href="${src}" fetchpriority="high">` : ''
+  return fillHomeShell(page.replace(SLIDE_PRELOAD, preload), carousel)
 }
 
 // ---------------------------------------------------------------- stopping

@@ -7,6 +7,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './harness.js'
+import { fillHomeShell, SHELL_GUARD } from '../../app/home-shell.js'
 
 /** A small built app: the page, one hashed script with its compressed copies, a service worker. */
 function fakeBuild(): string {
@@ -99,6 +100,53 @@ describe('delivery of the app', () => {
     const small = await rawPost(s.apiUrl + 'no.such.Endpoint/index', 'br')
     expect(small.encoding).toBe(null)
     expect(JSON.parse(small.body.toString()).msg).toBe('接口不存在')
+  })
+})
+
+describe('the pre-drawn home in the page', () => {
+  // the built page's home-only parts: the shell guard and the shell, with the marks the server fills
+  const SHELL = '<div id="vk-shell"><img src="%vk-slide-src%"><i style="background-color: %vk-slide-background%;"></i><b>%vk-slide-count%</b></div>'
+  let s: TestServer
+  let dist: string
+  beforeAll(async () => {
+    dist = fakeBuild()
+    const page = fs.readFileSync(path.join(dist, 'index.html'), 'utf8')
+    fs.writeFileSync(path.join(dist, 'index.html'), page.replace('<div id="app">', `<!--home-only--><script>${SHELL_GUARD}</script><!--home-shell-->${SHELL}<!--/home-shell--><!--/home-only--><div id="app">`))
+    s = await startTestServer({ demo: true, distDir: dist })
+  })
+  afterAll(async () => {
+    await s?.close()
+    fs.rmSync(dist, { recursive: true, force: true })
+  })
+
+  it('shows the carousel the server serves now, its first picture also asked for with the page, and goes without one', async () => {
+    const carousel = async () => (await (await get(s.url + 'static/data/carouselList.json')).json()) as { src: string; background: string }[]
+    for (const path of ['', 'index.html', 'pages/index/index']) {
+      const html = await (await get(s.url + path)).text()
+      const shown = await carousel()
+      expect(html).toContain(fillHomeShell(`<!--home-shell-->${SHELL}<!--/home-shell-->`, shown))
+      expect(html).toContain(`<link rel="preload" as="image" href="${shown[0]!.src}" fetchpriority="high">`)
+    }
+    // the console changes the carousel: the next page follows it
+    await s.db.updateTable('home_carousel').set({ src: '/static/carousel/banner-3.svg' }).where('sort', '=', 1).execute()
+    const html = await (await get(s.url)).text()
+    expect(html).toContain('<img src="/static/carousel/banner-3.svg">')
+    expect(html).toContain('<link rel="preload" as="image" href="/static/carousel/banner-3.svg" fetchpriority="high">')
+    await s.db.updateTable('home_carousel').set({ is_show: 1 }).execute()
+    const none = await (await get(s.url)).text()
+    expect(none).not.toContain('vk-shell')
+    expect(none).not.toContain('as="image"')
+    expect(none).toContain(`<script>${SHELL_GUARD}</script>`)
+  })
+
+  it('is left out of the page of any other screen, with its guard; the policy allows the guard', async () => {
+    const res = await get(s.url + 'pages/cart/cart')
+    const html = await res.text()
+    expect(html).not.toContain('vk-shell')
+    expect(html).not.toContain(SHELL_GUARD)
+    expect(html).toContain('window.__VARNOLO__=')
+    const hash = crypto.createHash('sha256').update(SHELL_GUARD).digest('base64')
+    expect(res.headers.get('content-security-policy')).toContain(`'sha256-${hash}'`)
   })
 })
 
