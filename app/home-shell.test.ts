@@ -24,6 +24,7 @@ describe('the pre-drawn home', () => {
   it.each([
     ['a carousel', [{ src: '/static/carousel/a.svg', background: '#123456' }, { src: '/static/carousel/b.svg', background: '#654321' }], '/static/carousel/a.svg', '#123456', '2'],
     ['a picture address with markup in it', [{ src: '/uploads/"><script>x</script>.png', background: 'red"' }], '/uploads/&#34;&#62;&#60;script&#62;x&#60;/script&#62;.png', 'red&#34;', '1'],
+    ['a picture address with replacement patterns in it', [{ src: "/uploads/$'$&.png", background: '#fff' }], "/uploads/$&#39;$&amp;.png".replace('&amp;', '&'), '#fff', '1'],
   ])('fills its carousel from %s', (_name, carousel, src, background, count) => {
     const html = fillHomeShell(page(homeShellMarkup(SCOPES)), carousel)
     document.body.innerHTML = html.replace(/^.*<body>|<\/body>$/g, '')

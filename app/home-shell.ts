@@ -131,9 +131,10 @@ export function fillHomeShell(html: string, carousel: ShellSlide[]): string {
   if (!first) return html.replace(block, '')
   return html.replace(block, (shell) =>
     shell
-      .replace(SLIDE_MARKS.src, escapeHtml(first.src))
-      .replace(SLIDE_MARKS.background, escapeHtml(first.background))
-      .replace(SLIDE_MARKS.count, String(carousel.length)),
+      // replaced by functions: a text given as the replacement would have its "$" patterns expanded
+      .replace(SLIDE_MARKS.src, () => escapeHtml(first.src))
+      .replace(SLIDE_MARKS.background, () => escapeHtml(first.background))
+      .replace(SLIDE_MARKS.count, () => String(carousel.length)),
   )
 }
 
