@@ -8,7 +8,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { topNavList } from './pages/index/home'
 import { appWindow, tabBar } from './app/registry'
-import { APP_STARTER, ENTRY_MARK, findShellScopes, homeShellMarkup } from './app/home-shell'
+import { APP_STARTER, CAROUSEL_PRELOADS, ENTRY_MARK, findShellScopes, HOME_ONLY, homeShellMarkup } from './app/home-shell'
 
 // Pictures under static/ are served by the server at /static/ (and by the dev
 // server from the repo root): nothing is copied into the build, and absolute
@@ -47,10 +47,6 @@ function firstScreenFiles(): { url: string; revision: string }[] {
     .map((f) => ({ url: '/' + f, revision: crypto.createHash('md5').update(fs.readFileSync(path.join(root, f))).digest('hex') }))
 }
 
-/** Marks the part of the page that only a start on home needs (the server leaves it out elsewhere). */
-export const HOME_ONLY = ['<!--home-only-->', '<!--/home-only-->'] as const
-/** Where the server asks for home's carousel (its data set and first picture) in the page. */
-export const CAROUSEL_PRELOADS = '<!--varnolo-carousel-->'
 
 /**
  * Home's first-screen pictures asked for with the page itself, so that they

@@ -54,4 +54,3 @@ export function resetFirstScreen(): void {
   if (fallback !== null) clearTimeout(fallback)
   fallback = null
 }
-

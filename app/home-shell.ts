@@ -19,6 +19,10 @@ export const SHELL_ID = 'vk-shell'
 /** Set on <html> by the shell guard when the start is not at home: the shell stays hidden. */
 export const SHELL_AWAY_CLASS = 'vk-away'
 export const SHELL_MARKS = ['<!--home-shell-->', '<!--/home-shell-->'] as const
+/** Around the part of the page that only a start at home needs (the server leaves it out elsewhere). */
+export const HOME_ONLY = ['<!--home-only-->', '<!--/home-only-->'] as const
+/** Where the server asks for home's carousel (its data set and first picture) in the page. */
+export const CAROUSEL_PRELOADS = '<!--varnolo-carousel-->'
 /** Filled by the server: the first carousel picture, its background colour, the carousel's length. */
 export const SLIDE_MARKS = { src: '%vk-slide-src%', background: '%vk-slide-background%', count: '%vk-slide-count%' } as const
 

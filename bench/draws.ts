@@ -89,10 +89,9 @@ function inProcess(s: TestServer, periodId: number, players: Player[]): (n: numb
     const now = Math.floor(Date.now() / 1000)
     try {
       // as the endpoint does it
-      const counted = { failed: false }
-      await participateAndCount(s.db, s.handle.dialect, lottery, { userId: p.id, activeId: periodId, activetype: 'diyongquan', count: 1 + (n % 3), addressId: p.addressId, now }, () => (counted.failed = true))
-      if (counted.failed) return 'failed'
-      return 'ok'
+      let countFailed = false
+      await participateAndCount(s.db, s.handle.dialect, lottery, { userId: p.id, activeId: periodId, activetype: 'diyongquan', count: 1 + (n % 3), addressId: p.addressId, now }, () => (countFailed = true))
+      return countFailed ? 'failed' : 'ok'
     } catch (e) {
       return e instanceof Refusal ? 'refused' : 'failed'
     }

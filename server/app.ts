@@ -22,11 +22,11 @@ import { bearerToken, sessionUser } from './core/session.js'
 import { createGateways, gatewaysInTransaction, loadGatewayModules, type GatewayModule, type Gateways } from './gateways/index.js'
 import { alipayNotifyRoutes } from './gateways/alipay/notify.js'
 import { consolePlugin } from './admin/plugin.js'
-import { registerCarouselDataSet, shownCarousel } from './domain/carousel.js'
+import { CAROUSEL_DATA, registerCarouselDataSet, shownCarousel } from './domain/carousel.js'
 import { registerInviteLink } from './invite-link.js'
 import type { ClientSettings } from '../types/records.js'
 import type { CarouselEntry } from '../types/shop.js'
-import { APP_STARTER, fillHomeShell, SHELL_GUARD } from '../app/home-shell.js'
+import { APP_STARTER, CAROUSEL_PRELOADS, fillHomeShell, HOME_ONLY, SHELL_GUARD } from '../app/home-shell.js'
 
 export const rootDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -317,7 +317,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       ? fs.readFileSync(file, 'utf8')
       : '<!doctype html><meta charset="utf-8"><title>Varnolo</title><!--varnolo-settings--><p>应用尚未构建：请先运行 npm run build。</p>'
     // the pictures of home's first screen and the pre-drawn home travel with the page only on a start at home
-    if (kind !== 'home') html = html.replace(/<!--home-only-->[\s\S]*?<!--\/home-only-->/g, '')
+    if (kind !== 'home') html = html.replace(new RegExp(`${HOME_ONLY[0]}[\\s\\S]*?${HOME_ONLY[1]}`, 'g'), '')
     // home's carousel data set is asked for with the page
     if (kind === 'home') {
       const preloads = `<link rel="preload" href="${CAROUSEL_DATA}" as="fetch" crossorigin>${SLIDE_PRELOAD}`
@@ -396,11 +396,7 @@ export function workerWithSettings(worker: string, config: Config): string {
   })
 }
 
-const CAROUSEL_DATA = '/static/data/carouselList.json'
-
 const SLIDE_PRELOAD = '<!--varnolo-slide-preload-->'
-/** The build's mark for them, ahead of home's other pictures (vite.config.ts). */
-const CAROUSEL_PRELOADS = '<!--varnolo-carousel-->'
 
 /**
  * Home's page with the carousel the app will read (the data set it asks for

@@ -10,8 +10,11 @@ export async function shownCarousel(db: Executor): Promise<CarouselEntry[]> {
   return rows.map((r) => ({ src: r.src, background: r.background }))
 }
 
+/** Home's carousel data set, which the server builds from the database. */
+export const CAROUSEL_DATA = '/static/data/carouselList.json'
+
 export function registerCarouselDataSet(app: FastifyInstance, handle: DbHandle): void {
-  app.get('/static/data/carouselList.json', async (_req, reply) => {
+  app.get(CAROUSEL_DATA, async (_req, reply) => {
     reply.header('cache-control', 'no-cache')
     return shownCarousel(handle.db)
   })

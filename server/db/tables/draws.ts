@@ -83,7 +83,6 @@ export interface LuckNumberTable {
   user_id: number
 }
 
-/** One participation: the numbers one user took at once in a period. Its `is_*` fields are `Flag`s (types/records.ts). */
 /** A participation whose numbers its period's sold count does not include yet (PostgreSQL, briefly). */
 export interface LuckJoinPendingTable {
   join_id: number
@@ -92,6 +91,7 @@ export interface LuckJoinPendingTable {
   numbers: number
 }
 
+/** One participation: the numbers one user took at once in a period. Its `is_*` fields are `Flag`s (types/records.ts). */
 export interface LuckJoinTable {
   id: Generated<number>
   active_id: number

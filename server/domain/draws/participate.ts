@@ -165,13 +165,19 @@ function debitOf(p: Participation, kind: ActiveKind, cost: number) {
 const given = (rows: NumberRow[]) =>
   sql`select unnest(${rows.map((x) => x.id)}::integer[]) as id, unnest(${rows.map((x) => x.number)}::integer[]) as number`
 
-const OWN_COLUMNS = Object.keys(ownColumns({ userId: 0, activeId: 0, activetype: 'points', count: 0, addressId: 0, now: 0 }, kindOfType('points'), 0))
-const JOIN_INSERT = sql.raw(
-  `insert into luck_join (id, active_id, luck_active_goods_id, active_sort_id, user_join_number, address_id, contact_person, contact_mobile, address_name, area, ${OWN_COLUMNS.join(', ')})
+/**
+ * PostgreSQL, a statement part: the record, from the statement's period
+ * (`per`), address (`addr`), numbers (`picked`) and id (`ids`), and its own
+ * columns (`own`), given as one JSON value.
+ */
+function joinInsert(own: ReturnType<typeof ownColumns>): RawBuilder<unknown> {
+  const columns = Object.keys(own)
+  return sql`insert into luck_join (id, active_id, luck_active_goods_id, active_sort_id, user_join_number, address_id, contact_person, contact_mobile, address_name, area, ${sql.raw(columns.join(', '))})
     select (select id from ids), per.id, per.luck_active_goods_id, per.active_sort_id,
       (select '[' || string_agg(number::text, ',' order by number) || ']' from picked),
-      addr.id, addr.contact_person, addr.contact_mobile, addr.address_name, addr.area, ${OWN_COLUMNS.map((c) => 'r.' + c).join(', ')}`,
-)
+      addr.id, addr.contact_person, addr.contact_mobile, addr.address_name, addr.area, ${sql.raw(columns.map((c) => 'r.' + c).join(', '))}
+    from per, addr, json_populate_record(null::luck_join, cast(${JSON.stringify(own)} as json)) r`
+}
 
 const CLAIM_LOST = 'participation: numbers held, claimed only '
 
@@ -216,8 +222,7 @@ async function takeAll(
       picked as (select * from (${t.picked}) x where exists (select 1 from per) and exists (select 1 from addr)),
       ids as (select cast(nextval(pg_get_serial_sequence('luck_join', 'id')) as integer) as id),
       ${ledger.steps},
-      j as (${JOIN_INSERT} from per, addr, json_populate_record(null::luck_join, cast(${JSON.stringify(ownColumns(t, t.kind, t.cost))} as json)) r
-        where exists (select 1 from ledger) returning id),
+      j as (${joinInsert(ownColumns(t, t.kind, t.cost))} where exists (select 1 from ledger) returning id),
       pending as (insert into luck_join_pending (join_id, active_id, numbers) select id, ${t.activeId}, ${t.count} from j),
       claimed as (${claimed})
     select (select id from j) as join_id, (select coalesce(json_agg(picked), '[]') from picked) as picked,
