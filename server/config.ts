@@ -38,6 +38,8 @@ export interface Config {
   alipayKey: string
   /** The provider's public key (PEM) that notifications are verified against; in demo mode the stand-in's. */
   alipayPublicKey: string
+  /** Demo only: what the Alipay stand-in does with the notification of a paid trade: send it, drop it, or send it this many milliseconds late. */
+  alipayStandInNotify: 'send' | 'drop' | number
   /** Courier trace service. */
   expressUrl: string
   /** Unpaid orders close after this many minutes. */
@@ -157,6 +159,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     alipayAppId: secret('ALIPAY_APP_ID', 'alipayAppId'),
     alipayKey: secret('ALIPAY_KEY', 'alipayKey'),
     alipayPublicKey: secret('ALIPAY_PUBLIC_KEY', 'alipayPublicKey'),
+    alipayStandInNotify: env.ALIPAY_STANDIN_NOTIFY === 'drop' ? 'drop' : !env.ALIPAY_STANDIN_NOTIFY || env.ALIPAY_STANDIN_NOTIFY === 'send' ? 'send' : positive(env.ALIPAY_STANDIN_NOTIFY, 0),
     expressUrl: outside('EXPRESS_URL', siteUrl + 'dev/express'),
     orderCloseMinutes: positive(env.ORDER_CLOSE_MINUTES, 30),
     orderAutoReceiveDays: positive(env.ORDER_AUTO_RECEIVE_DAYS, 10),
