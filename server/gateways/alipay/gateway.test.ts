@@ -67,6 +67,8 @@ const gatewayEnv = (url: string, key = merchant.privateKey, providerKey = provid
 const gatewayOf = (env: Record<string, string>, timeoutMs?: number, siteUrl = receiver.base) =>
   alipayGateway(loadConfig({ DEMO: '0', ...offlineSecrets, SITE_URL: siteUrl, DATA_DIR: dir, ...env }), timeoutMs === undefined ? {} : { timeoutMs })
 
+let standInDir: string
+
 async function newStandIn(extra: Partial<AlipayStandInOptions> = {}): Promise<RunningAlipayStandIn> {
   return startAlipayStandIn({
     appId: APP_ID,
@@ -83,7 +85,8 @@ async function newStandIn(extra: Partial<AlipayStandInOptions> = {}): Promise<Ru
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnolo-alipay-'))
   receiver = await startReceiver()
-  standIn = await newStandIn()
+  standInDir = fs.mkdtempSync(path.join(dir, 'standin-'))
+  standIn = await newStandIn({ dir: standInDir })
   gw = gatewayOf(gatewayEnv(standIn.url))
 })
 afterAll(async () => {
@@ -209,6 +212,28 @@ describe('the phone cashier', () => {
     const elsewhere = await openCashier(gatewayOf(gatewayEnv(standIn.url), undefined, 'http://127.0.0.1:9/').wapPayUrl(wapOrder(no)))
     expect(elsewhere.html).toContain('通知地址无效')
     expect(await gw.query(no)).toEqual({ found: false })
+  })
+})
+
+describe('the record', () => {
+  it('is one Alipay for several processes sharing its folder', async () => {
+    const twin = await newStandIn({ dir: standInDir })
+    try {
+      const twinGw = gatewayOf(gatewayEnv(twin.url))
+      const no = tradeNo()
+      const page = await openCashier(gw.wapPayUrl(wapOrder(no)))
+      expect(await twinGw.query(no)).toMatchObject({ found: true, tradeStatus: 'WAIT_BUYER_PAY' })
+      // the cashier's form answered by the other process
+      const r = await choose({ ...page, action: page.action.replace(new URL(standIn.url).origin, new URL(twin.url).origin) }, 'pay')
+      expect(r.status).toBe(302)
+      expect((await choose(page, 'pay')).html).toContain('该订单已支付')
+      await expect.poll(() => postsFor(no).length).toBe(1)
+      expect(await twinGw.refund({ outTradeNo: no, refundFen: 4000, requestNo: 'RA' + no, reason: '测试退款' })).toBe('accepted')
+      expect(await gw.refund({ outTradeNo: no, refundFen: 201, requestNo: 'RB' + no, reason: '测试退款' })).toBe('refused')
+      expect(await gw.refundQuery({ outTradeNo: no, requestNo: 'RA' + no })).toBe('refunded')
+    } finally {
+      await twin.close()
+    }
   })
 })
 
