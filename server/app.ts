@@ -12,7 +12,7 @@ import fastifyStatic from '@fastify/static'
 import multipart from '@fastify/multipart'
 import compress from '@fastify/compress'
 import helmet from '@fastify/helmet'
-import type { Config } from './config.js'
+import { ownAddress, type Config } from './config.js'
 import type { DbHandle } from './db/index.js'
 import { migrationNames } from './db/migrate.js'
 import { FieldError } from './core/schema.js'
@@ -20,7 +20,7 @@ import { Refusal, fail, type Action, type ActionContext, type Clock, type RawRep
 import { loadRoutes, normalisePath } from './core/routes.js'
 import { bearerToken, sessionUser } from './core/session.js'
 import { createGateways, gatewaysInTransaction, loadGatewayModules, type GatewayModule, type Gateways } from './gateways/index.js'
-import { alipayNotifyRoutes } from './gateways/alipay/notify.js'
+import { alipayNotifyRoutes } from './notify-routes.js'
 import { consolePlugin } from './admin/plugin.js'
 import { CAROUSEL_DATA, registerCarouselDataSet, shownCarousel } from './domain/carousel.js'
 import { registerInviteLink } from './invite-link.js'
@@ -81,7 +81,7 @@ export function clientSettings(config: Config): ClientSettings {
   // Without a SITE_URL our own addresses go to the app as paths: it resolves
   // them against the address it was opened at (127.0.0.1, a LAN address from
   // a phone, a proxy's name), so every request reaches the server it came from.
-  const own = (url: string) => (config.siteUrlGiven || !url.startsWith(config.siteUrl) ? url : url.slice(config.siteUrl.length - 1))
+  const own = (url: string) => ownAddress(config, url)
   return {
     domain: own(config.siteUrl + 'api/'),
     domainWww: own(config.siteUrl),

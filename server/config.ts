@@ -189,3 +189,12 @@ function dataKeyOf(v: string | undefined, demo: boolean): string | undefined {
   if (demo) return undefined
   throw new ConfigError('缺少设置 DATA_KEY（非演示模式必须提供）')
 }
+
+/**
+ * One of our own addresses as the app (and a shopper's browser) is to use it:
+ * without a SITE_URL a path, resolved against the address the app was opened
+ * at (127.0.0.1, a LAN address from a phone, a proxy's name).
+ */
+export function ownAddress(config: Pick<Config, 'siteUrl' | 'siteUrlGiven'>, url: string): string {
+  return config.siteUrlGiven || !url.startsWith(config.siteUrl) ? url : url.slice(config.siteUrl.length - 1)
+}

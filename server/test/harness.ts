@@ -28,6 +28,8 @@ export interface TestServer {
   running: Running
   /** A second handle on the same database, as another server process would have. */
   reopen(): DbHandle
+  /** The PostgreSQL schema of this server's database (none on SQLite). */
+  pgSchema?: string
   /** POST JSON to an endpoint path, optionally with a session token. */
   call<T = unknown>(endpoint: string, body?: unknown, token?: string): Promise<ApiResponse<T>>
   /** A new user with a live session (balances in fen). */
@@ -53,7 +55,7 @@ function nextMobile(): string {
 }
 
 /** A fresh database; `reopen()` gives a second handle on the same data (a second server process). */
-export async function openTestDatabase(): Promise<{ handle: DbHandle; dataDir: string; reopen(): DbHandle; drop(): Promise<void> }> {
+export async function openTestDatabase(): Promise<{ handle: DbHandle; dataDir: string; pgSchema?: string; reopen(): DbHandle; drop(): Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnolo-test-'))
   const url = process.env.DATABASE_URL
   if (!url) {
@@ -69,6 +71,7 @@ export async function openTestDatabase(): Promise<{ handle: DbHandle; dataDir: s
   return {
     handle,
     dataDir,
+    pgSchema: schema,
     reopen: () => openDatabase({ databaseUrl: url, dataDir, pgSchema: schema }),
     async drop() {
       const c = new pg.Client({ connectionString: url })
@@ -125,6 +128,7 @@ export async function startTestServer(
     db: tdb.handle.db,
     running,
     reopen: tdb.reopen,
+    ...(tdb.pgSchema ? { pgSchema: tdb.pgSchema } : {}),
     async call(endpoint, body = {}, token) {
       const res = await fetch(url + 'api/' + endpoint, {
         method: 'POST',

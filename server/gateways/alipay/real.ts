@@ -67,7 +67,7 @@ export function alipayGateway(config: Config): AlipayGateway {
         { bizContent: { outTradeNo: r.outTradeNo, refundAmount: yuan(r.refundFen), outRequestNo: r.requestNo, refundReason: r.reason } },
         { validateSign: true },
       )) as { code?: string }
-      return res.code === '10000'
+      return res.code === '10000' ? 'accepted' : 'unknown'
     },
     verifyNotify(params) {
       if (params.sign_type !== 'RSA2' || !params.sign) return false
