@@ -90,11 +90,7 @@ export async function post(base: string, endpoint: string, body: unknown, token:
   return (await res.json()) as ApiResponse<any>
 }
 
-/**
- * A second server on the test server's database, as another process would
- * have: PostgreSQL, a server in this process with its own pool; SQLite, a
- * child process on the same file (one thread cannot wait on two SQLite connections).
- */
+/** A second server process on the test server's database (its SQLite file, or its PostgreSQL schema). */
 export async function secondServer(s: TestServer, extraEnv: Record<string, string> = {}): Promise<{ url: string; apiUrl: string; close(): Promise<void> }> {
   const script = path.join(path.dirname(fileURLToPath(import.meta.url)), '../draws/testkit-server.ts')
   const env: Record<string, string> = { ...(process.env as Record<string, string>), ...extraEnv, DATA_DIR: s.config.dataDir }
