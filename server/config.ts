@@ -64,6 +64,8 @@ export interface Config {
   timeZone: string
   /** Most fen one recharge may bring in. */
   rechargeMaxFen: number
+  /** Seconds after a hand-off to Alipay before the payments job first asks about the trade. */
+  alipayQueryAfterSeconds: number
   /** Fen credited to the wallet of the inviter (first) and of the inviter's inviter (second) when an invitee registers; 0 = none. */
   inviteReward: { first: number; second: number }
 }
@@ -170,6 +172,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataKey: dataKeyOf(env.DATA_KEY, demo),
     timeZone: env.TIME_ZONE || 'Asia/Shanghai',
     rechargeMaxFen: yuanSetting('RECHARGE_MAX', env.RECHARGE_MAX) || 50_000_00,
+    alipayQueryAfterSeconds: positiveNumber(env, 'ALIPAY_QUERY_AFTER', 120),
     inviteReward: { first: yuanSetting('INVITE_REWARD_FIRST', env.INVITE_REWARD_FIRST), second: yuanSetting('INVITE_REWARD_SECOND', env.INVITE_REWARD_SECOND) },
   }
 }

@@ -61,7 +61,7 @@ export const index = action({
       if (body.paidmoney === undefined) return fail('充值金额不能小于1')
       const { sn } = await createRecharge(db, { userId: user.id, amountFen: body.paidmoney, maxFen: config.rechargeMaxFen, now })
       const expiresAt = now + RECHARGE_PAY_MINUTES * 60
-      await recordHandoff(db, { outTradeNo: sn, kind: HandoffKind.recharge, now, expiresAt })
+      await recordHandoff(db, { outTradeNo: sn, kind: HandoffKind.recharge, now, expiresAt, queryAfter: config.alipayQueryAfterSeconds })
       const back = { returnPath: `pages/payment/chongzhijieguo?sn=${sn}`, quitPath: 'pages/payment/zaixianchongzhi' }
       return reply(sign({ outTradeNo: sn, totalFen: body.paidmoney, subject: 'Varnolo 余额充值', timeExpire: dateTimeText(expiresAt) }, back), sn)
     }
@@ -73,23 +73,23 @@ export const index = action({
     const due = amountDue(o)
     if (body.paidmoney !== undefined && body.paidmoney !== due) return fail('支付金额有误，请刷新后重试')
     const expiresAt = Number(o.created_at) + Math.round(config.orderCloseMinutes * 60)
-    await recordHandoff(db, { outTradeNo: o.order_sn, kind: HandoffKind.order, now, expiresAt })
+    await recordHandoff(db, { outTradeNo: o.order_sn, kind: HandoffKind.order, now, expiresAt, queryAfter: config.alipayQueryAfterSeconds })
     const back = { returnPath: `pages/money/paySuccess?ordersn=${o.order_sn}`, quitPath: `pages/money/pay?orderid=${o.id}` }
     return reply(sign({ outTradeNo: o.order_sn, totalFen: due, subject: `Varnolo 订单 ${o.order_sn}`, timeExpire: dateTimeText(expiresAt) }, back), o.order_sn)
   },
 })
 
-/** Where the user's order or recharge of this number stands; null when it is not theirs. */
-async function payStateOf(db: Executor, userId: number, sn: string): Promise<AlipayPayStateName | null> {
+/** Where the user's order or recharge of this number stands (with the order's id); null when it is not theirs. */
+async function payStateOf(db: Executor, userId: number, sn: string): Promise<{ state: AlipayPayStateName; orderid: number } | null> {
   if (sn.startsWith('R')) {
     const r = await db.selectFrom('recharge').select('status').where('recharge_sn', '=', sn).where('user_id', '=', userId).executeTakeFirst()
     if (!r) return null
-    return r.status === RechargeStatus.paid ? AlipayPayState.paid : AlipayPayState.unpaid
+    return { state: r.status === RechargeStatus.paid ? AlipayPayState.paid : AlipayPayState.unpaid, orderid: 0 }
   }
   const o = await ownOrder(db, userId, { sn })
   if (!o) return null
-  if (o.order_status === OrderStatus.unpaid) return AlipayPayState.unpaid
-  return o.order_status === OrderStatus.closed ? AlipayPayState.closed : AlipayPayState.paid
+  const state = o.order_status === OrderStatus.unpaid ? AlipayPayState.unpaid : o.order_status === OrderStatus.closed ? AlipayPayState.closed : AlipayPayState.paid
+  return { state, orderid: o.id }
 }
 
 export const state = action({
@@ -99,11 +99,11 @@ export const state = action({
   async handle({ root, user, body, gateways, clock, log, dialect }) {
     const before = await payStateOf(root, user.id, body.out_trade_no)
     if (before === null) return fail(body.out_trade_no.startsWith('R') ? '充值记录不存在' : '订单不存在')
-    if (before !== AlipayPayState.unpaid) return ok({ state: before }, {}, '获取成功')
+    if (before.state !== AlipayPayState.unpaid) return ok(before, {}, '获取成功')
     const asked = await askAboutTrade({ db: root, dialect }, gateways.alipay, body.out_trade_no, clock.now(), log)
-    const now = await payStateOf(root, user.id, body.out_trade_no)
+    const after = (await payStateOf(root, user.id, body.out_trade_no)) ?? before
     // no clear answer yet (or asked a moment ago): the screen asks again
-    const shown = now === AlipayPayState.unpaid && asked === 'unknown' ? AlipayPayState.waiting : (now ?? AlipayPayState.unpaid)
-    return ok({ state: shown }, {}, '获取成功')
+    if (after.state === AlipayPayState.unpaid && asked === 'unknown') return ok({ ...after, state: AlipayPayState.waiting }, {}, '获取成功')
+    return ok(after, {}, '获取成功')
   },
 })

@@ -186,7 +186,7 @@ describe('order numbers', () => {
     const buyers = await Promise.all(Array.from({ length: 50 }, () => makeBuyer(s, now())))
     const bodies: { b: Buyer; body: ReturnType<typeof createBody> }[] = []
     for (const b of buyers) {
-      const rows = goods.map((g) => ({ user_id: b.id, goods_id: g, number: 1, cart_from: 'cart', is_show: Flag.yes, created_at: now(), updated_at: now() }))
+      const rows = goods.map((g) => ({ user_id: b.id, goods_id: g, number: 1, cart_from: 'cart' as const, is_show: Flag.yes, created_at: now(), updated_at: now() }))
       const ids = await s.db.insertInto('cart').values(rows).returning(['id', 'goods_id']).execute()
       for (const c of ids) bodies.push({ b, body: createBody(b, [{ cartId: c.id, goodsId: c.goods_id, price: 40_00, number: 1 }]) })
     }
@@ -197,7 +197,7 @@ describe('order numbers', () => {
         while (next < bodies.length) {
           const { b, body } = bodies[next++]!
           const r = await post(servers()[lane % 2]!.apiUrl, 'order.order.CreateOrder/index', body, b.token)
-          if (r.code !== 'success') failures.push(r.msg)
+          if (r.code !== 'success') failures.push(r.msg ?? '')
         }
       }),
     )

@@ -4,7 +4,7 @@
 // be paid once Alipay no longer takes payment for it — it is asked about with
 // alipay.trade.query: when the shopper comes back and asks (at most once per
 // THROTTLE_SECONDS for one trade, across processes), from the payments job
-// a few minutes after the hand-off and then less and less often, and by the
+// a while after the hand-off (ALIPAY_QUERY_AFTER) and then less and less often, and by the
 // orders job before an unpaid order with a hand-off is closed. A paid answer
 // goes through the same decision as a verified notification, so however the
 // two meet, the trade is taken once. Every query is made with no transaction
@@ -18,8 +18,6 @@ import { takeTradeReport } from './alipay.js'
 
 /** The shopper's own asking about one trade: at most once in this many seconds. */
 export const THROTTLE_SECONDS = 5
-/** The job first asks this long after the hand-off (the notification usually comes first). */
-export const FIRST_QUERY_AFTER = 120
 /** A trade not paid this long after Alipay stopped taking payment for it is settled as unpaid. */
 export const SETTLE_AFTER_EXPIRY = 120
 const LONGEST_GAP = 600
@@ -30,11 +28,15 @@ export type QueryOutcome = NotifyOutcomeName | 'waiting' | 'unpaid' | 'unknown'
 /** Outcomes that leave nothing to wait for: not paid, or an answer our books cannot take (logged for the operator). */
 const NOTHING_TO_WAIT_FOR: QueryOutcome[] = ['unpaid', NotifyOutcome.amountMismatch, NotifyOutcome.appMismatch, NotifyOutcome.unknownOrder, NotifyOutcome.notPaid]
 
-/** Records a hand-off in the caller's transaction; a second hand-off of the same trade moves its end. */
-export async function recordHandoff(db: Executor, h: { outTradeNo: string; kind: HandoffKindName; now: number; expiresAt: number }): Promise<void> {
+/**
+ * Records a hand-off in the caller's transaction; the job first asks about it
+ * `queryAfter` seconds later (the notification usually comes first). A second
+ * hand-off of the same trade moves its end.
+ */
+export async function recordHandoff(db: Executor, h: { outTradeNo: string; kind: HandoffKindName; now: number; expiresAt: number; queryAfter: number }): Promise<void> {
   await db
     .insertInto('alipay_handoff')
-    .values({ out_trade_no: h.outTradeNo, kind: h.kind, created_at: h.now, expires_at: h.expiresAt, next_query_at: h.now + FIRST_QUERY_AFTER, settled_at: null })
+    .values({ out_trade_no: h.outTradeNo, kind: h.kind, created_at: h.now, expires_at: h.expiresAt, next_query_at: h.now + h.queryAfter, settled_at: null })
     .onConflict((oc) => oc.column('out_trade_no').doUpdateSet({ expires_at: h.expiresAt }))
     .execute()
 }
