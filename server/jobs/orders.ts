@@ -32,8 +32,9 @@ export async function sweepOrders(
   const closed: number[] = []
   for (const id of await dueUnpaid(db, now - Math.round(closeMinutes * 60), BATCH)) {
     const sn = (await db.selectFrom('shop_order').select('order_sn').where('id', '=', id).executeTakeFirstOrThrow()).order_sn
-    const handedOff = alipay !== null && (await openHandoff(db, sn)) !== undefined
-    if (handedOff && !(await mayCloseHandedOff(handle, alipay.gateway, sn, now, alipay.log))) continue
+    const handoff = alipay === null ? undefined : await openHandoff(db, sn)
+    const handedOff = alipay !== null && handoff !== undefined
+    if (handedOff && !(await mayCloseHandedOff(handle, alipay.gateway, sn, Number(handoff.expires_at), now, alipay.log))) continue
     if (!(await db.transaction().execute((trx) => closeUnpaid(trx, id, now)))) continue
     closed.push(id)
     if (handedOff) await closeAtAlipay(handle, alipay.gateway, sn, now, alipay.log)

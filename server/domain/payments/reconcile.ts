@@ -12,7 +12,8 @@
 import type { FastifyBaseLogger } from 'fastify'
 import { sql } from 'kysely'
 import type { DbAccess, Executor } from '../../db/index.js'
-import { NotifyOutcome, type HandoffKindName, type NotifyOutcomeName } from '../../db/tables/orders.js'
+import { HandoffKind, NotifyOutcome, type HandoffKindName, type NotifyOutcomeName } from '../../db/tables/orders.js'
+import { OrderStatus } from '../../../types/orders.js'
 import { PAID_TRADE_STATUS, type AlipayGateway } from '../../gateways/alipay/index.js'
 import { takeTradeReport } from './alipay.js'
 
@@ -21,6 +22,8 @@ export const THROTTLE_SECONDS = 5
 /** A trade not paid this long after Alipay stopped taking payment for it is settled as unpaid. */
 export const SETTLE_AFTER_EXPIRY = 120
 const LONGEST_GAP = 600
+/** An unpaid order handed to Alipay closes without a clear answer this long after its end. */
+export const GIVE_UP_ASKING_AFTER = 86_400
 
 /** What a query came to: a paid answer's outcome, or where an unpaid trade stands. */
 export type QueryOutcome = NotifyOutcomeName | 'waiting' | 'unpaid' | 'unknown'
@@ -102,6 +105,9 @@ export async function askAboutTrade(handle: DbAccess, alipay: AlipayGateway, out
 /** The gap before the job asks again, after `queries` questions: 1, 2, 4, 8 minutes, then every 10. */
 const gapAfter = (queries: number) => Math.min(LONGEST_GAP, 60 * 2 ** Math.min(queries, 4))
 
+const orderClosed = async (db: Executor, sn: string) =>
+  (await db.selectFrom('shop_order').select('order_status').where('order_sn', '=', sn).executeTakeFirst())?.order_status === OrderStatus.closed
+
 /** True when some hand-off is due to be asked about. */
 export async function handoffsDue(handle: DbAccess, now: number): Promise<boolean> {
   return Boolean(await handle.db.selectFrom('alipay_handoff').select('id').where('settled_at', 'is', null).where('next_query_at', '<=', now).limit(1).executeTakeFirst())
@@ -116,7 +122,7 @@ export async function handoffsDue(handle: DbAccess, now: number): Promise<boolea
 export async function reconcileHandoffs(handle: DbAccess, alipay: AlipayGateway, now: number, log: FastifyBaseLogger, limit = 50): Promise<number> {
   const due = await handle.db
     .selectFrom('alipay_handoff')
-    .select(['id', 'out_trade_no', 'next_query_at', 'queries', 'expires_at'])
+    .select(['id', 'out_trade_no', 'kind', 'next_query_at', 'queries', 'expires_at'])
     .where('settled_at', 'is', null)
     .where('next_query_at', '<=', now)
     .orderBy('next_query_at')
@@ -134,10 +140,10 @@ export async function reconcileHandoffs(handle: DbAccess, alipay: AlipayGateway,
     if (Number(taken.numUpdatedRows) !== 1) continue
     asked++
     const outcome = await queryTrade(handle, alipay, h.out_trade_no, now, log)
-    if (now < Number(h.expires_at) + SETTLE_AFTER_EXPIRY) continue
-    if (NOTHING_TO_WAIT_FOR.includes(outcome)) await settle(handle.db, h.out_trade_no, now)
-    else if (outcome === 'waiting') {
-      // past its end and still open at Alipay: closed there, then asked again at the next pass
+    const over = now >= Number(h.expires_at) + SETTLE_AFTER_EXPIRY
+    if (over && NOTHING_TO_WAIT_FOR.includes(outcome)) await settle(handle.db, h.out_trade_no, now)
+    else if (outcome === 'waiting' && (over || (h.kind === HandoffKind.order && (await orderClosed(handle.db, h.out_trade_no))))) {
+      // past its end, or its order cancelled, and still open at Alipay: closed there, then asked again at the next pass
       try {
         await alipay.close(h.out_trade_no)
       } catch (err) {
@@ -153,8 +159,10 @@ export async function reconcileHandoffs(handle: DbAccess, alipay: AlipayGateway,
  * asks Alipay. True when the order may be closed now (not paid, and no longer
  * payable at Alipay); a paid answer has been taken (credited or refunded).
  */
-export async function mayCloseHandedOff(handle: DbAccess, alipay: AlipayGateway, outTradeNo: string, now: number, log: FastifyBaseLogger): Promise<boolean> {
+export async function mayCloseHandedOff(handle: DbAccess, alipay: AlipayGateway, outTradeNo: string, expiresAt: number, now: number, log: FastifyBaseLogger): Promise<boolean> {
   const outcome = await queryTrade(handle, alipay, outTradeNo, now, log)
+  // Alipay has not answered clearly for a day: the order closes all the same (a payment that turns up later is refunded)
+  if (outcome === 'unknown') return now >= expiresAt + GIVE_UP_ASKING_AFTER
   if (NOTHING_TO_WAIT_FOR.includes(outcome)) return true
   if (outcome !== 'waiting') return false
   // still open at Alipay past the order's time: closed there first, so that no payment can follow the close
