@@ -135,7 +135,7 @@ describe('numbers beyond any id in words and codes', () => {
     const code = /验证码(\d{6})/.exec(outbox.list(mobile)[0]!.text)![1]
     const r = await s.call<{ id: number }>('user.common.Register/index', { nick_name: '钓鱼人', mobile, password: 'abc123', mobileCode: code, first_agent_id: '9999999999' })
     expect(r).toMatchObject({ code: 'success' })
-    const row = await s.db.selectFrom('user').select('first_agent_id').where('id', '=', r.data.id).executeTakeFirstOrThrow()
+    const row = await s.db.selectFrom('user').select('first_agent_id').where('id', '=', r.data!.id).executeTakeFirstOrThrow()
     expect(row.first_agent_id).toBe(0)
     expect(errorLines()).toEqual([])
   })
