@@ -94,6 +94,8 @@ export async function startTestServer(
     extraRoutes?: Map<string, Action>
     /** Listen on this port (a server started again at the same address); a free one otherwise. */
     port?: number
+    /** Where the server's log lines go (at env.LOG_LEVEL); none otherwise. */
+    log?: { write(line: string): void }
   } = {},
 ): Promise<TestServer> {
   const tdb = await openTestDatabase()
@@ -109,7 +111,7 @@ export async function startTestServer(
     const secrets = opts.demo ? {} : offlineSecrets
     // the stand-in lottery publishes at once unless a test asks for the demo's hold
     config = loadConfig({ DEMO: opts.demo ? '1' : '0', ...secrets, SITE_URL: url, DATA_DIR: tdb.dataDir, LOG_LEVEL: 'silent', PORT: String(port), LOTTERY_STANDIN_HOLD: '0', ...opts.env })
-    running = await startServer(config, { handle: tdb.handle, clock: opts.clock, gateways: opts.gateways, jobs: opts.jobs ?? false, logger: false, distDir: opts.distDir, extraRoutes: opts.extraRoutes })
+    running = await startServer(config, { handle: tdb.handle, clock: opts.clock, gateways: opts.gateways, jobs: opts.jobs ?? false, logger: opts.log ?? false, distDir: opts.distDir, extraRoutes: opts.extraRoutes })
     try {
       await running.app.listen({ port, host: '127.0.0.1' })
       break
