@@ -37,7 +37,7 @@ describe('whole-number settings', () => {
   })
 
   it.each(Object.entries(NUMBER_SETTINGS))('%s takes its lowest and highest value, and its default when unset', (name, r) => {
-    const key = { PORT: 'port', LOTTERY_STANDIN_HOLD: 'lotteryStandInHold', ORDER_CLOSE_MINUTES: 'orderCloseMinutes', ORDER_AUTO_RECEIVE_DAYS: 'orderAutoReceiveDays', SESSION_DAYS: 'sessionDays', ADMIN_IDLE_MINUTES: 'adminIdleMinutes', RECENT_SIGNIN_MINUTES: 'recentSignInMinutes' }[name]! as keyof ReturnType<typeof loadConfig>
+    const key = { PORT: 'port', LOTTERY_STANDIN_HOLD: 'lotteryStandInHold', ORDER_CLOSE_MINUTES: 'orderCloseMinutes', ORDER_AUTO_RECEIVE_DAYS: 'orderAutoReceiveDays', SESSION_DAYS: 'sessionDays', ADMIN_IDLE_MINUTES: 'adminIdleMinutes', RECENT_SIGNIN_MINUTES: 'recentSignInMinutes', ALIPAY_QUERY_AFTER: 'alipayQueryAfterSeconds' }[name]! as keyof ReturnType<typeof loadConfig>
     expect(loadConfig({ DEMO: '1', [name]: String(r.min) })[key]).toBe(r.min)
     expect(loadConfig({ DEMO: '1', [name]: ` ${r.max} ` })[key]).toBe(r.max)
     expect(loadConfig({ DEMO: '1', [name]: '' })[key]).toBe(r.fallback)
