@@ -1,7 +1,8 @@
 // The console's request helper: every endpoint is a POST of JSON (or a
 // multipart form) to /admin/api/<endpoint path> with the session cookie and
 // the CSRF token in "x-csrf-token". A refused token is fetched anew and the
-// request sent once more (the server refused it before acting); a lost
+// request sent once more (the server refused it before acting). A token
+// holds the session it was made in, so signing in or out drops it; a lost
 // session sends the console back to its sign-in form.
 import { reactive } from 'vue'
 import { ElMessage } from 'element-plus'
@@ -11,6 +12,8 @@ import type { AdminBody, AdminData, AdminPath } from '@/types/admin-contract'
 export const session = reactive<{ staff: StaffRecord | null; checked: boolean }>({ staff: null, checked: false })
 
 let csrfToken: string | null = null
+/** The server binds a token to the session: after these the next request fetches a fresh one. */
+const SESSION_CHANGES: ReadonlySet<string> = new Set<AdminPath>(['auth.Session/login', 'auth.Session/logout'])
 
 async function fetchCsrf(): Promise<string> {
   const res = await fetch('/admin/api/csrf', { credentials: 'same-origin', cache: 'no-store' })
@@ -48,6 +51,7 @@ async function send<T>(endpoint: string, body: unknown, form?: FormData): Promis
   } catch {
     return { code: 'fail', msg: '网络异常，请稍后再试', data: null as T }
   }
+  if (reply.code === 'success' && SESSION_CHANGES.has(endpoint)) csrfToken = null
   if (reply.relogin) session.staff = null
   return reply
 }

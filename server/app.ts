@@ -12,15 +12,15 @@ import fastifyStatic from '@fastify/static'
 import multipart from '@fastify/multipart'
 import compress from '@fastify/compress'
 import helmet from '@fastify/helmet'
-import type { Config } from './config.js'
+import { ownAddress, type Config } from './config.js'
 import type { DbHandle } from './db/index.js'
 import { migrationNames } from './db/migrate.js'
-import { FieldError } from './core/schema.js'
+import { FieldError, id } from './core/schema.js'
 import { Refusal, fail, type Action, type ActionContext, type Clock, type RawReply, type Reply, type UploadedFile, type UserRow } from './core/action.js'
 import { loadRoutes, normalisePath } from './core/routes.js'
 import { bearerToken, sessionUser } from './core/session.js'
 import { createGateways, gatewaysInTransaction, loadGatewayModules, type GatewayModule, type Gateways } from './gateways/index.js'
-import { alipayNotifyRoutes } from './gateways/alipay/notify.js'
+import { alipayNotifyRoutes } from './notify-routes.js'
 import { consolePlugin } from './admin/plugin.js'
 import { CAROUSEL_DATA, registerCarouselDataSet, shownCarousel } from './domain/carousel.js'
 import { registerInviteLink } from './invite-link.js'
@@ -48,7 +48,8 @@ export interface ServerOptions {
   gateways?: Partial<Gateways>
   /** Where the built app is; defaults to <root>/dist. */
   distDir?: string
-  logger?: boolean
+  /** false: no log; a stream: the log lines go there (tests read them); otherwise standard output. */
+  logger?: boolean | { write(line: string): void }
   /** Further endpoints beside those under server/api (tests). */
   extraRoutes?: Map<string, Action>
 }
@@ -81,7 +82,7 @@ export function clientSettings(config: Config): ClientSettings {
   // Without a SITE_URL our own addresses go to the app as paths: it resolves
   // them against the address it was opened at (127.0.0.1, a LAN address from
   // a phone, a proxy's name), so every request reaches the server it came from.
-  const own = (url: string) => (config.siteUrlGiven || !url.startsWith(config.siteUrl) ? url : url.slice(config.siteUrl.length - 1))
+  const own = (url: string) => ownAddress(config, url)
   return {
     domain: own(config.siteUrl + 'api/'),
     domainWww: own(config.siteUrl),
@@ -147,13 +148,15 @@ export function securityDirectives(config: Config): Record<string, string[] | nu
 /** Pages of the demo stand-ins that the app itself frames (the lottery's history page). */
 const FRAMED_BY_APP = ['/lottery/Issue/history']
 
+const userIdField = id()
+
+/** The user the request names by `userid` and proves by its token; a `userid` that is no id is refused as a field (FieldError). */
 async function resolveUser(req: FastifyRequest, body: Record<string, unknown>, auth: Action['auth'], ctx: { handle: DbHandle; clock: Clock }): Promise<UserRow | null | 'refused'> {
   if (auth === 'none') return null
   const sent = body.userid
   const absent = sent === undefined || sent === null || sent === ''
   if (absent) return auth === 'user' ? 'refused' : null
-  const claimed = typeof sent === 'number' ? sent : /^\d{1,15}$/.test(String(sent)) ? Number(sent) : NaN
-  if (!Number.isSafeInteger(claimed)) return 'refused'
+  const claimed = userIdField.parse(sent, 'userid')
   const token = bearerToken(req.headers.authorization)
   if (!token) return 'refused'
   return (await sessionUser(ctx.handle.db, token, claimed, ctx.clock.now())) ?? 'refused'
@@ -173,6 +176,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         : {
             level: config.logLevel,
             redact: { paths: ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.token', '*.code_text'], censor: '[redacted]' },
+            ...(typeof opts.logger === 'object' ? { stream: opts.logger } : {}),
           },
     // Two log lines per request halve the throughput of hot reads; requests
     // are logged only at debug level, errors always.
@@ -265,7 +269,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     }
     const nul = nulField(parsed)
     if (nul !== null) return fail(`参数 ${nul} 含有不允许的字符`)
-    const user = await resolveUser(req, body, act.auth, { handle, clock })
+    let user: UserRow | null | 'refused'
+    try {
+      user = await resolveUser(req, body, act.auth, { handle, clock })
+    } catch (e) {
+      if (e instanceof FieldError) return fail(e.message)
+      throw e
+    }
     if (user === 'refused') return fail(NOT_SIGNED_IN)
     const token = bearerToken(req.headers.authorization)
     const ctxBase = { body: parsed, root: handle.db, dialect: handle.dialect, user, token, clock, gateways, config, log: req.log, ip: req.ip, uploads: req.uploads ?? [] }

@@ -66,6 +66,8 @@ export interface Config {
   timeZone: string
   /** Most fen one recharge may bring in. */
   rechargeMaxFen: number
+  /** Seconds after a hand-off to Alipay before the payments job first asks about the trade. */
+  alipayQueryAfterSeconds: number
   /** Fen credited to the wallet of the inviter (first) and of the inviter's inviter (second) when an invitee registers; 0 = none. */
   inviteReward: { first: number; second: number }
 }
@@ -80,19 +82,109 @@ const DEMO_DEFAULTS = {
   demoPassword: 'demo123456',
 }
 
-function flagOf(v: string | undefined, fallback: boolean): boolean {
-  if (v === undefined || v === '') return fallback
-  return !/^(0|false|no|off)$/i.test(v)
-}
-
 export class ConfigError extends Error {}
 
-function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+// Every setting is checked when it is read: a bad value stops the start with
+// one line naming the variable and what it must be (server/main.ts prints
+// it), instead of a server that starts and then fails on every request.
+
+/** The whole-number settings: default, accepted range and unit. */
+export const NUMBER_SETTINGS = {
+  PORT: { fallback: 8080, min: 0, max: 65535, unit: '端口号，0 为任一空闲端口' },
+  LOTTERY_STANDIN_HOLD: { fallback: 300, min: 0, max: 86400, unit: '秒' },
+  ORDER_CLOSE_MINUTES: { fallback: 30, min: 1, max: 1440, unit: '分钟' },
+  ORDER_AUTO_RECEIVE_DAYS: { fallback: 10, min: 1, max: 90, unit: '天' },
+  SESSION_DAYS: { fallback: 30, min: 1, max: 365, unit: '天' },
+  // a console session ends after 12 hours however busy
+  ADMIN_IDLE_MINUTES: { fallback: 30, min: 1, max: 720, unit: '分钟' },
+  RECENT_SIGNIN_MINUTES: { fallback: 15, min: 1, max: 1440, unit: '分钟' },
+  ALIPAY_QUERY_AFTER: { fallback: 120, min: 1, max: 3600, unit: '秒' },
+} as const satisfies Record<string, { fallback: number; min: number; max: number; unit: string }>
+
+/** The amount settings (yuan on the outside, fen inside): default and accepted range in fen. */
+export const YUAN_SETTINGS = {
+  RECHARGE_MAX: { fallback: 50_000_00, min: 1, max: 999_999_99 },
+  INVITE_REWARD_FIRST: { fallback: 0, min: 0, max: 1_000_00 },
+  INVITE_REWARD_SECOND: { fallback: 0, min: 0, max: 1_000_00 },
+} as const satisfies Record<string, { fallback: number; min: number; max: number }>
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+
+const shown = (v: string) => JSON.stringify(v)
+const given = (v: string | undefined): v is string => v !== undefined && v.trim() !== ''
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: keyof typeof NUMBER_SETTINGS): number {
+  const { fallback, min, max, unit } = NUMBER_SETTINGS[name]
   const v = env[name]
-  if (v === undefined || v === '') return fallback
-  const n = Number(v)
-  if (!Number.isFinite(n) || n <= 0) throw new ConfigError(`设置 ${name} 应为正数`)
+  if (!given(v)) return fallback
+  const n = /^\d{1,9}$/.test(v.trim()) ? Number(v.trim()) : NaN
+  if (!(n >= min && n <= max)) throw new ConfigError(`设置 ${name} 应为 ${min} 到 ${max} 之间的整数（${unit}），而不是 ${shown(v)}`)
   return n
+}
+
+const yuanText = (fen: number) => (fen % 100 === 0 ? String(fen / 100) : (fen / 100).toFixed(2))
+
+function yuanSetting(env: NodeJS.ProcessEnv, name: keyof typeof YUAN_SETTINGS): number {
+  const { fallback, min, max } = YUAN_SETTINGS[name]
+  const v = env[name]
+  if (!given(v)) return fallback
+  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(v.trim())
+  const fen = m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : NaN
+  if (!(fen >= min && fen <= max)) throw new ConfigError(`设置 ${name} 应为 ${yuanText(min)} 到 ${yuanText(max)} 元之间的金额（最多两位小数），而不是 ${shown(v)}`)
+  return fen
+}
+
+/** A yes/no setting: 1/0, true/false, yes/no, on/off; anything else is a typo, not a yes. */
+function flagOf(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const v = env[name]
+  if (!given(v)) return fallback
+  if (/^(1|true|yes|on)$/i.test(v.trim())) return true
+  if (/^(0|false|no|off)$/i.test(v.trim())) return false
+  throw new ConfigError(`设置 ${name} 应为 1 或 0（开或关），而不是 ${shown(v)}`)
+}
+
+/** An http(s) address; a trailing slash is dropped. */
+function webAddress(name: string, v: string): string {
+  let url: URL | null = null
+  try {
+    url = new URL(v)
+  } catch {
+    // refused below
+  }
+  if (!url || !/^https?:$/.test(url.protocol)) throw new ConfigError(`设置 ${name} 应为 http:// 或 https:// 开头的网址，而不是 ${shown(v)}`)
+  return v.replace(/\/$/, '')
+}
+
+function databaseUrlOf(v: string | undefined): string | undefined {
+  if (!given(v)) return undefined
+  if (!/^postgres(ql)?:\/\/\S+$/.test(v.trim())) throw new ConfigError(`设置 DATABASE_URL 应为 postgres:// 开头的 PostgreSQL 连接地址（不设则用 SQLite）`)
+  return v.trim()
+}
+
+/** ALIPAY_STANDIN_NOTIFY: send, drop, or a delay in milliseconds. */
+function standInNotifyOf(v: string | undefined): 'send' | 'drop' | number {
+  if (!given(v) || v.trim() === 'send') return 'send'
+  if (v.trim() === 'drop') return 'drop'
+  const ms = /^\d{1,7}$/.test(v.trim()) ? Number(v.trim()) : NaN
+  if (!(ms >= 1 && ms <= 3_600_000)) throw new ConfigError(`设置 ALIPAY_STANDIN_NOTIFY 应为 send、drop 或 1 到 3600000 之间的毫秒数，而不是 ${shown(v)}`)
+  return ms
+}
+
+function logLevelOf(v: string | undefined): string {
+  if (!given(v)) return 'info'
+  const level = v.trim().toLowerCase()
+  if (!(LOG_LEVELS as readonly string[]).includes(level)) throw new ConfigError(`设置 LOG_LEVEL 应为 ${LOG_LEVELS.join('、')} 之一，而不是 ${shown(v)}`)
+  return level
+}
+
+function timeZoneOf(v: string | undefined): string {
+  if (!given(v)) return 'Asia/Shanghai'
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: v.trim() })
+  } catch {
+    throw new ConfigError(`设置 TIME_ZONE 应为时区名称（如 Asia/Shanghai），而不是 ${shown(v)}`)
+  }
+  return v.trim()
 }
 
 /**
@@ -113,19 +205,11 @@ function proxyList(v: string | undefined): string[] | false {
   return list
 }
 
-function positive(v: string | undefined, fallback: number): number {
-  if (v === undefined || v === '') return fallback
-  const n = Number(v)
-  if (!Number.isFinite(n) || n <= 0) throw new ConfigError(`设置值无效：${v}（应为正数）`)
-  return n
-}
-
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const demo = flagOf(env.DEMO, true)
-  const port = Number(env.PORT ?? 8080)
-  const siteUrlGiven = Boolean(env.SITE_URL)
-  let siteUrl = env.SITE_URL || `http://localhost:${port}/`
-  if (!siteUrl.endsWith('/')) siteUrl += '/'
+  const demo = flagOf(env, 'DEMO', true)
+  const port = wholeNumber(env, 'PORT')
+  const siteUrlGiven = given(env.SITE_URL)
+  const siteUrl = (siteUrlGiven ? webAddress('SITE_URL', env.SITE_URL!.trim()) : `http://localhost:${port}`) + '/'
   const secret = (name: string, key: keyof typeof DEMO_DEFAULTS): string => {
     const v = env[name]
     if (v) return v
@@ -134,7 +218,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   const outside = (name: string, standIn: string): string => {
     const v = env[name]
-    if (v) return v.replace(/\/$/, '')
+    if (v) return webAddress(name, v)
     if (demo) return standIn
     throw new ConfigError(`缺少设置 ${name}（非演示模式必须提供）`)
   }
@@ -142,7 +226,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port,
     host: env.HOST ?? '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR ?? 'data'),
-    databaseUrl: env.DATABASE_URL || undefined,
+    databaseUrl: databaseUrlOf(env.DATABASE_URL),
     siteUrl,
     siteUrlGiven,
     demo,
@@ -152,36 +236,30 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     lotteryFeedUrl: outside('LOTTERY_FEED_URL', siteUrl + 'lottery'),
     lotteryHistoryUrl: outside('LOTTERY_HISTORY_URL', siteUrl + 'lottery'),
     lotterySeed: env.LOTTERY_SEED || undefined,
-    lotteryStandInHold: Math.max(0, Number(env.LOTTERY_STANDIN_HOLD ?? 300) || 0),
+    lotteryStandInHold: wholeNumber(env, 'LOTTERY_STANDIN_HOLD'),
     smsUrl: outside('SMS_URL', siteUrl + 'dev/sms'),
     smsKey: secret('SMS_KEY', 'smsKey'),
     alipayUrl: outside('ALIPAY_URL', siteUrl + 'dev/alipay'),
     alipayAppId: secret('ALIPAY_APP_ID', 'alipayAppId'),
     alipayKey: secret('ALIPAY_KEY', 'alipayKey'),
     alipayPublicKey: secret('ALIPAY_PUBLIC_KEY', 'alipayPublicKey'),
-    alipayStandInNotify: env.ALIPAY_STANDIN_NOTIFY === 'drop' ? 'drop' : !env.ALIPAY_STANDIN_NOTIFY || env.ALIPAY_STANDIN_NOTIFY === 'send' ? 'send' : positive(env.ALIPAY_STANDIN_NOTIFY, 0),
+    alipayStandInNotify: standInNotifyOf(env.ALIPAY_STANDIN_NOTIFY),
     expressUrl: outside('EXPRESS_URL', siteUrl + 'dev/express'),
-    orderCloseMinutes: positive(env.ORDER_CLOSE_MINUTES, 30),
-    orderAutoReceiveDays: positive(env.ORDER_AUTO_RECEIVE_DAYS, 10),
+    orderCloseMinutes: wholeNumber(env, 'ORDER_CLOSE_MINUTES'),
+    orderAutoReceiveDays: wholeNumber(env, 'ORDER_AUTO_RECEIVE_DAYS'),
     demoPassword: env.DEMO_PASSWORD || DEMO_DEFAULTS.demoPassword,
-    sessionDays: Number(env.SESSION_DAYS ?? 30),
-    adminIdleMinutes: Number(env.ADMIN_IDLE_MINUTES ?? 30),
+    sessionDays: wholeNumber(env, 'SESSION_DAYS'),
+    adminIdleMinutes: wholeNumber(env, 'ADMIN_IDLE_MINUTES'),
     demoAdminPassword: env.DEMO_ADMIN_PASSWORD ?? '',
-    recentSignInMinutes: positiveNumber(env, 'RECENT_SIGNIN_MINUTES', 15),
+    recentSignInMinutes: wholeNumber(env, 'RECENT_SIGNIN_MINUTES'),
     trustProxy: proxyList(env.TRUST_PROXY),
-    logLevel: env.LOG_LEVEL ?? 'info',
+    logLevel: logLevelOf(env.LOG_LEVEL),
     dataKey: dataKeyOf(env.DATA_KEY, demo),
-    timeZone: env.TIME_ZONE || 'Asia/Shanghai',
-    rechargeMaxFen: yuanSetting('RECHARGE_MAX', env.RECHARGE_MAX) || 50_000_00,
-    inviteReward: { first: yuanSetting('INVITE_REWARD_FIRST', env.INVITE_REWARD_FIRST), second: yuanSetting('INVITE_REWARD_SECOND', env.INVITE_REWARD_SECOND) },
+    timeZone: timeZoneOf(env.TIME_ZONE),
+    rechargeMaxFen: yuanSetting(env, 'RECHARGE_MAX'),
+    alipayQueryAfterSeconds: wholeNumber(env, 'ALIPAY_QUERY_AFTER'),
+    inviteReward: { first: yuanSetting(env, 'INVITE_REWARD_FIRST'), second: yuanSetting(env, 'INVITE_REWARD_SECOND') },
   }
-}
-
-function yuanSetting(name: string, v: string | undefined): number {
-  if (v === undefined || v === '') return 0
-  const m = /^(\d{1,6})(?:\.(\d{1,2}))?$/.exec(v.trim())
-  if (!m) throw new ConfigError(`设置 ${name} 应为金额（元，最多两位小数）`)
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }
 
 function dataKeyOf(v: string | undefined, demo: boolean): string | undefined {
@@ -191,4 +269,13 @@ function dataKeyOf(v: string | undefined, demo: boolean): string | undefined {
   }
   if (demo) return undefined
   throw new ConfigError('缺少设置 DATA_KEY（非演示模式必须提供）')
+}
+
+/**
+ * One of our own addresses as the app (and a shopper's browser) is to use it:
+ * without a SITE_URL a path, resolved against the address the app was opened
+ * at (127.0.0.1, a LAN address from a phone, a proxy's name).
+ */
+export function ownAddress(config: Pick<Config, 'siteUrl' | 'siteUrlGiven'>, url: string): string {
+  return config.siteUrlGiven || !url.startsWith(config.siteUrl) ? url : url.slice(config.siteUrl.length - 1)
 }

@@ -1,6 +1,7 @@
 // Entry point: `npm start` (after the app is built) or `npm run serve`. The
 // process started is the primary of WORKERS server processes (server/cluster.ts).
 import { ConfigError, loadConfig, type Config } from './config.js'
+import { checkDataDir } from './data-dir.js'
 import { isPrimary, runPrimary, runWorker, workerCount } from './cluster.js'
 import { loadGatewayModules } from './gateways/index.js'
 import { startBanner } from './banner.js'
@@ -24,6 +25,7 @@ async function main(): Promise<void> {
   try {
     config = loadConfig()
     workers = workerCount(process.env.WORKERS)
+    if (isPrimary()) checkDataDir(config.dataDir)
   } catch (e) {
     fatal(e)
   }

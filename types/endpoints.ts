@@ -177,8 +177,10 @@ export interface Endpoints {
   'other.kefu/index': typeof other_kefu.index
   'payment.Alipay': typeof payment_alipay.index
   'payment.Alipay/index': typeof payment_alipay.index
+  'payment.Alipay/state': typeof payment_alipay.state
   'payment.alipay': typeof payment_alipay.index
   'payment.alipay/index': typeof payment_alipay.index
+  'payment.alipay/state': typeof payment_alipay.state
   'search.SearchActive': typeof search_search_active.index
   'search.SearchActive/index': typeof search_search_active.index
   'search.SearchGoods': typeof search_search_goods.index

@@ -32,6 +32,23 @@ export const PAY_STYLE_NAME: Record<PayCodeValue, string> = {
 export const TradeType = { shopping: 'shopping', recharge: 'chongzhi' } as const
 export type TradeTypeName = (typeof TradeType)[keyof typeof TradeType]
 
+/** How the shopper pays by Alipay: the Alipay app inside a native shell (an order string), or Alipay's phone cashier page in the browser. */
+export const PayChannel = { app: 'app', wap: 'wap' } as const
+export type PayChannelName = (typeof PayChannel)[keyof typeof PayChannel]
+
+/** Where an Alipay payment stands for the shopper who comes back from the cashier. */
+export const AlipayPayState = {
+  /** credited */
+  paid: 'paid',
+  /** no answer yet: ask again */
+  waiting: 'waiting',
+  /** not paid (cancelled, or never reached the point of paying): back to payment */
+  unpaid: 'unpaid',
+  /** the order was closed: nothing to pay */
+  closed: 'closed',
+} as const
+export type AlipayPayStateName = (typeof AlipayPayState)[keyof typeof AlipayPayState]
+
 /** The delivery charge: 6 yuan below 38 yuan of goods, else free (fen). */
 export const FREE_DELIVERY_FROM = 3800
 export const DELIVERY_CHARGE = 600

@@ -3,6 +3,7 @@
 import readline from 'node:readline'
 import { Writable } from 'node:stream'
 import { ConfigError, loadConfig } from '../config.js'
+import { checkDataDir } from '../data-dir.js'
 import { openDatabase } from '../db/index.js'
 import { migrate } from '../db/migrate.js'
 import { Refusal } from '../core/action.js'
@@ -69,6 +70,7 @@ async function main(): Promise<number> {
   let config
   try {
     config = loadConfig()
+    checkDataDir(config.dataDir)
   } catch (e) {
     if (e instanceof ConfigError) {
       console.error(`启动失败：${e.message}`)

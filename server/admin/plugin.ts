@@ -3,6 +3,7 @@
 // /api family knows no cookie, and a shopper's Bearer token means nothing
 // here); every POST needs the CSRF token of GET /admin/api/csrf in the header
 // "x-csrf-token".
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -11,6 +12,7 @@ import cookie from '@fastify/cookie'
 import csrf from '@fastify/csrf-protection'
 import { fail, ok, type Clock, type Reply } from '../core/action.js'
 import { FieldError } from '../core/schema.js'
+import { hashToken } from '../core/session.js'
 import { listEndpoints, normalisePath } from '../core/routes.js'
 import { readRequestBody, runHandler } from './core/request-run.js'
 import { nulField } from '../app.js'
@@ -44,6 +46,16 @@ export async function loadAdminRoutes(): Promise<Map<string, StaffAction>> {
   return routes
 }
 
+const CSRF_COOKIE_OPTIONS = { path: COOKIE_PATH, httpOnly: true, sameSite: 'strict' as const, secure: 'auto' as const }
+/** As long as the secrets @fastify/csrf makes itself. */
+const CSRF_SECRET_BYTES = 18
+
+/** The console session a request comes with, as the CSRF tokens hold it: the hash of the session cookie, or "none". */
+function sessionOfRequest(req: FastifyRequest): string {
+  const token = req.cookies[STAFF_COOKIE]
+  return token ? hashToken(token) : 'none'
+}
+
 function sessionCookieOptions(maxAge: number) {
   return { path: COOKIE_PATH, httpOnly: true, sameSite: 'strict' as const, secure: 'auto' as const, maxAge }
 }
@@ -55,13 +67,20 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
   const guardedGateways = gatewaysInTransaction(opts.gatewayModules, gateways)
 
   await app.register(cookie)
+  // A token holds the console session it was made in (the session cookie as
+  // it was sent, hashed): signing in or out makes every earlier token
+  // useless, and the secret cookie is replaced then too (see below).
   await app.register(csrf, {
     cookieKey: CSRF_COOKIE,
-    cookieOpts: { path: COOKIE_PATH, httpOnly: true, sameSite: 'strict', secure: 'auto' },
+    cookieOpts: CSRF_COOKIE_OPTIONS,
     getToken: (req) => {
       const t = req.headers['x-csrf-token']
       return typeof t === 'string' ? t : undefined
     },
+    getUserInfo: sessionOfRequest,
+    // the secret cookie is what makes a token unforgeable; this key only
+    // names the hash of the session a token holds
+    csrfOpts: { hmacKey: 'varnolo-console-session' },
   })
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
@@ -72,9 +91,9 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
     return reply.code(200).send(fail(BUSY, { request_id: req.id }))
   })
 
-  app.get('/admin/api/csrf', async (_req, reply) => {
+  app.get('/admin/api/csrf', async (req, reply) => {
     reply.header('cache-control', 'no-store')
-    return ok({ token: reply.generateCsrf() })
+    return ok({ token: reply.generateCsrf({ userInfo: sessionOfRequest(req) }) })
   })
 
   const runStaffAction = async (req: FastifyRequest, reply: FastifyReply, routePath: string): Promise<Reply> => {
@@ -139,6 +158,8 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
       const change = cookieChange as { token: string; maxAge: number } | 'clear'
       if (change === 'clear') reply.clearCookie(STAFF_COOKIE, { path: COOKIE_PATH })
       else reply.setCookie(STAFF_COOKIE, change.token, sessionCookieOptions(change.maxAge))
+      // a new session, a new CSRF secret: the page fetches a fresh token
+      reply.setCookie(CSRF_COOKIE, crypto.randomBytes(CSRF_SECRET_BYTES).toString('base64url'), CSRF_COOKIE_OPTIONS)
     }
     return result
   }

@@ -17,6 +17,8 @@ export interface ConsoleClient {
   lastSetCookie: string[]
 }
 
+const SESSION_CHANGES = new Set(['auth.Session/login', 'auth.Session/logout'])
+
 export function consoleClient(server: TestServer): ConsoleClient {
   const cookies = new Map<string, string>()
   let token: string | null = null
@@ -55,7 +57,10 @@ export function consoleClient(server: TestServer): ConsoleClient {
       }
       const res = await fetch(server.url + 'admin/api/' + endpoint, { method: 'POST', headers, body: payload })
       keep(res)
-      return (await res.json()) as ConsoleReply<never>
+      const reply = (await res.json()) as ConsoleReply<never>
+      // as the page does: a sign-in or sign-out makes the token useless
+      if (reply.code === 'success' && SESSION_CHANGES.has(endpoint)) token = null
+      return reply
     },
     login(userName, password) {
       return client.call('auth.Session/login', { user_name: userName, password })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FieldError, flag, int, jsonText, list, money, oneOf, optional, page, parseShape, record, text } from './schema.js'
+import { FieldError, flag, id, idOfWord, idOrNone, int, jsonText, list, money, oneOf, optional, page, parseShape, record, text } from './schema.js'
 
 const parse = (f: { parse(v: unknown, n: string): unknown }, v: unknown) => {
   try {
@@ -17,6 +17,12 @@ describe('field schemas', () => {
     ['int rejects decimals', int(), 1.5, 'ERR 参数 x 应为整数'],
     ['int rejects text words', int(), '1e3', 'ERR 参数 x 应为整数'],
     ['page 0 is bad', page(), 0, 'ERR 参数 x 超出范围（1 至 1000000）'],
+    ['id up to the integer column', id(), '2147483647', 2147483647],
+    ['id beyond the integer column', id(), 2147483648, 'ERR 参数 x 超出范围（1 至 2147483647）'],
+    ['id refuses an object that reads as a number', id(), { toString: () => '5', valueOf: () => 5 }, 'ERR 参数 x 应为整数'],
+    ['id refuses a list of one', id(), ['5'], 'ERR 参数 x 应为整数'],
+    ['id or none takes 0', idOrNone(), 0, 0],
+    ['id or none refuses -1', idOrNone(), -1, 'ERR 参数 x 超出范围（0 至 2147483647）'],
     ['page 1.5 is bad', page(), 1.5, 'ERR 参数 x 应为整数'],
     ['text too long', text(0, 3), 'abcd', 'ERR 参数 x 最多 3 个字符'],
     ['text counts code points', text(0, 2), '鱼竿', '鱼竿'],
@@ -35,6 +41,20 @@ describe('field schemas', () => {
     ['optional absent', optional(int(), 7), undefined, 7],
   ])('%s', (_name, f, input, expected) => {
     expect(parse(f, input)).toEqual(expected)
+  })
+
+  it.each([
+    ['12', 12],
+    ['2147483647', 2147483647],
+    ['2147483648', null],
+    ['99999999999', null],
+    ['0', null],
+    ['007', 7],
+    ['12a', null],
+    ['1e3', null],
+    ['', null],
+  ])('the word %j as an id: %j', (word, expected) => {
+    expect(idOfWord(word)).toBe(expected)
   })
 
   it('names a missing field', () => {

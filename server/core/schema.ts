@@ -62,8 +62,21 @@ export function int(opts: { min?: number; max?: number } = {}): Field<number, nu
   })
 }
 
-/** A record id: a whole number of at least 1. */
-export const id = (): Field<number, number | string> => int({ min: 1 })
+/** Largest record id: ids are `integer` columns, 32 bits on PostgreSQL. */
+export const ID_MAX = 2_147_483_647
+
+/** A record id: a whole number from 1 to ID_MAX. */
+export const id = (): Field<number, number | string> => int({ min: 1, max: ID_MAX })
+
+/** A record id, or 0 for none (filters that take "any", references that may be empty). */
+export const idOrNone = (): Field<number, number | string> => int({ min: 0, max: ID_MAX })
+
+/** A search word or code that is a record id, or null when it is not one (other text, or a number no id can have). */
+export function idOfWord(word: string): number | null {
+  if (!/^\d{1,10}$/.test(word)) return null
+  const n = Number(word)
+  return n >= 1 && n <= ID_MAX ? n : null
+}
 
 /** A page number: 1 or more. */
 export const page = (): Field<number, number | string> => int({ min: 1, max: 1_000_000 })

@@ -15,6 +15,9 @@ export type Trx = Transaction<Database>
 /** Either the database or an open transaction. */
 export type Executor = Db | Trx
 
+/** The database and which one it is: what a rule that locks rows or runs its own transactions needs. */
+export type DbAccess = Pick<DbHandle, 'db' | 'dialect'>
+
 export interface DbHandle {
   db: Db
   dialect: DialectName

@@ -28,6 +28,8 @@ export interface TestServer {
   running: Running
   /** A second handle on the same database, as another server process would have. */
   reopen(): DbHandle
+  /** The PostgreSQL schema of this server's database (none on SQLite). */
+  pgSchema?: string
   /** POST JSON to an endpoint path, optionally with a session token. */
   call<T = unknown>(endpoint: string, body?: unknown, token?: string): Promise<ApiResponse<T>>
   /** A new user with a live session (balances in fen). */
@@ -53,7 +55,7 @@ function nextMobile(): string {
 }
 
 /** A fresh database; `reopen()` gives a second handle on the same data (a second server process). */
-export async function openTestDatabase(): Promise<{ handle: DbHandle; dataDir: string; reopen(): DbHandle; drop(): Promise<void> }> {
+export async function openTestDatabase(): Promise<{ handle: DbHandle; dataDir: string; pgSchema?: string; reopen(): DbHandle; drop(): Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnolo-test-'))
   const url = process.env.DATABASE_URL
   if (!url) {
@@ -69,6 +71,7 @@ export async function openTestDatabase(): Promise<{ handle: DbHandle; dataDir: s
   return {
     handle,
     dataDir,
+    pgSchema: schema,
     reopen: () => openDatabase({ databaseUrl: url, dataDir, pgSchema: schema }),
     async drop() {
       const c = new pg.Client({ connectionString: url })
@@ -91,6 +94,8 @@ export async function startTestServer(
     extraRoutes?: Map<string, Action>
     /** Listen on this port (a server started again at the same address); a free one otherwise. */
     port?: number
+    /** Where the server's log lines go (at env.LOG_LEVEL); none otherwise. */
+    log?: { write(line: string): void }
   } = {},
 ): Promise<TestServer> {
   const tdb = await openTestDatabase()
@@ -106,7 +111,7 @@ export async function startTestServer(
     const secrets = opts.demo ? {} : offlineSecrets
     // the stand-in lottery publishes at once unless a test asks for the demo's hold
     config = loadConfig({ DEMO: opts.demo ? '1' : '0', ...secrets, SITE_URL: url, DATA_DIR: tdb.dataDir, LOG_LEVEL: 'silent', PORT: String(port), LOTTERY_STANDIN_HOLD: '0', ...opts.env })
-    running = await startServer(config, { handle: tdb.handle, clock: opts.clock, gateways: opts.gateways, jobs: opts.jobs ?? false, logger: false, distDir: opts.distDir, extraRoutes: opts.extraRoutes })
+    running = await startServer(config, { handle: tdb.handle, clock: opts.clock, gateways: opts.gateways, jobs: opts.jobs ?? false, logger: opts.log ?? false, distDir: opts.distDir, extraRoutes: opts.extraRoutes })
     try {
       await running.app.listen({ port, host: '127.0.0.1' })
       break
@@ -125,6 +130,7 @@ export async function startTestServer(
     db: tdb.handle.db,
     running,
     reopen: tdb.reopen,
+    ...(tdb.pgSchema ? { pgSchema: tdb.pgSchema } : {}),
     async call(endpoint, body = {}, token) {
       const res = await fetch(url + 'api/' + endpoint, {
         method: 'POST',

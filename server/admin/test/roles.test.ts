@@ -1,14 +1,16 @@
 // The role matrix over every console endpoint: each role is let through or
 // refused as the endpoint declares; without a session, with only a shopper's
-// Bearer token, or without the CSRF token nothing is let through. And the
-// other way round: a console session opens nothing of the app's API.
+// Bearer token, or without the CSRF token nothing is let through; a CSRF
+// token holds the session it was made in. And the other way round: a
+// console session opens nothing of the app's API.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/harness.js'
 import { consoleClient, staffClient } from '../test-client.js'
 import { loadAdminRoutes, CSRF_REFUSED, NOT_ALLOWED, NOT_SIGNED_IN } from '../plugin.js'
 import { ALL_ROLES } from '../core/roles.js'
 import type { StaffAction } from '../core/staff-action.js'
-import { STAFF_COOKIE } from '../core/staff-session.js'
+import { CSRF_COOKIE, STAFF_COOKIE } from '../core/staff-session.js'
+import { createStaff } from '../domain/staff.js'
 
 let s: TestServer
 let routes: Map<string, StaffAction>
@@ -84,6 +86,43 @@ describe('role matrix', () => {
       body: '{}',
     })
     expect(await res.json()).toMatchObject({ code: 'fail', msg: CSRF_REFUSED })
+  })
+
+  it('a CSRF token holds the session it was made in: after a sign-in or sign-out it is refused, and the secret is new', async () => {
+    await createStaff(s.db, { user_name: 'csrf-test', real_name: '', password: 'secret123', role: 'service', now: Math.round(Date.now() / 1000) })
+    const post = (endpoint: string, token: string, cookies: Map<string, string>, body: unknown = {}) =>
+      fetch(s.url + 'admin/api/' + endpoint, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-csrf-token': token, cookie: [...cookies].map(([k, v]) => `${k}=${v}`).join('; ') },
+        body: JSON.stringify(body),
+      }).then((r) => r.json())
+    const refused = { code: 'fail', msg: CSRF_REFUSED, csrf: true }
+
+    const c = consoleClient(s)
+    const beforeSignIn = await c.csrf()
+    const secretBefore = c.cookies.get(CSRF_COOKIE)!
+    expect(await c.login('csrf-test', 'secret123')).toMatchObject({ code: 'success' })
+    expect(c.cookies.get(CSRF_COOKIE)).not.toBe(secretBefore)
+    expect(await post('auth.Session/me', beforeSignIn, c.cookies)).toMatchObject(refused)
+    // not only the secret: with the old secret put back the token still belongs to no session
+    expect(await post('auth.Session/me', beforeSignIn, new Map([...c.cookies, [CSRF_COOKIE, secretBefore]]))).toMatchObject(refused)
+    const signedIn = await c.csrf()
+    expect(await post('auth.Session/me', signedIn, c.cookies)).toMatchObject({ code: 'success', data: { user_name: 'csrf-test' } })
+
+    // a token made for another session on this very secret
+    const { client: other } = await staffClient(s, 'service')
+    other.cookies.set(CSRF_COOKIE, c.cookies.get(CSRF_COOKIE)!)
+    const ofOther = await other.csrf()
+    expect(await post('auth.Session/me', ofOther, c.cookies)).toMatchObject(refused)
+    expect(await post('auth.Session/me', ofOther, other.cookies)).toMatchObject({ code: 'success' })
+
+    const secretSignedIn = c.cookies.get(CSRF_COOKIE)!
+    expect(await c.call('auth.Session/logout')).toMatchObject({ code: 'success' })
+    expect(c.cookies.get(CSRF_COOKIE)).not.toBe(secretSignedIn)
+    expect(await post('auth.Session/login', signedIn, c.cookies, { user_name: 'csrf-test', password: 'secret123' })).toMatchObject(refused)
+    // the page's way: a fresh token after signing out, and signing in again works
+    expect(await c.login('csrf-test', 'secret123')).toMatchObject({ code: 'success' })
+    expect(await c.call('auth.Session/me')).toMatchObject({ code: 'success' })
   })
 
   it('a console session never acts as a shopper', async () => {

@@ -5,6 +5,7 @@
 import crypto from 'node:crypto'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/harness.js'
+import { sendPendingRefunds } from '../../domain/payments/refunds.js'
 import { expectLedgersAddUp } from '../../test/ledger-check.js'
 import { createBody, makeBuyer, post, secondServer, type Buyer } from '../../domain/orders/testkit.js'
 import { OrderStatus, PayCode } from '../../../types/orders.js'
@@ -104,7 +105,8 @@ describe('second-hand orders', () => {
     expect(await postNotification(s.url + 'notify/alipay', params)).toBe('success')
     const o = await s.db.selectFrom('shop_order').select(['order_status', 'order_paid_money']).where('id', '=', ob).executeTakeFirstOrThrow()
     expect(o).toEqual({ order_status: OrderStatus.refunded, order_paid_money: 40_00 })
-    await expect.poll(async () => (await s.db.selectFrom('alipay_refund').select(['status', 'amount']).where('order_id', '=', ob).execute()), { timeout: 5000 }).toEqual([{ status: 2, amount: 40_00 }])
+    await sendPendingRefunds(s.db, s.running.app.varnolo.gateways.alipay, now(), s.running.app.log)
+    expect(await s.db.selectFrom('alipay_refund').select(['status', 'amount']).where('order_id', '=', ob).execute()).toEqual([{ status: 2, amount: 40_00 }])
     expect(standInRefunds(s.config.dataDir).filter((r) => r.out_trade_no === sn)).toEqual([expect.objectContaining({ refund_amount: '40.00', out_request_no: 'RF' + sn })])
     const bal = await s.db.selectFrom('user').select('user_money').where('id', '=', b.id).executeTakeFirstOrThrow()
     expect(bal.user_money).toBe(0)
@@ -119,8 +121,16 @@ describe('pending Alipay refunds', () => {
     const quiet = { warn: () => {} } as unknown as import('fastify').FastifyBaseLogger
     let up = false
     const asked: string[] = []
-    const gateway = { ...s.running.app.varnolo.gateways.alipay, refund: async (r: { requestNo: string }) => { asked.push(r.requestNo); if (!up) throw new Error('connect ECONNREFUSED'); return 'accepted' as const } }
-    const { sendPendingRefunds } = await import('../../domain/payments/refunds.js')
+    const gateway = {
+      ...s.running.app.varnolo.gateways.alipay,
+      refund: async (r: { requestNo: string }) => {
+        asked.push(r.requestNo)
+        if (!up) throw new Error('connect ECONNREFUSED')
+        return 'accepted' as const
+      },
+      // the refund that was never sent is not found
+      refundQuery: async () => 'not_refunded' as const,
+    }
     expect(await sendPendingRefunds(s.db, gateway, now(), quiet)).toBe(0)
     up = true
     expect(await sendPendingRefunds(s.db, gateway, now(), quiet)).toBe(1)

@@ -60,8 +60,9 @@ describe('recharge', () => {
     expect(log).toEqual([expect.objectContaining({ account: 'money', amount: 10_00, log_type: 1, way: '支付宝', order_sn: sn })])
     const outcomes = (await s.db.selectFrom('alipay_notify').select('outcome').where('out_trade_no', '=', sn).orderBy('id').execute()).map((o) => o.outcome)
     expect(outcomes.filter((o) => o === 'credited')).toHaveLength(1)
-    expect(outcomes).toContain('bad_signature')
     expect(outcomes).toContain('amount_mismatch')
+    // the forged one left only what it claimed
+    expect(await s.db.selectFrom('alipay_notify_refused').select(['reason', 'out_trade_no']).where('out_trade_no', '=', sn).execute()).toEqual([{ reason: 'bad_signature', out_trade_no: sn }])
 
     const other = await s.createUser()
     expect((await s.call('user.account.Recharge/state', { userid: other.id, out_trade_no: sn }, other.token)).code).toBe('fail')

@@ -49,6 +49,8 @@ export interface ShopOrderTable {
   user_deleted: number
   /** Which goods the order is of: "goods" (the shop) or "ershou" (one second-hand item). */
   order_kind: Generated<OrderKindName>
+  /** The Alipay trade that paid the order (null until one did). */
+  alipay_trade_no: Generated<string | null>
 }
 
 export const OrderKind = { goods: 'goods', ershou: 'ershou' } as const
@@ -79,12 +81,15 @@ export const NotifyOutcome = {
   unknownOrder: 'unknown_order',
   amountMismatch: 'amount_mismatch',
   notPaid: 'not_paid',
+  /** Paid for a trade that cannot be kept (closed, paid another way or by another Alipay trade): refunded. */
+  refunded: 'refunded',
+  /** Rows of an earlier version: the same as refunded. */
   notPayable: 'not_payable',
   error: 'error',
 } as const
 export type NotifyOutcomeName = (typeof NotifyOutcome)[keyof typeof NotifyOutcome]
 
-/** Every Alipay notification received, verified or not, with what came of it. */
+/** Every verified Alipay notification received, with what came of it. */
 export interface AlipayNotifyTable {
   id: Generated<number>
   received_at: number
@@ -101,22 +106,61 @@ export interface AlipayNotifyTable {
   body: string
 }
 
-export const RefundStatus = { pending: 1, done: 2 } as const
+/** refused: Alipay said no (the operator must look at it); never sent again. */
+export const RefundStatus = { pending: 1, done: 2, refused: 3 } as const
 export type RefundStatus = (typeof RefundStatus)[keyof typeof RefundStatus]
+
+/** The order_id of a refund of a recharge's trade. */
+export const RECHARGE_REFUND_ORDER = 0
 
 /** A refund of an Alipay trade: pending until Alipay has accepted it. */
 export interface AlipayRefundTable {
   id: Generated<number>
+  /** The order refunded; RECHARGE_REFUND_ORDER for a recharge (out_trade_no names it). */
   order_id: number
   out_trade_no: string
   /** Alipay's out_request_no: the same refund asked twice is one refund. */
   request_no: string
+  /** The Alipay trade refunded ('' when the order number names it alone). */
+  trade_no: Generated<string>
   amount: number
   reason: string
   status: RefundStatus
   tries: Generated<number>
   created_at: number
   done_at: number | null
+  /** Set when a try had no clear answer: the next one asks Alipay whether the refund was made before sending it again. */
+  unclear_at: Generated<number | null>
+}
+
+export const HandoffKind = { order: 'order', recharge: 'recharge' } as const
+export type HandoffKindName = (typeof HandoffKind)[keyof typeof HandoffKind]
+
+/** A trade handed to Alipay (an order string or a cashier address given out), until it is settled: credited, or known not to be paid. */
+export interface AlipayHandoffTable {
+  id: Generated<number>
+  out_trade_no: string
+  kind: HandoffKindName
+  created_at: number
+  /** When Alipay stops taking payment for it. */
+  expires_at: number
+  /** When it may next be asked about (alipay.trade.query). */
+  next_query_at: number
+  /** When it was last asked about: the shopper's own asking is throttled by it. */
+  queried_at: Generated<number>
+  queries: Generated<number>
+  settled_at: number | null
+}
+
+/** A post to the notification route that failed verification: what it claimed, never what it carried. */
+export interface AlipayNotifyRefusedTable {
+  id: Generated<number>
+  received_at: number
+  address: string
+  out_trade_no: string
+  reason: string
+  /** sha256 of the posted body. */
+  digest: string
 }
 
 export interface OrdersTables {
@@ -124,4 +168,6 @@ export interface OrdersTables {
   shop_order: ShopOrderTable
   order_goods: OrderGoodsTable
   alipay_notify: AlipayNotifyTable
+  alipay_handoff: AlipayHandoffTable
+  alipay_notify_refused: AlipayNotifyRefusedTable
 }

@@ -85,6 +85,8 @@ export interface RechargeTable {
   status: RechargeStatus
   created_at: number
   paid_at: number | null
+  /** The Alipay trade that paid it (null until one did). */
+  alipay_trade_no: Generated<string | null>
 }
 
 export interface WalletTables {

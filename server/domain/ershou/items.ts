@@ -115,8 +115,9 @@ export async function takeBackErshouItem(db: Executor, goodsId: number): Promise
 }
 
 /** Not sold and not taken back. */
-export async function ershouAvailable(db: Executor, goodsId: number): Promise<boolean> {
-  const r = await db.selectFrom('ershou_goods').select(['is_saled_out', 'is_huishou_by_sys']).where('id', '=', goodsId).executeTakeFirst()
+export async function ershouAvailable(db: Executor, goodsId: number, lock = false): Promise<boolean> {
+  const q = db.selectFrom('ershou_goods').select(['is_saled_out', 'is_huishou_by_sys']).where('id', '=', goodsId)
+  const r = await (lock ? q.forUpdate() : q).executeTakeFirst()
   return !!r && r.is_saled_out !== Flag.yes && r.is_huishou_by_sys !== Flag.yes
 }
 

@@ -99,47 +99,50 @@ export async function createOrder(db: Executor, o: NewOrder, kind: OrderKindSpec
     }
   }
 
-  const inserted = await db
-    .insertInto('shop_order')
-    .values({
-      order_sn: newOrderSn(o.now),
-      user_id: o.userId,
-      order_status: OrderStatus.unpaid,
-      order_total_money: goodsMoney,
-      order_express_money: express,
-      order_paid_money: 0,
-      order_pay_style: 0,
-      order_desc: o.desc,
-      give_diyongquan: giveDiyongquan,
-      give_points: givePoints,
-      idempotency_key: o.idempotencyKey,
-      contact_person: address.contact_person,
-      contact_mobile: address.contact_mobile,
-      address_name: address.address_name,
-      area: address.area,
-      address_type: address.address_type,
-      user_province: address.user_province,
-      user_city: address.user_city,
-      user_area: address.user_area,
-      detail_address: address.detail_address,
-      order_ship_express_name: '',
-      order_ship_express_code: '',
-      order_ship_express_sn: '',
-      created_at: o.now,
-      paid_at: null,
-      shipped_at: null,
-      received_at: null,
-      closed_at: null,
-      user_deleted: Flag.no,
-      order_kind: kind.kind,
-    })
-    .onConflict((oc) => oc.columns(['user_id', 'idempotency_key']).where('idempotency_key', 'is not', null).doNothing())
-    .returning('id')
-    .executeTakeFirst()
-  if (!inserted) {
+  // the number is drawn again while it clashes with another order's (no error, so the transaction goes on)
+  let inserted: { id: number } | undefined
+  for (let attempt = 0; !inserted; attempt++) {
+    inserted = await db
+      .insertInto('shop_order')
+      .values({
+        order_sn: newOrderSn(o.now),
+        user_id: o.userId,
+        order_status: OrderStatus.unpaid,
+        order_total_money: goodsMoney,
+        order_express_money: express,
+        order_paid_money: 0,
+        order_pay_style: 0,
+        order_desc: o.desc,
+        give_diyongquan: giveDiyongquan,
+        give_points: givePoints,
+        idempotency_key: o.idempotencyKey,
+        contact_person: address.contact_person,
+        contact_mobile: address.contact_mobile,
+        address_name: address.address_name,
+        area: address.area,
+        address_type: address.address_type,
+        user_province: address.user_province,
+        user_city: address.user_city,
+        user_area: address.user_area,
+        detail_address: address.detail_address,
+        order_ship_express_name: '',
+        order_ship_express_code: '',
+        order_ship_express_sn: '',
+        created_at: o.now,
+        paid_at: null,
+        shipped_at: null,
+        received_at: null,
+        closed_at: null,
+        user_deleted: Flag.no,
+        order_kind: kind.kind,
+      })
+      .onConflict((oc) => oc.doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (inserted) break
     const same = await byKey(db, o.userId, o.idempotencyKey)
     if (same !== null) throw new SameOrder(same)
-    throw new Error('order insert conflicted without a twin')
+    if (attempt >= 20) throw new Error('no free order number')
   }
 
   // goods lines in the order the cart ids were sent

@@ -69,10 +69,19 @@ export async function markPaid(db: Executor, order: OrderRow, payCode: PayCodeVa
   if (!(await creditPaid(db, order, payCode, now))) throw new Refusal(notPayable(await statusOf(db, order.id)))
 }
 
-/** markPaid without the refusal: false when the order was no longer unpaid (nothing done). */
-export async function creditPaid(db: Executor, order: OrderRow, payCode: PayCodeValue, now: number): Promise<boolean> {
+/**
+ * markPaid without the refusal: false when the order was no longer unpaid
+ * (nothing done). `alipayTradeNo` names the Alipay trade that paid it.
+ */
+export async function creditPaid(db: Executor, order: OrderRow, payCode: PayCodeValue, now: number, alipayTradeNo?: string): Promise<boolean> {
   const amount = amountDue(order)
-  const moved = await move(db, order.id, [OrderStatus.unpaid], { order_status: OrderStatus.paid, order_paid_money: amount, order_pay_style: payCode, paid_at: now })
+  const moved = await move(db, order.id, [OrderStatus.unpaid], {
+    order_status: OrderStatus.paid,
+    order_paid_money: amount,
+    order_pay_style: payCode,
+    paid_at: now,
+    ...(alipayTradeNo === undefined ? {} : { alipay_trade_no: alipayTradeNo }),
+  })
   if (!moved) return false
   const ref = { refType: 'shop_order', refId: order.id, orderSn: order.order_sn, now, userId: order.user_id }
   if (Number(order.give_diyongquan) > 0)
@@ -192,7 +201,7 @@ export async function refundOrder(db: Executor, orderId: number, now: number): P
   const ref = { userId: o.user_id, refType: 'shop_order', refId: o.id, orderSn: o.order_sn, now }
   if (o.order_pay_style === PayCode.alipay) {
     // back through Alipay, sent once this transaction has committed
-    await askRefund(db, { orderId: o.id, outTradeNo: o.order_sn, requestNo: 'RF' + o.order_sn + '-R', amount: Number(o.order_paid_money), reason: '订单退款', now })
+    await askRefund(db, { orderId: o.id, outTradeNo: o.order_sn, tradeNo: o.alipay_trade_no ?? '', requestNo: 'RF' + o.order_sn + '-R', amount: Number(o.order_paid_money), reason: '订单退款', now })
   } else {
     const account = o.order_pay_style === PayCode.wallet ? 'wallet' : 'money'
     await changeBalance(db, { ...ref, account, amount: Number(o.order_paid_money), logType: LogType.refund, title: '订单退款' })
@@ -234,27 +243,38 @@ export async function autoReceive(db: Executor, before: number, now: number): Pr
  * refunded and a refund of the whole amount to Alipay is asked for; it is
  * sent once this transaction has committed (domain/payments/refunds.ts).
  */
-export async function refundUnavailable(db: Executor, order: OrderRow, now: number): Promise<boolean> {
+export async function refundUnavailable(db: Executor, order: OrderRow, tradeNo: string, now: number): Promise<boolean> {
   const amount = amountDue(order)
-  const moved = await move(db, order.id, [OrderStatus.unpaid], { order_status: OrderStatus.refunded, order_paid_money: amount, order_pay_style: PayCode.alipay, paid_at: now, closed_at: now })
+  const moved = await move(db, order.id, [OrderStatus.unpaid], {
+    order_status: OrderStatus.refunded,
+    order_paid_money: amount,
+    order_pay_style: PayCode.alipay,
+    alipay_trade_no: tradeNo,
+    paid_at: now,
+    closed_at: now,
+  })
   if (!moved) return false
-  await askRefund(db, { orderId: order.id, outTradeNo: order.order_sn, requestNo: 'RF' + order.order_sn, amount, reason: '商品已售出', now })
+  await askRefund(db, { orderId: order.id, outTradeNo: order.order_sn, tradeNo, requestNo: 'RF' + order.order_sn, amount, reason: '商品已售出', now })
   await writeMessage(db, { userId: order.user_id, title: '订单已退款', content: `您的订单 ${order.order_sn} 的商品已被其他用户买走，支付的 ¥${yuan(amount)} 将原路退回您的支付宝。`, now })
   return true
 }
 
-/** True when every second-hand item of the order can still be sold. */
-export async function orderItemsAvailable(db: Executor, orderId: number): Promise<boolean> {
-  const lines = await db.selectFrom('order_goods').select(['goods_id']).where('order_id', '=', orderId).where('goods_type', '=', 'ershou').execute()
-  for (const l of lines) if (!(await ershouAvailable(db, l.goods_id))) return false
+/**
+ * True when every second-hand item of the order can still be sold; with
+ * `lock` (PostgreSQL) the items' rows stay locked until the transaction ends,
+ * so that no other payment takes them before this one has.
+ */
+export async function orderItemsAvailable(db: Executor, orderId: number, lock = false): Promise<boolean> {
+  const lines = await db.selectFrom('order_goods').select(['goods_id']).where('order_id', '=', orderId).where('goods_type', '=', 'ershou').orderBy('goods_id').execute()
+  for (const l of lines) if (!(await ershouAvailable(db, l.goods_id, lock))) return false
   return true
 }
 
 /** Asks for a refund of an Alipay payment, sent after the transaction commits; the same request number is one refund. */
-export async function askRefund(db: Executor, r: { orderId: number; outTradeNo: string; requestNo: string; amount: number; reason: string; now: number }): Promise<void> {
+export async function askRefund(db: Executor, r: { orderId: number; outTradeNo: string; tradeNo: string; requestNo: string; amount: number; reason: string; now: number }): Promise<void> {
   await db
     .insertInto('alipay_refund')
-    .values({ order_id: r.orderId, out_trade_no: r.outTradeNo, request_no: r.requestNo, amount: r.amount, reason: r.reason, status: RefundStatus.pending, created_at: r.now, done_at: null })
+    .values({ order_id: r.orderId, out_trade_no: r.outTradeNo, trade_no: r.tradeNo, request_no: r.requestNo, amount: r.amount, reason: r.reason, status: RefundStatus.pending, created_at: r.now, done_at: null })
     .onConflict((oc) => oc.column('request_no').doNothing())
     .execute()
 }

@@ -3,10 +3,8 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { AddressInfo } from 'node:net'
 import type { Executor } from '../../db/index.js'
 import type { TestServer } from '../../test/harness.js'
-import { startServer, type Running } from '../../start.js'
 import { addAddress } from '../draws/testkit.js'
 import { yuan } from '../../core/money.js'
 import { deliveryCharge } from '../../../types/orders.js'
@@ -92,23 +90,15 @@ export async function post(base: string, endpoint: string, body: unknown, token:
   return (await res.json()) as ApiResponse<any>
 }
 
-/**
- * A second server on the test server's database, as another process would
- * have: PostgreSQL, a server in this process with its own pool; SQLite, a
- * child process on the same file (one thread cannot wait on two SQLite connections).
- */
+/** A second server process on the test server's database (its SQLite file, or its PostgreSQL schema). */
 export async function secondServer(s: TestServer, extraEnv: Record<string, string> = {}): Promise<{ url: string; apiUrl: string; close(): Promise<void> }> {
-  if (process.env.DATABASE_URL) {
-    const second: Running = await startServer(s.config, { handle: s.reopen(), jobs: false, logger: false })
-    await second.app.listen({ port: 0, host: '127.0.0.1' })
-    const url = `http://127.0.0.1:${(second.app.server.address() as AddressInfo).port}/`
-    return { url, apiUrl: url + 'api/', close: () => second.close() }
-  }
   const script = path.join(path.dirname(fileURLToPath(import.meta.url)), '../draws/testkit-server.ts')
   const env: Record<string, string> = { ...(process.env as Record<string, string>), ...extraEnv, DATA_DIR: s.config.dataDir }
   for (const k of ['IP_TOKEN', 'WEATHER_TOKEN', 'OUTSIDE_SERVICE_URL', 'LOTTERY_FEED_URL', 'LOTTERY_HISTORY_URL', 'LOTTERY_SEED', 'SMS_URL', 'SMS_KEY', 'ALIPAY_URL', 'ALIPAY_APP_ID', 'ALIPAY_KEY', 'ALIPAY_PUBLIC_KEY', 'EXPRESS_URL'])
     env[k] = env[k] ?? 'http://127.0.0.1:9/x'
   env.DATA_KEY = env.DATA_KEY ?? '5a'.repeat(32)
+  // on PostgreSQL the same schema as the first server's
+  if (s.pgSchema) env.TEST_PG_SCHEMA = s.pgSchema
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], { env, stdio: ['ignore', 'pipe', 'inherit'] })
   const port = await new Promise<number>((resolve, reject) => {
     let out = ''

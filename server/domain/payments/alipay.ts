@@ -1,60 +1,84 @@
-// Alipay notifications. Every notification received is stored with its
-// outcome. A trade is credited only by a notification whose signature
-// verifies, whose app_id is ours, whose out_trade_no names a trade of ours,
-// whose total_amount is that trade's own amount and whose trade_status is a
-// paid one; the credit is a guarded state move, so however often (or however
-// many at once) the same notification arrives, it credits once.
+// Alipay payments as our books take them. A trade is taken only from a report
+// that is Alipay's own — a notification whose signature verifies, or the
+// answer to our own query — whose app_id is ours, whose out_trade_no names a
+// trade of ours, whose total_amount is that trade's own amount and whose
+// trade_status is a paid one. Notification and query go through the same
+// decision (`takeTradeReport`), and whatever it finds, the paid trade ends in
+// the same transaction as the outcome recorded: credited to its order or
+// recharge, a repeat of the very trade that paid it, or refunded (closed or
+// paid another way meanwhile, or paid by another Alipay trade). The trade's
+// row is locked and read first, and read again if the guarded credit still
+// fails, so a payment or a cancel racing the notification (PostgreSQL runs
+// them side by side) is never taken for a repeat. "success" goes back to
+// Alipay only after that transaction has committed.
+import crypto from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
-import type { Db, Executor } from '../../db/index.js'
-import { NotifyOutcome, OrderKind, type NotifyOutcomeName } from '../../db/tables/orders.js'
+import type { DbAccess, DialectName, Executor } from '../../db/index.js'
+import { HandoffKind, NotifyOutcome, OrderKind, type NotifyOutcomeName } from '../../db/tables/orders.js'
 import type { AlipayGateway } from '../../gateways/alipay/index.js'
 import { PAID_TRADE_STATUS } from '../../gateways/alipay/index.js'
 import { toFen } from '../../core/money.js'
 import { OrderStatus, PayCode } from '../../../types/orders.js'
-import { amountDue, askRefund, creditPaid, orderItemsAvailable, refundUnavailable } from '../orders/states.js'
+import { amountDue, askRefund, creditPaid, orderItemsAvailable, refundUnavailable, type OrderRow } from '../orders/states.js'
 import { Flag } from '../../../types/records.js'
 import { rechargePayable } from '../wallet/recharge.js'
+import { takeQuota, type Quota } from '../accounts/quota.js'
+import { lateRequestNo, type AlipayPayable, type PayableTrade, type TradeStanding } from './trades.js'
 
-/** Where a trade stands when its notification arrives. */
-export type TradeState = 'payable' | 'paidByAlipay' | 'paidOtherwise' | 'closed'
+/** A paid trade as Alipay reports it, by notification or by query. */
+export interface TradeReport {
+  appId: string
+  outTradeNo: string
+  tradeNo: string
+  totalAmount: string
+  tradeStatus: string
+}
 
-/** A kind of thing paid through Alipay (shop orders here; a recharge adds its own). */
-export interface AlipayPayable {
-  /** The trade of this kind with this number, or null when it is not one of this kind. */
-  find(db: Executor, outTradeNo: string): Promise<{ amountFen: number; state: TradeState; credit(now: number): Promise<boolean>; refundLate?(tradeNo: string, now: number): Promise<void> } | null>
+async function lockedOrder(db: Executor, dialect: DialectName, id: number): Promise<OrderRow> {
+  const q = db.selectFrom('shop_order').selectAll().where('id', '=', id)
+  return (dialect === 'postgres' ? q.forUpdate() : q).executeTakeFirstOrThrow()
 }
 
 export const shopOrderPayable: AlipayPayable = {
-  async find(db, outTradeNo) {
-    const o = await db.selectFrom('shop_order').selectAll().where('order_sn', '=', outTradeNo).executeTakeFirst()
-    if (!o) return null
-    const state: TradeState =
-      o.order_status === OrderStatus.unpaid
-        ? 'payable'
-        : o.order_status === OrderStatus.closed
-          ? 'closed'
-          : o.order_pay_style === PayCode.alipay
-            ? 'paidByAlipay'
-            : 'paidOtherwise'
+  kind: HandoffKind.order,
+  async find(db, dialect, outTradeNo) {
+    const found = await db.selectFrom('shop_order').select('id').where('order_sn', '=', outTradeNo).executeTakeFirst()
+    if (!found) return null
+    let o = await lockedOrder(db, dialect, found.id)
     return {
       amountFen: amountDue(o),
-      state,
-      // a second-hand item sold meanwhile: the payment goes back through Alipay
-      credit: async (now) => (o.order_kind === OrderKind.ershou && !(await orderItemsAvailable(db, o.id)) ? refundUnavailable(db, o, now) : creditPaid(db, o, PayCode.alipay, now)),
-      // paid for an order that was closed, or paid another way meanwhile: that payment goes back
-      refundLate: (tradeNo, now) => askRefund(db, { orderId: o.id, outTradeNo: o.order_sn, requestNo: 'RF' + o.order_sn + '-' + tradeNo.slice(-16), amount: amountDue(o), reason: '订单已关闭或已支付', now }),
+      async standing() {
+        o = await lockedOrder(db, dialect, o.id)
+        const paidByAlipay = o.order_pay_style === PayCode.alipay && o.order_status !== OrderStatus.unpaid
+        return {
+          state: o.order_status === OrderStatus.unpaid ? 'payable' : o.order_status === OrderStatus.closed ? 'closed' : 'paid',
+          paidByTrade: paidByAlipay ? o.alipay_trade_no : null,
+          paidByAlipay,
+        }
+      },
+      async credit(tradeNo, now) {
+        // a second-hand item sold meanwhile: the payment goes back through Alipay
+        if (o.order_kind === OrderKind.ershou && !(await orderItemsAvailable(db, o.id, dialect === 'postgres')))
+          return (await refundUnavailable(db, o, tradeNo, now)) ? 'refunded' : false
+        return (await creditPaid(db, o, PayCode.alipay, now, tradeNo)) ? 'credited' : false
+      },
+      // paid for an order that was closed, or paid another way (or by another trade) meanwhile: that payment goes back
+      refund: (tradeNo, now) => askRefund(db, { orderId: o.id, outTradeNo: o.order_sn, tradeNo, requestNo: lateRequestNo(o.order_sn, tradeNo), amount: amountDue(o), reason: '订单已关闭或已支付', now }),
     }
   },
 }
 
 export const PAYABLES: AlipayPayable[] = [shopOrderPayable, rechargePayable]
 
+/** What Alipay is told: "success" stops its notifications. */
 const REPLY: Record<NotifyOutcomeName, 'success' | 'failure'> = {
   credited: 'success',
   duplicate: 'success',
+  // the money goes back: nothing left for Alipay to tell
+  refunded: 'success',
+  not_payable: 'success',
   // acknowledged so that the provider stops sending; kept for the operator
   not_paid: 'success',
-  not_payable: 'success',
   bad_signature: 'failure',
   app_mismatch: 'failure',
   unknown_order: 'failure',
@@ -62,16 +86,49 @@ const REPLY: Record<NotifyOutcomeName, 'success' | 'failure'> = {
   error: 'failure',
 }
 
+/**
+ * Takes a paid trade's report inside the caller's transaction: credits it,
+ * finds it a repeat of the trade that paid, or refunds it. The other outcomes
+ * write nothing.
+ */
+export async function takeTradeReport(db: Executor, dialect: DialectName, alipay: AlipayGateway, r: TradeReport, now: number): Promise<NotifyOutcomeName> {
+  if (r.appId !== alipay.appId) return NotifyOutcome.appMismatch
+  let trade: PayableTrade | null = null
+  for (const p of PAYABLES) if ((trade = await p.find(db, dialect, r.outTradeNo))) break
+  if (!trade) return NotifyOutcome.unknownOrder
+  if (toFen(r.totalAmount) !== trade.amountFen) return NotifyOutcome.amountMismatch
+  if (!(PAID_TRADE_STATUS as readonly string[]).includes(r.tradeStatus)) return NotifyOutcome.notPaid
+  const outcome = await settlePaidTrade(trade, r.tradeNo, now)
+  await db.updateTable('alipay_handoff').set({ settled_at: now }).where('out_trade_no', '=', r.outTradeNo).where('settled_at', 'is', null).execute()
+  return outcome
+}
+
+async function settlePaidTrade(trade: PayableTrade, tradeNo: string, now: number): Promise<NotifyOutcomeName> {
+  // paid by this very trade (rows of an earlier version recorded no trade: taken as this one)
+  const isRepeat = (s: TradeStanding) => s.paidByAlipay && (s.paidByTrade === tradeNo || s.paidByTrade === null)
+  let standing = await trade.standing()
+  if (isRepeat(standing)) return NotifyOutcome.duplicate
+  if (standing.state === 'payable') {
+    const credited = await trade.credit(tradeNo, now)
+    if (credited) return credited === 'credited' ? NotifyOutcome.credited : NotifyOutcome.refunded
+    // the guard found it changed after all: read it again rather than take this trade for a repeat
+    standing = await trade.standing()
+    if (isRepeat(standing)) return NotifyOutcome.duplicate
+  }
+  await trade.refund(tradeNo, now)
+  return NotifyOutcome.refunded
+}
+
 export interface NotifyResult {
   outcome: NotifyOutcomeName
   reply: 'success' | 'failure'
 }
 
-function row(params: Record<string, string>, verified: boolean, outcome: NotifyOutcomeName, now: number) {
+function row(params: Record<string, string>, outcome: NotifyOutcomeName, now: number) {
   const s = (k: string) => String(params[k] ?? '').slice(0, 128)
   return {
     received_at: now,
-    verified: verified ? Flag.yes : Flag.no,
+    verified: Flag.yes,
     outcome,
     app_id: s('app_id'),
     out_trade_no: s('out_trade_no'),
@@ -79,41 +136,76 @@ function row(params: Record<string, string>, verified: boolean, outcome: NotifyO
     total_amount: s('total_amount'),
     trade_status: s('trade_status'),
     notify_id: s('notify_id'),
-    body: JSON.stringify(params).slice(0, 20_000),
+    body: JSON.stringify(params).slice(0, 8_000),
   }
 }
 
-async function decide(db: Executor, alipay: AlipayGateway, params: Record<string, string>, now: number): Promise<NotifyOutcomeName> {
-  if (params.app_id !== alipay.appId) return NotifyOutcome.appMismatch
-  const outTradeNo = params.out_trade_no ?? ''
-  let trade = null
-  for (const p of PAYABLES) if ((trade = await p.find(db, outTradeNo))) break
-  if (!trade) return NotifyOutcome.unknownOrder
-  if (toFen(params.total_amount) !== trade.amountFen) return NotifyOutcome.amountMismatch
-  if (!(PAID_TRADE_STATUS as readonly string[]).includes(params.trade_status ?? '')) return NotifyOutcome.notPaid
-  if (trade.state === 'paidByAlipay') return NotifyOutcome.duplicate
-  if (trade.state !== 'payable') {
-    await trade.refundLate?.(params.trade_no ?? '', now)
-    return NotifyOutcome.notPayable
-  }
-  return (await trade.credit(now)) ? NotifyOutcome.credited : NotifyOutcome.duplicate
-}
+/** Posts that failed verification recorded from one address; past it they are only refused. */
+export const REFUSED_NOTIFY_PER_ADDRESS: Quota = { kind: 'alipay-refused', limit: 20, window: 600 }
+/** How many refused posts are kept at most (the oldest go first). */
+export const REFUSED_NOTIFY_KEEP = 5_000
 
-export async function handleAlipayNotify(db: Db, alipay: AlipayGateway, params: Record<string, string>, now: number, log: FastifyBaseLogger): Promise<NotifyResult> {
-  const verified = alipay.verifyNotify(params)
+export const reportOf = (params: Record<string, string>): TradeReport => ({
+  appId: params.app_id ?? '',
+  outTradeNo: params.out_trade_no ?? '',
+  tradeNo: params.trade_no ?? '',
+  totalAmount: params.total_amount ?? '',
+  tradeStatus: params.trade_status ?? '',
+})
+
+/**
+ * One post to the notification route. A post that fails verification writes
+ * a small record (what it claimed, a digest, never its body) within the
+ * address's quota, and starts nothing else.
+ */
+export async function handleAlipayNotify(
+  handle: DbAccess,
+  alipay: AlipayGateway,
+  params: Record<string, string>,
+  from: { address: string; body: string },
+  now: number,
+  log: FastifyBaseLogger,
+): Promise<NotifyResult> {
+  const { db, dialect } = handle
+  if (!alipay.verifyNotify(params)) {
+    const recorded = await db.transaction().execute(async (trx) => {
+      if (!(await takeQuota(trx, REFUSED_NOTIFY_PER_ADDRESS, from.address, now))) return false
+      await trx
+        .insertInto('alipay_notify_refused')
+        .values({
+          received_at: now,
+          address: from.address.slice(0, 64),
+          out_trade_no: String(params.out_trade_no ?? '').slice(0, 64),
+          reason: NotifyOutcome.badSignature,
+          digest: crypto.createHash('sha256').update(from.body).digest('hex'),
+        })
+        .execute()
+      return true
+    })
+    if (recorded) log.warn({ address: from.address, out_trade_no: String(params.out_trade_no ?? '').slice(0, 64) }, 'alipay notification failed verification')
+    return { outcome: NotifyOutcome.badSignature, reply: 'failure' }
+  }
   let outcome: NotifyOutcomeName
   try {
     outcome = await db.transaction().execute(async (trx) => {
-      const o = verified ? await decide(trx, alipay, params, now) : NotifyOutcome.badSignature
-      await trx.insertInto('alipay_notify').values(row(params, verified, o, now)).execute()
+      const o = await takeTradeReport(trx, dialect, alipay, reportOf(params), now)
+      await trx.insertInto('alipay_notify').values(row(params, o, now)).execute()
       return o
     })
   } catch (err) {
     log.error({ err, out_trade_no: params.out_trade_no }, 'alipay notification failed')
     outcome = NotifyOutcome.error
-    await db.insertInto('alipay_notify').values(row(params, verified, outcome, now)).execute()
+    await db.insertInto('alipay_notify').values(row(params, outcome, now)).execute()
   }
   if (outcome !== NotifyOutcome.credited && outcome !== NotifyOutcome.duplicate)
-    log.warn({ outcome, out_trade_no: params.out_trade_no, total_amount: params.total_amount, verified }, 'alipay notification not credited')
+    log.warn({ outcome, out_trade_no: params.out_trade_no, total_amount: params.total_amount }, 'alipay notification not credited')
   return { outcome, reply: REPLY[outcome] }
+}
+
+/** Drops the oldest refused posts beyond the kept number. */
+export async function pruneRefusedNotifications(db: Executor, keep = REFUSED_NOTIFY_KEEP): Promise<number> {
+  const edge = await db.selectFrom('alipay_notify_refused').select('id').orderBy('id', 'desc').offset(keep).limit(1).executeTakeFirst()
+  if (!edge) return 0
+  const r = await db.deleteFrom('alipay_notify_refused').where('id', '<=', edge.id).executeTakeFirst()
+  return Number(r.numDeletedRows)
 }

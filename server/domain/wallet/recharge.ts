@@ -9,23 +9,37 @@ import { RechargeStatus } from '../../db/tables/wallet.js'
 import { changeBalance, LogType } from '../ledger.js'
 import { dateTimeText } from '../draws/time.js'
 import { yuan } from '../../core/money.js'
-import type { AlipayPayable } from '../payments/alipay.js'
+import { lateRequestNo, type AlipayPayable } from '../payments/trades.js'
+import type { DialectName } from '../../db/index.js'
+import { HandoffKind, RECHARGE_REFUND_ORDER } from '../../db/tables/orders.js'
+import { askRefund } from '../orders/states.js'
 
 export const MIN_RECHARGE_FEN = 1_00
+/** How long Alipay takes payment for a recharge. */
+export const RECHARGE_PAY_MINUTES = 30
 
+/** "R" + the China date-time digits + six random digits; a number taken already is drawn again. */
 export async function createRecharge(db: Executor, r: { userId: number; amountFen: number; maxFen: number; now: number }): Promise<{ sn: string }> {
   if (r.amountFen < MIN_RECHARGE_FEN) throw new Refusal('充值金额不能小于1')
   if (r.amountFen > r.maxFen) throw new Refusal(`单次充值金额不能超过${yuan(r.maxFen)}元`)
-  const sn = 'R' + dateTimeText(r.now).replace(/\D/g, '') + String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
-  await db.insertInto('recharge').values({ recharge_sn: sn, user_id: r.userId, amount: r.amountFen, status: RechargeStatus.unpaid, created_at: r.now, paid_at: null }).execute()
-  return { sn }
+  for (let attempt = 0; ; attempt++) {
+    const sn = 'R' + dateTimeText(r.now).replace(/\D/g, '') + String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
+    const inserted = await db
+      .insertInto('recharge')
+      .values({ recharge_sn: sn, user_id: r.userId, amount: r.amountFen, status: RechargeStatus.unpaid, created_at: r.now, paid_at: null })
+      .onConflict((oc) => oc.column('recharge_sn').doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (inserted) return { sn }
+    if (attempt >= 20) throw new Error('no free recharge number')
+  }
 }
 
-/** Credits the recharge once; false when it was credited before. */
-async function creditRecharge(db: Executor, id: number, now: number): Promise<boolean> {
+/** Credits the recharge once, as paid by the Alipay trade `tradeNo`; false when it was no longer unpaid. */
+async function creditRecharge(db: Executor, id: number, tradeNo: string, now: number): Promise<boolean> {
   const row = await db
     .updateTable('recharge')
-    .set({ status: RechargeStatus.paid, paid_at: now })
+    .set({ status: RechargeStatus.paid, paid_at: now, alipay_trade_no: tradeNo })
     .where('id', '=', id)
     .where('status', '=', RechargeStatus.unpaid)
     .returning(['user_id', 'amount', 'recharge_sn'])
@@ -46,12 +60,30 @@ async function creditRecharge(db: Executor, id: number, now: number): Promise<bo
   return true
 }
 
+async function lockedRecharge(db: Executor, dialect: DialectName, sn: string) {
+  const q = db.selectFrom('recharge').selectAll().where('recharge_sn', '=', sn)
+  return (dialect === 'postgres' ? q.forUpdate() : q).executeTakeFirst()
+}
+
 export const rechargePayable: AlipayPayable = {
-  async find(db, outTradeNo) {
+  kind: HandoffKind.recharge,
+  async find(db, dialect, outTradeNo) {
     if (!outTradeNo.startsWith('R')) return null
-    const r = await db.selectFrom('recharge').selectAll().where('recharge_sn', '=', outTradeNo).executeTakeFirst()
+    let r = await lockedRecharge(db, dialect, outTradeNo)
     if (!r) return null
-    return { amountFen: Number(r.amount), state: r.status === RechargeStatus.paid ? 'paidByAlipay' : 'payable', credit: (now) => creditRecharge(db, r.id, now) }
+    const id = r.id
+    return {
+      amountFen: Number(r.amount),
+      async standing() {
+        r = (await lockedRecharge(db, dialect, outTradeNo))!
+        const paid = r.status === RechargeStatus.paid
+        return { state: paid ? 'paid' : 'payable', paidByAlipay: paid, paidByTrade: paid ? r.alipay_trade_no : null }
+      },
+      credit: async (tradeNo, now) => ((await creditRecharge(db, id, tradeNo, now)) ? 'credited' : false),
+      // a second Alipay trade for a recharge already credited goes back
+      refund: (tradeNo, now) =>
+        askRefund(db, { orderId: RECHARGE_REFUND_ORDER, outTradeNo, tradeNo, requestNo: lateRequestNo(outTradeNo, tradeNo), amount: Number(r!.amount), reason: '充值已到账', now }),
+    }
   },
 }
 

@@ -44,6 +44,8 @@ const orderString = async (b: Buyer, o: { id: number; sn: string }, paidmoney: s
 
 const notifyUrl = () => s.url + 'notify/alipay'
 const outcomes = async (sn: string) => (await s.db.selectFrom('alipay_notify').select('outcome').where('out_trade_no', '=', sn).orderBy('id').execute()).map((r) => r.outcome)
+/** Posts that failed verification: only what they claimed is kept, in their own record. */
+const refused = async (sn: string) => (await s.db.selectFrom('alipay_notify_refused').select('reason').where('out_trade_no', '=', sn).orderBy('id').execute()).map((r) => r.reason)
 const statusOf = async (id: number) => (await s.db.selectFrom('shop_order').select('order_status').where('id', '=', id).executeTakeFirstOrThrow()).order_status
 
 function notification(sn: string, amount: string, extra: Record<string, string> = {}, key = demoKeys(s.config.dataDir).providerPrivate) {
@@ -212,7 +214,10 @@ describe('notifications', () => {
     const o = await unpaidOrder(b)
     expect(await postNotification(notifyUrl(), make(o.sn))).toBe(reply)
     expect(await statusOf(o.id)).toBe(OrderStatus.unpaid)
-    expect(await outcomes(o.sn)).toEqual([outcome])
+    if (outcome === 'bad_signature') {
+      expect(await outcomes(o.sn)).toEqual([])
+      expect(await refused(o.sn)).toEqual([outcome])
+    } else expect(await outcomes(o.sn)).toEqual([outcome])
   })
 
   it('changes nothing when a genuine notification is replayed for another order or names no order', async () => {
@@ -223,7 +228,8 @@ describe('notifications', () => {
     expect(await postNotification(notifyUrl(), genuine)).toBe('success')
     expect(await postNotification(notifyUrl(), { ...genuine, out_trade_no: other.sn })).toBe('failure')
     expect(await statusOf(other.id)).toBe(OrderStatus.unpaid)
-    expect(await outcomes(other.sn)).toEqual(['bad_signature'])
+    expect(await refused(other.sn)).toEqual(['bad_signature'])
+    expect(await outcomes(other.sn)).toEqual([])
     expect(await postNotification(notifyUrl(), notification('S000000000000000', '42.00'))).toBe('failure')
     expect(await outcomes('S000000000000000')).toEqual(['unknown_order'])
     // a closed order is not revived by a late payment: the notification is kept and the payment goes back through Alipay, once
@@ -232,12 +238,15 @@ describe('notifications', () => {
     expect(await postNotification(notifyUrl(), late)).toBe('success')
     expect(await postNotification(notifyUrl(), late)).toBe('success')
     expect(await statusOf(other.id)).toBe(OrderStatus.closed)
-    expect(await outcomes(other.sn)).toEqual(['bad_signature', 'not_payable', 'not_payable'])
-    await expect.poll(async () => (await s.db.selectFrom('alipay_refund').select(['status', 'amount']).where('order_id', '=', other.id).execute()), { timeout: 5000 }).toEqual([{ status: 2, amount: 42_00 }])
+    expect(await outcomes(other.sn)).toEqual(['refunded', 'refunded'])
+    // the refund is sent by the payments job, not by the notification's request
+    expect(await s.db.selectFrom('alipay_refund').select(['status', 'amount']).where('order_id', '=', other.id).execute()).toEqual([{ status: 1, amount: 42_00 }])
+    expect(await sendPendingRefunds(s.db, s.running.app.varnolo.gateways.alipay, now(), s.running.app.log)).toBeGreaterThanOrEqual(1)
+    expect(await s.db.selectFrom('alipay_refund').select(['status', 'amount']).where('order_id', '=', other.id).execute()).toEqual([{ status: 2, amount: 42_00 }])
     expect(standInRefunds(s.config.dataDir).filter((r) => r.out_trade_no === other.sn)).toHaveLength(1)
     const stored = await s.db.selectFrom('alipay_notify').selectAll().where('out_trade_no', '=', other.sn).orderBy('id').execute()
-    expect(stored.map((r) => r.verified)).toEqual([0, 2, 2])
-    expect(JSON.parse(stored[1]!.body)).toMatchObject({ out_trade_no: other.sn, total_amount: '42.00' })
+    expect(stored.map((r) => r.verified)).toEqual([2, 2])
+    expect(JSON.parse(stored[0]!.body)).toMatchObject({ out_trade_no: other.sn, total_amount: '42.00' })
   })
 
   it('refunds an order paid through Alipay back through Alipay, not to the balance', async () => {

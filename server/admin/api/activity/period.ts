@@ -3,7 +3,7 @@
 // participant refunded and told), and the draw inputs of a drawn one,
 // computed afresh from the recorded open code for checking.
 import { fail, ok } from '../../../core/action.js'
-import { id, int, optional, page, text } from '../../../core/schema.js'
+import { id, idOrNone, int, optional, page, text } from '../../../core/schema.js'
 import { yuan } from '../../../core/money.js'
 import { cancelPeriod } from '../../../domain/draws/lifecycle.js'
 import { messageTexts } from '../../../domain/messages.js'
@@ -22,7 +22,7 @@ export const list = staffAction({
   body: {
     page: optional(page(), 1),
     page_size: optional(pageSize(), 20),
-    activity_id: optional(int({ min: 0 }), 0),
+    activity_id: optional(idOrNone(), 0),
     active_status: optional(int({ min: -1, max: 9 }), -1),
     keyword: optional(text(0, 60), ''),
   },

@@ -1,7 +1,7 @@
 // audit.Audit/list — the audit trail, newest first, filtered by staff
 // member, target, words of the summary and a time range.
 import { ok } from '../../../core/action.js'
-import { int, optional, page, text } from '../../../core/schema.js'
+import { idOrNone, int, optional, page, text } from '../../../core/schema.js'
 import { staffAction } from '../../core/staff-action.js'
 import { ADMIN_ONLY } from '../../core/roles.js'
 import { holds, pageOf, pageSize } from '../../domain/paging.js'
@@ -14,7 +14,7 @@ export const list = staffAction({
     page_size: optional(pageSize(), 20),
     staff_name: optional(text(0, 64), ''),
     target_type: optional(text(0, 40), ''),
-    target_id: optional(int({ min: 0 }), 0),
+    target_id: optional(idOrNone(), 0),
     keyword: optional(text(0, 60), ''),
     from: optional(int({ min: 0 }), 0),
     to: optional(int({ min: 0 }), 0),

@@ -1,6 +1,6 @@
 // goods.Brand — brands, each under one first-level category.
 import { fail, ok } from '../../../core/action.js'
-import { flag, id, int, optional, text } from '../../../core/schema.js'
+import { flag, id, idOrNone, int, optional, text } from '../../../core/schema.js'
 import { staffAction } from '../../core/staff-action.js'
 import { OPERATIONS } from '../../core/roles.js'
 import { pictureUrl } from '../../domain/fields.js'
@@ -9,7 +9,7 @@ import type { BrandRow } from '../../../../types/console.js'
 export const list = staffAction({
   roles: OPERATIONS,
   readOnly: true,
-  body: { sort_id: optional(int({ min: 0 }), 0) },
+  body: { sort_id: optional(idOrNone(), 0) },
   async handle({ db, body }) {
     let q = db.selectFrom('brand as b').leftJoin('goods_sort as s', 's.id', 'b.sort_id')
     if (body.sort_id) q = q.where('b.sort_id', '=', body.sort_id)

@@ -4,7 +4,7 @@
 // The search index follows goods_name and is_on_sale by itself (triggers).
 import { Flag } from '../../../../types/records.js'
 import { fail, ok } from '../../../core/action.js'
-import { flag, id, int, list as listOf, money, oneOf, optional, page, text } from '../../../core/schema.js'
+import { flag, id, idOfWord, idOrNone, int, list as listOf, money, oneOf, optional, page, text } from '../../../core/schema.js'
 import type { Executor } from '../../../db/index.js'
 import { staffAction } from '../../core/staff-action.js'
 import { OPERATIONS } from '../../core/roles.js'
@@ -38,8 +38,8 @@ export const list = staffAction({
     page: optional(page(), 1),
     page_size: optional(pageSize(), 20),
     keyword: optional(text(0, 60), ''),
-    sort_id: optional(int({ min: 0 }), 0),
-    brand_id: optional(int({ min: 0 }), 0),
+    sort_id: optional(idOrNone(), 0),
+    brand_id: optional(idOrNone(), 0),
     is_on_sale: optional(int({ min: ANY, max: 2 }), ANY),
     is_tejia: optional(int({ min: ANY, max: 2 }), ANY),
     is_remai: optional(int({ min: ANY, max: 2 }), ANY),
@@ -50,7 +50,8 @@ export const list = staffAction({
     let q = db.selectFrom('goods as g').leftJoin('goods_sort as s', 's.id', 'g.sort_id').leftJoin('brand as b', 'b.id', 'g.brand_id')
     if (body.keyword.trim()) {
       const kw = body.keyword.trim()
-      q = /^\d+$/.test(kw) ? q.where((eb) => eb.or([eb('g.id', '=', Number(kw)), holds(dialect, 'g.goods_name', kw)])) : q.where(holds(dialect, 'g.goods_name', kw))
+      const asId = idOfWord(kw)
+      q = asId === null ? q.where(holds(dialect, 'g.goods_name', kw)) : q.where((eb) => eb.or([eb('g.id', '=', asId), holds(dialect, 'g.goods_name', kw)]))
     }
     if (body.sort_id) q = q.where((eb) => eb.or([eb('g.sort_id', '=', body.sort_id), eb('g.sort_pid', '=', body.sort_id)]))
     if (body.brand_id) q = q.where('g.brand_id', '=', body.brand_id)
@@ -84,7 +85,7 @@ export const save = staffAction({
     id: optional(id(), 0),
     goods_name: text(1, 100),
     sort_id: id(),
-    brand_id: optional(int({ min: 0 }), 0),
+    brand_id: optional(idOrNone(), 0),
     goods_zhekou_jiage: money({ min: 1 }),
     goods_lingshou_jiage: money({ min: 1 }),
     goods_give_diyongquan: optional(money(), 0),

@@ -2,7 +2,7 @@
 // sort_pid 0; goods belong to second-level ones and carry their parent in
 // goods.sort_pid, which follows when a category moves.
 import { fail, ok } from '../../../core/action.js'
-import { flag, id, int, optional, text } from '../../../core/schema.js'
+import { flag, id, idOrNone, int, optional, text } from '../../../core/schema.js'
 import { staffAction } from '../../core/staff-action.js'
 import { OPERATIONS } from '../../core/roles.js'
 import { pictureUrl } from '../../domain/fields.js'
@@ -29,7 +29,7 @@ export const save = staffAction({
   body: {
     id: optional(id(), 0),
     sort_name: text(1, 40),
-    sort_pid: optional(int({ min: 0 }), 0),
+    sort_pid: optional(idOrNone(), 0),
     img_url: optional(pictureUrl(), ''),
     sort: optional(int({ min: -100000, max: 100000 }), 0),
     is_show: flag(),

@@ -2,7 +2,7 @@
 // (its sessions end and sign-in is refused) and enabling it again.
 import { Flag } from '../../../../types/records.js'
 import { fail, ok } from '../../../core/action.js'
-import { flag, id, int, oneOf, optional, page, text } from '../../../core/schema.js'
+import { flag, id, idOfWord, int, oneOf, optional, page, text } from '../../../core/schema.js'
 import { yuan } from '../../../core/money.js'
 import { revokeAllSessions } from '../../../core/session.js'
 import type { Selectable } from 'kysely'
@@ -47,8 +47,9 @@ export const list = staffAction({
     let q = db.selectFrom('user')
     const kw = body.keyword.trim()
     if (kw) {
+      const asId = idOfWord(kw)
       q = /^\d+$/.test(kw)
-        ? q.where((eb) => eb.or([eb('id', '=', Number(kw.slice(0, 15))), holds(dialect, 'mobile', kw)]))
+        ? q.where((eb) => eb.or([...(asId === null ? [] : [eb('id', '=', asId)]), holds(dialect, 'mobile', kw)]))
         : q.where(holds(dialect, 'nick_name', kw))
     }
     if (body.state === 'active') q = q.where('disabled_at', 'is', null).where('deleted_at', 'is', null)

@@ -2,7 +2,7 @@
 // SMS and answers the account with a one-time reset ticket; `doResetPwd` sets
 // the new password only against that ticket.
 import { action, fail, ok, Refusal } from '../../../core/action.js'
-import { int, optional, text } from '../../../core/schema.js'
+import { idOrNone, optional, text } from '../../../core/schema.js'
 import { revokeAllSessions } from '../../../core/session.js'
 import { hashPassword } from '../../../domain/password.js'
 import { accountByMobile, requireMobile, requireNewPassword, requireSmsCode } from '../../../domain/accounts/rules.js'
@@ -33,7 +33,7 @@ export const doResetPwd = action({
   body: {
     password: optional(text(0, 100), ''),
     mobile: optional(text(0, 40), ''),
-    userid: optional(int({ min: 0 }), 0),
+    userid: optional(idOrNone(), 0),
     ticket: optional(text(0, 100), ''),
   },
   // runs its own transaction: the password is hashed before it opens

@@ -1,7 +1,7 @@
 // user.common.Register/index — a new account, proven by an SMS code sent to
 // its number. Answers the user record and the session token.
 import { action, ok, Refusal } from '../../../core/action.js'
-import { optional, text } from '../../../core/schema.js'
+import { idOfWord, optional, text } from '../../../core/schema.js'
 import { issueSession } from '../../../core/session.js'
 import { hashPassword } from '../../../domain/password.js'
 import { userRecord } from '../../../domain/user-record.js'
@@ -33,8 +33,9 @@ export const index = action({
     return withSmsCode(root, { mobile, scene: 'register', code, now }, async (trx) => {
       // an unknown recommendation code is ignored, not an error
       let firstAgentId = 0
-      if (/^\d{1,10}$/.test(agentText)) {
-        const agent = await trx.selectFrom('user').select('id').where('id', '=', Number(agentText)).where('deleted_at', 'is', null).executeTakeFirst()
+      const agentId = idOfWord(agentText)
+      if (agentId !== null) {
+        const agent = await trx.selectFrom('user').select('id').where('id', '=', agentId).where('deleted_at', 'is', null).executeTakeFirst()
         if (agent) firstAgentId = agent.id
       }
       let id: number
