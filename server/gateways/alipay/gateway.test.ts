@@ -15,6 +15,7 @@ import { loadConfig } from '../../config.js'
 import { offlineSecrets, startTestServer, type TestServer } from '../../test/harness.js'
 import { alipayGateway } from './real.js'
 import { startAlipayStandIn, type AlipayStandInOptions, type RunningAlipayStandIn } from './standin.js'
+import { choose, openCashier } from './testkit.js'
 import { NOTIFY_PATH, type AlipayGateway } from './types.js'
 import { dateTimeText } from '../../domain/draws/time.js'
 import { addCartRow, createBody, makeBuyer, makeGoods } from '../../domain/orders/testkit.js'
@@ -105,21 +106,6 @@ const inMinutes = (m: number) => dateTimeText(Math.floor(clockMs / 1000) + m * 6
 
 function wapOrder(outTradeNo: string, totalFen = 4200) {
   return { outTradeNo, totalFen, subject: `Varnolo 订单 ${outTradeNo}`, timeExpire: inMinutes(30), returnUrl: receiver.base + 'pay/return?from=alipay', quitUrl: receiver.base + 'pay/quit' }
-}
-
-/** The cashier page of a signed address: its status, text, headers and form. */
-async function openCashier(url: string) {
-  const res = await fetch(url)
-  const html = await res.text()
-  const action = /<form method="post" action="([^"]+)"/.exec(html)?.[1]
-  const fields = Object.fromEntries([...html.matchAll(/<input type="hidden" name="(\w+)" value="([^"]*)">/g)].map((m) => [m[1]!, m[2]!]))
-  return { status: res.status, html, csp: res.headers.get('content-security-policy') ?? '', action: action ? new URL(action, url).toString() : '', fields }
-}
-
-/** One of the cashier's buttons; the redirect is not followed. */
-async function choose(page: Awaited<ReturnType<typeof openCashier>>, choice: 'pay' | 'cancel') {
-  const res = await fetch(page.action, { method: 'POST', redirect: 'manual', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ ...page.fields, choice }).toString() })
-  return { status: res.status, location: res.headers.get('location') ?? '', html: await res.text() }
 }
 
 async function paid(outTradeNo: string, totalFen = 4200): Promise<string> {

@@ -1,4 +1,5 @@
-// Test helpers: trades recorded in the demo stand-in as if the shopper had
+// Test helpers: a shopper at the stand-in's cashier page (open it, press a
+// button), and trades recorded in the demo stand-in as if the shopper had
 // paid them, so that a test's own signed notification names a trade Alipay
 // knows (and a refund of it is taken, as Alipay takes refunds only of trades
 // it was paid).
@@ -17,4 +18,19 @@ export function standInPaidTrade(config: Config, outTradeNo: string, totalAmount
   } finally {
     record.close()
   }
+}
+
+/** The cashier page of a signed address: its status, text, headers and form. */
+export async function openCashier(url: string) {
+  const res = await fetch(url)
+  const html = await res.text()
+  const action = /<form method="post" action="([^"]+)"/.exec(html)?.[1]
+  const fields = Object.fromEntries([...html.matchAll(/<input type="hidden" name="(\w+)" value="([^"]*)">/g)].map((m) => [m[1]!, m[2]!]))
+  return { status: res.status, html, csp: res.headers.get('content-security-policy') ?? '', action: action ? new URL(action, url).toString() : '', fields }
+}
+
+/** One of the cashier's buttons; the redirect is not followed. */
+export async function choose(page: Awaited<ReturnType<typeof openCashier>>, choice: 'pay' | 'cancel') {
+  const res = await fetch(page.action, { method: 'POST', redirect: 'manual', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ ...page.fields, choice }).toString() })
+  return { status: res.status, location: res.headers.get('location') ?? '', html: await res.text() }
 }
