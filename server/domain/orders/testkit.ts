@@ -93,7 +93,8 @@ export async function post(base: string, endpoint: string, body: unknown, token:
 /** A second server process on the test server's database (its SQLite file, or its PostgreSQL schema). */
 export async function secondServer(s: TestServer, extraEnv: Record<string, string> = {}): Promise<{ url: string; apiUrl: string; close(): Promise<void> }> {
   const script = path.join(path.dirname(fileURLToPath(import.meta.url)), '../draws/testkit-server.ts')
-  const env: Record<string, string> = { ...(process.env as Record<string, string>), ...extraEnv, DATA_DIR: s.config.dataDir }
+  // one site address for both, as machines behind one load balancer share it
+  const env: Record<string, string> = { ...(process.env as Record<string, string>), SITE_URL: s.config.siteUrl, ...extraEnv, DATA_DIR: s.config.dataDir }
   for (const k of ['IP_TOKEN', 'WEATHER_TOKEN', 'OUTSIDE_SERVICE_URL', 'LOTTERY_FEED_URL', 'LOTTERY_HISTORY_URL', 'LOTTERY_SEED', 'SMS_URL', 'SMS_KEY', 'ALIPAY_URL', 'ALIPAY_APP_ID', 'ALIPAY_KEY', 'ALIPAY_PUBLIC_KEY', 'EXPRESS_URL'])
     env[k] = env[k] ?? 'http://127.0.0.1:9/x'
   env.DATA_KEY = env.DATA_KEY ?? '5a'.repeat(32)
