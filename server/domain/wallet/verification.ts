@@ -1,6 +1,7 @@
 // Real-name verification: one record per user, submitted → waiting →
 // verified or refused by the operator. The ID and card numbers are stored
-// encrypted and shown masked everywhere but the owner's own verified view.
+// encrypted and shown masked on every screen, the owner's own included; only
+// the console's reviewers may ask for the full ones.
 import { Refusal } from '../../core/action.js'
 import type { Executor } from '../../db/index.js'
 import type { Config } from '../../config.js'
@@ -85,18 +86,17 @@ async function recordOf(db: Executor, userId: number) {
     .executeTakeFirst()
 }
 
-/** The user's own record: full numbers once verified, masked while waiting; null without one (or refused). */
+/** The user's own record, waiting or verified, its numbers masked; null without one (or refused). */
 export async function verifyInfo(db: Executor, config: Config, userId: number): Promise<VerifyInfo | null> {
   const r = await recordOf(db, userId)
   if (!r || r.status === VerifyStatus.refused) return null
-  const verified = r.status === VerifyStatus.verified
-  const box = verified ? secretBox(config) : null
   return {
     is_verify: r.status,
     true_name: r.true_name,
-    id_card_number: box ? box.open(r.id_card_cipher) : maskIdCardNumber(r.id_card_tail),
+    // the full number never leaves the server: only its mask is sent
+    id_card_number: maskIdCardNumber(secretBox(config).open(r.id_card_cipher)),
     bank_name: r.bank_name,
-    bank_account: box ? box.open(r.bank_account_cipher) : maskBankAccount(r.bank_account_tail),
+    bank_account: maskBankAccount(r.bank_account_tail),
     verify_shijian: dateTimeText(Number(r.reviewed_at ?? r.created_at)),
   }
 }

@@ -5,7 +5,7 @@
 import { fail, ok } from '../../../core/action.js'
 import { id, int, optional, page, text } from '../../../core/schema.js'
 import { VerifyStatus } from '../../../db/tables/wallet.js'
-import { maskBankAccount, maskIdCardNumber } from '../../../domain/wallet/identity.js'
+import { maskBankAccount, maskIdCardTail } from '../../../domain/wallet/identity.js'
 import { reviewVerification } from '../../../domain/wallet/verification.js'
 import { secretBox } from '../../../domain/wallet/secret-box.js'
 import type { Executor } from '../../../db/index.js'
@@ -32,7 +32,7 @@ function rowOf(r: { id: number; user_id: number; mobile: string | null; nick_nam
     mobile: r.mobile ?? '',
     nick_name: r.nick_name,
     true_name: r.true_name,
-    id_card_number: maskIdCardNumber(r.id_card_tail),
+    id_card_number: maskIdCardTail(r.id_card_tail),
     bank_name: r.bank_name ?? '',
     bank_account: maskBankAccount(r.bank_account_tail),
     status: r.status,
