@@ -35,3 +35,15 @@ export async function insertUser(db: Executor, fields: NewUser): Promise<number>
     .executeTakeFirstOrThrow()
   return row.id
 }
+
+/**
+ * Holds the user's row to the end of the transaction (by a write that changes
+ * nothing: PostgreSQL locks the row; a SQLite write transaction runs alone
+ * anyway), so that an account deletion and a request that leaves something
+ * for later on the account (a withdrawal, a verification) run one after the
+ * other. False when the account is deleted.
+ */
+export async function holdLiveAccount(db: Executor, userId: number): Promise<boolean> {
+  const r = await db.updateTable('user').set({ deleted_at: null }).where('id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}

@@ -1,8 +1,14 @@
 // Accounts against a real server on a real database: SMS codes, registration,
-// sign-in, password recovery, settings, deletion.
+// sign-in, password recovery, settings, deletion, the avatar.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, testClock, type TestServer } from './harness.js'
+import fs from 'node:fs'
+import path from 'node:path'
+import sharp from 'sharp'
 import { outboxGateway, SmsOutbox } from '../gateways/sms/standin.js'
+import { AVATAR_SIDE } from '../domain/accounts/pictures.js'
+import { PICTURE_TOO_LARGE, PICTURE_UNREADABLE } from '../domain/pictures.js'
+import { exifHasGps, PHONE_MAKE, phonePhoto, pngDeclaring, smallPng } from './picture-fixtures.js'
 
 const clock = testClock()
 const outbox = new SmsOutbox(() => clock.now())
@@ -329,7 +335,7 @@ describe('settings', () => {
     expect(await s.db.selectFrom('address').select('id').where('user_id', '=', me.id).execute()).toHaveLength(0)
     expect(await s.db.selectFrom('cart').select('id').where('user_id', '=', me.id).execute()).toHaveLength(0)
     const row = await s.db.selectFrom('user').selectAll().where('id', '=', me.id).executeTakeFirstOrThrow()
-    expect(row).toMatchObject({ mobile: null, nick_name: '', password_hash: '', user_money: 500 })
+    expect(row).toMatchObject({ mobile: null, nick_name: '已注销用户', password_hash: '', user_money: 500 })
     expect((await register(me.mobile)).code).toBe('success')
   })
 })
@@ -438,7 +444,10 @@ describe('region columns', () => {
 })
 
 describe('avatar', () => {
-  const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
+  let png: Buffer
+  beforeAll(async () => {
+    png = await smallPng()
+  })
 
   async function upload(user: { id: number; token: string }, data: Buffer, name: string) {
     const form = new FormData()
@@ -447,26 +456,58 @@ describe('avatar', () => {
     const res = await fetch(s.apiUrl + 'user.user_center.ChangeAvatar/index', { method: 'POST', headers: { authorization: `Bearer ${user.token}` }, body: form })
     return (await res.json()) as any
   }
+  const served = async (avatar: string) => {
+    const res = await fetch(s.url + avatar.slice(1))
+    return { status: res.status, data: Buffer.from(await res.arrayBuffer()) }
+  }
+  const avatarFiles = () => {
+    const dir = path.join(s.config.dataDir, 'uploads', 'avatars')
+    return fs.existsSync(dir) ? fs.readdirSync(dir).length : 0
+  }
 
-  it('stores a picture under a generated name and serves it back at the address in avatar', async () => {
+  it.each([
+    ['a landscape photo', undefined, { width: AVATAR_SIDE, height: 384 }],
+    ['a photo taken upright (EXIF orientation 6)', 6, { width: 384, height: AVATAR_SIDE }],
+  ])('writes %s anew within 512×512, upright, without its EXIF and GPS position', async (_n, orientation, size) => {
     const me = await s.createUser()
-    const r = await upload(me, png, '../../evil.png')
+    const photo = await phonePhoto({ width: 1600, height: 1200, orientation })
+    expect(exifHasGps((await sharp(photo).metadata()).exif)).toBe(true)
+    const r = await upload(me, photo, '../../evil.jpg')
     expect(r).toMatchObject({ code: 'success', msg: '修改成功' })
-    expect(r.data.avatar).toMatch(/^\/uploads\/avatars\/[a-f0-9]{32}\.png$/)
-    const served = await fetch(s.url + r.data.avatar.slice(1))
-    expect(served.status).toBe(200)
-    expect(Buffer.from(await served.arrayBuffer()).equals(png)).toBe(true)
+    expect(r.data.avatar).toMatch(/^\/uploads\/avatars\/[a-f0-9]{32}\.jpg$/)
+    expect(r.data.portrait).toBe(r.data.avatar)
+    const back = await served(r.data.avatar)
+    expect(back.status).toBe(200)
+    const meta = await sharp(back.data).metadata()
+    expect({ format: meta.format, width: meta.width, height: meta.height }).toEqual({ format: 'jpeg', ...size })
+    expect({ exif: meta.exif, xmp: meta.xmp, orientation: meta.orientation }).toEqual({ exif: undefined, xmp: undefined, orientation: undefined })
+    expect(back.data.includes(Buffer.from(PHONE_MAKE))).toBe(false)
+  })
+
+  it('keeps a small picture its size, and removes the picture it replaces', async () => {
+    const me = await s.createUser()
+    const first = await upload(me, png, 'a.png')
+    expect(first.data.avatar).toMatch(/\.png$/)
+    expect(await sharp((await served(first.data.avatar)).data).metadata()).toMatchObject({ format: 'png', width: 4, height: 3 })
+    const second = await upload(me, await phonePhoto({ width: 600, height: 400 }), 'b.jpg')
+    expect(second).toMatchObject({ code: 'success' })
+    expect(await sharp((await served(second.data.avatar)).data).metadata()).toMatchObject({ width: 512, height: 341 })
+    expect((await served(first.data.avatar)).status).toBe(404)
   })
 
   it.each([
-    ['a text file named .png', Buffer.from('<svg onload=alert(1)>'), 'a.png', '只支持 JPG、PNG、WebP 或 GIF 图片'],
-    ['an empty file', Buffer.alloc(0), 'a.jpg', '请选择图片'],
-    ['a picture over 5 MB', Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024)]), 'big.png', '上传的文件过大或格式不正确'],
-  ])('refuses %s', async (_n, data, name, msg) => {
+    ['a text file named .png', () => Buffer.from('<svg onload=alert(1)>'), 'a.png', '只支持 JPG、PNG、WebP 或 GIF 图片'],
+    ['an empty file', () => Buffer.alloc(0), 'a.jpg', '请选择图片'],
+    ['a picture over 5 MB', () => Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024)]), 'big.png', '上传的文件过大或格式不正确'],
+    ['a PNG signature over other bytes', () => Buffer.concat([png.subarray(0, 8), Buffer.alloc(64, 1)]), 'a.png', PICTURE_UNREADABLE],
+    ['a 30000×30000 PNG', () => pngDeclaring(30000, 30000), 'huge.png', PICTURE_TOO_LARGE],
+  ])('refuses %s and stores nothing', async (_n, make, name, msg) => {
     const me = await s.createUser()
-    expect(await upload(me, data, name)).toMatchObject({ code: 'fail', msg })
-    const row = await s.db.selectFrom('user').select('avatar').where('id', '=', me.id).executeTakeFirstOrThrow()
-    expect(row.avatar).toBe('')
+    const files = avatarFiles()
+    expect(await upload(me, await make(), name)).toMatchObject({ code: 'fail', msg })
+    const row = await s.db.selectFrom('user').select(['avatar', 'portrait']).where('id', '=', me.id).executeTakeFirstOrThrow()
+    expect(row).toEqual({ avatar: '', portrait: '' })
+    expect(avatarFiles()).toBe(files)
   })
 
   it('refuses an upload for another user', async () => {

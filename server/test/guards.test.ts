@@ -11,6 +11,7 @@ import { startBanner } from '../banner.js'
 import { SIGN_IN_PER_ADDRESS, SMS_PER_ADDRESS } from '../domain/accounts/quota.js'
 import { DEMO_MOBILE } from '../seed/00-core.js'
 import { action, ok, type Action } from '../core/action.js'
+import { smallPng } from './picture-fixtures.js'
 
 const clock = testClock()
 const outbox = new SmsOutbox(() => clock.now())
@@ -162,7 +163,7 @@ describe('request bodies', () => {
     const me = await s.createUser()
     const f = new FormData()
     f.append('userid', String(me.id))
-    f.append('avatar', new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])]), 'a.png')
+    f.append('avatar', new Blob([new Uint8Array(await smallPng())]), 'a.png')
     expect(await post(s, 'user.user_center.ChangeAvatar/index', f, { authorization: `Bearer ${me.token}` })).toMatchObject({ code: 'success' })
   })
 })

@@ -58,9 +58,9 @@ describe('verification', () => {
 
   it.each([
     ['waiting', 1, 'waiting', '已提交认证，预计审核时间：1-2个工作日'],
-    ['verified', 2, 'verified', '你已完成认证，以下是你的信息，如需修改请联系客服；姓名：王五身份证号码：110105194912310021开户银行：中国建设银行银行账号：6222021001123456789认证时间：2026-12-01 10:00:00'],
+    ['verified', 2, 'verified', '你已完成认证，以下是你的信息，如需修改请联系客服；姓名：王五身份证号码：110***********0021开户银行：中国建设银行银行账号：**** **** **** 6789认证时间：2026-12-01 10:00:00'],
   ])('a %s record shows only its view', async (_, is_verify, view, text) => {
-    backend.reply('user.user_center.Shimingrenzheng/getBankInfo', { code: 'success', data: { is_verify, true_name: '王五', id_card_number: '110105194912310021', bank_name: '中国建设银行', bank_account: '6222021001123456789', verify_shijian: '2026-12-01 10:00:00' } })
+    backend.reply('user.user_center.Shimingrenzheng/getBankInfo', { code: 'success', data: { is_verify, true_name: '王五', id_card_number: '110***********0021', bank_name: '中国建设银行', bank_account: '**** **** **** 6789', verify_shijian: '2026-12-01 10:00:00' } })
     await open('/pages/user/public/shimingrenzheng')
     expect(host.field('verify-form').exists()).toBe(false)
     expect(host.field(view).text().replace(/\s+/g, '')).toBe(text.replace(/\s+/g, ''))

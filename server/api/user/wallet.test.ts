@@ -75,14 +75,16 @@ describe('real-name verification', () => {
     expect(await s.db.selectFrom('verification').select('id').where('user_id', '=', me.id).execute()).toEqual([])
   })
 
-  it('waits masked, refuses a second submission, then shows the owner the full numbers once verified', async () => {
+  it('waits masked, refuses a second submission, and shows the owner only masked numbers once verified too', async () => {
     const me = await s.createUser()
     const body = { true_name: '王五', id_card_number: ID, bank_id: await bankId(), bank_account: CARD }
     expect((await call(me, 'user.user_center.Shimingrenzheng/getBankInfo')).code).toBe('fail')
     const sent = await call(me, 'user.user_center.Shimingrenzheng/index', body)
     expect(sent).toMatchObject({ code: 'success', data: { id: me.id } })
     const waiting = await call(me, 'user.user_center.Shimingrenzheng/getBankInfo')
-    expect(waiting.data).toMatchObject({ is_verify: 1, true_name: '王五', id_card_number: '**************' + ID.slice(-4), bank_account: '**** **** **** ' + CARD.slice(-4) })
+    const maskedId = ID.slice(0, 3) + '*'.repeat(11) + ID.slice(-4)
+    const maskedCard = '**** **** **** ' + CARD.slice(-4)
+    expect(waiting.data).toMatchObject({ is_verify: 1, true_name: '王五', id_card_number: maskedId, bank_account: maskedCard })
     expect(await call(me, 'user.user_center.Shimingrenzheng/index', body)).toMatchObject({ code: 'fail', msg: '已提交认证，请等待审核' })
     expect((await call(me, 'user.account.Tixian/getBankInfo')).code).toBe('fail')
 
@@ -92,7 +94,10 @@ describe('real-name verification', () => {
     await s.db.transaction().execute((trx) => reviewVerification(trx, row.id, { approve: true }, clock.now()))
 
     const verified = await call(me, 'user.user_center.Shimingrenzheng/getBankInfo')
-    expect(verified.data).toMatchObject({ is_verify: 2, id_card_number: ID, bank_account: CARD })
+    expect(verified.data).toMatchObject({ is_verify: 2, true_name: '王五', id_card_number: maskedId, bank_account: maskedCard })
+    // no part of the reply carries a full number, nor more than its shown ends
+    const reply = JSON.stringify(verified)
+    for (const digits of [ID, CARD, ID.slice(3, -4), CARD.slice(0, -4)]) expect(reply).not.toContain(digits)
     const card = await call(me, 'user.account.Tixian/getBankInfo')
     expect(card.data).toEqual({ id: row.id, bank_name: expect.any(String), true_name: '王五', bank_account: '**** **** **** ' + CARD.slice(-4) })
     const msgs = await s.db.selectFrom('message').select('title').where('user_id', '=', me.id).execute()

@@ -36,14 +36,19 @@ export function validBankCardNumber(input: string): string | null {
   return sum % 10 === 0 ? s : null
 }
 
-/** Only the last four characters shown. */
-export function maskIdCardNumber(tail: string): string {
-  return '**************' + tail
+/** The first three and the last four characters shown: "110***********0015". */
+export function maskIdCardNumber(idCard: string): string {
+  return idCard.length > 7 ? idCard.slice(0, 3) + '*'.repeat(idCard.length - 7) + idCard.slice(-4) : ''
 }
 
-/** "**** **** **** 1234". */
+/** Only the last four characters shown (where only they are kept at hand); empty once erased. */
+export function maskIdCardTail(tail: string): string {
+  return tail ? '**************' + tail : ''
+}
+
+/** "**** **** **** 1234"; empty once erased. */
 export function maskBankAccount(tail: string): string {
-  return '**** **** **** ' + tail
+  return tail ? '**** **** **** ' + tail : ''
 }
 
 /** A valid ID number made of its first seventeen digits (demo data, tests). */

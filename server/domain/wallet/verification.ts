@@ -1,6 +1,8 @@
 // Real-name verification: one record per user, submitted → waiting →
-// verified or refused by the operator. The ID and card numbers are stored
-// encrypted and shown masked everywhere but the owner's own verified view.
+// verified or refused by the operator; withdrawn when the account is
+// deleted. The ID and card numbers are stored encrypted and shown masked on
+// every screen, the owner's own included; only the console's reviewers may
+// ask for the full ones.
 import { Refusal } from '../../core/action.js'
 import type { Executor } from '../../db/index.js'
 import type { Config } from '../../config.js'
@@ -9,6 +11,7 @@ import { dateTimeText } from '../draws/time.js'
 import { writeMessage } from '../messages.js'
 import { secretBox } from './secret-box.js'
 import { maskBankAccount, maskIdCardNumber, validBankCardNumber, validIdCardNumber } from './identity.js'
+import { holdLiveAccount } from '../users.js'
 import type { BankInfo, VerifyInfo } from '../../../types/wallet.js'
 
 /** The user table's flag for a verified user. */
@@ -32,6 +35,7 @@ export async function submitVerification(db: Executor, config: Config, userId: n
   if (!bank) throw new Refusal('请选择开户银行')
   const card = validBankCardNumber(form.bankAccount)
   if (!card) throw new Refusal('银行账号不正确')
+  if (!(await holdLiveAccount(db, userId))) throw new Refusal('请先登录')
   const box = secretBox(config)
   const values = {
     true_name: trueName,
@@ -85,18 +89,17 @@ async function recordOf(db: Executor, userId: number) {
     .executeTakeFirst()
 }
 
-/** The user's own record: full numbers once verified, masked while waiting; null without one (or refused). */
+/** The user's own record, waiting or verified, its numbers masked; null without one (or refused). */
 export async function verifyInfo(db: Executor, config: Config, userId: number): Promise<VerifyInfo | null> {
   const r = await recordOf(db, userId)
-  if (!r || r.status === VerifyStatus.refused) return null
-  const verified = r.status === VerifyStatus.verified
-  const box = verified ? secretBox(config) : null
+  if (!r || (r.status !== VerifyStatus.waiting && r.status !== VerifyStatus.verified)) return null
   return {
     is_verify: r.status,
     true_name: r.true_name,
-    id_card_number: box ? box.open(r.id_card_cipher) : maskIdCardNumber(r.id_card_tail),
+    // the full number never leaves the server: only its mask is sent
+    id_card_number: maskIdCardNumber(secretBox(config).open(r.id_card_cipher)),
     bank_name: r.bank_name,
-    bank_account: box ? box.open(r.bank_account_cipher) : maskBankAccount(r.bank_account_tail),
+    bank_account: maskBankAccount(r.bank_account_tail),
     verify_shijian: dateTimeText(Number(r.reviewed_at ?? r.created_at)),
   }
 }
@@ -127,4 +130,13 @@ export async function reviewVerification(db: Executor, verificationId: number, d
     content: decision.approve ? '你的实名认证已通过审核，现在可以提现到认证的银行卡。' : `你的实名认证未通过审核：${decision.reason}。请修改后重新提交。`,
     now,
   })
+}
+
+/** A deleted account's record, whatever its state: withdrawn, with its name, bank and sealed numbers erased. */
+export async function withdrawVerification(db: Executor, userId: number, now: number): Promise<void> {
+  await db
+    .updateTable('verification')
+    .set({ status: VerifyStatus.withdrawn, true_name: '', id_card_cipher: '', id_card_tail: '', bank_id: 0, bank_account_cipher: '', bank_account_tail: '', refuse_reason: '', reviewed_at: now })
+    .where('user_id', '=', userId)
+    .execute()
 }

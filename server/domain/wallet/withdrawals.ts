@@ -12,6 +12,7 @@ import { changeBalance, LogType } from '../ledger.js'
 import { yuan } from '../../core/money.js'
 import { writeMessage } from '../messages.js'
 import { verifiedCard } from './verification.js'
+import { holdLiveAccount } from '../users.js'
 import type { WithdrawWay } from '../../../types/wallet.js'
 
 /** The two withdrawal screens' differences. */
@@ -52,6 +53,7 @@ export async function requestWithdrawal(
 ): Promise<{ id: number; amount: number; fee: number }> {
   const way = WITHDRAW_WAYS[req.way]
   const amount = withdrawalAmount(req.typedAmount)
+  if (!(await holdLiveAccount(db, req.userId))) throw new Refusal('请先登录')
   const card = await verifiedCard(db, req.userId)
   if (!card) throw new Refusal('提现前，请先实名认证')
   if (card.id !== req.bankId) throw new Refusal('提现账户不正确')
@@ -135,6 +137,12 @@ export async function settleWithdrawal(
       now,
     })
   }
+  const owner = await db.selectFrom('user').select('deleted_at').where('id', '=', w.user_id).executeTakeFirstOrThrow()
+  if (owner.deleted_at !== null) {
+    // an account deleted while this was held: its card goes now, and nobody is left to tell
+    await eraseWithdrawalCards(db, w.user_id)
+    return
+  }
   const net = yuan(Number(w.amount) - Number(w.fee))
   await writeMessage(db, {
     userId: w.user_id,
@@ -144,4 +152,18 @@ export async function settleWithdrawal(
       : `你的${label}提现 ${yuan(Number(w.amount))} 元未通过：${outcome.reason}。金额已退回${label}。`,
     now,
   })
+}
+
+/**
+ * The holder's name and card of a deleted account's settled withdrawals
+ * erased; amount, fee, bank, reference and dates stay for the books. (A held
+ * one cannot be there: deletion waits for it.)
+ */
+export async function eraseWithdrawalCards(db: Executor, userId: number): Promise<void> {
+  await db
+    .updateTable('withdrawal')
+    .set({ true_name: '', bank_account_cipher: '', bank_account_tail: '' })
+    .where('user_id', '=', userId)
+    .where('status', '!=', WithdrawalStatus.held)
+    .execute()
 }

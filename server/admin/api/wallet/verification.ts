@@ -1,17 +1,19 @@
 // wallet.Verification — real-name verifications waiting for review: the
 // table (numbers masked), the full numbers of one record for the roles that
 // review (each look is written to the audit trail), approving, refusing with
-// a reason. The user is told by a message either way.
+// a reason. The user is told by a message either way. A deleted account's
+// record is withdrawn and erased; nothing can be done with it.
 import { fail, ok } from '../../../core/action.js'
 import { id, int, optional, page, text } from '../../../core/schema.js'
 import { VerifyStatus } from '../../../db/tables/wallet.js'
-import { maskBankAccount, maskIdCardNumber } from '../../../domain/wallet/identity.js'
+import { maskBankAccount, maskIdCardTail } from '../../../domain/wallet/identity.js'
 import { reviewVerification } from '../../../domain/wallet/verification.js'
 import { secretBox } from '../../../domain/wallet/secret-box.js'
 import type { Executor } from '../../../db/index.js'
 import { staffAction } from '../../core/staff-action.js'
 import { SERVICE } from '../../core/roles.js'
 import { holds, pageOf, pageSize } from '../../domain/paging.js'
+import { DELETED_ACCOUNT_REFUSALS, refuseIfDeleted } from '../../domain/deleted-accounts.js'
 import type { VerificationRow } from '../../../../types/console.js'
 
 function base(db: Executor) {
@@ -32,7 +34,7 @@ function rowOf(r: { id: number; user_id: number; mobile: string | null; nick_nam
     mobile: r.mobile ?? '',
     nick_name: r.nick_name,
     true_name: r.true_name,
-    id_card_number: maskIdCardNumber(r.id_card_tail),
+    id_card_number: maskIdCardTail(r.id_card_tail),
     bank_name: r.bank_name ?? '',
     bank_account: maskBankAccount(r.bank_account_tail),
     status: r.status,
@@ -45,7 +47,7 @@ function rowOf(r: { id: number; user_id: number; mobile: string | null; nick_nam
 export const list = staffAction({
   roles: SERVICE,
   readOnly: true,
-  body: { page: optional(page(), 1), page_size: optional(pageSize(), 20), status: optional(int({ min: 0, max: 3 }), VerifyStatus.waiting), keyword: optional(text(0, 40), '') },
+  body: { page: optional(page(), 1), page_size: optional(pageSize(), 20), status: optional(int({ min: 0, max: VerifyStatus.withdrawn }), VerifyStatus.waiting), keyword: optional(text(0, 40), '') },
   async handle({ db, dialect, body }) {
     let q = base(db)
     if (body.status) q = q.where('v.status', '=', body.status as VerifyStatus)
@@ -62,6 +64,7 @@ export const reveal = staffAction({
   async handle({ db, body, config, audit }) {
     const r = await db.selectFrom('verification').select(['id', 'user_id', 'id_card_cipher', 'bank_account_cipher']).where('id', '=', body.id).executeTakeFirst()
     if (!r) return fail('认证记录不存在')
+    await refuseIfDeleted(db, r.user_id, DELETED_ACCOUNT_REFUSALS.reveal)
     const box = secretBox(config)
     await audit({ summary: '查看实名认证完整号码', targetType: 'verification', targetId: r.id, after: { user_id: r.user_id } })
     return ok({ id_card_number: box.open(r.id_card_cipher), bank_account: box.open(r.bank_account_cipher) })
@@ -74,6 +77,7 @@ export const approve = staffAction({
   async handle({ db, body, clock, audit }) {
     const before = await recordOf(db, body.id)
     if (!before) return fail('认证记录不存在')
+    await refuseIfDeleted(db, before.user_id, DELETED_ACCOUNT_REFUSALS.review)
     await reviewVerification(db, body.id, { approve: true }, clock.now())
     await audit({ summary: '实名认证通过', targetType: 'verification', targetId: body.id, before: { status: before.status }, after: { status: VerifyStatus.verified, user_id: before.user_id } })
     return ok(await recordOf(db, body.id), {}, '已通过')
@@ -88,6 +92,7 @@ export const refuse = staffAction({
     if (reason === '') return fail('请填写驳回原因')
     const before = await recordOf(db, body.id)
     if (!before) return fail('认证记录不存在')
+    await refuseIfDeleted(db, before.user_id, DELETED_ACCOUNT_REFUSALS.review)
     await reviewVerification(db, body.id, { approve: false, reason }, clock.now())
     await audit({ summary: '实名认证驳回', targetType: 'verification', targetId: body.id, before: { status: before.status }, after: { status: VerifyStatus.refused, reason, user_id: before.user_id } })
     return ok(await recordOf(db, body.id), {}, '已驳回')

@@ -1,6 +1,10 @@
 // wallet.Withdrawal — withdrawals held until settled: the table, paying one
 // out with the bank's reference, refusing one with a reason (the amount goes
 // back to the account with its ledger row). The user is told by a message.
+// A deleted account's withdrawals are listed for the books and not acted on,
+// but for one still held: only an account deleted before deletion waited for
+// its withdrawals has one, the user asked for that payout and the money has
+// left the account, so it is still paid out (or refused).
 import { fail, ok } from '../../../core/action.js'
 import { id, int, oneOf, optional, page, text } from '../../../core/schema.js'
 import { yuan } from '../../../core/money.js'
@@ -11,6 +15,7 @@ import type { Executor } from '../../../db/index.js'
 import { staffAction } from '../../core/staff-action.js'
 import { SERVICE } from '../../core/roles.js'
 import { holds, pageOf, pageSize } from '../../domain/paging.js'
+import { DELETED_ACCOUNT_REFUSALS, refuseIfDeleted } from '../../domain/deleted-accounts.js'
 import type { WithdrawalRow } from '../../../../types/console.js'
 
 const columns = ['w.id', 'w.user_id', 'u.mobile', 'u.nick_name', 'w.account', 'w.amount', 'w.fee', 'w.status', 'w.bank_name', 'w.true_name', 'w.bank_account_tail', 'w.reference', 'w.refuse_reason', 'w.created_at', 'w.settled_at'] as const
@@ -76,6 +81,7 @@ export const pay = staffAction({
     if (reference === '') return fail('请填写打款流水号')
     const before = await recordOf(db, body.id)
     if (!before) return fail('提现记录不存在')
+    if (before.status !== WithdrawalStatus.held) await refuseIfDeleted(db, before.user_id, DELETED_ACCOUNT_REFUSALS.withdrawal)
     await settleWithdrawal(db, body.id, { paid: true, reference }, clock.now())
     const after = await recordOf(db, body.id)
     await audit({ summary: '提现打款', targetType: 'withdrawal', targetId: body.id, before: { status: before.status }, after: { status: after?.status, reference, amount: before.amount, net: before.net } })
@@ -91,6 +97,7 @@ export const refuse = staffAction({
     if (reason === '') return fail('请填写驳回原因')
     const before = await recordOf(db, body.id)
     if (!before) return fail('提现记录不存在')
+    if (before.status !== WithdrawalStatus.held) await refuseIfDeleted(db, before.user_id, DELETED_ACCOUNT_REFUSALS.withdrawal)
     await settleWithdrawal(db, body.id, { paid: false, reason }, clock.now())
     const after = await recordOf(db, body.id)
     await audit({ summary: '提现驳回并退回', targetType: 'withdrawal', targetId: body.id, before: { status: before.status }, after: { status: after?.status, reason, returned: before.amount } })

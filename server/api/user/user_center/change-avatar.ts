@@ -1,30 +1,34 @@
 // user.user_center.ChangeAvatar/index — a new avatar picture (multipart, file
-// part "avatar"). JPEG, PNG, WebP or GIF by content, at most 5 MB, stored
-// under a generated name in the uploads folder.
-import crypto from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
-import { action, fail, ok } from '../../../core/action.js'
+// part "avatar"): JPEG, PNG, WebP or GIF by content, at most 5 MB, written
+// anew within 512×512 without its metadata (the phone's EXIF with the place
+// the photo was taken), and stored under a generated name.
+import { action, fail, ok, Refusal } from '../../../core/action.js'
 import { userRecord } from '../../../domain/user-record.js'
-import { AVATAR_PREFIX, avatarFile, MAX_PICTURE_BYTES, pictureKind } from '../../../domain/accounts/pictures.js'
+import { removeAvatar, storeAvatar } from '../../../domain/accounts/pictures.js'
 
 export const index = action({
   auth: 'user',
   upload: true,
-  async handle({ db, user, uploads, config }) {
+  // the picture is decoded and written before the short transaction opens
+  ownTransactions: true,
+  async handle({ root, dialect, user, uploads, config }) {
     const file = uploads.find((u) => u.fieldname === 'avatar')
-    if (!file || file.data.length === 0) return fail('请选择图片')
-    if (file.data.length > MAX_PICTURE_BYTES) return fail('图片不能超过5MB')
-    const kind = pictureKind(file.data)
-    if (!kind) return fail('只支持 JPG、PNG、WebP 或 GIF 图片')
-    const dir = path.join(config.dataDir, 'uploads', 'avatars')
-    fs.mkdirSync(dir, { recursive: true })
-    const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`
-    fs.writeFileSync(path.join(dir, name), file.data, { flag: 'wx' })
-    const avatar = AVATAR_PREFIX + name
-    await db.updateTable('user').set({ avatar, portrait: avatar }).where('id', '=', user.id).execute()
-    const old = avatarFile(config.dataDir, user.avatar)
-    if (old) fs.rm(old, { force: true }, () => {})
-    return ok(await userRecord(db, user.id), {}, '修改成功')
+    if (!file) return fail('请选择图片')
+    const stored = await storeAvatar(config.dataDir, file.data)
+    try {
+      const { old, record } = await root.transaction().execute(async (db) => {
+        // the row held (PostgreSQL) so that of two uploads at once each removes the picture it replaced
+        const current = db.selectFrom('user').select('avatar').where('id', '=', user.id).where('deleted_at', 'is', null)
+        const before = await (dialect === 'postgres' ? current.forUpdate() : current).executeTakeFirst()
+        if (!before) throw new Refusal('请先登录')
+        await db.updateTable('user').set({ avatar: stored.url, portrait: stored.url }).where('id', '=', user.id).execute()
+        return { old: before.avatar, record: await userRecord(db, user.id) }
+      })
+      removeAvatar(config.dataDir, old)
+      return ok(record, {}, '修改成功')
+    } catch (e) {
+      removeAvatar(config.dataDir, stored.url)
+      throw e
+    }
   },
 })
