@@ -7,6 +7,9 @@ import { startTestServer, type TestServer } from '../../test/harness.js'
 import { expectLedgersAddUp } from '../../test/ledger-check.js'
 import { demoKeys } from '../../gateways/alipay/keys.js'
 import { postNotification, signedNotification } from '../../gateways/alipay/standin.js'
+import { deleteAccount } from '../../domain/accounts/deletion.js'
+import { RechargeStatus } from '../../db/tables/wallet.js'
+import { RefundStatus } from '../../db/tables/orders.js'
 
 let s: TestServer
 beforeAll(async () => {
@@ -66,5 +69,20 @@ describe('recharge', () => {
 
     const other = await s.createUser()
     expect((await s.call('user.account.Recharge/state', { userid: other.id, out_trade_no: sn }, other.token)).code).toBe('fail')
+  })
+
+  it('goes back through Alipay when it is paid after its account was deleted', async () => {
+    const me = await s.createUser()
+    const r = await ask(me, '12')
+    const sn = r.out_trade_no as string
+    const user = await s.db.selectFrom('user').selectAll().where('id', '=', me.id).executeTakeFirstOrThrow()
+    await s.db.transaction().execute((trx) => deleteAccount(trx, user, Math.round(Date.now() / 1000), s.config.dataDir))
+    expect(await notify(sn, '12.00')).toBe('success')
+    expect(await money(me.id)).toBe(0)
+    expect(await s.db.selectFrom('recharge').select('status').where('recharge_sn', '=', sn).executeTakeFirstOrThrow()).toEqual({ status: RechargeStatus.refunded })
+    expect(await s.db.selectFrom('alipay_refund').select(['out_trade_no', 'amount', 'status']).where('out_trade_no', '=', sn).execute()).toEqual([{ out_trade_no: sn, amount: 12_00, status: RefundStatus.pending }])
+    // the same notification again: nothing more
+    expect(await notify(sn, '12.00')).toBe('success')
+    expect(await s.db.selectFrom('alipay_refund').select('id').where('out_trade_no', '=', sn).execute()).toHaveLength(1)
   })
 })

@@ -72,7 +72,8 @@ export interface ArticleTable {
   updated_at: number
 }
 
-export const RechargeStatus = { unpaid: 1, paid: 2 } as const
+/** refunded: paid by Alipay after its account was deleted, so sent back. */
+export const RechargeStatus = { unpaid: 1, paid: 2, refunded: 3 } as const
 export type RechargeStatus = (typeof RechargeStatus)[keyof typeof RechargeStatus]
 
 /** A recharge of the balance; its number is the Alipay trade's out_trade_no. */

@@ -13,6 +13,7 @@ import { lateRequestNo, type AlipayPayable } from '../payments/trades.js'
 import type { DialectName } from '../../db/index.js'
 import { HandoffKind, RECHARGE_REFUND_ORDER } from '../../db/tables/orders.js'
 import { askRefund } from '../orders/states.js'
+import { holdLiveAccount } from '../users.js'
 
 export const MIN_RECHARGE_FEN = 1_00
 /** How long Alipay takes payment for a recharge. */
@@ -76,10 +77,19 @@ export const rechargePayable: AlipayPayable = {
       amountFen: Number(r.amount),
       async standing() {
         r = (await lockedRecharge(db, dialect, outTradeNo))!
-        const paid = r.status === RechargeStatus.paid
+        const paid = r.status !== RechargeStatus.unpaid
         return { state: paid ? 'paid' : 'payable', paidByAlipay: paid, paidByTrade: paid ? r.alipay_trade_no : null }
       },
-      credit: async (tradeNo, now) => ((await creditRecharge(db, id, tradeNo, now)) ? 'credited' : false),
+      async credit(tradeNo, now) {
+        // an account deleted meanwhile keeps no money: the payment goes back
+        if (!(await holdLiveAccount(db, r!.user_id))) {
+          const moved = await db.updateTable('recharge').set({ status: RechargeStatus.refunded, paid_at: now, alipay_trade_no: tradeNo }).where('id', '=', id).where('status', '=', RechargeStatus.unpaid).executeTakeFirst()
+          if (Number(moved.numUpdatedRows) !== 1) return false
+          await askRefund(db, { orderId: RECHARGE_REFUND_ORDER, outTradeNo, tradeNo, requestNo: lateRequestNo(outTradeNo, tradeNo), amount: Number(r!.amount), reason: '账户已注销', now })
+          return 'refunded'
+        }
+        return (await creditRecharge(db, id, tradeNo, now)) ? 'credited' : false
+      },
       // a second Alipay trade for a recharge already credited goes back
       refund: (tradeNo, now) =>
         askRefund(db, { orderId: RECHARGE_REFUND_ORDER, outTradeNo, tradeNo, requestNo: lateRequestNo(outTradeNo, tradeNo), amount: Number(r!.amount), reason: '充值已到账', now }),
