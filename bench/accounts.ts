@@ -49,8 +49,14 @@ function report(name: string, times: number[]): void {
 const trivial = () => post('app.Gengxin/index', {})
 report('trivial read, idle', await during(new Promise((r) => setTimeout(r, 1000)), trivial))
 
-const signIns = Promise.all(Array.from({ length: 200 }, (_, i) => post('user.common.Login/index', { mobile: '1390000' + String(i).padStart(4, '0'), password: 'guess123' }, `10.1.${i >> 8}.${i & 255}`)))
-report('trivial read, 200 sign-ins at once', await during(signIns, trivial))
+const signIns = () => Promise.all(Array.from({ length: 200 }, (_, i) => post('user.common.Login/index', { mobile: '1390000' + String(i).padStart(4, '0'), password: 'guess123' }, `10.1.${i >> 8}.${i & 255}`)))
+report('trivial read, 200 sign-ins at once', await during(signIns(), trivial))
+
+// a static picture is a file read: it waits behind anything else in libuv's thread pool
+const site = api.replace(/api\/$/, '')
+const picture = async () => (await fetch(site + 'static/get-gift.png')).arrayBuffer()
+report('static picture, idle', await during(new Promise((r) => setTimeout(r, 1000)), picture))
+report('static picture, 200 sign-ins at once', await during(signIns(), picture))
 
 const now = Math.round(Date.now() / 1000)
 const userid = await insertUser(running.handle.db, { mobile: '13500000001', password_hash: '', created_at: now })
