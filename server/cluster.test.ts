@@ -1,6 +1,10 @@
 // The server as an operator runs it: WORKERS processes on one port and one
 // database (the SQLite file, or a PostgreSQL schema), under participation
 // load: numbers sold once, a worker killed, a rolling restart, a stop.
+import { execFile } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { openTestDatabase } from './test/harness.js'
@@ -33,6 +37,15 @@ afterAll(async () => {
   await tdb?.handle.close()
   await tdb?.drop()
 })
+
+/** Waits until the test holds, polling. */
+async function until(test: () => boolean, what: string, timeoutMs = 30_000): Promise<void> {
+  const end = Date.now() + timeoutMs
+  while (!test()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
+    await sleep(100)
+  }
+}
 
 const failures = (outcomes: Outcome[]) => outcomes.filter((o) => o.error)
 const unexpectedRefusals = (outcomes: Outcome[], allowed: string[]) => outcomes.filter((o) => o.reply && o.reply.code !== 'success' && !allowed.includes(o.reply.msg ?? ''))
@@ -122,6 +135,80 @@ describe('four workers on one port', () => {
     for (const pid of before) expect(after).not.toContain(pid)
     await expectConsistent(db, periodId, players, outcomes)
   })
+})
+
+describe('signals to `npm run serve` as the deploying guide gives them', () => {
+  let srv: ServerProcess
+  let pidFile: string
+  beforeAll(async () => {
+    srv = await startServerProcess({ env: { ...dbEnv, WORKERS: '2' }, viaNpm: true })
+    pidFile = path.join(tdb.dataDir, 'server.pid')
+  }, 120_000)
+  afterAll(async () => {
+    await srv?.stop()
+    // a primary that a failed test left without its npm process: the file names it while it runs, and its workers stop with it
+    if (pidFile && fs.existsSync(pidFile)) {
+      const primary = Number(fs.readFileSync(pidFile, 'utf8'))
+      if (primary === srv.primaryPid() && alive(primary)) process.kill(primary, 'SIGTERM')
+      await until(() => !alive(primary), 'the primary to stop')
+    }
+  })
+  /** The guide's command, in a shell. */
+  const signal = (name: 'HUP' | 'TERM') => promisify(execFile)('sh', ['-c', `kill -${name} $(cat "${pidFile}")`])
+
+  it('the pid file names the primary, and SIGHUP sent by it replaces the workers one by one without a failed request', async () => {
+    const primary = srv.primaryPid()
+    expect(fs.readFileSync(pidFile, 'utf8')).toBe(`${primary}\n`)
+    // npm runs the script in its own process; the primary is its child
+    expect(srv.child.pid).not.toBe(primary)
+    const { periodId } = await makeActivity(db, now(), { total: 100_000, price: 1 })
+    const players = await makePlayers(db, 8, 100_000)
+    const before = srv.workerPids().filter(alive)
+    expect(before).toHaveLength(2)
+    const load = participationLoad(srv.apiUrl, players, periodId, 8)
+    await sleep(500)
+    const done = srv.waitForLog('rolling restart done', 60_000)
+    await signal('HUP')
+    await done
+    await sleep(300)
+    const outcomes = await load.stop()
+
+    expect(failures(outcomes)).toEqual([])
+    expect(unexpectedRefusals(outcomes, [])).toEqual([])
+    expect(outcomes.filter((o) => o.reply?.code === 'success').length).toBeGreaterThan(20)
+    const after = srv.workerPids().filter(alive)
+    expect(after).toHaveLength(2)
+    for (const pid of before) expect(after).not.toContain(pid)
+    // one by one: each new worker listened before the old one it replaced stopped
+    const events = srv
+      .output()
+      .split('\n')
+      .filter((l) => /"msg":"(worker listening|worker stopping)"/.test(l))
+      .map((l) => JSON.parse(l) as { msg: string; pid: number; workerPid?: number })
+    const rolling = events.slice(events.findIndex((e) => e.msg === 'worker listening' && !before.includes(e.workerPid!)))
+    expect(rolling.map((e) => (e.msg === 'worker listening' ? 'new' : 'old'))).toEqual(['new', 'old', 'new', 'old'])
+    expect(rolling.filter((e) => e.msg === 'worker stopping').map((e) => e.pid).sort()).toEqual([...before].sort())
+    expect(alive(primary)).toBe(true)
+    expect(srv.child.exitCode).toBeNull()
+    await expectConsistent(db, periodId, players, outcomes)
+  }, 90_000)
+
+  it('npm itself ends on SIGHUP without passing it on: the primary says so, and SIGTERM by the pid file stops everything and removes the file', async () => {
+    const primary = srv.primaryPid()
+    const workers = srv.workerPids().filter(alive)
+    srv.child.kill('SIGHUP')
+    await srv.exited
+    // the primary writes on into the same output
+    await until(() => srv.output().includes('"msg":"the npm process that started this server is gone'), 'the primary to notice', 10_000)
+    // still serving, the old workers unchanged
+    expect((await srv.call('goods.goods.GoodsList/getRemaiGoods')).code).toBe('success')
+    expect(workers.every(alive)).toBe(true)
+
+    await signal('TERM')
+    await until(() => ![primary, ...workers].some(alive), 'every server process to end')
+    expect(fs.existsSync(pidFile)).toBe(false)
+    expect(await portIsFree(srv.port)).toBe(true)
+  }, 60_000)
 })
 
 describe('stopping', () => {

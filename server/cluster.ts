@@ -8,10 +8,15 @@
 //   old one stops, and the old one finishes its requests in flight, so a new
 //   version of the code goes live without a failed request.
 // - SIGTERM / SIGINT stop every worker cleanly, then the primary.
+// - DATA_DIR/server.pid names the primary while it runs, for signals from
+//   outside: npm passes SIGTERM and SIGINT on to it but not SIGHUP (npm
+//   itself ends on SIGHUP), so `kill -HUP $(cat data/server.pid)`.
 // Scheduled jobs run in every worker and take their lease, so one runs them
 // at a time, as with several machines.
 import cluster, { type Worker } from 'node:cluster'
+import fs from 'node:fs'
 import os from 'node:os'
+import path from 'node:path'
 import pino, { type Logger } from 'pino'
 import { ConfigError, type Config } from './config.js'
 import { openDatabase } from './db/index.js'
@@ -32,6 +37,49 @@ export function workerCount(value: string | undefined, cores = os.availableParal
   const n = Number(value)
   if (n < 1 || n > MAX_WORKERS) throw new ConfigError(`WORKERS 应在 1 到 ${MAX_WORKERS} 之间`)
   return n
+}
+
+/** The primary's pid file in the data folder. */
+export const PID_FILE = 'server.pid'
+
+/**
+ * Writes the primary's pid into DATA_DIR/server.pid (whole, so that a reader
+ * never sees half of it) and removes it when the process ends, unless another
+ * primary of the same data folder has written its own since.
+ */
+function writePidFile(dataDir: string, log: Logger): void {
+  const file = path.join(dataDir, PID_FILE)
+  const own = `${process.pid}\n`
+  try {
+    fs.writeFileSync(file + '.' + process.pid, own)
+    fs.renameSync(file + '.' + process.pid, file)
+  } catch (err) {
+    log.warn({ err: (err as Error).message, file }, 'pid file not written')
+    return
+  }
+  process.once('exit', () => {
+    try {
+      if (fs.readFileSync(file, 'utf8') === own) fs.rmSync(file)
+    } catch {
+      // gone already
+    }
+  })
+}
+
+/**
+ * Started by npm (`npm start`, `npm run serve`): npm ends on SIGHUP without
+ * passing it on, and this process would go on serving the old code unseen.
+ * Says so once, with where signals go instead.
+ */
+function watchNpmParent(dataDir: string, log: Logger): void {
+  if (!['start', 'serve'].includes(process.env.npm_lifecycle_event ?? '')) return
+  const parent = process.ppid
+  const timer = setInterval(() => {
+    if (process.ppid === parent) return
+    clearInterval(timer)
+    log.warn({ pidFile: path.join(dataDir, PID_FILE) }, 'the npm process that started this server is gone (npm ends on SIGHUP and does not pass it on); the server goes on: send signals to the pid in the pid file')
+  }, 1000)
+  timer.unref()
 }
 
 /** Messages from the primary to a worker. */
@@ -116,6 +164,8 @@ export async function runPrimary(config: Config, count: number, hooks: PrimaryHo
   process.on('SIGHUP', () => void rollingRestart())
   process.on('SIGTERM', () => void stopAll('SIGTERM'))
   process.on('SIGINT', () => void stopAll('SIGINT'))
+  writePidFile(config.dataDir, log)
+  watchNpmParent(config.dataDir, log)
 
   cluster.on('exit', (worker, code, signal) => {
     const lived = Date.now() - (startedAt.get(worker) ?? 0)

@@ -1,8 +1,10 @@
 // Entry point: `npm start` (after the app is built) or `npm run serve`. The
-// process started is the primary of WORKERS server processes (server/cluster.ts).
+// process started is the primary of WORKERS server processes (server/cluster.ts);
+// its pid is in DATA_DIR/server.pid while it runs.
+import path from 'node:path'
 import { ConfigError, loadConfig, type Config } from './config.js'
 import { checkDataDir } from './data-dir.js'
-import { isPrimary, runPrimary, runWorker, workerCount } from './cluster.js'
+import { isPrimary, PID_FILE, runPrimary, runWorker, workerCount } from './cluster.js'
 import { loadGatewayModules } from './gateways/index.js'
 import { startBanner } from './banner.js'
 
@@ -16,7 +18,10 @@ function fatal(e: unknown): never {
 
 async function banner(config: Config, workers: number): Promise<string> {
   const modules = await loadGatewayModules()
-  return startBanner(config, config.databaseUrl ? 'postgres' : 'sqlite', modules, process.env, [`服务进程：${workers}（WORKERS）；SIGHUP 逐个重启，SIGTERM 停止`])
+  const pidFile = path.join(config.dataDir, PID_FILE)
+  return startBanner(config, config.databaseUrl ? 'postgres' : 'sqlite', modules, process.env, [
+    `服务进程：${workers}（WORKERS）；SIGHUP 逐个重启，SIGTERM 停止，发给主进程：kill -HUP $(cat ${pidFile})`,
+  ])
 }
 
 async function main(): Promise<void> {
