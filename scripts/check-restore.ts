@@ -21,7 +21,7 @@ import { openDatabase, type DbHandle } from '../server/db/index.js'
 import { prepareDatabase } from '../server/start.js'
 import { insertUser } from '../server/domain/users.js'
 import { secretBox } from '../server/domain/wallet/secret-box.js'
-import { maskIdCardNumber } from '../server/domain/wallet/identity.js'
+import { maskIdCardTail } from '../server/domain/wallet/identity.js'
 import { backup, BackupRefused, KEY_FILE, restore, type DataPlace } from './backup.js'
 
 async function tableCounts(handle: DbHandle, schema?: string): Promise<Map<string, number>> {
@@ -136,7 +136,7 @@ async function check(round: Round): Promise<boolean> {
       } catch (e) {
         fail(`sealed ID number: ${keyText} does not open it (${(e as Error).message})`)
       }
-      if (back === idNumber) console.log(`sealed ID number ${maskIdCardNumber(idNumber.slice(-4))}: read back with ${keyText} (${restored.key})`)
+      if (back === idNumber) console.log(`sealed ID number ${maskIdCardTail(idNumber.slice(-4))}: read back with ${keyText} (${restored.key})`)
       else if (back !== undefined) fail('sealed ID number: reads back as another number')
     }
 
