@@ -1,23 +1,26 @@
 // Create-and-pay throughput: N buyers buy at once (saveToCart "dirctbuy",
-// CreateOrder, Pay by balance) goods of limited stock, through two server
+// CreateOrder, Pay by balance) two goods with stock to spare and one that
+// sells out, through two server
 // processes on the same database (SQLite: a second process on the file;
 // PostgreSQL with DATABASE_URL: a second server with its own pool). Prints
-// orders/s and latency, then checks that no stock was oversold and that
-// every balance agrees with its ledger.
+// orders/s and latency, then checks that no stock was oversold, that the
+// goods' sales are the goods sold and that every balance agrees with its ledger.
 // Usage: npx tsx bench/checkout.ts [seconds] [buyers]
 //        DATABASE_URL=postgres://… npx tsx bench/checkout.ts
 import http from 'node:http'
 import { sql } from 'kysely'
 import { startTestServer } from '../server/test/harness.js'
 import { makeBuyer, makeGoods, secondServer, type Buyer } from '../server/domain/orders/testkit.js'
-import { deliveryCharge } from '../types/orders.js'
+import { deliveryCharge, OrderStatus } from '../types/orders.js'
+import { addPendingSales } from '../server/domain/orders/states.js'
 import { yuan } from '../server/core/money.js'
 
 const seconds = Number(process.argv[2] ?? 5)
 const BUYERS = Number(process.argv[3] ?? 64)
+// two goods with stock to spare measure the rate; the third sells out, so that overselling would show
 const GOODS = [
-  { price: 3990, stock: 400 },
-  { price: 1290, stock: 300 },
+  { price: 3990, stock: 1_000_000 },
+  { price: 1290, stock: 1_000_000 },
   { price: 8800, stock: 200 },
 ]
 const START_MONEY = 100_000_00
@@ -70,7 +73,6 @@ try {
       if (cart.code !== 'success') {
         if (String(cart.msg).includes('库存不足')) soldOut++
         else failed++
-        if (soldOut > 4 * BUYERS) return
         continue
       }
       const order = await post(
@@ -109,6 +111,20 @@ try {
       .executeTakeFirstOrThrow()
     if (left < 0 || left + Number(held.n) !== g.stock) oversold++
   }
+  // the goods' sales, once the payments' pending rows are added, are the goods sold
+  while ((await addPendingSales(s.db)) > 0);
+  let salesOff = 0
+  for (const g of goods) {
+    const sales = (await s.db.selectFrom('goods').select('sales').where('id', '=', g.id).executeTakeFirstOrThrow()).sales
+    const sold = await s.db
+      .selectFrom('order_goods')
+      .innerJoin('shop_order', 'shop_order.id', 'order_goods.order_id')
+      .select(sql<number>`coalesce(sum(order_goods.number), 0)`.as('n'))
+      .where('order_goods.goods_id', '=', g.id)
+      .where('shop_order.order_status', '=', OrderStatus.paid)
+      .executeTakeFirstOrThrow()
+    if (Number(sales) !== Number(sold.n)) salesOff++
+  }
   // ledgers add up: every balance is the sum of its ledger rows
   let ledgerOff = 0
   for (const b of buyers) {
@@ -122,8 +138,8 @@ try {
   console.log(`# checkout on ${db}, two server processes, ${BUYERS} buyers, ${seconds}s, stock ${GOODS.map((g) => g.stock).join('/')}`)
   console.log(`orders created ${created}, paid ${paid}, sold-out refusals ${soldOut}, other failures ${failed}`)
   console.log(`create-and-pay: ${(paid / elapsed).toFixed(1)} orders/s   p50 ${q(0.5).toFixed(1)} ms   p99 ${q(0.99).toFixed(1)} ms`)
-  console.log(`oversold goods: ${oversold}   balances off their ledger: ${ledgerOff}`)
-  if (oversold || ledgerOff) process.exitCode = 1
+  console.log(`oversold goods: ${oversold}   goods whose sales are off: ${salesOff}   balances off their ledger: ${ledgerOff}`)
+  if (oversold || salesOff || ledgerOff) process.exitCode = 1
 } finally {
   agent.destroy()
   await second.close()

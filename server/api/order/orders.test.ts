@@ -5,7 +5,7 @@ import { startTestServer, testClock, type TestServer } from '../../test/harness.
 import { addCartRow, createBody, makeBuyer, makeGoods, type Buyer } from '../../domain/orders/testkit.js'
 import { OrderStatus, PayCode } from '../../../types/orders.js'
 import { sweepOrders } from '../../jobs/orders.js'
-import { refundOrder, shipOrder } from '../../domain/orders/states.js'
+import { addPendingSales, refundOrder, shipOrder } from '../../domain/orders/states.js'
 import { expectLedgersAddUp } from '../../test/ledger-check.js'
 
 const clock = testClock(1_800_200_000)
@@ -184,6 +184,9 @@ describe('payment by balance and wallet', () => {
     expect(d.data.fukuan_shijian).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     const msgs = await s.db.selectFrom('message').select(['title', 'content']).where('user_id', '=', b.id).execute()
     expect(msgs).toEqual([{ title: '订单支付成功', content: expect.stringContaining('40.00') }])
+    // the goods' sales take the payment a moment later, once
+    await addPendingSales(s.db)
+    await addPendingSales(s.db)
     expect((await s.db.selectFrom('goods').select('sales').where('id', '=', g).executeTakeFirstOrThrow()).sales).toBe(2)
 
     // paid is paid, by whatever way
@@ -353,5 +356,26 @@ describe('the orders job', () => {
     ] as const)
       expect(await s.call(ep, { userid: b.id, orderid: overdue, ...body }, b.token)).toMatchObject({ code: 'fail', msg: '订单已超时关闭' })
     expect((await ordersOf(b.id)).find((o) => o.id === overdue)!.order_status).toBe(OrderStatus.unpaid)
+  })
+})
+
+describe('the goods-sales job', () => {
+  it('adds every goods sold to its sales once, also with several processes folding at once', async () => {
+    const [a, b] = [await makeGoods(s.db, now()), await makeGoods(s.db, now())]
+    const rows = Array.from({ length: 600 }, (_, i) => ({ goods_id: i % 3 ? a : b, number: 1 + (i % 2) }))
+    await s.db.insertInto('goods_sales_pending').values(rows).execute()
+    // SQLite connections in one thread would wait on each other: there, one folds (its writes are one at a time anyway)
+    const handles = s.handle.dialect === 'postgres' ? [s.reopen(), s.reopen(), s.reopen()] : []
+    try {
+      await Promise.all([s.db, ...handles.map((h) => h.db)].map(async (db) => {
+        while ((await addPendingSales(db, 50)) > 0);
+      }))
+    } finally {
+      for (const h of handles) await h.close()
+    }
+    const sales = async (id: number) => (await s.db.selectFrom('goods').select('sales').where('id', '=', id).executeTakeFirstOrThrow()).sales
+    const expected = (id: number) => rows.filter((r) => r.goods_id === id).reduce((n, r) => n + r.number, 0)
+    expect([await sales(a), await sales(b)]).toEqual([expected(a), expected(b)])
+    expect(await s.db.selectFrom('goods_sales_pending').select('id').where('goods_id', 'in', [a, b]).execute()).toEqual([])
   })
 })

@@ -100,7 +100,15 @@ export interface GoodsGramTable {
   goods_id: number
 }
 
+/** Goods sold by payments not yet added to the goods' sales (added a few seconds later, a batch at a time). */
+export interface GoodsSalesPendingTable {
+  id: Generated<number>
+  goods_id: number
+  number: number
+}
+
 export interface ShopTables {
+  goods_sales_pending: GoodsSalesPendingTable
   goods_sort: GoodsSortTable
   brand: BrandTable
   goods: GoodsTable

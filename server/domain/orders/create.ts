@@ -85,20 +85,6 @@ export async function createOrder(db: Executor, o: NewOrder, kind: OrderKindSpec
   const express = deliveryCharge(goodsMoney)
   if (goodsMoney !== o.clientGoodsMoney || express !== o.clientExpressMoney) throw new Refusal(PRICE_CHANGED)
 
-  if (kind.reservesStock) {
-    // reserve the stock, goods in id order (two orders never wait on each other crosswise)
-    for (const id of goodsIds) {
-      const n = quantity.get(id)!
-      const r = await db
-        .updateTable('goods')
-        .set({ stock: sql<number>`stock - ${n}`, updated_at: o.now })
-        .where('id', '=', id)
-        .where('stock', '>=', n)
-        .executeTakeFirst()
-      if (Number(r.numUpdatedRows) !== 1) throw new Refusal(`商品「${byId.get(id)!.name}」库存不足`)
-    }
-  }
-
   // the number is drawn again while it clashes with another order's (no error, so the transaction goes on)
   let inserted: { id: number } | undefined
   for (let attempt = 0; !inserted; attempt++) {
@@ -166,6 +152,20 @@ export async function createOrder(db: Executor, o: NewOrder, kind: OrderKindSpec
       }),
     )
     .execute()
+  if (kind.reservesStock) {
+    // reserve the stock last, goods in id order (two orders never wait on each other crosswise): the
+    // goods row every buyer of it writes is held only until the commit
+    for (const id of goodsIds) {
+      const n = quantity.get(id)!
+      const r = await db
+        .updateTable('goods')
+        .set({ stock: sql<number>`stock - ${n}`, updated_at: o.now })
+        .where('id', '=', id)
+        .where('stock', '>=', n)
+        .executeTakeFirst()
+      if (Number(r.numUpdatedRows) !== 1) throw new Refusal(`商品「${byId.get(id)!.name}」库存不足`)
+    }
+  }
   return inserted.id
 }
 

@@ -9,7 +9,7 @@ import { sellErshouItem, ershouAvailable } from '../ershou/items.js'
 import { sql, type Selectable } from 'kysely'
 import { Refusal } from '../../core/action.js'
 import { yuan } from '../../core/money.js'
-import type { Executor } from '../../db/index.js'
+import type { Db, Executor } from '../../db/index.js'
 import type { ShopOrderTable } from '../../db/tables/orders.js'
 import { OrderStatus, PayCode, PAY_STYLE_NAME, type OrderStatusCode, type PayCodeValue } from '../../../types/orders.js'
 import { changeBalance, LogType } from '../ledger.js'
@@ -73,14 +73,14 @@ export async function markPaid(db: Executor, order: OrderRow, payCode: PayCodeVa
  * markPaid without the refusal: false when the order was no longer unpaid
  * (nothing done). `alipayTradeNo` names the Alipay trade that paid it.
  */
-export async function creditPaid(db: Executor, order: OrderRow, payCode: PayCodeValue, now: number, alipayTradeNo?: string): Promise<boolean> {
+export async function creditPaid(db: Executor, order: OrderRow, payCode: PayCodeValue, now: number, opts: { alipayTradeNo?: string } = {}): Promise<boolean> {
   const amount = amountDue(order)
   const moved = await move(db, order.id, [OrderStatus.unpaid], {
     order_status: OrderStatus.paid,
     order_paid_money: amount,
     order_pay_style: payCode,
     paid_at: now,
-    ...(alipayTradeNo === undefined ? {} : { alipay_trade_no: alipayTradeNo }),
+    ...(opts.alipayTradeNo === undefined ? {} : { alipay_trade_no: opts.alipayTradeNo }),
   })
   if (!moved) return false
   const ref = { refType: 'shop_order', refId: order.id, orderSn: order.order_sn, now, userId: order.user_id }
@@ -89,11 +89,8 @@ export async function creditPaid(db: Executor, order: OrderRow, payCode: PayCode
   if (Number(order.give_points) > 0)
     await changeBalance(db, { ...ref, account: 'points', amount: Number(order.give_points), logType: LogType.credit, title: '购物赠送鳞豆' })
   const lines = await db.selectFrom('order_goods').select(['goods_id', 'goods_type', 'number']).where('order_id', '=', order.id).execute()
-  for (const l of lines) {
-    if (l.goods_type === 'goods') await db.updateTable('goods').set({ sales: sql<number>`sales + ${l.number}` }).where('id', '=', l.goods_id).execute()
-    // a second-hand item is sold to the first order paid for it
-    else if (!(await sellErshouItem(db, l.goods_id, order.id, now))) throw new Refusal(ERSHOU_GONE)
-  }
+  // a second-hand item is sold to the first order paid for it
+  for (const l of lines) if (l.goods_type !== 'goods' && !(await sellErshouItem(db, l.goods_id, order.id, now))) throw new Refusal(ERSHOU_GONE)
   await addSpending(db, order.user_id, amount)
   await writeMessage(db, {
     userId: order.user_id,
@@ -101,7 +98,33 @@ export async function creditPaid(db: Executor, order: OrderRow, payCode: PayCode
     content: `您的订单 ${order.order_sn} 已通过${PAY_STYLE_NAME[payCode]}支付 ¥${yuan(amount)}，我们会尽快为您发货。`,
     now,
   })
+  // counted into the goods' sales a moment later, so that no row every buyer of the goods writes is held here
+  await addSales(db, lines)
   return true
+}
+
+/** The order's shop lines wait to be added to the goods' sales (`addPendingSales`). */
+async function addSales(db: Executor, lines: { goods_id: number; goods_type: string; number: number }[]): Promise<void> {
+  const sold = lines.filter((l) => l.goods_type === 'goods').map((l) => ({ goods_id: l.goods_id, number: l.number }))
+  if (sold.length) await db.insertInto('goods_sales_pending').values(sold).execute()
+}
+
+/**
+ * Adds the goods sold since the last time to their sales, in goods id order;
+ * runs on its own (the goods-sales job), each batch in one transaction.
+ * Several processes may run it at once: each takes other rows.
+ */
+export async function addPendingSales(db: Db, limit = 5000): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const edge = await trx.selectFrom('goods_sales_pending').select('id').orderBy('id').offset(limit - 1).limit(1).executeTakeFirst()
+    let q = trx.deleteFrom('goods_sales_pending')
+    if (edge) q = q.where('id', '<=', edge.id)
+    const taken = await q.returning(['goods_id', 'number']).execute()
+    const byGoods = new Map<number, number>()
+    for (const t of taken) byGoods.set(t.goods_id, (byGoods.get(t.goods_id) ?? 0) + t.number)
+    for (const id of [...byGoods.keys()].sort((a, b) => a - b)) await trx.updateTable('goods').set({ sales: sql<number>`sales + ${byGoods.get(id)!}` }).where('id', '=', id).execute()
+    return taken.length
+  })
 }
 
 const ACCOUNT_OF = { [PayCode.balance]: 'money', [PayCode.wallet]: 'wallet' } as const

@@ -60,7 +60,7 @@ export const shopOrderPayable: AlipayPayable = {
         // a second-hand item sold meanwhile: the payment goes back through Alipay
         if (o.order_kind === OrderKind.ershou && !(await orderItemsAvailable(db, o.id, dialect === 'postgres')))
           return (await refundUnavailable(db, o, tradeNo, now)) ? 'refunded' : false
-        return (await creditPaid(db, o, PayCode.alipay, now, tradeNo)) ? 'credited' : false
+        return (await creditPaid(db, o, PayCode.alipay, now, { alipayTradeNo: tradeNo })) ? 'credited' : false
       },
       // paid for an order that was closed, or paid another way (or by another trade) meanwhile: that payment goes back
       refund: (tradeNo, now) => askRefund(db, { orderId: o.id, outTradeNo: o.order_sn, tradeNo, requestNo: lateRequestNo(o.order_sn, tradeNo), amount: amountDue(o), reason: '订单已关闭或已支付', now }),
