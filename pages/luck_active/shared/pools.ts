@@ -33,6 +33,11 @@ export function quickCount(amount: number, upper: number): number {
   return atLeastOne(Math.min(amount, upper))
 }
 
+/** Any count the controls or the input give: its whole part, at least 1, at most the upper limit (while there is one to take). */
+export function countWithin(v: unknown, upper: number): number {
+  return quickCount(atLeastOne(v), upper)
+}
+
 /** count × price per number, written with two decimals. */
 export function costText(count: number, price: unknown): string {
   const fen = Math.round(Number(price) * 100)
