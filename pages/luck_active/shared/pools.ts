@@ -1,4 +1,5 @@
 // Counts, quick buttons and cost of the participation popup.
+import { amountFen, yuan } from '@/types/money'
 
 /** Element count of a JSON array text; undefined for the empty text or anything that is no array. */
 export function countOf(text: unknown): number | undefined {
@@ -38,11 +39,9 @@ export function countWithin(v: unknown, upper: number): number {
   return quickCount(atLeastOne(v), upper)
 }
 
-/** count × price per number, written with two decimals. */
+/** count × price per number, written with two decimals (in hundredths, never in floats). */
 export function costText(count: number, price: unknown): string {
-  const fen = Math.round(Number(price) * 100)
-  if (!Number.isFinite(fen)) return '0.00'
-  return ((count * fen) / 100).toFixed(2)
+  return yuan(count * (amountFen(price) ?? 0))
 }
 
 /** The whole part of a price per number, as the ratio row shows it. */
