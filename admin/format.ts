@@ -1,6 +1,12 @@
-// Shown forms of times, states and kinds.
+// Shown forms of times, amounts, states and kinds.
 import { ActiveSort, ActiveStatus } from '@/types/draws'
 import { Flag } from '@/types/records'
+import { formatYuan } from '@/types/money'
+
+export { formatYuan }
+
+/** A table column of money (`:formatter`): yuan with two decimals. */
+export const yuanCell = (_row: unknown, _column: unknown, value: unknown): string => formatYuan(value)
 
 const pad = (n: number) => String(n).padStart(2, '0')
 

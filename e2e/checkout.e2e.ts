@@ -33,7 +33,7 @@ describe('checkout', () => {
     await expect.poll(() => field('cart-row').count()).toBe(2)
     await field('check-all').click()
     const due = goods.reduce((n, g) => n + Number(g.goods_zhekou_jiage), 0)
-    await expect.poll(() => field('total').innerText()).toBe('¥' + String(due / 100))
+    await expect.poll(() => field('total').innerText()).toBe('¥' + (due / 100).toFixed(2))
     await field('checkout').click()
     await expect.poll(visiblePath).toBe('pages/order/createOrder')
     await expect.poll(() => field('goods-row').count()).toBe(2)

@@ -45,7 +45,7 @@ describe('wallet', () => {
     await field('amount').fill('120.5')
     await field('confirm').click()
     const dialog = screen().locator('.app-modal')
-    await expect.poll(() => dialog.innerText()).toContain('本次提现金额：120.5，实际到账：120.5')
+    await expect.poll(() => dialog.innerText()).toContain('本次提现金额：120.50，实际到账：120.50')
     await dialog.locator('.van-dialog__confirm').click()
     await expect.poll(() => toastText()).toBe('提现申请已提交，请等待审核')
     await expect.poll(visiblePath, { timeout: 10000 }).toBe('pages/user/user')

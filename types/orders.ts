@@ -28,6 +28,14 @@ export const PAY_STYLE_NAME: Record<PayCodeValue, string> = {
   4: '钱包支付',
 }
 
+/** The way of paying as a sentence names it ("已通过余额支付"): the pay style without its "支付". */
+export const PAY_WAY_NAME: Record<PayCodeValue, string> = {
+  1: '微信',
+  2: '支付宝',
+  3: '余额',
+  4: '钱包',
+}
+
 /** What the Alipay order string pays for (`tradetype`). */
 export const TradeType = { shopping: 'shopping', recharge: 'chongzhi' } as const
 export type TradeTypeName = (typeof TradeType)[keyof typeof TradeType]

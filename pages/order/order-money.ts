@@ -1,10 +1,11 @@
 // Money on the order screens: the delivery charge from the goods amount, and
 // amounts written with two decimals (computed in fen, never in floats).
 import { deliveryCharge } from '@/types/orders'
+import { amountFen, yuan } from '@/types/money'
 
+/** An amount in yuan (number or text) in fen; 0 when it is none. */
 export function toFen(v: unknown): number {
-  const n = typeof v === 'number' ? v : Number(v)
-  return Number.isFinite(n) ? Math.round(n * 100) : 0
+  return amountFen(v) ?? 0
 }
 
 /** The delivery charge in yuan (6 below 38, else 0) for a goods amount in yuan. */
@@ -14,7 +15,7 @@ export function expressFor(goodsYuan: unknown): number {
 
 /** The sum of amounts in yuan as text with two decimals (59.7 + 6 → "65.70"). */
 export function sumText(...amounts: unknown[]): string {
-  return (amounts.reduce<number>((n, a) => n + toFen(a), 0) / 100).toFixed(2)
+  return yuan(amounts.reduce<number>((n, a) => n + toFen(a), 0))
 }
 
 /** A fresh key for one order-creation screen, so a retried creation finds its order. */

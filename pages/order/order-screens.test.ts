@@ -40,17 +40,18 @@ const address = { id: 31, contact_person: '王小明', contact_mobile: '13800000
 
 describe('order creation', () => {
   it.each([
-    ['38', '免运费', '38.00'],
-    ['37.5', '￥6', '43.50'],
-    ['59.7', '免运费', '59.70'],
-  ])('a goods amount of %s shows %s and pays %s', async (money, express, due) => {
+    // the goods amount comes as the cart wrote it (no trailing zeros) and is shown with two decimals
+    ['38', '免运费', '38.00', '38.00'],
+    ['37.5', '￥6.00', '43.50', '37.50'],
+    ['59.7', '免运费', '59.70', '59.70'],
+  ])('a goods amount of %s shows %s and pays %s', async (money, express, due, shown) => {
     backend.reply('order.order.GetAddress/index', { code: 'success', data: address })
     backend.reply('order.order.GetGoodsList/index', { code: 'success', data: [goodsRow(5, 101, money, 1)] })
     navigateTo(`/pages/order/createOrder?data=${encodeURIComponent('{"goodsData":[5]}')}&goodsTotalMoney=${money}`)
     await settle()
     expect(text('express-money')).toBe(express)
     expect(text('should-pay')).toBe(due)
-    expect(text('goods-money')).toBe('￥' + money)
+    expect(text('goods-money')).toBe('￥' + shown)
   })
 
   it('refuses without an address, creates the order once however often tapped and goes on to payment', async () => {

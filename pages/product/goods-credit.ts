@@ -2,6 +2,7 @@
 // credits, each named as its screen writes it.
 import type { GoodsRow } from '@/types/shop'
 import type { ScreenUrl } from '@/app/kit'
+import { amountFen, formatCount } from '@/types/money'
 
 export interface CreditWords {
   /** Written after the voucher amount. */
@@ -19,21 +20,21 @@ export const VOUCHER_TAB_WORDS: CreditWords = { diyongquan: '个抵用券', poin
 /** The goods search results write "积分" for points. */
 export const SEARCH_WORDS: CreditWords = { diyongquan: '抵用卷', points: '积分' }
 
-/** An amount as the badge shows it: "3.00" → "3", "2.50" → "2.5"; not a number → 0. */
+/** An amount as the badge counts it: "3.00" → 3, "2.50" → 2.5; not a number → 0. */
 export function creditAmount(v: unknown): number {
-  const n = typeof v === 'number' ? v : Number(v)
-  return Number.isFinite(n) ? Math.round(n * 100) / 100 : 0
+  return (amountFen(v) ?? 0) / 100
 }
 
-/** The badge texts after "返", or null when the goods credit nothing. */
+/** The badge texts after "返" ("3.00" → "3", "2.50" → "2.5"), or null when the goods credit nothing. */
 export function creditTexts(row: Pick<GoodsRow, 'goods_give_diyongquan' | 'goods_give_points'>, words: CreditWords): string[] | null {
-  const d = creditAmount(row.goods_give_diyongquan)
-  const p = creditAmount(row.goods_give_points)
-  if (!(d > 0) && !(p > 0)) return null
   const out: string[] = []
-  if (d > 0) out.push(`${d}${words.diyongquan}`)
-  if (p > 0) out.push(`${p}${words.points}`)
-  return out
+  for (const [v, word] of [
+    [row.goods_give_diyongquan, words.diyongquan],
+    [row.goods_give_points, words.points],
+  ] as const) {
+    if (creditAmount(v) > 0) out.push(formatCount(v) + word)
+  }
+  return out.length > 0 ? out : null
 }
 
 /** The product detail's path of a goods id. */

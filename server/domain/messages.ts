@@ -36,6 +36,8 @@ export interface MessageText {
 export interface PeriodName {
   active_goods_name: string
   period_no: number
+  /** The kind: its participation list ("财神驾到", "整点福利" under "我的") is where a prize is handled. */
+  active_sort_id: number
 }
 
 const periodName = (p: PeriodName) => `「${p.active_goods_name}」第${p.period_no}期`
@@ -44,7 +46,7 @@ const periodName = (p: PeriodName) => `「${p.active_goods_name}」第${p.period
 export const messageTexts = {
   prizeWon: (p: PeriodName & { winningNumber: number }): MessageText => ({
     title: '恭喜您中奖了',
-    content: `您参与的${periodName(p)}已开奖，中奖号码 ${p.winningNumber} 是您的幸运号码。请在“我的参与”中选择发货或代卖。`,
+    content: `您参与的${periodName(p)}已开奖，中奖号码 ${p.winningNumber} 是您的幸运号码。请在“我的”页的“${kindOfSort(p.active_sort_id).name}”中选择发货或代卖。`,
   }),
   periodCancelled: (p: PeriodName & { refund: string; unit: string }): MessageText => ({
     title: '活动已取消',

@@ -80,6 +80,36 @@ describe('participation popup', () => {
     expect(field('count-line').text()).toBe('兑换号码数量：1个')
   })
 
+  it.each([
+    // typed, the count taken (37 left), the cost at 10.50
+    ['2.5', 2, '21.00'],
+    ['12.9', 12, '126.00'],
+    ['50', 37, '388.50'],
+    ['1e3', 37, '388.50'],
+    ['0', 1, '10.50'],
+  ])('a typed %s counts as %i whole numbers within the numbers left', async (typed, count, cost) => {
+    await open()
+    await field('open-join').trigger('click')
+    const input = field('count-input')
+    ;(input.element as HTMLInputElement).value = typed
+    await input.trigger('input')
+    expect(field('count-line').text()).toBe(`兑换号码数量：${count}个`)
+    expect((input.element as HTMLInputElement).value).toBe(String(count))
+    expect(field('balance-line').text()).toContain(`本次兑换需要抵用卷：￥${cost}`)
+    await field('confirm').trigger('click')
+    await settle()
+    expect(calls.at(-1)!.body).toMatchObject({ joinnumber: count })
+  })
+
+  it('plus stops at the numbers left', async () => {
+    fixture.remain = numbers(3)
+    await open()
+    await field('open-join').trigger('click')
+    for (let i = 0; i < 4; i++) await field('plus').trigger('click')
+    expect(field('count-line').text()).toBe('兑换号码数量：3个')
+    expect(field('balance-line').text()).toContain('￥31.50')
+  })
+
   it('with no numbers left "全包" sets 1 and the limit line shows 0', async () => {
     fixture.remain = ''
     await open()

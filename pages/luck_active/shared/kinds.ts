@@ -4,6 +4,7 @@
 import type { ScreenPath } from '@/app/kit'
 import { ACTIVE_KINDS, ActiveStatus, type ActiveKind, type ActiveKindKey, type LuckActive } from '@/types/draws'
 import type { UserRecord } from '@/types/records'
+import { formatCount, formatYuan } from '@/types/money'
 
 type Screen = `/${ScreenPath}`
 
@@ -47,7 +48,7 @@ export interface DetailKind {
   tips: readonly string[]
   linkText: string
   buttonText: string
-  /** The most numbers one participation may take: the numbers left, or a points period's limit per user. */
+  /** The most numbers one participation may take: the numbers left, or a points period's limit per user (the numbers left when it sets none). */
   upper(detail: Partial<LuckActive>, remain: number): number
   limitLine(detail: Partial<LuckActive>, remain: number): string
   balance(user: Partial<UserRecord>): string
@@ -69,8 +70,8 @@ export const DETAIL_KINDS: Record<ActiveKindKey, DetailKind> = {
     buttonText: '抵用卷兑换',
     upper: (_detail, remain) => remain,
     limitLine: (_detail, remain) => `本期活动最少1个号码起兑，累计最多${remain}个号码`,
-    balance: (u) => u.user_diyongquan ?? '',
-    balanceLine: (balance, cost) => `我的抵用卷余额：${balance},本次兑换需要抵用卷：￥${cost}`,
+    balance: (u) => formatYuan(u.user_diyongquan),
+    balanceLine: (balance, cost) => `我的抵用卷余额：${balance},本次兑换需要抵用卷：￥${formatYuan(cost)}`,
   },
   zhengdianfuli: {
     path: 'luck_active.zhengdianfuli.ActiveDetail/index',
@@ -78,10 +79,10 @@ export const DETAIL_KINDS: Record<ActiveKindKey, DetailKind> = {
     tips: ['1、只有购买商城商品赠送的鳞豆才可以参与本活动。', '2、本活动为平台免费福利，获奖者可选择发货或代卖，代卖商品按价值的60%（6折）卖出。'],
     linkText: '前往购买商品，获取鳞豆',
     buttonText: '鳞豆兑换',
-    upper: (detail) => Number(detail.active_limit_join_number ?? 0),
+    upper: (detail, remain) => (Number(detail.active_limit_join_number) > 0 ? Number(detail.active_limit_join_number) : remain),
     limitLine: (detail) => `本期活动最少1个号码起兑，每人累计最多可以兑换${detail.active_limit_join_number}个号码`,
-    balance: (u) => u.user_points ?? '',
-    balanceLine: (balance, cost) => `我的鳞豆余额：${balance},本次兑换需要鳞豆个数：${cost}个`,
+    balance: (u) => formatCount(u.user_points),
+    balanceLine: (balance, cost) => `我的鳞豆余额：${balance},本次兑换需要鳞豆个数：${formatCount(cost)}个`,
   },
 }
 

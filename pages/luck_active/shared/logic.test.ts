@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flipSort, initialTopNav, orderbyText } from './sort'
-import { atLeastOne, costText, countOf, quickCount, wholePart } from './pools'
+import { atLeastOne, costText, countOf, countWithin, quickCount, wholePart } from './pools'
+import { DETAIL_KINDS } from './kinds'
 import { calculate, repeatDraw } from './draw'
 import { resetCounts, resultState, tallyEntries } from './result'
 import { winnerCheck } from './winner-check'
@@ -43,6 +44,30 @@ describe('pools, quick buttons and cost', () => {
     ['a typed 12.9', atLeastOne('12.9'), 12],
   ])('%s gives %i', (_n, got, want) => {
     expect(got).toBe(want)
+  })
+
+  it.each([
+    // typed or stepped to, the most that may be taken, the count
+    ['2.5', 37, 2],
+    [38, 37, 37],
+    ['1e3', 20, 20],
+    ['', 37, 1],
+    [-4, 37, 1],
+    [5, 0, 1],
+  ] as const)('a count of %s within %i is %i', (v, upper, want) => {
+    expect(countWithin(v, upper)).toBe(want)
+  })
+
+  it('limits a points period by its limit per user, or by the numbers left when it sets none', () => {
+    const points = DETAIL_KINDS.zhengdianfuli
+    expect(points.upper({ active_limit_join_number: 20 }, 37)).toBe(20)
+    expect(points.upper({ active_limit_join_number: 0 }, 37)).toBe(37)
+    expect(DETAIL_KINDS.caishenjiadao.upper({ active_limit_join_number: 20 }, 37)).toBe(37)
+  })
+
+  it('writes points as whole counts and vouchers as amounts with two decimals', () => {
+    expect(DETAIL_KINDS.zhengdianfuli.balanceLine(DETAIL_KINDS.zhengdianfuli.balance({ user_points: '5.00' }), costText(4, '1.00'))).toBe('我的鳞豆余额：5,本次兑换需要鳞豆个数：4个')
+    expect(DETAIL_KINDS.caishenjiadao.balanceLine(DETAIL_KINDS.caishenjiadao.balance({ user_diyongquan: '500' }), costText(3, '10.5'))).toBe('我的抵用卷余额：500.00,本次兑换需要抵用卷：￥31.50')
   })
 
   it('counts the pools; the empty text leaves no count', () => {

@@ -1,4 +1,5 @@
 // Counts, quick buttons and cost of the participation popup.
+import { amountFen, yuan } from '@/types/money'
 
 /** Element count of a JSON array text; undefined for the empty text or anything that is no array. */
 export function countOf(text: unknown): number | undefined {
@@ -33,11 +34,14 @@ export function quickCount(amount: number, upper: number): number {
   return atLeastOne(Math.min(amount, upper))
 }
 
-/** count × price per number, written with two decimals. */
+/** Any count the controls or the input give: its whole part, at least 1, at most the upper limit (while there is one to take). */
+export function countWithin(v: unknown, upper: number): number {
+  return quickCount(atLeastOne(v), upper)
+}
+
+/** count × price per number, written with two decimals (in hundredths, never in floats). */
 export function costText(count: number, price: unknown): string {
-  const fen = Math.round(Number(price) * 100)
-  if (!Number.isFinite(fen)) return '0.00'
-  return ((count * fen) / 100).toFixed(2)
+  return yuan(count * (amountFen(price) ?? 0))
 }
 
 /** The whole part of a price per number, as the ratio row shows it. */

@@ -26,8 +26,25 @@ describe('consignment agreement', () => {
     const text = consignmentAgreement(PRIZE_KINDS.diyongquan, input)
     expect(text).toMatch(/^尊敬的：<span style="color:#e43d33">钓友&lt;小王&gt;<\/span><br>恭喜您！<br>/)
     expect(text).toContain('代卖金额为70.00元')
-    expect(text).toContain('黄金会员，可获得代卖金额的80%，即80.00。')
+    expect(text).toContain('黄金会员，可获得代卖金额的80%，即56.00。')
     expect(text).toContain('第2026122401期')
+  })
+  it.each([
+    // value, grade rate, consignment amount, pay-out: the grade's share of the consignment amount, never more than the sale
+    ['443.00', 75, '310.10', '232.58'],
+    ['459.00', 75, '321.30', '240.98'],
+    ['299.00', 70, '209.30', '146.51'],
+    ['0.01', 85, '0.01', '0.01'],
+  ])('a prize of %s at a grade rate of %i%% sells for %s and pays %s', (totalValue, rate, sale, payout) => {
+    const text = consignmentAgreement(PRIZE_KINDS.diyongquan, { ...input, totalValue, grade: { grade_name: '白银会员', grade_daimai_percent: rate } })
+    expect(text).toContain(`代卖金额为${sale}元`)
+    expect(text).toContain(`可获得代卖金额的${rate}%，即${payout}。`)
+    expect(Number(payout)).toBeLessThanOrEqual(Number(sale))
+  })
+  it('leaves the grade clause out for a grade without a rate, as the whole sale is paid then', () => {
+    const text = consignmentAgreement(PRIZE_KINDS.diyongquan, { ...input, grade: { grade_name: '普通会员', grade_daimai_percent: 0 } })
+    expect(text).toContain('代卖金额为70.00元')
+    expect(text).not.toContain('会员等级')
   })
   it('names 60 % and no grade clause on the points kind', () => {
     const text = consignmentAgreement(PRIZE_KINDS.points, input)

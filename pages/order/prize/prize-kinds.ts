@@ -2,39 +2,38 @@
 import type { ScreenPath } from '@/app/registry'
 import { Flag } from '@/types/records'
 import { DealType } from '@/types/draws'
+import { formatYuan, toFen, yuan } from '@/types/money'
+import { CONSIGNMENT_TERMS, consignmentAmount, consignmentPayout, payoutPercent, type ConsignmentTerms, type PrizeKind } from '@/types/consignment'
 
-export type PrizeKind = 'diyongquan' | 'points'
+export type { PrizeKind } from '@/types/consignment'
 
-export interface PrizeKindSpec {
+export interface PrizeKindSpec extends ConsignmentTerms {
+  kind: PrizeKind
   listPath: 'order.order_list.DiyongquanOrder/index' | 'order.order_list.PointsOrder/index'
   dealPath: 'order.order_controller.diyongquan_order.FahuoAndDaimai/index' | 'order.order_controller.points_order.FahuoAndDaimai/index'
   detailScreen: `/${ScreenPath}`
   paidLabel: string
   paidField: 'active_paid_diyongquan' | 'active_paid_points'
-  /** Percent of the prize's value the agreement names as the sale amount. */
-  salePercent: number
-  /** The agreement names the grade's consignment rate (and the detail loads the grade). */
-  gradeClause: boolean
 }
 
 export const PRIZE_KINDS: Record<PrizeKind, PrizeKindSpec> = {
   diyongquan: {
+    kind: 'diyongquan',
+    ...CONSIGNMENT_TERMS.diyongquan,
     listPath: 'order.order_list.DiyongquanOrder/index',
     dealPath: 'order.order_controller.diyongquan_order.FahuoAndDaimai/index',
     detailScreen: '/pages/order/order-detail/diyongquan-order-detail',
     paidLabel: '参与抵用卷',
     paidField: 'active_paid_diyongquan',
-    salePercent: 70,
-    gradeClause: true,
   },
   points: {
+    kind: 'points',
+    ...CONSIGNMENT_TERMS.points,
     listPath: 'order.order_list.PointsOrder/index',
     dealPath: 'order.order_controller.points_order.FahuoAndDaimai/index',
     detailScreen: '/pages/order/order-detail/points-order-detail',
     paidLabel: '参与鳞豆',
     paidField: 'active_paid_points',
-    salePercent: 60,
-    gradeClause: false,
   },
 }
 
@@ -77,17 +76,21 @@ export interface AgreementInput {
   grade: { grade_name: string; grade_daimai_percent: number | string } | null
 }
 
-/** The consignment agreement, with line breaks and the user's name in red. */
+/**
+ * The consignment agreement, with line breaks and the user's name in red. Its
+ * figures are the server's: the consignment amount (what the prize is listed
+ * and sold for) and the grade's share of it, which is what the winner is paid.
+ */
 export function consignmentAgreement(spec: PrizeKindSpec, a: AgreementInput): string {
-  const value = Number(a.totalValue)
+  const sale = consignmentAmount(spec.kind, toFen(a.totalValue) ?? 0)
   const parts = [
     `尊敬的：<span style="color:#e43d33">${escapeText(a.nickName)}</span><br>恭喜您！<br>`,
-    `您在第${escapeText(a.activeSn)}期活动中获得奖品「${escapeText(a.goodsName)}」，奖品金额为${escapeText(String(a.totalValue))}元。`,
-    `鉴于商品成本及二手市场行情，您委托平台按总金额的${spec.salePercent}%代卖该奖品，代卖金额为${((value * spec.salePercent) / 100).toFixed(2)}元。`,
+    `您在第${escapeText(a.activeSn)}期活动中获得奖品「${escapeText(a.goodsName)}」，奖品金额为${formatYuan(a.totalValue)}元。`,
+    `鉴于商品成本及二手市场行情，您委托平台按总金额的${spec.salePercent}%代卖该奖品，代卖金额为${yuan(sale)}元。`,
   ]
-  if (spec.gradeClause && a.grade) {
-    const percent = Number(a.grade.grade_daimai_percent)
-    parts.push(`您当前的会员等级为${escapeText(a.grade.grade_name)}，可获得代卖金额的${percent}%，即${((value * percent) / 100).toFixed(2)}。`)
+  const percent = a.grade ? payoutPercent(spec.kind, Number(a.grade.grade_daimai_percent)) : null
+  if (a.grade && percent !== null) {
+    parts.push(`您当前的会员等级为${escapeText(a.grade.grade_name)}，可获得代卖金额的${percent}%，即${yuan(consignmentPayout(spec.kind, sale, percent))}。`)
   }
   parts.push('申请代卖后，奖品将在二手市场出售，所得款项直接转入您的钱包，可以提现。点击下方‘确定’按钮即表示您同意本代卖协议。')
   return parts[0] + parts.slice(1).join('<br><br>')

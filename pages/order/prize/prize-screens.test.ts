@@ -148,7 +148,7 @@ describe('second-hand market', () => {
 
 describe('second-hand orders', () => {
   it.each([
-    ['30.00', '￥6', '36.00'],
+    ['30.00', '￥6.00', '36.00'],
     ['38', '免运费', '38.00'],
   ])('an item of %s: the delivery charge reads %s, the amount to pay %s', async (total, express, pay) => {
     await open(`/pages/ershou/create-ershou-order?data=${encodeURIComponent(JSON.stringify({ goodsData: [31] }))}&goodsTotalMoney=${total}`)

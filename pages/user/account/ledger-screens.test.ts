@@ -13,6 +13,8 @@ import PointsDetail from './points_detail.vue'
 import BalanceWithdrawal from '../../payment/yu-e-tixian.vue'
 import WalletWithdrawal from '../../payment/qianbao-tixian.vue'
 import PointsBill from '../account_detail/points-more-detail.vue'
+import { WITHDRAWAL_CASES } from '@/types/withdrawal-cases'
+import { yuan } from '@/types/money'
 
 provideScreen('pages/index/index', defineComponent({ render: () => h('div', 'home') }))
 provideScreen('pages/user/account/money_detail', MoneyDetail)
@@ -76,9 +78,11 @@ describe('ledger lists', () => {
 
 describe('withdrawal screens', () => {
   it.each([
-    ['balance', '/pages/payment/yu-e-tixian', '100', '本次提现金额：100，手续费：1.5，实际到账：98.5', 'yu_e'],
-    ['balance', '/pages/payment/yu-e-tixian', '101', '本次提现金额：101，手续费：1.515，实际到账：99.485', 'yu_e'],
-    ['wallet', '/pages/payment/qianbao-tixian', '120', '本次提现金额：120，实际到账：120', 'qianbao'],
+    // what the server charges: the fee rounded down to the fen, in yuan with two decimals
+    ['balance', '/pages/payment/yu-e-tixian', '100', '本次提现金额：100.00，手续费：1.50，实际到账：98.50', 'yu_e'],
+    ['balance', '/pages/payment/yu-e-tixian', '101', '本次提现金额：101.00，手续费：1.51，实际到账：99.49', 'yu_e'],
+    ['balance', '/pages/payment/yu-e-tixian', '100.1', '本次提现金额：100.10，手续费：1.50，实际到账：98.60', 'yu_e'],
+    ['wallet', '/pages/payment/qianbao-tixian', '120', '本次提现金额：120.00，实际到账：120.00', 'qianbao'],
   ] as const)('%s: %s asks with its fee, then sends once', async (_, path, amount, text, way) => {
     const toast = vi.spyOn(ui, 'toast')
     await open(path)
@@ -95,6 +99,22 @@ describe('withdrawal screens', () => {
     vi.advanceTimersByTime(1500)
     await settle()
     expect(host.top()).toBe('pages/user/user')
+  })
+
+  it.each(WITHDRAWAL_CASES.map((c) => [c.way, JSON.stringify(c.typed), c] as const))('%s %s: the dialog shows what the server charges, or the server’s refusal', async (way, _typed, c) => {
+    const toast = vi.spyOn(ui, 'toast')
+    await open(way === 'yu_e' ? '/pages/payment/yu-e-tixian' : '/pages/payment/qianbao-tixian')
+    await host.field('amount').setValue(c.typed)
+    await host.field('confirm').trigger('click')
+    await settle()
+    if ('refusal' in c.want) {
+      expect(toast).toHaveBeenCalledWith(c.want.refusal)
+      expect(document.querySelector('.app-modal')?.textContent ?? '').not.toContain('本次提现金额')
+      return
+    }
+    const { amount, fee, net } = c.want
+    const text = way === 'yu_e' ? `本次提现金额：${yuan(amount)}，手续费：${yuan(fee)}，实际到账：${yuan(net)}` : `本次提现金额：${yuan(amount)}，实际到账：${yuan(net)}`
+    expect(document.querySelector('.app-modal')?.textContent).toContain(text)
   })
 
   it('refuses 99.99 on the client and offers verification without a card', async () => {

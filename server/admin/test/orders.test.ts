@@ -76,4 +76,24 @@ describe('orders', () => {
     expect(await service.call('order.Order/ship', { id: orderId, express_code: 'shunfeng', express_sn: 'SF1000000009' })).toMatchObject({ code: 'fail', msg: '只有待发货的订单可以发货' })
     await expectLedgersAddUp(s.db)
   })
+
+  it.each([
+    ['the balance', 'money', PayCode.balance],
+    ['the wallet', 'wallet', PayCode.wallet],
+    ['Alipay', 'alipay', PayCode.alipay],
+  ] as const)('records a refund of an order paid from %s as refunded to %s, the way the money went back', async (_, to, payCode) => {
+    const { client: service } = await staffClient(s, 'service', clock.now())
+    const { buyer, orderId } = await paidOrder(s, clock.now(), { price: 4000, payCode })
+    const before = await userOf(buyer.id)
+    expect(await service.call('order.Order/refund', { id: orderId, reason: '缺货' })).toMatchObject({ code: 'success' })
+    const audit = await s.db.selectFrom('admin_audit').select(['summary', 'after_json']).where('target_type', '=', 'shop_order').where('target_id', '=', orderId).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(audit.summary).toBe('订单退款')
+    expect(JSON.parse(audit.after_json)).toMatchObject({ order_status: OrderStatus.refunded, refunded: '40.00', to, reason: '缺货' })
+    const after = await userOf(buyer.id)
+    const credited = { money: after.user_money - before.user_money, wallet: after.user_wallet - before.user_wallet }
+    expect(credited).toEqual({ money: to === 'money' ? 40_00 : 0, wallet: to === 'wallet' ? 40_00 : 0 })
+    const toAlipay = await s.db.selectFrom('alipay_refund').select(['amount', 'status']).where('order_id', '=', orderId).execute()
+    expect(toAlipay).toEqual(to === 'alipay' ? [{ amount: 40_00, status: 1 }] : [])
+    await expectLedgersAddUp(s.db)
+  })
 })

@@ -46,6 +46,10 @@ describe('second-hand items', () => {
     const list = await service.call('prize.Ershou/list', { source: 'daimai' })
     const item = list.data.rows.find((r: any) => r.join_id === joinId)
     expect(item).toMatchObject({ source: 'daimai', is_saled_out: 0, is_huishou_by_sys: 0 })
+    // 代卖回款: the winner's grade share (70 %) of the consignment amount it is listed at, never more
+    const grade = await s.db.selectFrom('user').innerJoin('member_grade', 'member_grade.id', 'user.user_grade_id').select('grade_daimai_percent').where('user.id', '=', item.publisher_user_id).executeTakeFirstOrThrow()
+    expect(grade.grade_daimai_percent).toBe(70)
+    expect(item).toMatchObject({ goods_huishou_jiage: '209.30', payout: '146.51' })
     expect(await service.call('prize.Ershou/takeBack', { id: item.id })).toMatchObject({ code: 'success' })
     expect(await service.call('prize.Ershou/takeBack', { id: item.id })).toMatchObject({ code: 'fail', msg: '该商品已下架' })
     expect((await service.call('prize.Ershou/list', { state: 'taken_back' })).data.rows.map((r: any) => r.id)).toContain(item.id)

@@ -5,12 +5,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, testClock, type TestServer } from '../../test/harness.js'
 import { FakeLottery, joinBody, makeActivity, makePlayer } from '../../domain/draws/testkit.js'
 import { job } from '../../jobs/draws.js'
-import { writeMessage } from '../../domain/messages.js'
+import { messageTexts, writeMessage } from '../../domain/messages.js'
 import { drawPeriod } from '../../domain/draws/lifecycle.js'
 import { shipPrize } from '../../domain/prizes/prizes.js'
 import { sellErshouItem } from '../../domain/ershou/items.js'
 import { GonggaoShown } from '../../domain/announcements.js'
 import type { PagedResult } from '../../../types/records.js'
+import { findScreen } from '../../../app/registry.js'
 import type { Announcement, KefuRecord, UserMessage } from '../../../types/info.js'
 
 const clock = testClock(1_800_000_000)
@@ -112,6 +113,8 @@ describe('messages written on the draws’ events', () => {
     expect(got[0]).toMatchObject({ title: '恭喜您中奖了', is_read: 0, created_at: clock.now() })
     expect(got[0]!.content).toContain(`「${p.active_goods_name}」第${p.period_no}期`)
     expect(got[0]!.content).toContain(String(p.active_open_code_number))
+    // the screen where the prize is handled, by its title: the voucher kind's participation list under 我的
+    expect(got[0]!.content).toContain('请在“我的”页的“财神驾到”中选择发货或代卖')
     expect(await messagesOf(loser.id)).toEqual([])
     // a second run draws nothing again and writes nothing again
     await job.run(s.running.app)
@@ -154,6 +157,14 @@ describe('messages written on the draws’ events', () => {
     expect(mb[0]!.content).toContain('已退还 7.00 鳞豆')
     await job.run(s.running.app)
     expect(await messagesOf(a.id)).toHaveLength(1)
+  })
+  it.each([
+    [1, 'pages/order/order-list/caishenjiadao/active-order'],
+    [2, 'pages/order/order-list/zhengdianfuli/active-order'],
+  ])('a winner of kind %i is sent to the participation list %s by its title', (sortId, path) => {
+    const m = messageTexts.prizeWon({ active_goods_name: '浮漂', period_no: 3, active_sort_id: sortId, winningNumber: 1000002 })
+    const title = findScreen(path)!.title
+    expect(m.content).toBe(`您参与的「浮漂」第3期已开奖，中奖号码 1000002 是您的幸运号码。请在“${findScreen('pages/user/user')!.title}”页的“${title}”中选择发货或代卖。`)
   })
 })
 

@@ -184,6 +184,8 @@ describe('payment by balance and wallet', () => {
     expect(d.data.fukuan_shijian).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     const msgs = await s.db.selectFrom('message').select(['title', 'content']).where('user_id', '=', b.id).execute()
     expect(msgs).toEqual([{ title: '订单支付成功', content: expect.stringContaining('40.00') }])
+    // the way of paying is named once: "已通过余额支付", not "余额支付支付"
+    expect(msgs[0]!.content).toContain('已通过余额支付 ¥40.00，')
     // the goods' sales take the payment a moment later, once
     await addPendingSales(s.db)
     await addPendingSales(s.db)

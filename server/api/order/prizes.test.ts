@@ -4,6 +4,10 @@ import { expectLedgersAddUp } from '../../test/ledger-check.js'
 import { joinBody, makeActivity, makePlayer, type Player } from '../../domain/draws/testkit.js'
 import { sellErshouItem, takeBackErshouItem } from '../../domain/ershou/items.js'
 import { shipPrize } from '../../domain/prizes/prizes.js'
+import { createBody, makeBuyer } from '../../domain/orders/testkit.js'
+import { PayCode } from '../../../types/orders.js'
+import { up } from '../../db/migrations/503_consignment_payout.js'
+import type { MigrationContext } from '../../db/migrate.js'
 
 const clock = testClock(1_800_000_000)
 let s: TestServer
@@ -103,9 +107,9 @@ describe('ship or consign', () => {
 
 describe('consignment', () => {
   it.each([
-    // kind, the winner's grade, sale price, pay-out (value 299.00)
-    ['diyongquan', 1, 209_30, 209_30],
-    ['diyongquan', 3, 209_30, 239_20],
+    // kind, the winner's grade, sale price, pay-out (value 299.00): the grade's share of the sale, halves up
+    ['diyongquan', 1, 209_30, 146_51],
+    ['diyongquan', 3, 209_30, 167_44],
     ['points', 4, 179_40, 179_40],
   ] as const)('a %s prize of a grade-%i winner sells for %i and pays %i into the wallet on sale', async (kind, grade, price, payout) => {
     const p = await makePlayer(s, clock.now())
@@ -128,6 +132,62 @@ describe('consignment', () => {
     const log = await s.db.selectFrom('account_log').selectAll().where('user_id', '=', p.id).where('account', '=', 'wallet').executeTakeFirstOrThrow()
     expect(log).toMatchObject({ amount: payout, ref_type: 'luck_join', ref_id: j })
     expect((await s.db.selectFrom('luck_join').select('is_staff_deal').where('id', '=', j).executeTakeFirstOrThrow()).is_staff_deal).toBe(2)
+  })
+
+  it('a 443.00 prize listed at 310.10 pays a 75 % winner 232.58 when a shopper buys it, never more than the sale', async () => {
+    const winner = await makePlayer(s, clock.now())
+    const grade = await s.db.selectFrom('member_grade').select('id').where('grade_daimai_percent', '=', 75).executeTakeFirstOrThrow()
+    await s.db.updateTable('user').set({ user_grade_id: grade.id }).where('id', '=', winner.id).execute()
+    const { periodId } = await makeActivity(s.db, clock.now(), { total: 50, price: 100, value: 443_00 })
+    expect((await s.call('luck_active.ConfirmActive/index', joinBody(winner, periodId, 1, 'diyongquan'), winner.token)).code).toBe('success')
+    const j = (await s.db.selectFrom('luck_join').select('id').where('user_id', '=', winner.id).where('active_id', '=', periodId).executeTakeFirstOrThrow()).id
+    await s.db.updateTable('luck_join').set({ is_active_end: 2, is_winer: 2 }).where('id', '=', j).execute()
+    expect(await deal(winner, 'diyongquan', j, 'daimai')).toMatchObject({ code: 'success', msg: '申请代卖成功' })
+    const item = await s.db.selectFrom('ershou_goods').select(['id', 'goods_huishou_jiage', 'payout']).where('join_id', '=', j).executeTakeFirstOrThrow()
+    // 310.10 × 75 % = 232.575, rounded to the fen halves up
+    expect(item).toMatchObject({ goods_huishou_jiage: 310_10, payout: 232_58 })
+    const before = (await s.db.selectFrom('user').select('user_wallet').where('id', '=', winner.id).executeTakeFirstOrThrow()).user_wallet
+
+    const buyer = await makeBuyer(s, clock.now(), { money: 1000_00 })
+    const cart = await s.call<any>('order.cart.Cart/saveToCart', { userid: buyer.id, goodsid: item.id, cart_from: 'dirctbuy' }, buyer.token)
+    expect(cart.code).toBe('success')
+    const created = await s.call<any>('order.order.CreateErshouOrder/index', createBody(buyer, [{ cartId: Number(cart.cartid), goodsId: item.id, price: 310_10, number: 1 }]), buyer.token)
+    expect(created.code).toBe('success')
+    expect((await s.call('order.order.Pay/index', { userid: buyer.id, orderid: created.orderid, pay_code: PayCode.balance }, buyer.token)).code).toBe('success')
+
+    const paid = (await s.db.selectFrom('user').select('user_money').where('id', '=', buyer.id).executeTakeFirstOrThrow()).user_money
+    expect(1000_00 - paid).toBe(310_10)
+    const after = (await s.db.selectFrom('user').select('user_wallet').where('id', '=', winner.id).executeTakeFirstOrThrow()).user_wallet
+    expect(after - before).toBe(232_58)
+    expect(after - before).toBeLessThanOrEqual(1000_00 - paid)
+    const credit = await s.db.selectFrom('account_log').selectAll().where('user_id', '=', winner.id).where('account', '=', 'wallet').where('ref_type', '=', 'luck_join').where('ref_id', '=', j).execute()
+    expect(credit).toMatchObject([{ account: 'wallet', amount: 232_58, title: '奖品代卖收入' }])
+    const told = await s.db.selectFrom('message').select('content').where('user_id', '=', winner.id).where('title', '=', '代卖奖品已售出').executeTakeFirstOrThrow()
+    expect(told.content).toContain('232.58 元已转入钱包')
+    const detail = await s.call<any>('order.order_detail.Diyongquan/index', { userid: winner.id, join_active_id: j }, winner.token)
+    expect(detail.data).toMatchObject({ is_deal: 2, deal_type: 'daimai', is_staff_deal: 2 })
+  })
+
+  it('an item still on the market, listed when the share was taken of the whole value, is set again by its grade rate; sold and points items stay', async () => {
+    const p = await makePlayer(s, clock.now())
+    const grade = await s.db.selectFrom('member_grade').select('id').where('grade_daimai_percent', '=', 75).executeTakeFirstOrThrow()
+    await s.db.updateTable('user').set({ user_grade_id: grade.id }).where('id', '=', p.id).execute()
+    const listed = async (kind: Kind) => {
+      const j = await participation(p, kind, 'won')
+      await deal(p, kind, j, 'daimai')
+      return s.db.selectFrom('ershou_goods').select(['id', 'payout']).where('join_id', '=', j).executeTakeFirstOrThrow()
+    }
+    const onSale = await listed('diyongquan')
+    const sold = await listed('diyongquan')
+    const points = await listed('points')
+    // as the old rule listed them: 75 % of 299.00 and 60 % of 299.00
+    await s.db.updateTable('ershou_goods').set({ payout: 224_25 }).where('id', 'in', [onSale.id, sold.id]).execute()
+    await s.db.updateTable('ershou_goods').set({ is_saled_out: 2 }).where('id', '=', sold.id).execute()
+    await up({ db: s.db, dialect: s.handle.dialect, table: () => { throw new Error('no table') } } as unknown as MigrationContext)
+    const payout = async (id: number) => (await s.db.selectFrom('ershou_goods').select('payout').where('id', '=', id).executeTakeFirstOrThrow()).payout
+    expect([await payout(onSale.id), await payout(sold.id), await payout(points.id)]).toEqual([156_98, 224_25, points.payout])
+    expect(points.payout).toBe(179_40)
+    expect(onSale.payout).toBe(156_98)
   })
 
   it('lists a taken-back item no more and never sells it', async () => {

@@ -9,6 +9,9 @@ import { dateTimeText } from '../../domain/draws/time.js'
 import { addSpending } from '../../domain/wallet/grades.js'
 import { addCartRow, createBody, makeBuyer, makeGoods } from '../../domain/orders/testkit.js'
 import { outboxGateway, SmsOutbox } from '../../gateways/sms/standin.js'
+import { WITHDRAWAL_CASES } from '../../../types/withdrawal-cases.js'
+import { withdrawalFigures } from '../../../types/withdrawals.js'
+import { yuan } from '../../core/money.js'
 
 // 2026-06-01 10:00 China time
 const clock = testClock(1_780_279_200)
@@ -130,6 +133,29 @@ describe('withdrawals', () => {
     expect(await withdraw(me, way, amount)).toMatchObject({ code: 'fail', msg })
     expect(await s.db.selectFrom('withdrawal').select('id').where('user_id', '=', me.id).execute()).toEqual([])
     expect(await s.db.selectFrom('user').select(['user_money', 'user_wallet']).where('id', '=', me.id).executeTakeFirstOrThrow()).toEqual({ user_money: 500_00, user_wallet: 300_00 })
+  })
+
+  // the table the withdrawal screens confirm with: the server takes, charges and refuses exactly that
+  it.each(WITHDRAWAL_CASES.filter((c) => !c.clientOnly).map((c) => [c.way, JSON.stringify(c.typed), c] as const))('%s %s charges what the screens show', async (_way, _typed, c) => {
+    expect(withdrawalFigures(c.way, c.typed)).toEqual(c.want)
+    const funds = 1_000_000_000_00
+    const me = await verifiedUser({ money: funds, wallet: funds })
+    const r = await withdraw(me, c.way, c.typed)
+    const rows = await s.db.selectFrom('withdrawal').select(['amount', 'fee']).where('user_id', '=', me.id).execute()
+    const u = await s.db.selectFrom('user').select(['user_money', 'user_wallet']).where('id', '=', me.id).executeTakeFirstOrThrow()
+    if ('refusal' in c.want) {
+      expect(r).toMatchObject({ code: 'fail', msg: c.want.refusal })
+      expect(rows).toEqual([])
+      expect(u).toEqual({ user_money: funds, user_wallet: funds })
+      return
+    }
+    expect(r.code).toBe('success')
+    expect(rows).toEqual([{ amount: c.want.amount, fee: c.want.fee }])
+    expect(c.way === 'yu_e' ? funds - u.user_money : funds - u.user_wallet).toBe(c.want.amount)
+    const w = await s.db.selectFrom('withdrawal').select('id').where('user_id', '=', me.id).executeTakeFirstOrThrow()
+    await s.db.transaction().execute((trx) => settleWithdrawal(trx, w.id, { paid: true, reference: 'BANK-T' }, clock.now()))
+    const told = await s.db.selectFrom('message').select('content').where('user_id', '=', me.id).where('title', '=', '提现已到账').executeTakeFirstOrThrow()
+    expect(told.content).toContain(`实际到账 ${yuan(c.want.net)} 元`)
   })
 
   it('refuses an unverified user and a card that is not theirs', async () => {

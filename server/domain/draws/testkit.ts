@@ -35,6 +35,8 @@ export interface ActivityOpts {
   limit?: number
   closeAfter?: number
   name?: string
+  /** the prize's value in fen */
+  value?: number
 }
 
 export async function makeActivity(db: Executor, now: number, o: ActivityOpts = {}): Promise<{ activity: ActivityRow; periodId: number }> {
@@ -45,8 +47,8 @@ export async function makeActivity(db: Executor, now: number, o: ActivityOpts = 
       active_sort_id: o.kind ?? ActiveSort.vouchers,
       active_name: '',
       active_goods_name: o.name ?? '测试奖品 钓竿',
-      active_total_value: 29900,
-      active_goods_value: 29900,
+      active_total_value: o.value ?? 29900,
+      active_goods_value: o.value ?? 29900,
       active_total_number: o.total ?? 10,
       active_single_number_value: o.price ?? 100,
       active_limit_join_number: o.limit ?? 0,

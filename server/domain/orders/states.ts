@@ -15,6 +15,7 @@ import { OrderStatus, PayCode, PAY_STYLE_NAME, type OrderStatusCode, type PayCod
 import { changeBalance, LogType } from '../ledger.js'
 import { writeMessage } from '../messages.js'
 import { Flag } from '../../../types/records.js'
+import { PAY_WAY_NAME } from '../../../types/orders.js'
 
 export type OrderRow = Selectable<ShopOrderTable>
 
@@ -95,7 +96,7 @@ export async function creditPaid(db: Executor, order: OrderRow, payCode: PayCode
   await writeMessage(db, {
     userId: order.user_id,
     title: '订单支付成功',
-    content: `您的订单 ${order.order_sn} 已通过${PAY_STYLE_NAME[payCode]}支付 ¥${yuan(amount)}，我们会尽快为您发货。`,
+    content: `您的订单 ${order.order_sn} 已通过${PAY_WAY_NAME[payCode]}支付 ¥${yuan(amount)}，我们会尽快为您发货。`,
     now,
   })
   // counted into the goods' sales a moment later, so that no row every buyer of the goods writes is held here

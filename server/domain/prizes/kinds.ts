@@ -1,22 +1,19 @@
 // The two kinds of prize differ in these entries only: the activity kind
-// they come from, and what a consigned prize sells for and pays out.
+// they come from, and the terms of a consigned prize (types/consignment.ts).
 import { ActiveSort, type ActiveSortId } from '../../../types/draws.js'
+import { CONSIGNMENT_TERMS, type ConsignmentTerms, type PrizeKind } from '../../../types/consignment.js'
 
 export { DealType } from '../../../types/draws.js'
-export type PrizeKind = 'diyongquan' | 'points'
+export type { PrizeKind } from '../../../types/consignment.js'
 
-export interface PrizeKindSpec {
+export interface PrizeKindSpec extends ConsignmentTerms {
   /** `active_sort_id` of the activities of this kind. */
   sortId: ActiveSortId
-  /** Percent of the prize's value the consigned prize is sold for on the market. */
-  salePercent: number
-  /** The winner's grade sets the pay-out (its consignment rate); else the sale percent is paid out. */
-  gradeClause: boolean
 }
 
 export const PRIZE_KINDS: Record<PrizeKind, PrizeKindSpec> = {
-  diyongquan: { sortId: ActiveSort.vouchers, salePercent: 70, gradeClause: true },
-  points: { sortId: ActiveSort.points, salePercent: 60, gradeClause: false },
+  diyongquan: { sortId: ActiveSort.vouchers, ...CONSIGNMENT_TERMS.diyongquan },
+  points: { sortId: ActiveSort.points, ...CONSIGNMENT_TERMS.points },
 }
 
 /** The list tabs, by the `order_state` the app sends. */

@@ -17,6 +17,7 @@ import type { PagedResult } from '../../../types/records.js'
 import { PRIZE_KINDS, PrizeTab, type PrizeKind } from './kinds.js'
 import { DealType } from '../../../types/draws.js'
 import { Flag } from '../../../types/records.js'
+import { consignmentAmount, consignmentPayout } from '../../../types/consignment.js'
 
 export async function prizePage(db: Executor, userId: number, kind: PrizeKind, tab: PrizeTab, page: number): Promise<PagedResult<ParticipationRow>> {
   let q = db.selectFrom('luck_join').where('user_id', '=', userId).where('active_sort_id', '=', PRIZE_KINDS[kind].sortId)
@@ -79,11 +80,11 @@ export async function choosePrizeDeal(db: Executor, r: { userId: number; joinId:
   }
   const user = await db.selectFrom('user').select(['nick_name', 'user_grade_id']).where('id', '=', r.userId).executeTakeFirstOrThrow()
   const value = Number(period.active_total_value)
-  const price = Math.round((value * spec.salePercent) / 100)
-  let payoutPercent = spec.salePercent
+  const price = consignmentAmount(r.kind, value)
+  let gradePercent: number | null = null
   if (spec.gradeClause) {
     const grade = await db.selectFrom('member_grade').select('grade_daimai_percent').where('id', '=', user.user_grade_id).executeTakeFirst()
-    if (grade && grade.grade_daimai_percent > 0) payoutPercent = grade.grade_daimai_percent
+    gradePercent = grade?.grade_daimai_percent ?? null
   }
   const pictures = images(period)
   const item = await db
@@ -98,7 +99,7 @@ export async function choosePrizeDeal(db: Executor, r: { userId: number; joinId:
       add_user_name: user.nick_name,
       source: ErshouSource.consigned,
       join_id: j.id,
-      payout: Math.round((value * payoutPercent) / 100),
+      payout: consignmentPayout(r.kind, price, gradePercent),
       created_at: r.now,
       sold_order_id: null,
     })

@@ -7,39 +7,25 @@
 // the debit itself cannot overdraw (`changeBalance` guards the floor).
 import { Refusal } from '../../core/action.js'
 import type { Executor } from '../../db/index.js'
-import { WithdrawalStatus, type WithdrawAccount } from '../../db/tables/wallet.js'
+import { WithdrawalStatus } from '../../db/tables/wallet.js'
 import { changeBalance, LogType } from '../ledger.js'
 import { yuan } from '../../core/money.js'
 import { writeMessage } from '../messages.js'
 import { verifiedCard } from './verification.js'
 import { holdLiveAccount } from '../users.js'
 import type { WithdrawWay } from '../../../types/wallet.js'
-
-/** The two withdrawal screens' differences. */
-export const WITHDRAW_WAYS: Record<WithdrawWay, { account: WithdrawAccount; label: string; feePerMille: number; oncePerDay: boolean }> = {
-  yu_e: { account: 'money', label: '余额', feePerMille: 15, oncePerDay: true },
-  qianbao: { account: 'wallet', label: '钱包', feePerMille: 0, oncePerDay: false },
-}
-
-export const MIN_WITHDRAWAL_FEN = 100_00
-
-/** The fee in whole fen, rounded down (in the user's favour): 101.00 → 1.51. */
-export function withdrawalFee(amountFen: number, feePerMille: number): number {
-  return Math.floor((amountFen * feePerMille) / 1000)
-}
+import { readWithdrawalAmount, WITHDRAW_WAYS, withdrawalFee } from '../../../types/withdrawals.js'
 
 /** "YYYY-MM-DD" of a moment in the given time zone. */
 export function calendarDay(unix: number, timeZone: string): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date(unix * 1000))
 }
 
-/** Parses the amount as typed: yuan with at most two decimals. */
+/** Parses the amount as typed: yuan with at most two decimals, at least the minimum. */
 export function withdrawalAmount(typed: string): number {
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(typed.trim())
-  if (!m) throw new Refusal(/^\d+\.\d{3,}$/.test(typed.trim()) ? '提现金额最多两位小数' : '请输入正确的提现金额')
-  const fen = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-  if (fen < MIN_WITHDRAWAL_FEN) throw new Refusal('提现金额不能小于100')
-  return fen
+  const read = readWithdrawalAmount(typed)
+  if ('refusal' in read) throw new Refusal(read.refusal)
+  return read.fen
 }
 
 function isUniqueViolation(e: unknown): boolean {

@@ -11,7 +11,8 @@ import type { Executor } from '../../../db/index.js'
 import type { Selectable } from 'kysely'
 import type { ShopOrderTable } from '../../../db/tables/orders.js'
 import { refundOrder, shipOrder } from '../../../domain/orders/states.js'
-import { ORDER_STATE_TIP, PAY_STYLE_NAME, PayCode, type OrderStatusCode, type PayCodeValue } from '../../../../types/orders.js'
+import { LogType } from '../../../domain/ledger.js'
+import { ORDER_STATE_TIP, PAY_STYLE_NAME, type OrderStatusCode, type PayCodeValue } from '../../../../types/orders.js'
 import { staffAction } from '../../core/staff-action.js'
 import { SERVICE } from '../../core/roles.js'
 import { COURIER_CODES, COURIERS } from '../../domain/couriers.js'
@@ -132,6 +133,19 @@ export const ship = staffAction({
   },
 })
 
+/**
+ * Where the refund of an order went, as the rows it wrote tell: the balance
+ * or the wallet (its ledger row), or back through Alipay (the refund asked of
+ * Alipay, sent after the commit).
+ */
+async function refundedTo(db: Executor, orderId: number): Promise<'money' | 'wallet' | 'alipay'> {
+  const credited = await db.selectFrom('account_log').select('account').where('ref_type', '=', 'shop_order').where('ref_id', '=', orderId).where('log_type', '=', LogType.refund).executeTakeFirst()
+  if (credited && (credited.account === 'money' || credited.account === 'wallet')) return credited.account
+  const alipay = await db.selectFrom('alipay_refund').select('id').where('order_id', '=', orderId).executeTakeFirst()
+  if (alipay) return 'alipay'
+  throw new Error(`order ${orderId} refunded without a refund row`)
+}
+
 export const refund = staffAction({
   roles: SERVICE,
   body: { id: id(), reason: optional(text(0, 100), '') },
@@ -145,7 +159,7 @@ export const refund = staffAction({
       targetType: 'shop_order',
       targetId: body.id,
       before: { order_status: before.order_status, order_paid_money: before.order_paid_money },
-      after: { order_status: after?.order_status, refunded: before.order_paid_money, to: before.order_pay_style === PayCode.wallet ? 'wallet' : 'money', reason: body.reason.trim() },
+      after: { order_status: after?.order_status, refunded: before.order_paid_money, to: await refundedTo(db, body.id), reason: body.reason.trim() },
     })
     return ok(after, {}, '已退款')
   },
