@@ -427,10 +427,12 @@ function withCarousel(page: string, carousel: CarouselEntry[]): string {
 // itself and never sends its next request into one being closed. Node's own
 // close() would drop idle keep-alive connections at once, racing a client
 // about to reuse one; here a connection is closed only once it has been idle
-// (no request, no byte received) for a whole DRAIN_TICK_MS, and whatever is
-// still open after DRAIN_MS is cut.
+// (no request, no byte received) for DRAIN_IDLE_TICKS looks DRAIN_TICK_MS
+// apart, and whatever is still open after DRAIN_MS is cut.
 const DRAIN_MS = 5000
 const DRAIN_TICK_MS = 250
+/** A busy client may leave its connection quiet a while between requests: idle this many looks before it is closed. */
+const DRAIN_IDLE_TICKS = 4
 
 interface DrainingServer extends http.Server {
   draining?: boolean
@@ -455,17 +457,19 @@ function drainingServer(handler: http.RequestListener): http.Server {
     this.prependListener('request', (_req: http.IncomingMessage, res: http.ServerResponse) => {
       res.shouldKeepAlive = false
     })
-    const seen = new Map<net.Socket, number>()
+    // per connection: the bytes it had read when last looked at, and for how many looks since it has been idle
+    const seen = new Map<net.Socket, { bytes: number; idle: number }>()
     const tick = () => {
       for (const socket of sockets) {
         const res = responseOf(socket)
+        const last = seen.get(socket)
         if (res) {
           if (!res.headersSent) res.shouldKeepAlive = false
           seen.delete(socket)
-        } else if (seen.get(socket) === socket.bytesRead) {
-          socket.end()
+        } else if (last && last.bytes === socket.bytesRead) {
+          if (++last.idle >= DRAIN_IDLE_TICKS) socket.end()
         } else {
-          seen.set(socket, socket.bytesRead)
+          seen.set(socket, { bytes: socket.bytesRead, idle: 0 })
         }
       }
     }
