@@ -1,12 +1,25 @@
-// The Alipay hand-off of the app, shared by order payment and recharge: ask
-// the server for the signed order string, hand it to the Alipay payment
-// service, and read the result record. The payment counts as done only when
-// `rawdata` → `result` → `alipay_trade_app_pay_response` has code 10000 and
-// msg "Success"; a failed or abandoned payment shows "支付失败".
-import { onSuccess } from './request'
-import { requestPayment } from './kit/alipay'
+// The Alipay hand-off of the app, shared by order payment and recharge, and
+// the one place that chooses its form:
+//
+// - inside a native shell with an Alipay service (`nativeAlipay()`): the
+//   server signs an order string (`pay_channel` "app"), the service runs the
+//   payment, and the payment counts as done only when the result record's
+//   `rawdata` → `result` → `alipay_trade_app_pay_response` has code 10000 and
+//   msg "Success"; a failed or abandoned payment shows "支付失败";
+// - in every browser: the server signs the address of Alipay's phone cashier
+//   (`pay_channel` "wap") and the app goes there. Alipay sends the shopper
+//   back to the return screen of the trade (pay success, recharge result),
+//   which asks the server where the payment stands (`waitForPayState`).
+//   WeChat's in-app browser cannot open that page: it gets the guide to open
+//   the page in the phone's browser, and nothing is sent.
+import { ownHandling } from './request'
+import type { EndpointReply } from '../types/contract'
+import { isWeChatBrowser, nativeAlipay, openCashierPage, requestPayment, showBrowserGuide } from './kit/alipay'
 import { toast } from './kit/ui'
-import type { TradeTypeName } from '../types/orders'
+import { AlipayPayState, PayChannel, type AlipayPayStateName, type TradeTypeName } from '../types/orders'
+
+/** Shown when a payment request fails on the way (no network, no answer). */
+export const OFFLINE_MSG = '网络连接失败，请检查网络后重试'
 
 export interface AlipayFields {
   userid: number | undefined
@@ -16,6 +29,17 @@ export interface AlipayFields {
   orderid?: number
   ordersn?: string
 }
+
+/**
+ * How a hand-off ended: the native service confirmed the payment (with the
+ * trade number: the order number or the recharge's), the server refused to
+ * sign it (with its `msg`), or it is over with nothing for the caller to do
+ * (failed, cancelled or unconfirmed payment, no answer, the WeChat guide, a
+ * return from the cashier page by the browser's back button).
+ */
+export type HandOffEnd = { kind: 'paid'; outTradeNo: string } | { kind: 'refused'; msg: string } | { kind: 'over' }
+
+const OVER: HandOffEnd = { kind: 'over' }
 
 /** True when the result record reports a completed payment. */
 export function paymentDone(rawdata: unknown): boolean {
@@ -30,31 +54,62 @@ export function paymentDone(rawdata: unknown): boolean {
 }
 
 /**
- * Runs the hand-off; `done` runs once the payment counts as done, with the
- * trade number the server gave (a recharge's). Settles when the hand-off has ended.
+ * Runs the hand-off. Settles when it has ended, so it goes straight into a
+ * submit guard; after leaving for the cashier page it settles only if the
+ * browser brings this page back as it was.
  */
-export function alipayHandOff(fields: AlipayFields, done: (outTradeNo: string) => void): Promise<void> {
-  let paying: Promise<void> = Promise.resolve()
-  return onSuccess('payment.Alipay/index', { ...fields }, (orderString, reply) => {
-    paying = requestPayment('alipay', String(orderString)).then((outcome) => {
-      if (!outcome.ok) {
-        toast('支付失败', { icon: 'error' })
-        return
-      }
-      if (paymentDone(outcome.result.rawdata)) done(reply.out_trade_no)
-    })
-  }).then(() => paying)
+export async function alipayHandOff(fields: AlipayFields): Promise<HandOffEnd> {
+  const native = nativeAlipay()
+  if (!native && isWeChatBrowser()) {
+    showBrowserGuide()
+    return OVER
+  }
+  let reply: EndpointReply<'payment.Alipay/index'> | undefined
+  await ownHandling('payment.Alipay/index', { ...fields, pay_channel: native ? PayChannel.app : PayChannel.wap }, (r) => {
+    reply = r
+  })
+  if (!reply) {
+    toast(OFFLINE_MSG)
+    return OVER
+  }
+  if (reply.code !== 'success') return { kind: 'refused', msg: typeof reply.msg === 'string' ? reply.msg : '' }
+  if (!native) {
+    const url = reply.pay_url ?? reply.data
+    if (typeof url !== 'string' || url === '') return OVER
+    await openCashierPage(url)
+    return OVER
+  }
+  const outcome = await requestPayment(native, String(reply.data))
+  if (!outcome.ok) {
+    toast('支付失败', { icon: 'error' })
+    return OVER
+  }
+  return paymentDone(outcome.result.rawdata) ? { kind: 'paid', outTradeNo: String(reply.out_trade_no ?? '') } : OVER
 }
 
+/** Where a payment stands as a return screen shows it: the server's answer, or `failed` with its `msg` (not the user's, signed out). */
+export type PayStateSeen = { state: AlipayPayStateName; orderid: number } | { state: 'failed'; msg: string }
+
+/** How often a return screen asks while the answer is "waiting", and how long it waits between. */
+export const PAY_STATE_TRIES = 5
+export const PAY_STATE_GAP_MS = 1500
+
 /**
- * After the cashier: asks `credited` up to `tries` times, 600 ms apart, until
- * the server says the payment is credited (the notification may arrive a
- * moment after the cashier closes). A request that fails counts as "not yet".
+ * Asks `payment.Alipay/state` for a trade until the answer is clear, at most
+ * `PAY_STATE_TRIES` times, `PAY_STATE_GAP_MS` apart; a request that fails on
+ * the way counts as "waiting". `alive` stops it when the screen has closed.
+ * Only reads: the server credits a payment once however often it is asked.
  */
-export async function waitForCredit(credited: () => Promise<boolean>, tries = 6): Promise<boolean> {
-  for (let left = tries; left > 0; left--) {
-    if (await credited()) return true
-    if (left > 1) await new Promise((r) => setTimeout(r, 600))
+export async function waitForPayState(userid: number, outTradeNo: string, alive: () => boolean = () => true): Promise<PayStateSeen> {
+  let seen: PayStateSeen = { state: AlipayPayState.waiting, orderid: 0 }
+  for (let left = PAY_STATE_TRIES; left > 0 && alive(); left--) {
+    seen = { state: AlipayPayState.waiting, orderid: 0 }
+    await ownHandling('payment.Alipay/state', { userid, out_trade_no: outTradeNo }, (r) => {
+      if (r.code === 'success' && r.data) seen = { state: r.data.state, orderid: Number(r.data.orderid) }
+      else seen = { state: 'failed', msg: typeof r.msg === 'string' ? r.msg : '' }
+    })
+    if (seen.state !== AlipayPayState.waiting) return seen
+    if (left > 1) await new Promise((r) => setTimeout(r, PAY_STATE_GAP_MS))
   }
-  return false
+  return seen
 }

@@ -1,8 +1,8 @@
 // The payment test screen on the fake backend: the order string is asked
-// with no fields, "去支付" hands it to the payment service once, and nothing
-// is handed over without one.
+// with no fields, "去支付" hands it to the native Alipay service once (the
+// shell's, else the demo cashier sheet), and nothing is handed over without one.
 import { defineComponent, h } from 'vue'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/app/kit/nav'
 import { provideScreen } from '@/app/kit/screens'
 import { cashier, cancelCashier } from '@/app/kit/alipay'
@@ -15,6 +15,9 @@ provideScreen('pages/test/test', TestScreen)
 const ORDER = 'app_id=2021000000000000&biz_content=' + encodeURIComponent(JSON.stringify({ out_trade_no: 'T1', total_amount: '0.01' })) + '&sign=abc'
 const backend = useFakeBackend({ 'payment.Alipay/index': { code: 'success', msg: '获取成功', data: ORDER } })
 const host = useScreenHost()
+afterEach(() => {
+  delete window.VarnoloShell
+})
 
 async function open(): Promise<void> {
   navigateTo('/pages/test/test')
@@ -39,6 +42,17 @@ describe('payment test screen', () => {
     expect(document.querySelector('.vk-toast')).toBeNull()
     expect(host.field('go-pay').attributes('disabled')).toBeUndefined()
     expect(backend.paths()).toEqual(['payment.Alipay/index'])
+  })
+
+  it("inside a native shell hands the order string to the shell's service, not to the sheet", async () => {
+    const pay = vi.fn(() => Promise.reject(new Error('cancelled')))
+    window.VarnoloShell = { alipay: { pay } }
+    await open()
+    await host.field('go-pay').trigger('click')
+    await settle()
+    expect(pay).toHaveBeenCalledWith(ORDER)
+    expect(cashier.open).toBe(false)
+    expect(host.field('go-pay').attributes('disabled')).toBeUndefined()
   })
 
   it('without an order string (refused outside demo mode) the button hands nothing over', async () => {
