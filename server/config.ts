@@ -38,6 +38,8 @@ export interface Config {
   alipayKey: string
   /** The provider's public key (PEM) that notifications are verified against; in demo mode the stand-in's. */
   alipayPublicKey: string
+  /** Demo only: what the Alipay stand-in does with the notification of a paid trade: send it, drop it, or send it this many milliseconds late. */
+  alipayStandInNotify: 'send' | 'drop' | number
   /** Courier trace service. */
   expressUrl: string
   /** Unpaid orders close after this many minutes. */
@@ -159,6 +161,15 @@ function databaseUrlOf(v: string | undefined): string | undefined {
   return v.trim()
 }
 
+/** ALIPAY_STANDIN_NOTIFY: send, drop, or a delay in milliseconds. */
+function standInNotifyOf(v: string | undefined): 'send' | 'drop' | number {
+  if (!given(v) || v.trim() === 'send') return 'send'
+  if (v.trim() === 'drop') return 'drop'
+  const ms = /^\d{1,7}$/.test(v.trim()) ? Number(v.trim()) : NaN
+  if (!(ms >= 1 && ms <= 3_600_000)) throw new ConfigError(`设置 ALIPAY_STANDIN_NOTIFY 应为 send、drop 或 1 到 3600000 之间的毫秒数，而不是 ${shown(v)}`)
+  return ms
+}
+
 function logLevelOf(v: string | undefined): string {
   if (!given(v)) return 'info'
   const level = v.trim().toLowerCase()
@@ -232,6 +243,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     alipayAppId: secret('ALIPAY_APP_ID', 'alipayAppId'),
     alipayKey: secret('ALIPAY_KEY', 'alipayKey'),
     alipayPublicKey: secret('ALIPAY_PUBLIC_KEY', 'alipayPublicKey'),
+    alipayStandInNotify: standInNotifyOf(env.ALIPAY_STANDIN_NOTIFY),
     expressUrl: outside('EXPRESS_URL', siteUrl + 'dev/express'),
     orderCloseMinutes: wholeNumber(env, 'ORDER_CLOSE_MINUTES'),
     orderAutoReceiveDays: wholeNumber(env, 'ORDER_AUTO_RECEIVE_DAYS'),

@@ -11,6 +11,7 @@ import { createBody, makeBuyer, post, secondServer, type Buyer } from '../../dom
 import { OrderStatus, PayCode } from '../../../types/orders.js'
 import { demoKeys } from '../../gateways/alipay/keys.js'
 import { postNotification, signedNotification, standInRefunds } from '../../gateways/alipay/standin.js'
+import { standInPaidTrade } from '../../gateways/alipay/testkit.js'
 
 let s: TestServer
 let second: { apiUrl: string; close(): Promise<void> }
@@ -99,7 +100,7 @@ describe('second-hand orders', () => {
     const ob = await order(b, g, 40_00)
     expect((await s.call('order.order.Pay/index', { userid: a.id, orderid: oa, pay_code: PayCode.balance }, a.token)).code).toBe('success')
     const sn = (await s.db.selectFrom('shop_order').select('order_sn').where('id', '=', ob).executeTakeFirstOrThrow()).order_sn
-    const params = signedNotification(demoKeys(s.config.dataDir).providerPrivate, { app_id: s.config.alipayAppId, notify_id: crypto.randomBytes(8).toString('hex'), notify_time: '2026-12-24 12:00:00', trade_no: '2026122422000000000077', out_trade_no: sn, total_amount: '40.00', trade_status: 'TRADE_SUCCESS' })
+    const params = signedNotification(demoKeys(s.config.dataDir).providerPrivate, { app_id: s.config.alipayAppId, notify_id: crypto.randomBytes(8).toString('hex'), notify_time: '2026-12-24 12:00:00', trade_no: standInPaidTrade(s.config, sn, '40.00'), out_trade_no: sn, total_amount: '40.00', trade_status: 'TRADE_SUCCESS' })
     expect(await postNotification(s.url + 'notify/alipay', params)).toBe('success')
     expect(await postNotification(s.url + 'notify/alipay', params)).toBe('success')
     const o = await s.db.selectFrom('shop_order').select(['order_status', 'order_paid_money']).where('id', '=', ob).executeTakeFirstOrThrow()

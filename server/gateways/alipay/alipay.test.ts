@@ -7,10 +7,13 @@ import { startTestServer, type TestServer } from '../../test/harness.js'
 import { addCartRow, createBody, makeBuyer, makeGoods, type Buyer } from '../../domain/orders/testkit.js'
 import { demoKeys, rsa2Verify, signContent } from './keys.js'
 import { postNotification, signedNotification, standInRefunds } from './standin.js'
+import { standInPaidTrade } from './testkit.js'
 import { OrderStatus } from '../../../types/orders.js'
 import { refundOrder } from '../../domain/orders/states.js'
 import { sendPendingRefunds } from '../../domain/payments/refunds.js'
 import { expectLedgersAddUp } from '../../test/ledger-check.js'
+import { ConfigError, loadConfig } from '../../config.js'
+import { dateTimeText } from '../../domain/draws/time.js'
 
 let s: TestServer
 let plain: TestServer
@@ -58,6 +61,29 @@ function notification(sn: string, amount: string, extra: Record<string, string> 
   })
 }
 
+const wapOrder = (o: { sn: string }, totalFen = 4200) => ({
+  outTradeNo: o.sn,
+  totalFen,
+  subject: `Varnolo 订单 ${o.sn}`,
+  timeExpire: dateTimeText(now() + 1800),
+  returnUrl: s.url + 'pages/money/paySuccess?ordersn=' + o.sn,
+  quitUrl: s.url + 'pages/money/pay',
+})
+
+/** The demo cashier of an order as our server serves it, with its form. */
+async function cashierOf(order: ReturnType<typeof wapOrder>, server = s) {
+  const url = server.running.app.varnolo.gateways.alipay.wapPayUrl(order)
+  const res = await fetch(url)
+  const html = await res.text()
+  const fields = Object.fromEntries([...html.matchAll(/<input type="hidden" name="(\w+)" value="([^"]*)">/g)].map((m) => [m[1]!, m[2]!]))
+  const action = /<form method="post" action="([^"]+)"/.exec(html)?.[1] ?? ''
+  const choose = async (choice: 'pay' | 'cancel') => {
+    const r = await fetch(new URL(action, url), { method: 'POST', redirect: 'manual', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ ...fields, choice }).toString() })
+    return { status: r.status, location: r.headers.get('location') ?? '' }
+  }
+  return { status: res.status, html, csp: res.headers.get('content-security-policy') ?? '', action, choose }
+}
+
 describe('the app-pay order string', () => {
   it('is signed with the merchant key for the order number and the server\'s own total', async () => {
     const b = await makeBuyer(s, now())
@@ -88,6 +114,52 @@ describe('the app-pay order string', () => {
   })
 })
 
+describe('the demo phone cashier', () => {
+  it('is served by our own server under a policy of its own, and its payment credits the order through the notify route', async () => {
+    const b = await makeBuyer(s, now())
+    const o = await unpaidOrder(b, 4200, 200)
+    const page = await cashierOf(wapOrder(o))
+    expect(page.status).toBe(200)
+    expect(page.action).toBe('alipay/cashier')
+    for (const text of ['支付宝（演示收银台）', '￥42.00', o.sn, '确认付款', '取消']) expect(page.html).toContain(text)
+    expect(page.html).not.toMatch(/<script/i)
+    // the page's own policy, not the app's: its inline style, its form back here and on to our return address
+    expect(page.csp).toBe(`default-src 'none'; style-src 'unsafe-inline'; form-action 'self' ${s.url.slice(0, -1)}; frame-ancestors 'none'; base-uri 'none'`)
+    expect(await statusOf(o.id)).toBe(OrderStatus.unpaid)
+    const r = await page.choose('pay')
+    expect(r.status).toBe(302)
+    expect(r.location.startsWith(s.url + 'pages/money/paySuccess?ordersn=' + o.sn + '&')).toBe(true)
+    await expect.poll(() => statusOf(o.id), { timeout: 5000 }).toBe(OrderStatus.paid)
+    expect(await outcomes(o.sn)).toEqual(['credited'])
+    // an app payment of the same order number is refused by the same record
+    const str = s.running.app.varnolo.gateways.alipay.appPayOrderString({ outTradeNo: o.sn, totalFen: 4200, subject: `Varnolo 订单 ${o.sn}` })
+    const twice = await fetch(s.url + 'dev/alipay/pay', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ orderString: str }) })
+    expect(await twice.json()).toMatchObject({ resultStatus: '4000', memo: '该订单已支付' })
+    expect(await outcomes(o.sn)).toEqual(['credited'])
+  })
+
+  it('takes its notification policy from ALIPAY_STANDIN_NOTIFY', async () => {
+    expect(['', 'send', 'drop', '1500'].map((v) => loadConfig({ ALIPAY_STANDIN_NOTIFY: v }).alipayStandInNotify)).toEqual(['send', 'send', 'drop', 1500])
+    expect(() => loadConfig({ ALIPAY_STANDIN_NOTIFY: 'later' })).toThrow(ConfigError)
+    const late = await startTestServer({ demo: true, env: { ALIPAY_STANDIN_NOTIFY: '400' } })
+    try {
+      const b = await makeBuyer(late, now())
+      const g = await makeGoods(late.db, now(), { price: 3000 })
+      const cartId = await addCartRow(late.db, b.id, g, 1, now())
+      const r = await late.call<any>('order.order.CreateOrder/index', createBody(b, [{ cartId, goodsId: g, price: 3000, number: 1 }]), b.token)
+      const o = await late.db.selectFrom('shop_order').select(['id', 'order_sn']).where('id', '=', r.orderid as number).executeTakeFirstOrThrow()
+      const status = async () => (await late.db.selectFrom('shop_order').select('order_status').where('id', '=', o.id).executeTakeFirstOrThrow()).order_status
+      const page = await cashierOf({ ...wapOrder({ sn: o.order_sn }, 3600), returnUrl: late.url + 'pages/money/paySuccess', quitUrl: late.url }, late)
+      expect((await page.choose('pay')).status).toBe(302)
+      expect(await status()).toBe(OrderStatus.unpaid)
+      await expect.poll(status, { timeout: 5000 }).toBe(OrderStatus.paid)
+      await expectLedgersAddUp(late.db)
+    } finally {
+      await late.close()
+    }
+  })
+})
+
 describe('notifications', () => {
   it('credits a genuine payment from the demo cashier once, and answers the result record', async () => {
     const b = await makeBuyer(s, now())
@@ -106,6 +178,12 @@ describe('notifications', () => {
     const forged = str.replace(/total_amount%22%3A%22[\d.]+/, 'total_amount%22%3A%220.01')
     const bad = await fetch(s.url + 'dev/alipay/pay', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ orderString: forged }) })
     expect(await bad.json()).toMatchObject({ resultStatus: '4000' })
+    // the stand-in keeps the trade: the same order is not paid twice, here or at the phone cashier
+    const twice = await fetch(s.url + 'dev/alipay/pay', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ orderString: str }) })
+    expect(await twice.json()).toMatchObject({ resultStatus: '4000', memo: '该订单已支付' })
+    expect(await s.running.app.varnolo.gateways.alipay.query(o.sn)).toMatchObject({ found: true, tradeStatus: 'TRADE_SUCCESS', totalAmount: '42.00' })
+    expect((await cashierOf(wapOrder(o)))).toMatchObject({ status: 200, html: expect.stringContaining('该订单已支付') })
+    expect(await outcomes(o.sn)).toEqual(['credited'])
   })
 
   it('credits once however often the same notification arrives, also all at once', async () => {
@@ -156,7 +234,7 @@ describe('notifications', () => {
     expect(await outcomes('S000000000000000')).toEqual(['unknown_order'])
     // a closed order is not revived by a late payment: the notification is kept and the payment goes back through Alipay, once
     await s.call('order.order.CancelOrder/index', { userid: b.id, orderid: other.id }, b.token)
-    const late = notification(other.sn, '42.00')
+    const late = notification(other.sn, '42.00', { trade_no: standInPaidTrade(s.config, other.sn, '42.00') })
     expect(await postNotification(notifyUrl(), late)).toBe('success')
     expect(await postNotification(notifyUrl(), late)).toBe('success')
     expect(await statusOf(other.id)).toBe(OrderStatus.closed)
@@ -174,7 +252,7 @@ describe('notifications', () => {
   it('refunds an order paid through Alipay back through Alipay, not to the balance', async () => {
     const b = await makeBuyer(s, now())
     const o = await unpaidOrder(b, 4200)
-    expect(await postNotification(notifyUrl(), notification(o.sn, '42.00'))).toBe('success')
+    expect(await postNotification(notifyUrl(), notification(o.sn, '42.00', { trade_no: standInPaidTrade(s.config, o.sn, '42.00') }))).toBe('success')
     await s.db.transaction().execute((trx) => refundOrder(trx, o.id, now()))
     expect(await statusOf(o.id)).toBe(OrderStatus.refunded)
     expect((await s.db.selectFrom('user').select('user_money').where('id', '=', b.id).executeTakeFirstOrThrow()).user_money).toBe(0)
