@@ -1,5 +1,5 @@
-// The Alipay hand-off of the app, shared by order payment and recharge, and
-// the one place that chooses its form:
+// The Alipay hand-off of the app, shared by order payment, recharge and the
+// payment test screen, and the one place that chooses its form (`alipayForm`):
 //
 // - inside a native shell with an Alipay service (`nativeAlipay()`): the
 //   server signs an order string (`pay_channel` "app"), the service runs the
@@ -14,9 +14,9 @@
 //   the page in the phone's browser, and nothing is sent.
 import { ownHandling } from './request'
 import type { EndpointReply } from '../types/contract'
-import { isWeChatBrowser, nativeAlipay, openCashierPage, requestPayment, showBrowserGuide } from './kit/alipay'
+import { isWeChatBrowser, nativeAlipay, openCashierPage, requestPayment, showBrowserGuide, type NativeAlipay } from './kit/alipay'
 import { toast } from './kit/ui'
-import { AlipayPayState, PayChannel, type AlipayPayStateName, type TradeTypeName } from '../types/orders'
+import { AlipayPayState, PayChannel, type AlipayPayStateName, type PayChannelName, type TradeTypeName } from '../types/orders'
 
 /** Shown when a payment request fails on the way (no network, no answer). */
 export const OFFLINE_MSG = '网络连接失败，请检查网络后重试'
@@ -53,19 +53,52 @@ export function paymentDone(rawdata: unknown): boolean {
   }
 }
 
+/** The form of the hand-off here: the native shell's Alipay service (an order string), or Alipay's phone cashier page. */
+export interface AlipayForm {
+  channel: PayChannelName
+  native: NativeAlipay | null
+}
+
+export function alipayForm(): AlipayForm {
+  const native = nativeAlipay()
+  return native ? { channel: PayChannel.app, native } : { channel: PayChannel.wap, native: null }
+}
+
 /**
- * Runs the hand-off. Settles when it has ended, so it goes straight into a
- * submit guard; after leaving for the cashier page it settles only if the
- * browser brings this page back as it was.
+ * Hands what the server signed for this form over: the order string to the
+ * native service (`paid` when the result record confirms the payment,
+ * `failed` when the service reports failure), or the browser to the cashier
+ * page at this address (`left`; it settles only if the browser brings this
+ * page back as it was). WeChat's in-app browser gets the guide instead.
+ */
+export async function handOver(form: AlipayForm, signed: unknown): Promise<'paid' | 'failed' | 'left' | 'over'> {
+  if (typeof signed !== 'string' || signed === '') return 'over'
+  if (!form.native) {
+    if (isWeChatBrowser()) {
+      showBrowserGuide()
+      return 'over'
+    }
+    await openCashierPage(signed)
+    return 'left'
+  }
+  const outcome = await requestPayment(form.native, signed)
+  if (!outcome.ok) return 'failed'
+  return paymentDone(outcome.result.rawdata) ? 'paid' : 'over'
+}
+
+/**
+ * Runs the hand-off of an order or a recharge. Settles when it has ended, so
+ * it goes straight into a submit guard.
  */
 export async function alipayHandOff(fields: AlipayFields): Promise<HandOffEnd> {
-  const native = nativeAlipay()
-  if (!native && isWeChatBrowser()) {
+  const form = alipayForm()
+  // nothing to ask for where the cashier page cannot open
+  if (!form.native && isWeChatBrowser()) {
     showBrowserGuide()
     return OVER
   }
   let reply: EndpointReply<'payment.Alipay/index'> | undefined
-  await ownHandling('payment.Alipay/index', { ...fields, pay_channel: native ? PayChannel.app : PayChannel.wap }, (r) => {
+  await ownHandling('payment.Alipay/index', { ...fields, pay_channel: form.channel }, (r) => {
     reply = r
   })
   if (!reply) {
@@ -73,18 +106,9 @@ export async function alipayHandOff(fields: AlipayFields): Promise<HandOffEnd> {
     return OVER
   }
   if (reply.code !== 'success') return { kind: 'refused', msg: typeof reply.msg === 'string' ? reply.msg : '' }
-  if (!native) {
-    const url = reply.pay_url ?? reply.data
-    if (typeof url !== 'string' || url === '') return OVER
-    await openCashierPage(url)
-    return OVER
-  }
-  const outcome = await requestPayment(native, String(reply.data))
-  if (!outcome.ok) {
-    toast('支付失败', { icon: 'error' })
-    return OVER
-  }
-  return paymentDone(outcome.result.rawdata) ? { kind: 'paid', outTradeNo: String(reply.out_trade_no ?? '') } : OVER
+  const ended = await handOver(form, form.native ? reply.data : (reply.pay_url ?? reply.data))
+  if (ended === 'failed') toast('支付失败', { icon: 'error' })
+  return ended === 'paid' ? { kind: 'paid', outTradeNo: String(reply.out_trade_no ?? '') } : OVER
 }
 
 /** Where a payment stands as a return screen shows it: the server's answer, or `failed` with its `msg` (not the user's, signed out). */

@@ -7,8 +7,8 @@
 //   failure. In demo mode the cashier sheet of the screen host ("支付宝（演示）")
 //   plays that service: confirming asks the server's Alipay stand-in to pay,
 //   which sends the signed notification and answers the record the Alipay app
-//   would; cancelling reports failure. The sheet plays it on the payment test
-//   screen, and for the whole app when a demo shell is set (`DEMO_SHELL_KEY`).
+//   would; cancelling reports failure. The sheet plays it when the demo shell
+//   is set (`DEMO_SHELL_KEY`), never in a browser's normal flow.
 // - Alipay's phone cashier page, for every browser: the app leaves for the
 //   signed address the server gives (`openCashierPage`) and Alipay sends the
 //   shopper back to our return address. WeChat's in-app browser cannot open

@@ -1,11 +1,13 @@
-// The payment test screen on the fake backend: the order string is asked
-// with no fields, "去支付" hands it to the native Alipay service once (the
-// shell's, else the demo cashier sheet), and nothing is handed over without one.
+// The payment test screen on the fake backend: inside a native shell (or the
+// demo shell) the order string is asked with no fields and "去支付" hands it
+// to the native Alipay service once; in a browser the test order is the
+// phone cashier's address and "去支付" goes there; nothing is handed over
+// without one.
 import { defineComponent, h } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/app/kit/nav'
 import { provideScreen } from '@/app/kit/screens'
-import { cashier, cancelCashier } from '@/app/kit/alipay'
+import { cashier, cancelCashier, DEMO_SHELL_KEY } from '@/app/kit/alipay'
 import { settle, useFakeBackend, useScreenHost } from '@/app/kit/testing'
 import TestScreen from './test.vue'
 
@@ -17,6 +19,7 @@ const backend = useFakeBackend({ 'payment.Alipay/index': { code: 'success', msg:
 const host = useScreenHost()
 afterEach(() => {
   delete window.VarnoloShell
+  sessionStorage.clear()
 })
 
 async function open(): Promise<void> {
@@ -25,7 +28,8 @@ async function open(): Promise<void> {
 }
 
 describe('payment test screen', () => {
-  it('asks for the test order string with no fields and hands it to the payment service once', async () => {
+  it('with the demo shell: asks for the test order string with no fields and hands it to the cashier sheet once', async () => {
+    sessionStorage.setItem(DEMO_SHELL_KEY, 'alipay')
     await open()
     expect(backend.calls).toEqual([{ path: 'payment.Alipay/index', body: {} }])
     expect(host.field('order-state').text()).toBe('已取得测试订单')
@@ -53,6 +57,21 @@ describe('payment test screen', () => {
     expect(pay).toHaveBeenCalledWith(ORDER)
     expect(cashier.open).toBe(false)
     expect(host.field('go-pay').attributes('disabled')).toBeUndefined()
+  })
+
+  it("in a browser asks for the phone cashier's test address and goes there", async () => {
+    const PAY_URL = 'http://127.0.0.1/dev/alipay?method=alipay.trade.wap.pay&sign=abc'
+    backend.reply('payment.Alipay/index', { code: 'success', msg: '获取成功', data: PAY_URL, out_trade_no: 'T1', pay_url: PAY_URL })
+    const went: string[] = []
+    vi.spyOn(window.location, 'assign').mockImplementation((url: string | URL) => {
+      went.push(String(url))
+    })
+    await open()
+    expect(backend.calls).toEqual([{ path: 'payment.Alipay/index', body: { pay_channel: 'wap' } }])
+    await host.field('go-pay').trigger('click')
+    await settle()
+    expect(went).toEqual([PAY_URL])
+    expect(cashier.open).toBe(false)
   })
 
   it('without an order string (refused outside demo mode) the button hands nothing over', async () => {
