@@ -284,6 +284,8 @@ describe('payment', () => {
 
   it.each([
     ['not found', { code: 'fail', msg: '订单不存在', data: null }, '订单不存在'],
+    ['signed out', { code: 'fail', msg: '请先登录', data: null }, '请先登录'],
+    ['a reply without a reason', { text: 'Bad Gateway' }, '订单不存在'],
     ['no answer', 'drop', '网络连接失败，请检查网络后重试'],
   ] as const)('an order that cannot be loaded (%s) shows no amount and no pay button', async (_case, answer, shown) => {
     backend.reply('order.order.GetOrderDetail/index', answer)
@@ -418,6 +420,20 @@ describe('pay success', () => {
     expect(text('pay-state')).toBe('订单不存在')
     expect(host.field('to-order').exists()).toBe(false)
     expect(asked()).toBe(1)
+  })
+
+  it('opened before the start-up refresh confirmed the user: asks nothing until the user is signed in', async () => {
+    answers('paid')
+    const state = useAppState()
+    const user = state.userInfo as UserRecord
+    state.$patch({ hasLogin: false, userInfo: {} })
+    await open()
+    expect(text('pay-state')).toBe('请先登录')
+    expect(asked()).toBe(0)
+    state.login(user)
+    await settle()
+    expect(backend.bodies('payment.Alipay/state')).toEqual([{ userid: 7, out_trade_no: ORDER_SN }])
+    expect(text('pay-state')).toBe('支付成功')
   })
 
   it('stops asking once the screen has closed', async () => {
