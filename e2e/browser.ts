@@ -31,18 +31,18 @@ export const PHONE_UA =
   'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
 
 /**
- * A phone-sized browser context (390x844, Android user agent, touch). The
- * app's service worker stays off unless a test asks for it, so that no test
- * sees another test's cache.
+ * A phone-sized browser context (390x844, Android user agent unless another
+ * is given, touch). The app's service worker stays off unless a test asks for
+ * it, so that no test sees another test's cache.
  */
-export async function phoneContext(browser: Browser, opts: { serviceWorkers?: boolean } = {}): Promise<BrowserContext> {
+export async function phoneContext(browser: Browser, opts: { serviceWorkers?: boolean; userAgent?: string } = {}): Promise<BrowserContext> {
   return browser.newContext({
     serviceWorkers: opts.serviceWorkers ? 'allow' : 'block',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    userAgent: PHONE_UA,
+    userAgent: opts.userAgent ?? PHONE_UA,
     locale: 'zh-CN',
   })
 }

@@ -1,8 +1,10 @@
 // Buying in the browser: two goods into the cart, select, check out, pay by
 // balance and find the order under "待收货" with its detail; buy at once and
-// pay through the demo Alipay cashier; cancel an unpaid order.
+// pay at Alipay's phone cashier (the stand-in of Alipay's gateway); cancel an
+// unpaid order.
 import { describe, expect, it } from 'vitest'
 import { useBrowserSession } from './helpers'
+import { atCashier, cashierAmount, chooseAtCashier } from './alipay-cashier'
 import { OrderStatus, PayCode } from '../types/orders'
 
 const web = useBrowserSession({ pagePer: 'test' })
@@ -46,6 +48,8 @@ describe('checkout', () => {
     await field('pay-type-3').click()
     await field('confirm-pay').click()
     await expect.poll(visiblePath, { timeout: 10_000 }).toBe('pages/money/paySuccess')
+    // credited before the screen opened: its question is answered "paid" at once
+    await expect.poll(() => field('pay-state').innerText()).toBe('支付成功')
     const [order] = await ordersOf(me.id)
     expect(order).toMatchObject({ order_status: OrderStatus.paid, order_pay_style: PayCode.balance })
 
@@ -63,7 +67,7 @@ describe('checkout', () => {
     expect(await field('goods-row').count()).toBe(2)
   })
 
-  it('buys at once and pays through the demo Alipay cashier; the success screen follows the credit', async () => {
+  it("buys at once and pays at Alipay's phone cashier; back in the app, pay success follows the credit", async () => {
     const me = await signInBuyer(0)
     const [g] = await someGoods(1)
     await open(`pages/product/product?goodsid=${g!.id}`)
@@ -74,14 +78,15 @@ describe('checkout', () => {
     await field('submit').click()
     await expect.poll(visiblePath, { timeout: 10_000 }).toBe('pages/money/pay')
     await expect.poll(() => field('pay-amount').innerText()).not.toBe('')
+    const due = await field('pay-amount').innerText()
     // 支付宝支付 is chosen from the start
     await field('confirm-pay').click()
-    const cashier = web.page.locator('[data-test="alipay-cashier"]')
-    await expect.poll(() => cashier.isVisible()).toBe(true)
-    expect(await cashier.innerText()).toContain('支付宝（演示）')
-    expect(await web.page.locator('[data-test="cashier-amount"]').innerText()).toBe('¥' + (await field('pay-amount').innerText()))
-    await web.page.locator('[data-test="cashier-confirm"]').click()
+    const cashierText = await atCashier(web.page, web.app.server.config.alipayUrl)
+    expect(cashierText).toContain('支付宝（演示收银台）')
+    expect(await cashierAmount(web.page)).toBe(due)
+    await chooseAtCashier(web.page, web.app.url, '确认付款')
     await expect.poll(visiblePath, { timeout: 10_000 }).toBe('pages/money/paySuccess')
+    await expect.poll(() => field('pay-state').innerText(), { timeout: 10_000 }).toBe('支付成功')
     const [order] = await ordersOf(me.id)
     expect(order).toMatchObject({ order_status: OrderStatus.paid, order_pay_style: PayCode.alipay })
     const notes = await web.app.server.db.selectFrom('alipay_notify').select(['outcome', 'verified']).where('out_trade_no', '=', order!.order_sn).execute()

@@ -1,12 +1,15 @@
 // Information screens in the browser: the demo user's message under the home
 // message button, whose count then clears; announcements drawn from their
 // markup with scripts stripped; the customer-service card; the weather of
-// the demo city, with a screenshot at phone width.
+// the demo city, with a screenshot at phone width; the payment test screen at
+// Alipay's phone cashier, and with the demo shell at the in-app cashier sheet.
 import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { useBrowserSession } from './helpers'
 import { DEMO_MOBILE } from '../server/seed/00-core.js'
+import { atCashier, cashierAmount, chooseAtCashier } from './alipay-cashier'
+import { DEMO_SHELL_KEY } from '../app/kit/alipay'
 
 const web = useBrowserSession({ pagePer: 'test' })
 const { screen, visiblePath, open } = web
@@ -127,7 +130,21 @@ describe('weather', () => {
 })
 
 describe('payment test screen', () => {
-  it('gets a demo test order and hands it to the Alipay cashier; the outcome is not shown', async () => {
+  it("gets a demo test order and pays it at Alipay's phone cashier, which comes back here; the outcome is not shown", async () => {
+    await open('pages/test/test')
+    await expect.poll(() => screen().locator('[data-test="order-state"]').innerText()).toBe('已取得测试订单')
+    await screen().locator('[data-test="go-pay"]').click()
+    await atCashier(web.page, web.app.server.config.alipayUrl)
+    expect(await cashierAmount(web.page)).toBe('0.01')
+    await chooseAtCashier(web.page, web.app.url, '确认付款')
+    expect(await visiblePath()).toBe('pages/test/test')
+    expect(await web.page.locator('[data-test="alipay-cashier"]').count()).toBe(0)
+    expect(await web.page.locator('.van-toast:visible').count()).toBe(0)
+  })
+
+  it('with the demo shell set, hands the test order string to the cashier sheet that plays the Alipay app', async () => {
+    await open('pages/test/test')
+    await web.page.evaluate((key) => sessionStorage.setItem(key, 'alipay'), DEMO_SHELL_KEY)
     await open('pages/test/test')
     await expect.poll(() => screen().locator('[data-test="order-state"]').innerText()).toBe('已取得测试订单')
     await screen().locator('[data-test="go-pay"]').click()

@@ -1,9 +1,10 @@
 // The wallet in the browser: a fresh account verifies its name and card, the
 // operator's approval comes in, and the user withdraws from the wallet and
 // finds the withdrawal in the wallet ledger; the ledgers and bills of the
-// demo account.
+// demo account; a recharge paid at Alipay's phone cashier.
 import { describe, expect, it } from 'vitest'
 import { useBrowserSession } from './helpers'
+import { atCashier, cashierAmount, chooseAtCashier } from './alipay-cashier'
 import { reviewVerification } from '../server/domain/wallet/verification'
 import { withIdCheckCharacter, withLuhnDigit } from '../server/domain/wallet/identity'
 
@@ -72,7 +73,7 @@ describe('wallet', () => {
 })
 
 describe('recharge', () => {
-  it('recharges 10 yuan through the demo cashier and finds it in the balance ledger', async () => {
+  it("recharges 10 yuan at Alipay's phone cashier and finds it in the balance ledger", async () => {
     const me = await signInFresh({})
     await web.open('pages/user/account/money_detail')
     await field('ledger-button').first().click()
@@ -82,19 +83,19 @@ describe('recharge', () => {
     await expect.poll(() => toastText()).toBe('充值金额不能小于1')
     await field('amount').fill('10')
     await field('confirm').click()
-    const cashier = web.page.locator('[data-test="alipay-cashier"]')
-    await expect.poll(() => cashier.isVisible()).toBe(true)
-    expect(await web.page.locator('[data-test="cashier-amount"]').innerText()).toBe('¥10.00')
-    await web.page.locator('[data-test="cashier-confirm"]').click()
+    await atCashier(web.page, web.app.server.config.alipayUrl)
+    expect(await cashierAmount(web.page)).toBe('10.00')
+    await chooseAtCashier(web.page, web.app.url, '确认付款')
     await expect.poll(visiblePath, { timeout: 10000 }).toBe('pages/payment/chongzhijieguo')
-    expect(await field('result-title').innerText()).toBe('充值成功')
+    await expect.poll(() => field('result-title').innerText(), { timeout: 10000 }).toBe('充值成功')
     const u = await web.app.server.db.selectFrom('user').select('user_money').where('id', '=', me.id).executeTakeFirstOrThrow()
     expect(u.user_money).toBe(10_00)
+    // the return address opened the result on top of home: back finds home, then Alipay's page of the paid trade
     await web.page.goBack()
-    await expect.poll(visiblePath).toBe('pages/payment/zaixianchongzhi')
-    expect(await field('amount').inputValue()).toBe('10')
+    await expect.poll(visiblePath).toBe('pages/index/index')
     await web.page.goBack()
-    await expect.poll(visiblePath).toBe('pages/user/account/money_detail')
+    await expect.poll(() => web.page.locator('body').innerText()).toContain('该订单已支付')
+    expect(await web.page.getByRole('button', { name: '确认付款' }).count()).toBe(0)
     await web.open('pages/user/account/money_detail')
     await expect.poll(() => field('ledger-row').first().innerText()).toContain('+10.00')
   })

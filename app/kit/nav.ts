@@ -7,7 +7,7 @@ import { NavStack, UnknownScreenError, type ScreenEntry } from './stack'
 import { contextOf, fireBackPress, liveContexts, setTopProvider, setVisible } from './screen'
 import { parseUrl } from './query'
 import { dismissModal } from './ui'
-import { dismissCashier } from './alipay'
+import { dismissAlipayOverlay } from './alipay'
 
 export const stack = new NavStack()
 setTopProvider(() => stack.top)
@@ -198,8 +198,8 @@ function onUserPop(): void {
   const top = stack.top
   if (!top) return
   if (target < current) {
-    // Back with a dialog (or the payment cashier) open dismisses it and stays.
-    if (dismissModal() || dismissCashier()) {
+    // Back with a dialog (or the payment cashier, or the open-in-browser guide) open dismisses it and stays.
+    if (dismissModal() || dismissAlipayOverlay()) {
       enqueue(pushOp(top.url, current))
       return
     }

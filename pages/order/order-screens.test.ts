@@ -1,7 +1,8 @@
-// Order creation, payment (balance and the demo Alipay cashier), the order
+// Order creation, payment (balance, Alipay's phone cashier, a native shell's
+// Alipay service and the demo cashier that plays it), pay success, the order
 // list, the order detail and the courier trace, on the real screen host
 // against a fake server.
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { provideScreen } from '@/app/kit/screens'
 import { settle, useFakeBackend, useScreenHost } from '@/app/kit/testing'
@@ -10,6 +11,7 @@ import * as ui from '@/app/kit/ui'
 import { useAppState } from '@/app/store'
 import type { UserRecord } from '@/types/records'
 import { AppApi } from '@/app/api'
+import { DEMO_SHELL_KEY } from '@/app/kit/alipay'
 import CreateOrder from './createOrder.vue'
 import OrderList from './order-list/new-goods-order.vue'
 import OrderDetail from './order-detail.vue'
@@ -120,15 +122,44 @@ const detail = (status: number, extra: Record<string, unknown> = {}) => ({
   ...extra,
 })
 
+const ORDER_SN = 'S2026122410000012345'
+const PAY_URL = 'https://openapi.alipay.test/gateway.do?method=alipay.trade.wap.pay&sign=x'
+const ORDER_STRING = 'app_id=1&biz_content=' + encodeURIComponent('{"out_trade_no":"S1","total_amount":"10.00"}') + '&sign=x'
+const DONE_RECORD = { rawdata: JSON.stringify({ resultStatus: '9000', result: JSON.stringify({ alipay_trade_app_pay_response: { code: '10000', msg: 'Success' } }) }) }
+const WECHAT_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148 MicroMessenger/8.0.50 NetType/WIFI'
+
+/** `location.assign` stubbed: the page stays, the addresses are kept. */
+function stubLeaving(): string[] {
+  const went: string[] = []
+  vi.spyOn(window.location, 'assign').mockImplementation((url: string | URL) => {
+    went.push(String(url))
+  })
+  return went
+}
+
+/** The browser shows the page again from its page cache (back from the cashier page). */
+function comeBackFromCache(): void {
+  const e = new Event('pageshow')
+  Object.defineProperty(e, 'persisted', { value: true })
+  window.dispatchEvent(e)
+}
+
 describe('payment', () => {
   async function openPay(): Promise<void> {
     backend.reply('order.order.GetOrderDetail/index', () => ({ code: 'success', data: detail(2) }))
     navigateTo('/pages/money/pay?orderid=88')
     await settle()
   }
+  const wapReply = () => ({ code: 'success', msg: '获取成功', data: PAY_URL, out_trade_no: ORDER_SN, pay_url: PAY_URL })
+
+  afterEach(() => {
+    delete window.VarnoloShell
+    sessionStorage.clear()
+  })
 
   it('checks the balance and wallet first, pays from the balance once and shows the new balances', async () => {
     backend.reply('order.order.Pay/index', () => ({ code: 'success', msg: '支付成功', data: null, userinfo: { id: 7, user_money: '0.00', user_wallet: '9.99' } }))
+    backend.reply('payment.Alipay/state', { code: 'success', data: { state: 'paid', orderid: 88 } })
     await openPay()
     expect(text('pay-amount')).toBe('10.00')
     const msg = vi.spyOn(ui, 'toast')
@@ -149,39 +180,269 @@ describe('payment', () => {
     expect(msg).toHaveBeenLastCalledWith('支付成功', { icon: 'success' })
     await settle(1500)
     expect(host.top()).toBe('pages/money/paySuccess')
-    expect(stack.top!.query).toEqual({ ordersn: 'S2026122410000012345' })
+    expect(stack.top!.query).toEqual({ ordersn: ORDER_SN })
+    // the credit came first: the success screen's one question is answered "paid"
+    expect(backend.bodies('payment.Alipay/state')).toEqual([{ userid: 7, out_trade_no: ORDER_SN }])
+    expect(text('pay-state')).toBe('支付成功')
   })
 
-  it('pays through the demo cashier: cancel reports 支付失败; confirm waits until the server holds the order paid', async () => {
+  it('in a browser asks for the phone cashier and goes to its address; the button is busy until the page comes back', async () => {
+    backend.reply('payment.Alipay/index', wapReply)
+    const went = stubLeaving()
+    await openPay()
+    await host.field('confirm-pay').trigger('click')
+    await host.field('confirm-pay').trigger('click')
+    await settle()
+    expect(backend.bodies('payment.Alipay/index')).toEqual([{ orderid: 88, ordersn: ORDER_SN, userid: 7, paidmoney: '10.00', tradetype: 'shopping', pay_channel: 'wap' }])
+    expect(went).toEqual([PAY_URL])
+    expect(host.wrapper.find('[data-test="alipay-cashier"]').exists()).toBe(false)
+    expect(host.field('confirm-pay').attributes('disabled')).toBeDefined()
+    comeBackFromCache()
+    await settle()
+    expect(host.field('confirm-pay').attributes('disabled')).toBeUndefined()
+    expect(host.top()).toBe('pages/money/pay')
+  })
+
+  it('inside a native shell hands the order string to its Alipay service: a failure says 支付失败, a confirmed payment opens pay success', async () => {
+    backend.reply('payment.Alipay/index', () => ({ code: 'success', msg: '获取成功', data: ORDER_STRING, out_trade_no: ORDER_SN }))
+    backend.reply('payment.Alipay/state', { code: 'success', data: { state: 'paid', orderid: 88 } })
+    const went = stubLeaving()
+    const pay = vi.fn<(orderString: string) => Promise<{ rawdata: string }>>().mockRejectedValueOnce(new Error('cancelled')).mockResolvedValueOnce(DONE_RECORD)
+    window.VarnoloShell = { alipay: { pay } }
+    await openPay()
+    const toast = vi.spyOn(ui, 'toast')
+    await host.field('confirm-pay').trigger('click')
+    await settle()
+    expect(backend.bodies('payment.Alipay/index')).toEqual([{ orderid: 88, ordersn: ORDER_SN, userid: 7, paidmoney: '10.00', tradetype: 'shopping', pay_channel: 'app' }])
+    expect(pay).toHaveBeenCalledWith(ORDER_STRING)
+    expect(toast).toHaveBeenCalledWith('支付失败', { icon: 'error' })
+    expect(host.top()).toBe('pages/money/pay')
+    await host.field('confirm-pay').trigger('click')
+    await settle()
+    expect(host.top()).toBe('pages/money/paySuccess')
+    expect(text('pay-state')).toBe('支付成功')
+    expect(went).toEqual([])
+  })
+
+  it('a result record that is not code 10000 with "Success" leaves the shopper on payment', async () => {
+    backend.reply('payment.Alipay/index', () => ({ code: 'success', msg: '获取成功', data: ORDER_STRING, out_trade_no: ORDER_SN }))
+    const rawdata = JSON.stringify({ resultStatus: '6001', result: JSON.stringify({ alipay_trade_app_pay_response: { code: '10000', msg: 'Cancelled' } }) })
+    window.VarnoloShell = { alipay: { pay: () => Promise.resolve({ rawdata }) } }
+    await openPay()
+    await host.field('confirm-pay').trigger('click')
+    await settle()
+    expect(host.top()).toBe('pages/money/pay')
+    expect(host.field('confirm-pay').attributes('disabled')).toBeUndefined()
+  })
+
+  it('with the demo shell set, the cashier sheet plays the native service: cancel says 支付失败, confirm pays at the stand-in', async () => {
     let paid = false
-    backend.reply('payment.Alipay/index', () => ({ code: 'success', data: 'app_id=1&biz_content=' + encodeURIComponent('{"out_trade_no":"S1","total_amount":"10.00"}') + '&sign=x' }))
-    // the demo cashier asks the server's Alipay stand-in to pay
+    sessionStorage.setItem(DEMO_SHELL_KEY, 'alipay')
+    backend.reply('payment.Alipay/index', () => ({ code: 'success', msg: '获取成功', data: ORDER_STRING, out_trade_no: ORDER_SN }))
     backend.outside(AppApi.domainWww + 'dev/alipay/pay', () => {
       paid = true
       return { resultStatus: '9000', memo: '', result: JSON.stringify({ alipay_trade_app_pay_response: { code: '10000', msg: 'Success' } }) }
     })
+    backend.reply('payment.Alipay/state', () => ({ code: 'success', data: { state: paid ? 'paid' : 'unpaid', orderid: 88 } }))
     await openPay()
-    // the order state is asked after the cashier: unpaid once, then paid
-    let asks = 0
-    backend.reply('order.order.GetOrderDetail/index', () => ({ code: 'success', data: detail(paid && ++asks > 1 ? 5 : 2) }))
     const toast = vi.spyOn(ui, 'toast')
     await host.field('confirm-pay').trigger('click')
     await settle()
-    expect(backend.bodies('payment.Alipay/index')).toEqual([{ orderid: 88, ordersn: 'S2026122410000012345', userid: 7, paidmoney: '10.00', tradetype: 'shopping' }])
+    expect(backend.bodies('payment.Alipay/index')[0]).toMatchObject({ pay_channel: 'app' })
     expect(host.wrapper.find('[data-test="cashier-amount"]').text()).toBe('¥10.00')
     await host.wrapper.find('[data-test="cashier-cancel"]').trigger('click')
     await settle()
     expect(toast).toHaveBeenCalledWith('支付失败', { icon: 'error' })
     expect(host.wrapper.find('[data-test="alipay-cashier"]').exists()).toBe(false)
-    expect(host.top()).toBe('pages/money/pay')
-
     await host.field('confirm-pay').trigger('click')
     await settle()
     await host.wrapper.find('[data-test="cashier-confirm"]').trigger('click')
     await settle()
-    expect(host.top()).toBe('pages/money/pay')
-    await settle(600)
     expect(host.top()).toBe('pages/money/paySuccess')
+    expect(text('pay-state')).toBe('支付成功')
+  })
+
+  it("in WeChat's browser shows the guide to open the page in the phone's browser and sends nothing", async () => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(WECHAT_UA)
+    const went = stubLeaving()
+    await openPay()
+    await host.field('confirm-pay').trigger('click')
+    await settle()
+    const guide = host.wrapper.find('[data-test="browser-guide"]')
+    expect(guide.exists()).toBe(true)
+    expect(guide.text()).toContain('请点击右上角，在浏览器中打开')
+    expect(backend.bodies('payment.Alipay/index')).toEqual([])
+    expect(went).toEqual([])
+    await guide.trigger('click')
+    expect(host.wrapper.find('[data-test="browser-guide"]').exists()).toBe(false)
+    expect(host.field('confirm-pay').attributes('disabled')).toBeUndefined()
+    // WeChat Pay is still not offered
+    const toast = vi.spyOn(ui, 'toast')
+    await host.field('pay-type-1').trigger('click')
+    await host.field('confirm-pay').trigger('click')
+    expect(toast).toHaveBeenLastCalledWith('暂未开通微信支付')
+  })
+
+  it.each([
+    ['not found', { code: 'fail', msg: '订单不存在', data: null }, '订单不存在'],
+    ['signed out', { code: 'fail', msg: '请先登录', data: null }, '请先登录'],
+    ['a reply without a reason', { text: 'Bad Gateway' }, '订单不存在'],
+    ['no answer', 'drop', '网络连接失败，请检查网络后重试'],
+  ] as const)('an order that cannot be loaded (%s) shows no amount and no pay button', async (_case, answer, shown) => {
+    backend.reply('order.order.GetOrderDetail/index', answer)
+    navigateTo('/pages/money/pay?orderid=99')
+    await settle()
+    expect(text('pay-missing')).toContain(shown)
+    expect(host.field('pay-amount').exists()).toBe(false)
+    expect(host.field('confirm-pay').exists()).toBe(false)
+  })
+
+  it('loads again after no answer', async () => {
+    let answer: 'drop' | 'ok' = 'drop'
+    backend.reply('order.order.GetOrderDetail/index', () => (answer === 'drop' ? 'drop' : { code: 'success', data: detail(2) }))
+    navigateTo('/pages/money/pay?orderid=88')
+    await settle()
+    answer = 'ok'
+    await host.field('reload').trigger('click')
+    await settle()
+    expect(text('pay-amount')).toBe('10.00')
+  })
+
+  it.each([
+    ['Alipay', '2', 'payment.Alipay/index'],
+    ['the balance', '3', 'order.order.Pay/index'],
+  ] as const)('confirming with no answer (%s) says so and the button can be used again', async (_way, row, path) => {
+    backend.reply(path, 'drop')
+    await openPay()
+    const toast = vi.spyOn(ui, 'toast')
+    await host.field('pay-type-' + row).trigger('click')
+    await host.field('confirm-pay').trigger('click')
+    await settle()
+    expect(toast).toHaveBeenLastCalledWith('网络连接失败，请检查网络后重试')
+    expect(host.field('confirm-pay').attributes('disabled')).toBeUndefined()
+    await host.field('confirm-pay').trigger('click')
+    await settle()
+    expect(backend.paths().filter((p) => p === path)).toHaveLength(2)
+    expect(host.top()).toBe('pages/money/pay')
+  })
+})
+
+describe('pay success', () => {
+  type State = 'paid' | 'waiting' | 'unpaid' | 'closed'
+  /** The answers of `payment.Alipay/state`, one per question; the last one repeats. */
+  function answers(...states: State[]): void {
+    backend.reply('payment.Alipay/state', (_b, n) => ({ code: 'success', msg: '获取成功', data: { state: states[Math.min(n, states.length - 1)]!, orderid: 88 } }))
+  }
+  async function open(query = `ordersn=${ORDER_SN}`): Promise<void> {
+    navigateTo(`/pages/money/paySuccess?${query}` as `/pages/money/paySuccess`)
+    await settle()
+  }
+  const asked = () => backend.bodies('payment.Alipay/state').length
+  /** Lets `n` gaps between questions pass. */
+  async function gaps(n: number): Promise<void> {
+    for (let i = 0; i < n; i++) await settle(1500)
+  }
+
+  it("asks once for the order number alone, Alipay's own parameters left aside, and shows the paid order", async () => {
+    answers('paid')
+    backend.reply('order.order.GetOrderDetail/index', { code: 'success', data: detail(5) })
+    await open(`ordersn=${ORDER_SN}&trade_no=2026122422001&out_trade_no=S999&total_amount=0.01&sign=forged&sign_type=RSA2`)
+    expect(backend.bodies('payment.Alipay/state')).toEqual([{ userid: 7, out_trade_no: ORDER_SN }])
+    expect(text('pay-state')).toBe('支付成功')
+    await host.field('to-order').trigger('click')
+    await settle()
+    expect(host.top()).toBe('pages/order/order-detail')
+    expect(stack.top!.query).toEqual({ orderid: ORDER_SN })
+  })
+
+  it('shows that it is checking, asks again every 1.5 s while the answer is waiting, then shows the payment', async () => {
+    answers('waiting', 'waiting', 'paid')
+    await open()
+    expect(text('pay-state')).toBe('正在确认支付结果…')
+    expect(host.field('to-order').exists()).toBe(false)
+    await settle(1499)
+    expect(asked()).toBe(1)
+    await settle(1)
+    expect(asked()).toBe(2)
+    await settle(1500)
+    expect(asked()).toBe(3)
+    expect(text('pay-state')).toBe('支付成功')
+    await gaps(3)
+    expect(asked()).toBe(3)
+  })
+
+  it('still waiting after five questions: 支付结果确认中… with a retry, which asks again', async () => {
+    answers('waiting', 'waiting', 'waiting', 'waiting', 'waiting', 'paid')
+    await open()
+    await gaps(4)
+    expect(asked()).toBe(5)
+    expect(text('pay-state')).toBe('支付结果确认中…')
+    await gaps(4)
+    expect(asked()).toBe(5)
+    await host.field('retry').trigger('click')
+    await settle()
+    expect(asked()).toBe(6)
+    expect(text('pay-state')).toBe('支付成功')
+  })
+
+  it('a question without an answer counts as waiting', async () => {
+    backend.reply('payment.Alipay/state', (_b, n) => (n === 0 ? 'drop' : { code: 'success', data: { state: 'paid', orderid: 88 } }))
+    await open()
+    expect(text('pay-state')).toBe('正在确认支付结果…')
+    await settle(1500)
+    expect(text('pay-state')).toBe('支付成功')
+  })
+
+  it('not paid: back to the payment of the order, in its place', async () => {
+    answers('unpaid')
+    backend.reply('order.order.GetOrderDetail/index', { code: 'success', data: detail(2) })
+    const toast = vi.spyOn(ui, 'toast')
+    await open()
+    expect(toast).toHaveBeenCalledWith('支付未完成')
+    expect(host.top()).toBe('pages/money/pay')
+    expect(stack.top!.query).toEqual({ orderid: '88' })
+    expect(stack.all.some((e) => e.path === 'pages/money/paySuccess')).toBe(false)
+  })
+
+  it('closed: 订单已关闭 with 查看订单', async () => {
+    answers('closed')
+    backend.reply('order.order.GetOrderDetail/index', { code: 'success', data: detail(2) })
+    await open()
+    expect(text('pay-state')).toBe('订单已关闭')
+    expect(host.field('retry').exists()).toBe(false)
+    await host.field('to-order').trigger('click')
+    await settle()
+    expect(host.top()).toBe('pages/order/order-detail')
+  })
+
+  it("another user's order number shows the server's answer, and nothing to pay", async () => {
+    backend.reply('payment.Alipay/state', { code: 'fail', msg: '订单不存在' })
+    await open('ordersn=S1')
+    expect(text('pay-state')).toBe('订单不存在')
+    expect(host.field('to-order').exists()).toBe(false)
+    expect(asked()).toBe(1)
+  })
+
+  it('opened before the start-up refresh confirmed the user: asks nothing until the user is signed in', async () => {
+    answers('paid')
+    const state = useAppState()
+    const user = state.userInfo as UserRecord
+    state.$patch({ hasLogin: false, userInfo: {} })
+    await open()
+    expect(text('pay-state')).toBe('请先登录')
+    expect(asked()).toBe(0)
+    state.login(user)
+    await settle()
+    expect(backend.bodies('payment.Alipay/state')).toEqual([{ userid: 7, out_trade_no: ORDER_SN }])
+    expect(text('pay-state')).toBe('支付成功')
+  })
+
+  it('stops asking once the screen has closed', async () => {
+    answers('waiting')
+    await open()
+    ;(await import('@/app/kit/nav')).navigateBack()
+    await gaps(5)
+    expect(asked()).toBe(1)
   })
 })
 
