@@ -6,6 +6,7 @@ import { useBrowserSession } from './helpers'
 import type { OutboxMessage } from '../types/accounts'
 import { userRecord } from '../server/domain/user-record'
 import { issueSession } from '../server/core/session'
+import sharp from 'sharp'
 
 const web = useBrowserSession()
 const { screen, visiblePath, field, toastText } = web
@@ -143,7 +144,8 @@ describe('accounts', () => {
     await expect.poll(visiblePath, { timeout: 10000 }).toBe('pages/user/user')
     // no avatar yet: the system logo
     await expect.poll(() => field('avatar').locator('img').getAttribute('src')).toBe('/static/logo.svg')
-    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32)])
+    // a real picture: uploads are decoded and written anew
+    const png = await sharp({ create: { width: 64, height: 64, channels: 3, background: { r: 30, g: 120, b: 200 } } }).png().toBuffer()
     await field('avatar-input').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: png })
     await expect.poll(() => field('avatar').locator('img').getAttribute('src')).toMatch(/^\/uploads\/avatars\/[a-f0-9]{32}\.png$/)
 
