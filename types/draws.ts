@@ -75,7 +75,7 @@ export interface JoinEntry {
   last_login_city: string
   join_times: number
   user_join_time: string
-  /** JSON array text of the lucky numbers. */
+  /** JSON array text of the lucky numbers; on the running detail its first numbers only when it holds more (`join_times` says how many). */
   user_join_number: string
   /** Height of the collapsed number grid in layout units of a 750-wide screen ("180rpx"), "auto" when not collapsed. */
   joinBoxNumberHeight: string

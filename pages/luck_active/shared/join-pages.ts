@@ -40,7 +40,9 @@ export function useJoinPages(words: DetailKind, activeid: () => string) {
       if (gen !== generation) return
       loading = false
       if (!data || !Array.isArray(data.data)) return
-      entries.value = entries.value.concat(data.data)
+      // participations taken meanwhile push older ones down a page: each entry is shown once
+      const shown = new Set(entries.value.map((e) => e.id))
+      entries.value = entries.value.concat(data.data.filter((e) => !shown.has(e.id)))
       page.value = next
       lastPage.value = Number(data.last_page) || next
     }).finally(() => {

@@ -2,10 +2,12 @@
 // on-sale goods of each category (`sort`), first-level category (`pid`),
 // brand (`brand`) and of the voucher shopping tab (`credit`, the goods whose
 // purchase credits vouchers or points) are counted in goods_list_count, kept
-// by triggers on goods whatever changes them (console, seeds, imports). Only
-// the columns that place a goods in a list fire them: stock and sales, which
-// orders change, do not. And an index of the voucher tab's goods, newest
-// first, so that its pages are read without a scan of goods.
+// by triggers on goods whatever changes them (console, seeds, imports): on
+// SQLite for each goods, when a column that places it in a list changes
+// (stock and sales, which orders change, do not fire them); on PostgreSQL
+// once per statement over the rows it changed, writing only the counts that
+// moved. And an index of the voucher tab's goods, newest first, so that its
+// pages are read without a scan of goods.
 import { sql } from 'kysely'
 import type { MigrationContext } from '../migrate.js'
 
@@ -44,19 +46,29 @@ export async function up({ db, dialect }: MigrationContext): Promise<void> {
       ${increments(onSale('new'))}
     end`).execute(db)
   } else {
-    await sql.raw(`create function goods_list_count_sync() returns trigger language plpgsql as $fn$
-      begin
-        if tg_op in ('UPDATE', 'DELETE') and ${onSale('old')} then
-          ${decrement('old')};
-        end if;
-        if tg_op in ('UPDATE', 'INSERT') then
-          ${LISTS.map(([list, column]) => increment(list, column, onSale('new')) + ';').join('\n')}
-        end if;
-        return null;
-      end $fn$`).execute(db)
-    await sql`create trigger goods_list_count_id after insert or delete on goods for each row execute function goods_list_count_sync()`.execute(db)
-    await sql.raw(`create trigger goods_list_count_u after update of ${PLACING.join(', ')} on goods for each row
-      when (${PLACING.map((c) => `old.${c} <> new.${c}`).join(' or ')}) execute function goods_list_count_sync()`).execute(db)
+    // once per statement, over the rows it changed: a statement that writes many goods (an
+    // import) raises each count once instead of writing the same counter row per goods, and
+    // the counters are taken in one order so that two statements never wait on each other
+    const changes = (table: 'new_rows' | 'old_rows', sign: 1 | -1) =>
+      LISTS.map(([list, column]) =>
+        `select '${list}' as list, ${column ?? '0'} as ref, ${sign} as d from ${table} where is_on_sale = 2${column ? '' : ' and (goods_give_diyongquan > 0 or goods_give_points > 0)'}`,
+      )
+    const events: [name: string, event: string, tables: string, parts: string[]][] = [
+      ['insert', 'insert', 'new table as new_rows', changes('new_rows', 1)],
+      ['delete', 'delete', 'old table as old_rows', changes('old_rows', -1)],
+      ['update', 'update', 'old table as old_rows new table as new_rows', [...changes('old_rows', -1), ...changes('new_rows', 1)]],
+    ]
+    for (const [name, event, tables, parts] of events) {
+      await sql.raw(`create function goods_list_count_${name}() returns trigger language plpgsql as $fn$
+        begin
+          insert into goods_list_count (list, ref, n)
+            select list, ref, sum(d) from (${parts.join(' union all ')}) c
+            group by list, ref having sum(d) <> 0 order by list, ref
+            on conflict (list, ref) do update set n = goods_list_count.n + excluded.n;
+          return null;
+        end $fn$`).execute(db)
+      await sql.raw(`create trigger goods_list_count_${name} after ${event} on goods referencing ${tables} for each statement execute function goods_list_count_${name}()`).execute(db)
+    }
   }
 
   // the goods there are already
