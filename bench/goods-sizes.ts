@@ -53,6 +53,20 @@ async function measure(label: string, port: number, handle: DbHandle): Promise<v
     const r = await load(url, c.body, { seconds, concurrency: 1 })
     console.log(`  ${c.name.padEnd(24)} p50 ${r.p50.toFixed(2).padStart(7)} ms   p99 ${r.p99.toFixed(2).padStart(7)} ms   ${String(r.requests).padStart(6)} requests   errors ${r.errors}`)
   }
+  // what each page used to pay before its count was kept: the count of the whole list
+  for (const [name, where] of [
+    ['first-level 21', sql`sort_pid = 21`],
+    ['voucher tab', sql`(goods_give_diyongquan > 0 or goods_give_points > 0)`],
+  ] as const) {
+    const ms: number[] = []
+    for (let i = 0; i < 9; i++) {
+      const t0 = performance.now()
+      await sql`select count(*) as n from goods where ${where} and is_on_sale = 2`.execute(handle.db)
+      ms.push(performance.now() - t0)
+    }
+    ms.sort((a, b) => a - b)
+    console.log(`  (the count a page of ${name} made before: p50 ${ms[4]!.toFixed(2)} ms)`)
+  }
 }
 
 console.log(`${os.availableParallelism()} cores; ${os.cpus()[0]?.model ?? ''}`)
