@@ -5,7 +5,7 @@
 // goods on the demo data. Each is asked for one request at a time over
 // loopback; p50 and p99 in ms. SQLite, and PostgreSQL when DATABASE_URL is set
 // (a schema of its own). Figures only: nothing here passes or fails.
-// Usage: npx tsx bench/goods-sizes.ts [sizes, e.g. 10000,100000] [seconds per case]
+// Usage: npx tsx bench/goods-sizes.ts [sizes, e.g. 10000,100000] [seconds per case] [sqlite|postgres]
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -21,6 +21,7 @@ import { generatePostgres, generateSqlite } from './lib/catalogue.js'
 
 const sizes = (process.argv[2] ?? '10000,100000,1000000').split(',').map(Number)
 const seconds = Number(process.argv[3] ?? 2)
+const only = process.argv[4]
 const now = Math.round(Date.now() / 1000)
 
 async function cases(handle: DbHandle) {
@@ -72,10 +73,15 @@ async function measure(label: string, port: number, handle: DbHandle): Promise<v
 console.log(`${os.availableParallelism()} cores; ${os.cpus()[0]?.model ?? ''}`)
 
 for (const size of sizes) {
+  if (only !== 'postgres') await onSqlite(size)
+  if (only !== 'sqlite' && process.env.DATABASE_URL) await onPostgres(process.env.DATABASE_URL, size)
+}
+
+async function onSqlite(size: number): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnolo-bench-sizes-'))
   try {
     // migrated with the demo data first, so that the generated goods go through the goods triggers
-    let { running } = await appServer(dataDir, openDatabase({ dataDir }))
+    const { running } = await appServer(dataDir, openDatabase({ dataDir }))
     await running.close()
     const t0 = performance.now()
     generateSqlite(path.join(dataDir, 'varnolo.db'), now, size)
@@ -87,9 +93,9 @@ for (const size of sizes) {
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
+}
 
-  if (!process.env.DATABASE_URL) continue
-  const url = process.env.DATABASE_URL
+async function onPostgres(url: string, size: number): Promise<void> {
   const schema = 'bench_' + crypto.randomBytes(4).toString('hex')
   const admin = new pg.Client({ connectionString: url })
   await admin.connect()

@@ -39,7 +39,7 @@ export async function generatePostgres(handle: DbHandle, now: number, count = GE
   const arr = (xs: string[]) => sql.raw(`array[${xs.map((x) => `'${x}'`).join(',')}]`)
   await sql`insert into goods (goods_name, main_image, sort_id, sort_pid, brand_id, goods_zhekou_jiage, goods_lingshou_jiage, goods_give_diyongquan, goods_give_points, stock, is_on_sale, is_tejia, is_remai, sales, goods_detail_content, created_at, updated_at)
     select (${arr(BRANDS)})[1 + i % ${sql.lit(BRANDS.length)}] || ' ' || (${arr(WORDS)})[1 + (i / 7) % ${sql.lit(WORDS.length)}] || (${arr(THINGS)})[1 + (i / 3) % ${sql.lit(THINGS.length)}] || ' ' || (1 + i % 97) || '号',
-      '/static/goods/g001-0.svg', (array[22, 23, 24, 110, 26, 27, 37, 38, 41, 42, 60, 61, 75, 85, 90])[1 + i % 15], 21, 1, 1000 + (i * 7919) % 50000, 1400 + (i * 7919) % 50000, case when i % 2 = 0 then 300 else 0 end, case when i % 3 = 0 then 500 else 0 end,
+      '/static/goods/g001-0.svg', (array[22, 23, 24, 110, 26, 27, 37, 38, 41, 42, 60, 61, 75, 85, 90])[1 + i % 15], 21, 1, 1000 + (i::bigint * 7919) % 50000, 1400 + (i::bigint * 7919) % 50000, case when i % 2 = 0 then 300 else 0 end, case when i % 3 = 0 then 500 else 0 end,
       100, 2, case when i % 5 = 0 then 2 else 0 end, case when i % 6 = 0 then 2 else 0 end, (i * 31) % 5000, ${DESCRIPTION}, ${now}, ${now}
     from generate_series(0, ${sql.lit(count - 1)}) as i`.execute(handle.db)
   // as autovacuum would have it by now: the visibility map lets counts use index-only scans

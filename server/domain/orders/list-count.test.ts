@@ -28,11 +28,13 @@ it('counts a user’s orders of a kind and state by the index that holds them', 
       1000, 0, '收件人', '13900000000', 1766000000 + n, case when n % 4 = 0 then 'ershou' else 'goods' end, case when n % 50 = 0 then 2 else 0 end
     from (${series}) as i`.execute(s.db)
   await analyze(s, 'shop_order')
-  // either index covers every state; one state is the state index's range
+  // either index covers every state; one state is the state index's range. PostgreSQL reads
+  // the index alone once its pages are marked all-visible, which a long transaction elsewhere
+  // in the database can hold back: there a bitmap of the same index range is its choice
   for (const [state, index] of [[0, 'shop_order_user_kind_(all|state)'], [5, 'shop_order_user_kind_state']] as const) {
     const plan = (await planOf(s, orderCountQuery(s.db, 1, state, OrderKind.goods))).join('\n')
-    expect(plan, `state ${state}`).toMatch(new RegExp(s.handle.dialect === 'sqlite' ? `USING COVERING INDEX ${index}\\b` : `Index Only Scan using ${index}\\b`))
-    expect(plan).not.toMatch(/Seq Scan|Heap Scan|SCAN shop_order(?! USING)/)
+    expect(plan, `state ${state}`).toMatch(new RegExp(s.handle.dialect === 'sqlite' ? `USING COVERING INDEX ${index}\\b` : `Index (Only )?Scan using ${index}\\b|Bitmap Index Scan on ${index}\\b`))
+    expect(plan).not.toMatch(/Seq Scan|SCAN shop_order(?! USING)/)
   }
   // the count it gives: orders of the kind and state, deleted ones left out
   const expected = await s.db.selectFrom('shop_order').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', 1).where('order_kind', '=', OrderKind.goods).where('order_status', '=', 5).where('user_deleted', '=', 0).executeTakeFirstOrThrow()
