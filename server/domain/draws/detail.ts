@@ -67,16 +67,23 @@ interface JoinScope {
  * participation: this page, and the next one when a row lies beyond it.
  */
 export async function joinPage(db: Executor, scope: JoinScope, page: number): Promise<PagedResult<JoinEntry>> {
-  let q = db
+  // the page's ids first, from the index alone: a planner that takes a fresh period for a
+  // small one cannot turn this into reading and sorting every participation of the period
+  let ids = db
+    .selectFrom('luck_join')
+    .select('id')
+    .where('active_id', '=', scope.activeId)
+  if (scope.userId !== undefined) ids = ids.where('user_id', '=', scope.userId)
+  ids = ids
+    .orderBy('id', 'desc')
+    .limit(PAGE_SIZE + 1)
+    .offset((page - 1) * PAGE_SIZE)
+  const rows = await db
     .selectFrom('luck_join')
     .innerJoin('user', 'user.id', 'luck_join.user_id')
     .select([...entryColumns, sql<string>`substr(luck_join.user_join_number, 1, ${sql.lit(PREVIEW_CHARS)})`.as('head')])
-    .where('luck_join.active_id', '=', scope.activeId)
-  if (scope.userId !== undefined) q = q.where('luck_join.user_id', '=', scope.userId)
-  const rows = await q
+    .where('luck_join.id', 'in', ids)
     .orderBy('luck_join.id', 'desc')
-    .limit(PAGE_SIZE + 1)
-    .offset((page - 1) * PAGE_SIZE)
     .execute()
   const more = rows.length > PAGE_SIZE
   const shown = rows.slice(0, PAGE_SIZE).map((r) => joinEntry(r, previewOf(r.head)))
