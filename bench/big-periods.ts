@@ -12,6 +12,7 @@ import { startTestServer, type TestServer } from '../server/test/harness.js'
 import { makeActivity, makePlayer, type Player } from '../server/domain/draws/testkit.js'
 import { NOT_TAKEN } from '../server/db/tables/draws.js'
 import { ActiveSort } from '../types/draws.js'
+import { Flag } from '../types/records.js'
 
 const sizes = (process.argv[2] ?? '100000,200000').split(',').map(Number)
 const repeat = Number(process.argv[3] ?? 20)
@@ -39,6 +40,20 @@ async function sell(s: TestServer, periodId: number, activityId: number, total: 
           active_sort_id: ActiveSort.vouchers,
           join_number_total: b.n,
           user_join_number: JSON.stringify(Array.from({ length: b.n }, (_, i) => b.first + i)),
+          paid_diyongquan: b.n * 100,
+          paid_points: 0,
+          address_id: 0,
+          contact_person: '',
+          contact_mobile: '',
+          address_name: '',
+          area: '',
+          is_active_end: Flag.no,
+          is_winer: Flag.no,
+          is_deal: Flag.no,
+          deal_type: '',
+          is_staff_deal: Flag.no,
+          is_show_winer: Flag.no,
+          is_refund: Flag.no,
           created_at: now,
         })),
       )

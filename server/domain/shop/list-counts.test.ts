@@ -35,6 +35,9 @@ async function addGoods(v: Placing): Promise<number> {
       goods_give_points: 0,
       stock: 10,
       is_on_sale: 2,
+      is_tejia: 0,
+      is_remai: 0,
+      sales: 0,
       goods_detail_content: '',
       created_at: now,
       updated_at: now,
@@ -87,7 +90,10 @@ describe('kept counts of the goods lists', () => {
   it('give the lists their page counts', async () => {
     for (let i = 0; i < 23; i++) await addGoods({ sort_id: 912, sort_pid: 911, brand_id: 911, goods_give_points: 5 })
     await addGoods({ sort_id: 912, sort_pid: 911, is_on_sale: 0 })
-    await s.db.insertInto('goods_sort').values([{ id: 911, sort_name: '计数一级', sort_pid: 0 }, { id: 912, sort_name: '计数二级', sort_pid: 911 }]).execute()
+    await s.db.insertInto('goods_sort').values([
+        { id: 911, sort_name: '计数一级', sort_pid: 0, img_url: '', sort: 1, is_show: 2 },
+        { id: 912, sort_name: '计数二级', sort_pid: 911, img_url: '', sort: 1, is_show: 2 },
+      ]).execute()
     const list = (body: object) => s.call<PagedResult<unknown>>('goods.goods.GoodsList/index', body)
     for (const body of [{ sort_id: 912, list_type: 'cate' }, { sort_id: 911, list_type: 'cate' }, { brand_id: 911, list_type: 'brand' }]) {
       expect((await list({ ...body, page: 3 })).data).toMatchObject({ current_page: 3, last_page: 3 })
