@@ -277,19 +277,21 @@ describe('winner notice', () => {
 describe('one request per open', () => {
   const count = (path: string) => backend.paths().filter((p) => p === path).length
 
+  // the period itself is read once per open: the details list it in `once`
   it.each([
-    ['voucher detail', '/pages/luck_active/caishenjiadao/caishenjiadao-detail?activeid=41', ['luck_active.caishenjiadao.ActiveDetail/index', 'order.order.GetAddress/index', 'user.common.UpdateUserInfo/index']],
-    ['points detail', '/pages/luck_active/zhengdianfuli/zhengdianfuli-detail?activeid=42', ['luck_active.zhengdianfuli.ActiveDetail/index', 'order.order.GetAddress/index', 'user.common.UpdateUserInfo/index']],
-    ['points list', '/pages/luck_active/zhengdianfuli/zhengdianfuli-list', ['luck_active.zhengdianfuli.ActiveList/index']],
-  ])('%s: once on the first open, once more when shown again', async (_name, url, paths) => {
+    ['voucher detail', '/pages/luck_active/caishenjiadao/caishenjiadao-detail?activeid=41', ['order.order.GetAddress/index', 'user.common.UpdateUserInfo/index'], ['luck_active.caishenjiadao.ActiveDetail/index']],
+    ['points detail', '/pages/luck_active/zhengdianfuli/zhengdianfuli-detail?activeid=42', ['order.order.GetAddress/index', 'user.common.UpdateUserInfo/index'], ['luck_active.zhengdianfuli.ActiveDetail/index']],
+    ['points list', '/pages/luck_active/zhengdianfuli/zhengdianfuli-list', ['luck_active.zhengdianfuli.ActiveList/index'], []],
+  ])('%s: once on the first open, what each showing reads once more when shown again', async (_name, url, paths, once) => {
     navigateTo(url as ScreenUrl)
     await opened(2000)
-    for (const p of paths) expect(count(p), p).toBe(1)
+    for (const p of [...paths, ...once]) expect(count(p), p).toBe(1)
     navigateTo('/pages/address/address')
     await settle()
     navigateBack()
     await opened(2000)
     for (const p of paths) expect(count(p), p).toBe(2)
+    for (const p of once) expect(count(p), p).toBe(1)
   })
 
   it('home: the unread count once on the first showing, once more when shown again; the upgrade check once', async () => {

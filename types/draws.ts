@@ -75,7 +75,7 @@ export interface JoinEntry {
   last_login_city: string
   join_times: number
   user_join_time: string
-  /** JSON array text of the lucky numbers. */
+  /** JSON array text of the lucky numbers; on the running detail its first numbers only when it holds more (`join_times` says how many). */
   user_join_number: string
   /** Height of the collapsed number grid in layout units of a 750-wide screen ("180rpx"), "auto" when not collapsed. */
   joinBoxNumberHeight: string
@@ -119,6 +119,11 @@ export interface LuckActive {
   imgArr?: ImgRecord[]
   goodsInfo?: { id: number; goods_name: string; goods_zhekou_jiage: Yuan }
   userJoinLog?: JoinEntry[]
+  /** The running detail (ActiveDetail): pages of `userJoinLog`, the next one counted only when it has rows. */
+  join_log_last_page?: number
+  /** The running detail: numbers taken and numbers left (all of them is `active_total_number`). */
+  active_used_count?: number
+  active_remain_count?: number
   /** JSON array texts of the pools; the used and remaining pools are "" when empty. */
   active_all_join_haoma?: string
   active_used_haoma?: string

@@ -110,6 +110,9 @@ export interface Endpoints {
   'luck_active.ShowWinerImage/updateShowWinerImageStatus': typeof luck_active_show_winer_image.updateShowWinerImageStatus
   'luck_active.caishenjiadao.ActiveDetail': typeof luck_active_caishenjiadao_active_detail.index
   'luck_active.caishenjiadao.ActiveDetail/index': typeof luck_active_caishenjiadao_active_detail.index
+  'luck_active.caishenjiadao.ActiveDetail/joinLog': typeof luck_active_caishenjiadao_active_detail.joinLog
+  'luck_active.caishenjiadao.ActiveDetail/joinNumbers': typeof luck_active_caishenjiadao_active_detail.joinNumbers
+  'luck_active.caishenjiadao.ActiveDetail/myNumbers': typeof luck_active_caishenjiadao_active_detail.myNumbers
   'luck_active.caishenjiadao.ActiveList': typeof luck_active_caishenjiadao_active_list.index
   'luck_active.caishenjiadao.ActiveList/index': typeof luck_active_caishenjiadao_active_list.index
   'luck_active.caishenjiadao.ActiveList/recentRes': typeof luck_active_caishenjiadao_active_list.recentRes
@@ -119,6 +122,9 @@ export interface Endpoints {
   'luck_active.caishenjiadao.NextSameActive/index': typeof luck_active_caishenjiadao_next_same_active.index
   'luck_active.zhengdianfuli.ActiveDetail': typeof luck_active_zhengdianfuli_active_detail.index
   'luck_active.zhengdianfuli.ActiveDetail/index': typeof luck_active_zhengdianfuli_active_detail.index
+  'luck_active.zhengdianfuli.ActiveDetail/joinLog': typeof luck_active_zhengdianfuli_active_detail.joinLog
+  'luck_active.zhengdianfuli.ActiveDetail/joinNumbers': typeof luck_active_zhengdianfuli_active_detail.joinNumbers
+  'luck_active.zhengdianfuli.ActiveDetail/myNumbers': typeof luck_active_zhengdianfuli_active_detail.myNumbers
   'luck_active.zhengdianfuli.ActiveList': typeof luck_active_zhengdianfuli_active_list.index
   'luck_active.zhengdianfuli.ActiveList/index': typeof luck_active_zhengdianfuli_active_list.index
   'message.gonggao.SystemGonggao': typeof message_gonggao_system_gonggao.index

@@ -43,6 +43,10 @@ export function kindKeyOf(activetype: unknown): ActiveKindKey | undefined {
 
 export interface DetailKind {
   path: 'luck_active.caishenjiadao.ActiveDetail/index' | 'luck_active.zhengdianfuli.ActiveDetail/index'
+  /** Further pages of participations, one participation's numbers, the shopper's own numbers. */
+  joinLogPath: 'luck_active.caishenjiadao.ActiveDetail/joinLog' | 'luck_active.zhengdianfuli.ActiveDetail/joinLog'
+  joinNumbersPath: 'luck_active.caishenjiadao.ActiveDetail/joinNumbers' | 'luck_active.zhengdianfuli.ActiveDetail/joinNumbers'
+  myNumbersPath: 'luck_active.caishenjiadao.ActiveDetail/myNumbers' | 'luck_active.zhengdianfuli.ActiveDetail/myNumbers'
   /** After the price per number. */
   ratioUnit: string
   tips: readonly string[]
@@ -58,6 +62,9 @@ export interface DetailKind {
 export const DETAIL_KINDS: Record<ActiveKindKey, DetailKind> = {
   caishenjiadao: {
     path: 'luck_active.caishenjiadao.ActiveDetail/index',
+    joinLogPath: 'luck_active.caishenjiadao.ActiveDetail/joinLog',
+    joinNumbersPath: 'luck_active.caishenjiadao.ActiveDetail/joinNumbers',
+    myNumbersPath: 'luck_active.caishenjiadao.ActiveDetail/myNumbers',
     ratioUnit: '抵用券/个号码',
     tips: [
       '1、只有购买商城商品赠送的抵用卷才可以参与本活动。',
@@ -75,6 +82,9 @@ export const DETAIL_KINDS: Record<ActiveKindKey, DetailKind> = {
   },
   zhengdianfuli: {
     path: 'luck_active.zhengdianfuli.ActiveDetail/index',
+    joinLogPath: 'luck_active.zhengdianfuli.ActiveDetail/joinLog',
+    joinNumbersPath: 'luck_active.zhengdianfuli.ActiveDetail/joinNumbers',
+    myNumbersPath: 'luck_active.zhengdianfuli.ActiveDetail/myNumbers',
     ratioUnit: '鳞豆/个号码',
     tips: ['1、只有购买商城商品赠送的鳞豆才可以参与本活动。', '2、本活动为平台免费福利，获奖者可选择发货或代卖，代卖商品按价值的60%（6折）卖出。'],
     linkText: '前往购买商品，获取鳞豆',

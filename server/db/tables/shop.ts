@@ -107,6 +107,25 @@ export interface GoodsSalesPendingTable {
   number: number
 }
 
+/** The goods lists a goods is counted in while on sale (`goods_list_count.list`). */
+export const GoodsList = {
+  /** A second-level category: `ref` is `sort_id`. */
+  sort: 'sort',
+  /** A first-level category: `ref` is `sort_pid`. */
+  firstSort: 'pid',
+  brand: 'brand',
+  /** The goods that credit vouchers or points (the voucher shopping tab); `ref` 0. */
+  crediting: 'credit',
+} as const
+export type GoodsListName = (typeof GoodsList)[keyof typeof GoodsList]
+
+/** On-sale goods of each list, kept by triggers on goods. */
+export interface GoodsListCountTable {
+  list: GoodsListName
+  ref: number
+  n: number
+}
+
 export interface ShopTables {
   goods_sales_pending: GoodsSalesPendingTable
   goods_sort: GoodsSortTable
@@ -114,6 +133,7 @@ export interface ShopTables {
   goods: GoodsTable
   goods_image: GoodsImageTable
   goods_gram: GoodsGramTable
+  goods_list_count: GoodsListCountTable
   cart: CartTable
   message: MessageTable
 }

@@ -4,7 +4,8 @@ import type { Executor } from '../../db/index.js'
 import type { ImgRecord, LuckActive } from '../../../types/draws.js'
 import { yuan } from '../../core/money.js'
 import { dateTimeText } from './time.js'
-import { detailRecord, images, type JoinRow } from './records.js'
+import { images, type JoinRow } from './records.js'
+import { periodDetail, periodForDetail } from './detail.js'
 
 export interface ParticipationRow {
   id: number
@@ -73,13 +74,14 @@ export async function participationRows(db: Executor, joins: JoinRow[]): Promise
 export async function participationDetail(db: Executor, joinId: number, userId: number, now: number): Promise<ParticipationDetail | undefined> {
   const j = await db.selectFrom('luck_join').selectAll().where('id', '=', joinId).where('user_id', '=', userId).executeTakeFirst()
   if (!j) return undefined
-  const period = await db.selectFrom('luck_active').selectAll().where('id', '=', j.active_id).executeTakeFirstOrThrow()
+  const period = await periodForDetail(db, j.active_id)
+  if (!period) return undefined
   const [row] = await participationRows(db, [j])
   return {
     ...row!,
     active_paid_diyongquan: yuan(j.paid_diyongquan),
     active_paid_points: yuan(j.paid_points),
-    active_info: await detailRecord(db, period, now),
+    active_info: await periodDetail(db, period, now),
     goodsImg: row!.active_main_img,
     addressData: { id: j.address_id, contact_person: j.contact_person, contact_mobile: j.contact_mobile, address_name: j.address_name, area: j.area },
   }

@@ -11,7 +11,7 @@ export type PeriodRow = Selectable<LuckActiveTable>
 export type JoinRow = Selectable<LuckJoinTable>
 
 /** A collapsed number grid shows three lines of seven. */
-const COLLAPSE_ABOVE = 20
+export const COLLAPSE_ABOVE = 20
 
 export function images(row: Pick<PeriodRow, 'active_images'>): ImgRecord[] {
   try {
@@ -92,6 +92,12 @@ export async function winnersOf(db: Executor, rows: PeriodRow[]): Promise<Map<nu
       'in',
       drawn.map((r) => r.id),
     )
+    // the winners' own participations only, not every participation of the periods
+    .where(
+      'user_id',
+      'in',
+      drawn.map((r) => r.active_win_user_id),
+    )
     .groupBy(['active_id', 'user_id'])
     .execute()
   for (const r of drawn) {
@@ -111,42 +117,59 @@ function location(u: { last_login_province: string; last_login_city: string; las
   return [u.last_login_province, u.last_login_city].filter(Boolean).join(' ')
 }
 
+/** The columns of a participation entry, the user's included. */
+export const entryColumns = [
+  'luck_join.id',
+  'luck_join.user_id',
+  'luck_join.join_number_total',
+  'luck_join.created_at',
+  'user.nick_name',
+  'user.avatar',
+  'user.last_login_province',
+  'user.last_login_city',
+  'user.last_login_area',
+] as const
+
+export interface EntrySource {
+  id: number
+  user_id: number
+  join_number_total: number
+  created_at: number
+  nick_name: string
+  avatar: string
+  last_login_province: string
+  last_login_city: string
+  last_login_area: string
+}
+
+/** A participation entry with the numbers (JSON array text) it is shown with. */
+export function joinEntry(r: EntrySource, numbers: string): JoinEntry {
+  const collapsed = r.join_number_total > COLLAPSE_ABOVE
+  return {
+    id: r.id,
+    user_id: r.user_id,
+    avatar: r.avatar,
+    nick_name: r.nick_name || '钓友',
+    last_login_location: location(r),
+    last_login_province: r.last_login_province,
+    last_login_city: r.last_login_city,
+    join_times: r.join_number_total,
+    user_join_time: dateTimeText(r.created_at),
+    user_join_number: numbers,
+    joinBoxNumberHeight: collapsed ? '180rpx' : 'auto',
+    showMoreBoxStr: collapsed ? '展开全部号码' : '',
+  }
+}
+
 export async function joinEntries(db: Executor, activeId: number): Promise<JoinEntry[]> {
   const rows = await db
     .selectFrom('luck_join')
     .innerJoin('user', 'user.id', 'luck_join.user_id')
-    .select([
-      'luck_join.id',
-      'luck_join.user_id',
-      'luck_join.join_number_total',
-      'luck_join.user_join_number',
-      'luck_join.created_at',
-      'user.nick_name',
-      'user.avatar',
-      'user.last_login_province',
-      'user.last_login_city',
-      'user.last_login_area',
-    ])
+    .select([...entryColumns, 'luck_join.user_join_number'])
     .where('luck_join.active_id', '=', activeId)
     .orderBy('luck_join.id', 'desc')
     .execute()
-  return rows.map((r) => {
-    const collapsed = r.join_number_total > COLLAPSE_ABOVE
-    return {
-      id: r.id,
-      user_id: r.user_id,
-      avatar: r.avatar,
-      nick_name: r.nick_name || '钓友',
-      last_login_location: location(r),
-      last_login_province: r.last_login_province,
-      last_login_city: r.last_login_city,
-      join_times: r.join_number_total,
-      user_join_time: dateTimeText(r.created_at),
-      user_join_number: r.user_join_number,
-      joinBoxNumberHeight: collapsed ? '180rpx' : 'auto',
-      showMoreBoxStr: collapsed ? '展开全部号码' : '',
-    }
-  })
+  return rows.map((r) => joinEntry(r, r.user_join_number))
 }
 
 /** The detail fields: pictures, prize goods, pools and every participation. */
@@ -168,7 +191,7 @@ export async function detailRecord(db: Executor, row: PeriodRow, now: number): P
   }
 }
 
-async function goodsInfo(db: Executor, row: PeriodRow): Promise<NonNullable<LuckActive['goodsInfo']>> {
+export async function goodsInfo(db: Executor, row: PeriodRow): Promise<NonNullable<LuckActive['goodsInfo']>> {
   const g = await db.selectFrom('goods').select(['id', 'goods_name', 'goods_zhekou_jiage']).where('id', '=', row.goods_id).executeTakeFirst()
   if (g) return { id: g.id, goods_name: g.goods_name, goods_zhekou_jiage: yuan(g.goods_zhekou_jiage) }
   return { id: row.goods_id, goods_name: row.active_goods_name, goods_zhekou_jiage: yuan(row.active_total_value) }

@@ -9,12 +9,20 @@ import { amountDue, type OrderRow } from './states.js'
 import { Flag } from '../../../types/records.js'
 import { OrderKind, type OrderKindName } from '../../db/tables/orders.js'
 
+/** The user's orders of one kind and state (0: every state); the index shop_order_user_kind_state holds them in one range. */
+function userOrders(db: Executor, userId: number, state: number, kind: OrderKindName) {
+  const q = db.selectFrom('shop_order').where('user_id', '=', userId).where('order_kind', '=', kind).where('user_deleted', '=', Flag.no)
+  return state !== 0 ? q.where('order_status', '=', state as never) : q
+}
+
+/** The count behind the order list's page count. */
+export const orderCountQuery = (db: Executor, userId: number, state: number, kind: OrderKindName) => userOrders(db, userId, state, kind).select(sql<number>`count(*)`.as('n'))
+
 /** One page of the user's orders of one kind and state (0: every state), newest first. */
 export async function orderPage(db: Executor, userId: number, state: number, page: number, kind: OrderKindName = OrderKind.goods): Promise<{ rows: ShopOrderRow[]; totalPage: number }> {
-  let q = db.selectFrom('shop_order').where('user_id', '=', userId).where('user_deleted', '=', Flag.no).where('order_kind', '=', kind)
-  if (state !== 0) q = q.where('order_status', '=', state as never)
+  const q = userOrders(db, userId, state, kind)
   const [count, orders] = await Promise.all([
-    q.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
+    orderCountQuery(db, userId, state, kind).executeTakeFirstOrThrow(),
     q.selectAll().orderBy('id', 'desc').limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE).execute(),
   ])
   const ids = orders.map((o) => o.id)

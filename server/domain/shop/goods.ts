@@ -8,6 +8,7 @@ import type { Executor } from '../../db/index.js'
 import { yuan } from '../../core/money.js'
 import type { GoodsRow } from '../../../types/shop.js'
 import type { PagedResult } from '../../../types/records.js'
+import type { GoodsListName } from '../../db/tables/shop.js'
 
 
 export const ON_SALE = 2
@@ -60,19 +61,40 @@ export function pageOffset(page: number): { key: string; params: number[]; value
   return page <= LITERAL_OFFSET_PAGES ? { key: `@${value}`, params: [], value, expr: sql.lit(value) } : { key: '@?', params: [value], value, expr: value }
 }
 
+/** The goods whose purchase credits vouchers or points (the voucher shopping tab): the filter of the index goods_crediting, word for word. */
+export const creditingFilter = (q: GoodsQuery): GoodsQuery =>
+  q.where((eb) => eb.or([eb('goods.goods_give_diyongquan', '>', sql.lit(0)), eb('goods.goods_give_points', '>', sql.lit(0))]))
+
+/** The on-sale goods of a list, as `filter` narrows them. */
+const listBase = (db: Executor, filter: (q: GoodsQuery) => GoodsQuery) => filter(db.selectFrom('goods') as GoodsQuery).where('goods.is_on_sale', '=', sql.lit(ON_SALE))
+
+/** The rows of one page of a goods list, newest first. */
+export function goodsPageQuery(db: Executor, filter: (q: GoodsQuery) => GoodsQuery, page: number) {
+  const off = pageOffset(page)
+  return listBase(db, filter).select(rowColumns).orderBy('goods.id', 'desc').limit(sql.lit(PAGE_SIZE)).offset(off.expr)
+}
+
+/** A list whose on-sale goods are counted in goods_list_count: which one, and its entry. */
+export interface CountedList {
+  list: GoodsListName
+  ref: number
+}
+
 /**
  * One page of a goods list, newest first. `filter` narrows the goods table
- * with the values of `params`, in order; the same filter counts the rows
- * for `last_page`. `key` names the filter's SQL shape.
+ * with the values of `params`, in order. `last_page` comes from the list's
+ * kept count when it is `counted`, else the same filter counts the rows.
+ * `key` names the filter's SQL shape.
  */
-export async function goodsPage(db: Executor, page: number, key: string, params: unknown[], filter: (q: GoodsQuery) => GoodsQuery): Promise<PagedResult<GoodsRow>> {
-  const base = () => filter(db.selectFrom('goods') as GoodsQuery).where('goods.is_on_sale', '=', sql.lit(ON_SALE))
+export async function goodsPage(db: Executor, page: number, key: string, params: unknown[], filter: (q: GoodsQuery) => GoodsQuery, counted?: CountedList): Promise<PagedResult<GoodsRow>> {
   const off = pageOffset(page)
   const [countRows, rows] = await Promise.all([
-    runHot(db, `goods-count:${key}`, params, () => base().select((eb) => eb.fn.countAll<number>().as('n'))),
-    runHot(db, `goods-page:${key}${off.key}`, [...params, ...off.params], () =>
-      base().select(rowColumns).orderBy('goods.id', 'desc').limit(sql.lit(PAGE_SIZE)).offset(off.expr),
-    ),
+    counted
+      ? runHot(db, 'goods-list-count', [counted.list, counted.ref], () =>
+          db.selectFrom('goods_list_count').select('n').where('list', '=', counted.list).where('ref', '=', counted.ref),
+        )
+      : runHot(db, `goods-count:${key}`, params, () => listBase(db, filter).select((eb) => eb.fn.countAll<number>().as('n'))),
+    runHot(db, `goods-page:${key}${off.key}`, [...params, ...off.params], () => goodsPageQuery(db, filter, page)),
   ])
-  return paged(rows.map(goodsRow), page, Number(countRows[0]?.n ?? 0))
+  return paged(rows.map(goodsRow), page, Math.max(0, Number(countRows[0]?.n ?? 0)))
 }

@@ -3,8 +3,9 @@
 import { sql } from 'kysely'
 import { action, ok } from '../../../core/action.js'
 import { id, oneOf, optional, page } from '../../../core/schema.js'
-import { ON_SALE, goodsPage, goodsRow, rowColumns } from '../../../domain/shop/goods.js'
+import { ON_SALE, creditingFilter, goodsPage, goodsRow, rowColumns } from '../../../domain/shop/goods.js'
 import { runHot } from '../../../db/hot.js'
+import { GoodsList } from '../../../db/tables/shop.js'
 
 const HOME_SECTION_SIZE = 10
 
@@ -54,12 +55,13 @@ export const index = action({
   async handle({ db, body }) {
     if (body.list_type === 'brand') {
       const brandId = body.brand_id ?? body.sort_id ?? 0
-      return ok(await goodsPage(db, body.page, 'brand', [brandId], (q) => q.where('goods.brand_id', '=', brandId)))
+      return ok(await goodsPage(db, body.page, 'brand', [brandId], (q) => q.where('goods.brand_id', '=', brandId), { list: GoodsList.brand, ref: brandId }))
     }
     const sortId = body.sort_id ?? body.brand_id ?? 0
     const [sort] = await runHot(db, 'sort-of-id', [sortId], () => db.selectFrom('goods_sort').select(['id', 'sort_pid']).where('id', '=', sortId))
-    const column = sort && sort.sort_pid === 0 ? 'goods.sort_pid' : 'goods.sort_id'
-    return ok(await goodsPage(db, body.page, column, [sortId], (q) => q.where(column, '=', sortId)))
+    const first = sort !== undefined && sort.sort_pid === 0
+    const column = first ? 'goods.sort_pid' : 'goods.sort_id'
+    return ok(await goodsPage(db, body.page, column, [sortId], (q) => q.where(column, '=', sortId), { list: first ? GoodsList.firstSort : GoodsList.sort, ref: sortId }))
   },
 })
 
@@ -69,8 +71,8 @@ export const getShowLingquanPageGoods = action({
   body: { page: page() },
   async handle({ db, body }) {
     return ok(
-      await goodsPage(db, body.page, 'crediting', [], (q) =>
-        q.where((eb) => eb.or([eb('goods.goods_give_diyongquan', '>', sql.lit(0)), eb('goods.goods_give_points', '>', sql.lit(0))])),
+      await goodsPage(db, body.page, 'crediting', [], creditingFilter,
+        { list: GoodsList.crediting, ref: 0 },
       ),
     )
   },

@@ -1,2 +1,2 @@
-// luck_active.zhengdianfuli.ActiveDetail/index — the same period detail as the voucher kind's.
-export { index } from '../caishenjiadao/active-detail.js'
+// luck_active.zhengdianfuli.ActiveDetail — the same period detail as the voucher kind's.
+export { index, joinLog, joinNumbers, myNumbers } from '../caishenjiadao/active-detail.js'
