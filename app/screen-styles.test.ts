@@ -2,7 +2,8 @@
 // A screen's or component's style reaches only its own elements: every
 // <style> block of pages/ and components/ is scoped (or a CSS module), and no
 // script there imports a style sheet of its own, which would apply to every
-// screen from the moment it is first loaded.
+// screen from the moment it is first loaded. And a bar fixed to the bottom of
+// a screen stands above a notched phone's home indicator, as the tab bar does.
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -31,12 +32,40 @@ function globalStylesOf(file: string, source: string): string[] {
   return found
 }
 
+/** The rules of `css` that fix a box to the bottom edge without room for the phone's safe area. */
+function barsUnderTheIndicator(file: string, css: string): string[] {
+  const found: string[] = []
+  for (const m of css.matchAll(/([^{}]+)\{([^{}]*)\}/g)) {
+    const body = m[2]!
+    if (/position:\s*fixed/.test(body) && /(^|;|\s)bottom:\s*0(px)?\s*;/.test(body) && !/--vk-safe-bottom|safe-area-inset-bottom/.test(body)) {
+      found.push(`${file}: ${m[1]!.trim()}`)
+    }
+  }
+  return found
+}
+
 describe('screen styles', () => {
   it('are scoped in every screen and component', () => {
     const files = [...filesUnder('pages', /\.(vue|ts)$/), ...filesUnder('components', /\.(vue|ts)$/)].filter((f) => !f.endsWith('.test.ts'))
     expect(files.length).toBeGreaterThan(100)
     const leaks = files.filter((f) => !(f in GLOBAL_STYLES)).flatMap((f) => globalStylesOf(f, fs.readFileSync(path.join(root, f), 'utf8')))
     expect(leaks).toEqual([])
+  })
+
+  it('leave room for the safe area under every bar fixed to the bottom', () => {
+    const files = [...filesUnder('pages', /\.(vue|css)$/), ...filesUnder('components', /\.(vue|css)$/)]
+    const bars = files.flatMap((f) => barsUnderTheIndicator(f, fs.readFileSync(path.join(root, f), 'utf8')))
+    expect(bars).toEqual([])
+  })
+
+  it.each([
+    ['.bar { position: fixed; left: 0; bottom: 0; height: 50px; }', 1],
+    ['.bar { position: fixed; bottom: 0; padding-bottom: var(--vk-safe-bottom, 0px); }', 0],
+    ['.bar { position: fixed; bottom: 0px; padding-bottom: env(safe-area-inset-bottom); }', 0],
+    ['.tip { position: fixed; bottom: 20px; }', 0],
+    ['.tip { position: absolute; bottom: 0; }', 0],
+  ])('finds a bar under the indicator in %j', (css, count) => {
+    expect(barsUnderTheIndicator('x.vue', css)).toHaveLength(count)
   })
 
   it.each([
