@@ -107,6 +107,7 @@ describe('checkout', () => {
     const rows = screen().locator('[data-test="tab-page-1"] [data-test="order-row"]')
     await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(1)
     await rows.first().locator('[data-test="order-cancel"]').click()
+    await web.page.locator('.van-dialog__confirm:visible').click()
     await expect.poll(() => rows.count(), { timeout: 5_000 }).toBe(0)
     const [order] = await ordersOf(me.id)
     expect(order!.order_status).toBe(OrderStatus.closed)
