@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mount } from '@vue/test-utils'
 import type { ApiResponse } from '../types/records'
 import type { EndpointPath } from '../types/contract'
 import { useFakeBackend } from './kit/fake-backend'
@@ -6,9 +8,13 @@ import {
   BOTTOM_ALL,
   BOTTOM_EMPTY,
   BOTTOM_MORE,
+  LOAD_FAILED,
+  LOAD_LOST,
   takeRowsAndTotalPage,
+  useListEnd,
   usePagedList,
   type ListFoot,
+  type PagedList,
   type PagedListOptions,
 } from './paged-list'
 
@@ -276,5 +282,129 @@ describe('paged list', () => {
     expect(calls.filter((c) => c === 'stop')).toHaveLength(1)
     expect(list.rows).toEqual(['x1a', 'x1b'])
     expect(list.currentPage).toBe(1)
+  })
+})
+
+describe('paged list: a page that does not come', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    { name: 'a failed first load, on the way', fail: 'drop' as const, failed: LOAD_LOST },
+    { name: 'a refusal of the first load', fail: { code: 'fail', msg: '搜索词最多50个字' }, failed: '搜索词最多50个字' },
+    { name: 'a reply without a page or a message', fail: { code: 'success', data: null }, failed: LOAD_FAILED },
+  ])('$name: says why, and the retry asks page 1 again', async ({ fail, failed }) => {
+    let n = 0
+    server.reply(PATH, () => (n++ === 0 ? (fail as never) : { code: 'success', data: { data: ['a'], current_page: 1, last_page: 2 } }))
+    const list = usePagedList<any, string>({ path: PATH, body: () => ({}) })
+    list.reload()
+    await flush()
+    expect(list.failed).toBe(failed)
+    expect(list.rows).toEqual([])
+    list.retry()
+    expect(list.failed).toBe('')
+    await flush()
+    expect(server.calls.map((c) => c.body.page)).toEqual([1, 1])
+    expect(list.rows).toEqual(['a'])
+    expect(list.failed).toBe('')
+  })
+
+  it('a load-more that failed on the way: the retry asks the same page, not the next', async () => {
+    server.reply(PATH, (body, n) => (n === 1 ? 'drop' : { code: 'success', data: { data: [`p${body.page}`], current_page: body.page, last_page: 3 } }))
+    const list = usePagedList<any, string>({ path: PATH, body: () => ({}), foot: 'bottomLine' })
+    list.reload()
+    await flush()
+    list.loadMore()
+    await flush()
+    expect(list.failed).toBe(LOAD_LOST)
+    expect(list.currentPage).toBe(1)
+    expect(list.bottomStr).toBe(BOTTOM_MORE)
+    list.retry()
+    await flush()
+    expect(server.calls.map((c) => c.body.page)).toEqual([1, 2, 2])
+    expect(list.rows).toEqual(['p1', 'p2'])
+    expect(list.failed).toBe('')
+  })
+})
+
+describe('paged list: the foot in view', () => {
+  /** An IntersectionObserver whose reports the test gives: `inView` says what observing reports. */
+  class FakeObserver {
+    static all: FakeObserver[] = []
+    static inView = true
+    targets: Element[] = []
+    constructor(private report: IntersectionObserverCallback) {
+      FakeObserver.all.push(this)
+    }
+    observe(el: Element) {
+      this.targets.push(el)
+      // a browser reports the target's state soon after it is observed
+      queueMicrotask(() => this.report([{ target: el, isIntersecting: FakeObserver.inView } as IntersectionObserverEntry], this as never))
+    }
+    unobserve(el: Element) {
+      this.targets = this.targets.filter((t) => t !== el)
+    }
+    disconnect() {
+      this.targets = []
+    }
+  }
+
+  function mountList(lastPage: number) {
+    server.reply(PATH, (body) => ({ code: 'success', data: { data: [`p${body.page}`], current_page: body.page, last_page: lastPage } }))
+    let list!: PagedList<string>
+    const wrapper = mount(
+      defineComponent({
+        setup() {
+          list = usePagedList<any, string>({ path: PATH, body: () => ({}) })
+          const foot = useListEnd(list)
+          return () => h('div', [...list.rows.map((r) => h('p', r)), h('div', { ref: foot, class: 'foot' })])
+        },
+      }),
+    )
+    return { list: () => list, wrapper }
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    FakeObserver.all = []
+    FakeObserver.inView = true
+  })
+
+  it('asks nothing while the foot is out of view, and the next page once it comes into view', async () => {
+    vi.stubGlobal('IntersectionObserver', FakeObserver)
+    FakeObserver.inView = false
+    const { list, wrapper } = mountList(3)
+    list().reload()
+    for (let i = 0; i < 4; i++) await flush()
+    expect(server.calls.map((c) => c.body.page)).toEqual([1])
+    // scrolled until the foot shows: page 2; it fills the window, so no page 3
+    const observer = FakeObserver.all[0]!
+    observer.targets.forEach((t) => observer['report']([{ target: t, isIntersecting: true } as IntersectionObserverEntry], observer as never))
+    for (let i = 0; i < 4; i++) await flush()
+    expect(server.calls.map((c) => c.body.page)).toEqual([1, 2])
+    expect(list().rows).toEqual(['p1', 'p2'])
+    wrapper.unmount()
+  })
+
+  it('loads every page of a short list at once, then sends nothing more', async () => {
+    vi.stubGlobal('IntersectionObserver', FakeObserver)
+    const { list, wrapper } = mountList(2)
+    list().reload()
+    for (let i = 0; i < 4; i++) await flush()
+    expect(server.calls.map((c) => c.body.page)).toEqual([1, 2])
+    expect(list().rows).toEqual(['p1', 'p2'])
+    expect(list().loadingType).toBe('nomore')
+    wrapper.unmount()
+  })
+
+  it('without an IntersectionObserver, measures the foot against the window', async () => {
+    vi.stubGlobal('IntersectionObserver', undefined)
+    const box = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ top: 300, bottom: 340, left: 0, right: 375, width: 375, height: 40 } as DOMRect)
+    const { list, wrapper } = mountList(2)
+    list().reload()
+    for (let i = 0; i < 4; i++) await flush()
+    expect(server.calls.map((c) => c.body.page)).toEqual([1, 2])
+    box.mockRestore()
+    wrapper.unmount()
   })
 })

@@ -4,7 +4,11 @@
 // Requests of one list never overlap in a way that mixes pages: every full
 // reload starts a new generation and replies of older generations are
 // dropped; while a load-more is under way a second one sends nothing.
-import { shallowReactive } from 'vue'
+//
+// The next page is asked for when the foot of the list is in view
+// (`useListEnd`): after a scroll, and also when the rows loaded so far do not
+// fill the window, which no scroll would ever reach.
+import { onBeforeUnmount, onMounted, ref, shallowReactive, watch, type ComponentPublicInstance, type Ref, type WatchSource } from 'vue'
 import type { ApiResponse, PagedResult } from '../types/records'
 import type { EndpointBody, EndpointPath, EndpointReply, EndpointRow } from '../types/contract'
 import { readData } from './api'
@@ -16,6 +20,10 @@ export type LoadingType = 'more' | 'loading' | 'nomore'
 export const BOTTOM_MORE = '正在加载……'
 export const BOTTOM_ALL = '已加载全部数据'
 export const BOTTOM_EMPTY = '暂无数据'
+/** The foot after a page request that failed on the way. */
+export const LOAD_LOST = '网络不给力，请检查网络后重试'
+/** The foot after a reply without a page and without a message of its own. */
+export const LOAD_FAILED = '加载失败'
 
 /** One page as a list reads it out of a reply. */
 export interface PageReply<Row> {
@@ -64,6 +72,14 @@ export interface PagedList<Row> {
   bottomStr: string
   /** A page reply has been taken since the list was created. */
   loaded: boolean
+  /**
+   * Why the last page asked for did not come ('' when it came): the reply's
+   * message, or `LOAD_LOST` when the request failed on the way. The foot shows
+   * it with a way to try again (`retry`).
+   */
+  failed: string
+  /** Asks again for the page that failed: page 1 after a failed reload, else the next page. */
+  retry(): void
   /** Full reload: page 1 replaces the rows. Makes every older reply stale. */
   reload(opts?: { delay?: number; onReply?: () => void }): void
   /** Next page, when more remain and no load-more is under way. */
@@ -120,10 +136,12 @@ export function usePagedList<P extends EndpointPath, Row = EndpointRow<P>>(optio
     loadingType: 'more' as LoadingType,
     bottomStr: BOTTOM_MORE,
     loaded: false,
+    failed: '',
     reload,
     loadMore,
     reset,
     pullDownRefresh,
+    retry,
   }) as PagedList<Row>
 
   function pathNow(): P {
@@ -155,10 +173,29 @@ export function usePagedList<P extends EndpointPath, Row = EndpointRow<P>>(optio
     underWay = null
   }
 
-  /** Sends the request for `page` after `delay` ms, unless it is no longer wanted by then. */
-  function dispatch(page: number, delay: number, wanted: () => boolean, handle: (reply: EndpointReply<P>) => void): void {
+  /** What failed last, for `retry`. */
+  let failedKind: 'reload' | 'more' = 'reload'
+
+  function failWith(kind: 'reload' | 'more', reply: EndpointReply<P> | null): void {
+    failedKind = kind
+    const msg = reply && reply.code !== 'success' && typeof reply.msg === 'string' ? reply.msg.trim() : ''
+    list.failed = reply === null ? LOAD_LOST : msg || LOAD_FAILED
+  }
+
+  /**
+   * Sends the request for `page` after `delay` ms, unless it is no longer
+   * wanted by then; `lost` runs when the request failed on the way.
+   */
+  function dispatch(page: number, delay: number, wanted: () => boolean, handle: (reply: EndpointReply<P>) => void, lost: () => void): void {
     const go = () => {
-      if (wanted()) void readData(pathNow(), bodyFor(page), (_data, reply) => handle(reply))
+      if (!wanted()) return
+      let answered = false
+      void readData(pathNow(), bodyFor(page), (_data, reply) => {
+        answered = true
+        handle(reply)
+      }).then(() => {
+        if (!answered) lost()
+      })
     }
     if (delay > 0) setTimeout(go, delay)
     else go()
@@ -170,6 +207,7 @@ export function usePagedList<P extends EndpointPath, Row = EndpointRow<P>>(optio
     const mine = ++token
     underWay = { kind: 'reload', token: mine, since: Date.now(), pageBefore: list.currentPage, footBefore: [list.loadingType, list.bottomStr] }
     const footBefore = underWay.footBefore
+    list.failed = ''
     if (options.footLoadingWhileSending) setFoot('loading')
     const delay = (opts.delay ?? 0) + (options.sendDelay ?? 0)
     // A newer reload or reset during the wait means this one is not sent.
@@ -178,21 +216,40 @@ export function usePagedList<P extends EndpointPath, Row = EndpointRow<P>>(optio
       if (underWay?.token === mine) underWay.since = Date.now()
       return true
     }
-    dispatch(1, delay, wanted, (reply) => {
-      if (gen !== generation) return
-      if (underWay?.token === mine) underWay = null
-      opts.onReply?.()
-      const page = take(reply, 1)
-      if (!page) {
+    dispatch(
+      1,
+      delay,
+      wanted,
+      (reply) => {
+        if (gen !== generation) return
+        if (underWay?.token === mine) underWay = null
+        opts.onReply?.()
+        const page = take(reply, 1)
+        if (!page) {
+          if (options.footLoadingWhileSending) [list.loadingType, list.bottomStr] = footBefore
+          failWith('reload', reply)
+          return
+        }
+        list.failed = ''
+        taken(page)
+      },
+      () => {
+        if (gen !== generation) return
+        if (underWay?.token === mine) underWay = null
+        opts.onReply?.()
         if (options.footLoadingWhileSending) [list.loadingType, list.bottomStr] = footBefore
-        return
-      }
-      list.rows = page.rows.slice()
-      list.totalPage = page.last_page
-      list.currentPage = 1
-      list.loaded = true
-      setFoot(page.last_page <= 0 ? 'empty' : page.last_page === 1 ? 'all' : 'more')
-    })
+        failWith('reload', null)
+      },
+    )
+  }
+
+  /** Page 1 replaces the rows. */
+  function taken(page: PageReply<Row>): void {
+    list.rows = page.rows.slice()
+    list.totalPage = page.last_page
+    list.currentPage = 1
+    list.loaded = true
+    setFoot(page.last_page <= 0 ? 'empty' : page.last_page === 1 ? 'all' : 'more')
   }
 
   function loadMore(): void {
@@ -204,18 +261,26 @@ export function usePagedList<P extends EndpointPath, Row = EndpointRow<P>>(optio
     underWay = { kind: 'more', token: mine, since: Date.now(), pageBefore: list.currentPage, footBefore: [list.loadingType, list.bottomStr] }
     const page = list.currentPage + 1
     list.currentPage = page
+    list.failed = ''
     if (options.footLoadingWhileSending) setFoot('loading')
     const wanted = () => gen === generation && underWay?.token === mine
+    // Nothing to append: the list stays as it was, and the next scroll (or
+    // the retry) asks for the same page again instead of skipping it.
+    const lost = () => {
+      if (gen !== generation || underWay?.token !== mine) return
+      abandon()
+      failWith('more', null)
+    }
     dispatch(page, options.sendDelay ?? 0, wanted, (reply) => {
       if (gen !== generation || underWay?.token !== mine) return
       const got = take(reply, page)
       if (!got) {
-        // Nothing to append: the list stays as it was, and the next scroll
-        // asks for the same page again instead of skipping it.
         abandon()
+        failWith('more', reply)
         return
       }
       underWay = null
+      list.failed = ''
       list.rows = list.rows.concat(got.rows)
       list.currentPage = got.current_page ?? page
       if (!options.keepTotalOnMore) list.totalPage = got.last_page
@@ -223,7 +288,12 @@ export function usePagedList<P extends EndpointPath, Row = EndpointRow<P>>(optio
       const totalNow = list.totalPage ?? 0
       if (totalNow > list.currentPage) setFoot('loading')
       else setFoot(list.rows.length === 0 && totalNow <= 0 ? 'empty' : 'all')
-    })
+    }, lost)
+  }
+
+  function retry(): void {
+    if (failedKind === 'more' && list.loaded) loadMore()
+    else reload()
   }
 
   function reset(opts: { delay?: number } = {}): void {
@@ -251,4 +321,74 @@ export function usePagedList<P extends EndpointPath, Row = EndpointRow<P>>(optio
   }
 
   return list
+}
+
+// The foot in view
+
+/** A template ref: an element or a component (its root element counts). */
+export type FootRef = Element | ComponentPublicInstance | null | undefined
+
+function elementOf(target: FootRef): Element | null {
+  if (!target) return null
+  if (target instanceof Element) return target
+  const el = (target as ComponentPublicInstance).$el as unknown
+  return el instanceof Element ? el : null
+}
+
+/** Without an IntersectionObserver: the foot's box within the window (a hidden foot has none). */
+function inWindow(el: Element): boolean {
+  const r = el.getBoundingClientRect()
+  if (r.width === 0 && r.height === 0) return false
+  return r.top < window.innerHeight && r.bottom > 0 && r.left < window.innerWidth && r.right > 0
+}
+
+export interface ListEndOptions {
+  /** The foot of the list (a getter, for a screen with a foot per tab). */
+  foot: () => FootRef
+  /** Runs while the foot is in view when it is looked at. */
+  more: () => void
+  /**
+   * What makes the foot worth looking at again: rows arrived, another tab.
+   * Not a failed request, so that a list offline does not ask again and again.
+   */
+  changes: WatchSource | WatchSource[]
+}
+
+/**
+ * Calls `more` when the foot of a list comes into view, and again after each
+ * of `changes` while it is still in view (a page that did not fill the
+ * window). Call during a component's setup.
+ */
+export function watchListEnd(options: ListEndOptions): void {
+  let observer: IntersectionObserver | null = null
+  let watched: Element | null = null
+  function look(): void {
+    const el = elementOf(options.foot())
+    if (typeof IntersectionObserver !== 'function') {
+      if (el && inWindow(el)) options.more()
+      return
+    }
+    observer ??= new IntersectionObserver((entries) => {
+      const last = entries.filter((e) => e.target === watched).at(-1)
+      if (last?.isIntersecting) options.more()
+    })
+    // observing afresh reports where the foot is now, in view or not
+    if (watched) observer.unobserve(watched)
+    watched = el
+    if (el) observer.observe(el)
+  }
+  const sources = Array.isArray(options.changes) ? options.changes : [options.changes]
+  onMounted(look)
+  watch([options.foot, ...sources], look, { flush: 'post' })
+  onBeforeUnmount(() => {
+    observer?.disconnect()
+    observer = null
+  })
+}
+
+/** The foot of a paged list: bind it with `ref` on the list's foot; in view, the next page is loaded. */
+export function useListEnd(list: PagedList<unknown>): Ref<FootRef> {
+  const foot = ref<FootRef>(null)
+  watchListEnd({ foot: () => foot.value, more: () => list.loadMore(), changes: () => list.rows })
+  return foot
 }

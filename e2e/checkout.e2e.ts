@@ -96,6 +96,27 @@ describe('checkout', () => {
     await expect.poll(() => field('pay-style').innerText()).toBe('支付宝支付')
   })
 
+  it("keeps the cart's 去结算 button its own size after the sign-in screens were shown", async () => {
+    await signInBuyer(100_00)
+    // the sign-in screens' styles are loaded with them and stay in the page
+    for (const path of ['pages/public/login', 'pages/public/register'] as const) {
+      await open(path)
+      await expect.poll(() => field('submit').isVisible()).toBe(true)
+    }
+    const [g] = await someGoods(1)
+    await open(`pages/product/product?goodsid=${g!.id}`)
+    await expect.poll(() => field('goods-name').innerText()).toBe(g!.goods_name)
+    await field('add-cart').click()
+    await expect.poll(() => web.toastText()).toContain('已加入购物车')
+    await field('to-cart').click()
+    await expect.poll(visiblePath).toBe('pages/cart/cart')
+    const button = await field('checkout').boundingBox()
+    const bar = await field('checkout').locator('..').boundingBox()
+    expect(button!.width).toBeLessThan(bar!.width / 2)
+    // on the bar's line, not pushed below it
+    expect(button!.y + button!.height).toBeLessThanOrEqual(bar!.y + bar!.height + 1)
+  })
+
   it('cancels an unpaid order from the list, and its stock comes back', async () => {
     const me = await signInBuyer(0)
     const [g] = await someGoods(1)
@@ -112,6 +133,7 @@ describe('checkout', () => {
     const rows = screen().locator('[data-test="tab-page-1"] [data-test="order-row"]')
     await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(1)
     await rows.first().locator('[data-test="order-cancel"]').click()
+    await web.page.locator('.van-dialog__confirm:visible').click()
     await expect.poll(() => rows.count(), { timeout: 5_000 }).toBe(0)
     const [order] = await ordersOf(me.id)
     expect(order!.order_status).toBe(OrderStatus.closed)

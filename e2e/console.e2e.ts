@@ -96,17 +96,19 @@ describe('operator console', () => {
     const page = await signInToConsole()
     await page.click('[data-test=menu-activities]')
     const activityRow = page.locator('[data-test=activity-table] .el-table__body-wrapper tbody tr').filter({ has: page.locator(`[data-test="activity-${period.luck_active_goods_id}"]`) })
-    await expect.poll(() => activityRow.count()).toBe(1)
+    // the tables load under the load of the whole suite: wait for each row
+    // itself (strict: exactly one), not for a count polled for a second
+    await activityRow.waitFor({ timeout: 20_000 })
     await activityRow.locator('[data-test=activity-periods]').first().click()
     const drawer = page.locator('[data-test=periods-drawer]')
     const periodRow = drawer.locator('[data-test=periods-table] .el-table__body-wrapper tbody tr').filter({ hasText: period.active_sn })
-    await expect.poll(() => periodRow.count()).toBe(1)
+    await periodRow.waitFor({ timeout: 20_000 })
     await periodRow.locator('[data-test=period-cancel]').click()
     const box = page.locator('.el-message-box')
     await box.locator('input').fill('奖品缺货')
     await box.locator('.el-button--primary').click()
-    await expect.poll(() => message(page)).toMatch(/^已取消，\d+ 位用户已退款$/)
-    await expect.poll(() => periodRow.locator('.el-tag').first().innerText()).toBe('已取消')
+    await expect.poll(() => message(page), { timeout: 20_000 }).toMatch(/^已取消，\d+ 位用户已退款$/)
+    await expect.poll(() => periodRow.locator('.el-tag').first().innerText(), { timeout: 20_000 }).toBe('已取消')
 
     expect((await db.selectFrom('luck_active').select('active_status').where('id', '=', period.id).executeTakeFirstOrThrow()).active_status).toBe(9)
     const after = await db.selectFrom('user').select(['id', 'user_diyongquan']).where('id', 'in', users).execute()

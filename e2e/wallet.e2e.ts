@@ -59,6 +59,18 @@ describe('wallet', () => {
     expect(u.user_wallet).toBe(379_50)
   })
 
+  it('loads the second page of a ledger whose first page does not fill the window, without a scroll', async () => {
+    const me = await signInFresh({})
+    const { changeBalance, LogType } = await import('../server/domain/ledger')
+    const now = Math.round(Date.now() / 1000)
+    for (let i = 0; i < 12; i++) {
+      await changeBalance(web.app.server.db, { userId: me.id, account: 'diyongquan', amount: 100 + i, logType: LogType.credit, title: '购物赠送抵用卷', now: now - 100 + i })
+    }
+    await web.open('pages/user/account/diyongquan_detail')
+    await expect.poll(() => field('bottom-str').innerText(), { timeout: 10_000 }).toBe('已加载全部数据')
+    expect(await field('ledger-row').count()).toBe(12)
+  })
+
   it('opens the bill of a points movement from the points ledger', async () => {
     const me = await signInFresh({ points: 0 })
     const { changeBalance, LogType } = await import('../server/domain/ledger')

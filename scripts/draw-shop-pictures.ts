@@ -6,6 +6,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import sharp from 'sharp'
 import { encodePng } from './lib/png.js'
 import {
   CATALOGUE,
@@ -363,9 +364,64 @@ write('/static/data/shareList.json', JSON.stringify(shareTargets.map(([text, , t
 for (const [name, [colour, glyph]] of Object.entries(navGlyphs)) write(`/static/image/index/nav/${name}.png`, navIcon(colour, glyph))
 for (const [name, [colour, emblem]] of Object.entries(zoneEmblems)) write(`/static/image/index/button/${name}.jpg`, zonePicture(colour, emblem))
 write('/static/image/index/voice.png', png(48, 48, CLEAR, [[union(rect(0.15, 0.38, 0.35, 0.62), (x, y) => x >= 0.35 && x <= 0.6 && Math.abs(y - 0.5) <= 0.12 + (x - 0.35) * 1.1, seg(0.72, 0.35, 0.8, 0.28, 0.07), seg(0.74, 0.5, 0.86, 0.5, 0.07), seg(0.72, 0.65, 0.8, 0.72, 0.07)), hex('#fa436a')]]))
-write('/static/image/index/caishenjiadao.png', png(330, 360, hex('#e4393c'), [[circle(0.5, 0.45, 0.3), hex('#ffd84d')], [circle(0.5, 0.45, 0.22), hex('#f5b812')], [rect(0.44, 0.3, 0.56, 0.6), hex('#e4393c')], [rect(0.34, 0.4, 0.66, 0.47), hex('#e4393c')], [rect(0.2, 0.8, 0.8, 0.88), hex('#ffd84d')]]))
-write('/static/image/index/yugan.png', png(330, 170, hex('#2f7fd6'), [[seg(0.1, 0.85, 0.85, 0.15, 0.035), WHITE], [seg(0.08, 0.88, 0.25, 0.7, 0.08), hex('#123a66')], [circle(0.3, 0.66, 0.05), hex('#123a66')]]))
-write('/static/image/index/erliao.png', png(330, 170, hex('#f6903d'), [[rect(0.35, 0.2, 0.65, 0.85), hex('#fff3e0')], [rect(0.35, 0.2, 0.65, 0.3), hex('#a04f0c')], [(x, y) => ((x - 0.5) / 0.1) ** 2 + ((y - 0.55) / 0.08) ** 2 <= 1, hex('#f6903d')]]))
+// the home screen's feature block: labelled tiles in the carousel's style
+// (headline, one line, a drawing), rendered to PNG at the sizes the block
+// lays out (one tall tile beside two short ones). The text needs a CJK font
+// on the drawing machine (Debian: fonts-wqy-microhei).
+interface Tile {
+  file: string
+  w: number
+  h: number
+  background: string
+  deep: string
+  headline: string
+  line: string
+  pill?: string
+  art: (deep: string) => string
+}
+const tiles: Tile[] = [
+  {
+    file: '/static/image/index/caishenjiadao.png',
+    w: 330,
+    h: 360,
+    background: '#e4573c',
+    deep: '#a3261a',
+    headline: '财神驾到',
+    line: '抵用卷换幸运号码',
+    pill: '立即参与',
+    art: (d) => `${giftBox(95, 178, 0.78, d)}${coin(82, 300, 20)}${coin(270, 186, 16)}`,
+  },
+  {
+    file: '/static/image/index/yugan.png',
+    w: 330,
+    h: 170,
+    background: '#2f7fd6',
+    deep: '#164a8a',
+    headline: '鱼竿',
+    line: '台钓 溪流 路亚',
+    art: (d) => `<g transform="translate(178 8) scale(0.78)">${drawing('rod', '#ffffff', d)}</g>`,
+  },
+  {
+    file: '/static/image/index/erliao.png',
+    w: 330,
+    h: 170,
+    background: '#f6903d',
+    deep: '#a8520e',
+    headline: '饵料',
+    line: '商品饵 窝料 小药',
+    art: (d) => `<g transform="translate(180 10) scale(0.76)">${drawing('bait', '#fff3e0', d)}</g>`,
+  },
+]
+for (const t of tiles) {
+  const tall = t.h > t.w
+  const body = `<defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${t.background}"/><stop offset="1" stop-color="${t.deep}"/></linearGradient></defs>
+<rect width="${t.w}" height="${t.h}" rx="12" fill="url(#bg)"/><circle cx="${t.w - 40}" cy="30" r="${tall ? 120 : 80}" fill="#fff" opacity="0.12"/><circle cx="20" cy="${t.h - 10}" r="${tall ? 90 : 50}" fill="#fff" opacity="0.1"/>
+${t.art(t.deep)}
+<text x="${tall ? 30 : 24}" y="${tall ? 78 : 70}" ${FONT} font-size="${tall ? 44 : 36}" font-weight="700" fill="#fff">${escapeXml(t.headline)}</text>
+<text x="${tall ? 32 : 26}" y="${tall ? 116 : 104}" ${FONT} font-size="${tall ? 20 : 17}" fill="#fff" opacity="0.92">${escapeXml(t.line)}</text>
+${t.pill ? `<rect x="30" y="136" width="120" height="40" rx="20" fill="#ffd84d"/><text x="90" y="163" ${FONT} font-size="19" font-weight="700" text-anchor="middle" fill="${t.deep}">${escapeXml(t.pill)}</text>` : ''}`
+  write(t.file, await sharp(Buffer.from(svg(t.w, t.h, body))).png({ compressionLevel: 9 }).toBuffer())
+}
 write('/static/temp/c3.png', png(120, 120, hex('#eef0f3'), [[minus(rect(0.25, 0.3, 0.75, 0.7), rect(0.3, 0.35, 0.7, 0.65)), hex('#c0c4cc')], [circle(0.42, 0.46, 0.05), hex('#c0c4cc')], [(x, y) => y <= 0.65 && y >= 0.5 && Math.abs(x - 0.56) <= (y - 0.5) * 0.9, hex('#c0c4cc')]]))
 
 console.log(`goods ${goods.length}, kinds ${kinds.size}, brands ${brandNames.length}`)

@@ -15,7 +15,7 @@ import helmet from '@fastify/helmet'
 import { ownAddress, type Config } from './config.js'
 import type { DbHandle } from './db/index.js'
 import { migrationNames } from './db/migrate.js'
-import { FieldError, id } from './core/schema.js'
+import { FieldError, fieldMessage, id } from './core/schema.js'
 import { Refusal, fail, type Action, type ActionContext, type Clock, type RawReply, type Reply, type UploadedFile, type UserRow } from './core/action.js'
 import { loadRoutes, normalisePath } from './core/routes.js'
 import { bearerToken, sessionUser } from './core/session.js'
@@ -268,7 +268,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       throw e
     }
     const nul = nulField(parsed)
-    if (nul !== null) return fail(`参数 ${nul} 含有不允许的字符`)
+    if (nul !== null) return fail(fieldMessage(nul, '含有不允许的字符'))
     let user: UserRow | null | 'refused'
     try {
       user = await resolveUser(req, body, act.auth, { handle, clock })

@@ -13,3 +13,13 @@ describe('load-more indicator', () => {
     expect(wrapper.find('.load-more__spinner').exists()).toBe(spinner)
   })
 })
+
+describe('load-more indicator after a page that did not come', () => {
+  it('says why and offers a retry instead of "more"', async () => {
+    const wrapper = mount(LoadMore, { props: { status: 'more', failed: '网络不给力，请检查网络后重试' } })
+    expect(wrapper.find('[data-test=list-failed]').text()).toBe('网络不给力，请检查网络后重试')
+    expect(wrapper.text()).not.toContain('上拉显示更多')
+    await wrapper.find('[data-test=list-retry]').trigger('click')
+    expect(wrapper.emitted('retry')).toHaveLength(1)
+  })
+})

@@ -51,15 +51,28 @@ describe('announcements', () => {
   })
 
   it.each([
-    ['a reply without "success"', { code: 'fail', msg: '出错了' }, { blocks: 0, empty: true }],
-    ['a reply that is not JSON', { text: '<html>502</html>' }, { blocks: 0, empty: true }],
-    ['an empty list with "success": no blocks and no empty state', { code: 'success', data: [] }, { blocks: 0, empty: false }],
-  ] as [string, FakeAnswer<'message.gonggao.SystemGonggao'>, { blocks: number; empty: boolean }][])('%s', async (_name, reply, shown) => {
+    ['a reply without "success": its message', { code: 'fail', msg: '出错了' }, { blocks: 0, failed: '出错了' }],
+    ['a reply that is not JSON', { text: '<html>502</html>' }, { blocks: 0, failed: '加载失败' }],
+    ['no answer: the network', 'drop', { blocks: 0, failed: '网络不给力，请检查网络后重试' }],
+    ['an empty list with "success": no blocks and no empty state', { code: 'success', data: [] }, { blocks: 0, failed: '' }],
+  ] as [string, FakeAnswer<'message.gonggao.SystemGonggao'>, { blocks: number; failed: string }][])('%s', async (_name, reply, shown) => {
     backend.reply('message.gonggao.SystemGonggao', reply)
     await open('/pages/gonggao/gonggao')
     expect(host.fields('info-block')).toHaveLength(shown.blocks)
-    expect(host.field('info-empty').exists()).toBe(shown.empty)
-    if (shown.empty) expect(host.field('info-empty').text()).toBe('暂无公告')
+    // a list that did not come is never called empty
+    expect(host.field('info-empty').exists()).toBe(false)
+    expect(host.field('info-failed').exists()).toBe(shown.failed !== '')
+    if (shown.failed) expect(host.field('info-failed').text()).toContain(shown.failed)
+  })
+
+  it('loads again from the retry of a list that did not come', async () => {
+    backend.reply('message.gonggao.SystemGonggao', (_b, n) => (n === 0 ? 'drop' : { code: 'success', data: [{ id: 1, tianjia_shijian: '2026-12-20 09:00:00', article_title: '发货安排', article_detail_content: '纯文字' }] }))
+    await open('/pages/gonggao/gonggao')
+    await host.field('info-retry').trigger('click')
+    await settle()
+    expect(sent).toHaveLength(2)
+    expect(host.fields('info-title').map((e) => e.text())).toEqual(['发货安排'])
+    expect(host.field('info-failed').exists()).toBe(false)
   })
 })
 
@@ -97,11 +110,20 @@ describe('messages', () => {
     expect(body.find('b').exists()).toBe(false)
   })
 
-  it('signed in, refused or empty: the empty state', async () => {
+  it('signed in and empty: the empty state', async () => {
+    signIn()
+    backend.reply('message.user.MessageList', { code: 'success', data: { data: [], current_page: 1, last_page: 0 } })
+    await open('/pages/notice/notice')
+    expect(host.field('info-empty').text()).toBe('暂无消息')
+  })
+
+  it('signed in and refused: the refusal with a retry, not "暂无消息"', async () => {
     signIn()
     backend.reply('message.user.MessageList', { code: 'fail', msg: '请先登录', data: null })
     await open('/pages/notice/notice')
-    expect(host.field('info-empty').text()).toBe('暂无消息')
+    expect(host.field('info-empty').exists()).toBe(false)
+    expect(host.field('info-failed').text()).toContain('请先登录')
+    expect(host.field('info-retry').exists()).toBe(true)
   })
 })
 

@@ -5,7 +5,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { provideScreen } from '@/app/kit/screens'
-import { settle, useFakeBackend, useScreenHost } from '@/app/kit/testing'
+import { settle, useFakeBackend, useScreenHost, type FakeAnswer } from '@/app/kit/testing'
 import { navigateTo, stack } from '@/app/kit/nav'
 import * as ui from '@/app/kit/ui'
 import { useAppState } from '@/app/store'
@@ -23,6 +23,7 @@ import PaySuccess from '@/pages/money/paySuccess.vue'
 const blank = defineComponent({ render: () => h('div', 'other') })
 provideScreen('pages/index/index', blank)
 provideScreen('pages/address/address', blank)
+provideScreen('pages/public/login', blank)
 provideScreen('pages/order/createOrder', CreateOrder)
 provideScreen('pages/order/order-list/new-goods-order', OrderList)
 provideScreen('pages/order/order-detail', OrderDetail)
@@ -473,6 +474,13 @@ describe('order list', () => {
       [1, 2, 1],
       [2, 5, 1],
     ])
+    // asked first: declined, nothing is sent
+    const modal = vi.spyOn(ui, 'showModal').mockResolvedValue({ confirm: false, cancel: true })
+    await page(0).find('[data-test="order-cancel"]').trigger('click')
+    await settle(600)
+    expect(modal.mock.calls.at(-1)![0]).toMatchObject({ content: '确定取消这个订单吗？' })
+    expect(backend.bodies('order.order.CancelOrder/index')).toEqual([])
+    modal.mockResolvedValue({ confirm: true, cancel: false })
     await page(0).find('[data-test="order-cancel"]').trigger('click')
     await settle()
     await settle(600)
@@ -480,6 +488,19 @@ describe('order list', () => {
     expect(page(0).findAll('[data-test="order-tip"]')[0]!.text()).toBe('订单已关闭')
     expect(page(0).findAll('[data-test="order-delete"]')).toHaveLength(2)
     expect(page(1).findAll('[data-test="order-row"]')).toHaveLength(0)
+
+    // deleting asks too
+    backend.reply('order.order.DeleteOrder/index', () => ({ code: 'success', data: null }))
+    modal.mockResolvedValueOnce({ confirm: false, cancel: true })
+    await page(0).findAll('[data-test="order-delete"]')[0]!.trigger('click')
+    await settle(600)
+    expect(backend.bodies('order.order.DeleteOrder/index')).toEqual([])
+    await page(0).findAll('[data-test="order-delete"]')[0]!.trigger('click')
+    await settle()
+    await settle(600)
+    expect(modal.mock.calls.at(-1)![0]).toMatchObject({ content: '确定删除这个订单吗？删除后不可恢复。' })
+    expect(backend.bodies('order.order.DeleteOrder/index')).toEqual([{ userid: 7, orderid: 1 }])
+    expect(page(0).findAll('[data-test="order-row"]')).toHaveLength(3)
   })
 
   it('lets a tab whose reply failed load again', async () => {
@@ -495,6 +516,41 @@ describe('order list', () => {
     fireReachBottom(contextOf(stack.top!))
     await settle(1000)
     expect(host.visible().find('[data-test="tab-page-1"]').findAll('[data-test="order-row"]')).toHaveLength(1)
+  })
+
+  it('says why a tab did not load and loads it again from its retry button', async () => {
+    backend.reply('order.order_list.NewGoodsOrder/orderList', (_b, n) => (n === 0 ? 'drop' : { code: 'success', data: [row(9, 2)], totalPage: 1 }))
+    navigateTo('/pages/order/order-list/new-goods-order?state=0')
+    await settle()
+    await settle(1000)
+    const tab = host.visible().find('[data-test="tab-page-0"]')
+    expect(tab.find('[data-test="list-failed"]').text()).toBe('网络不给力，请检查网络后重试')
+    await tab.find('[data-test="list-retry"]').trigger('click')
+    await settle(1000)
+    expect(tab.findAll('[data-test="order-row"]')).toHaveLength(1)
+    expect(tab.find('[data-test="list-failed"]').exists()).toBe(false)
+  })
+
+  it('signed out: asks to sign in instead of loading, and loads once back signed in', async () => {
+    backend.reply('user.common.Logout/index', { code: 'success', msg: '', data: null })
+    useAppState().logout()
+    await settle()
+    backend.clear()
+    backend.reply('order.order_list.NewGoodsOrder/orderList', { code: 'success', data: [row(9, 2)], totalPage: 1 })
+    navigateTo('/pages/order/order-list/new-goods-order?state=0')
+    await settle(1000)
+    expect(backend.calls).toEqual([])
+    expect(host.field('sign-in-prompt').text()).toContain('登录后即可查看订单')
+    await host.field('to-login').trigger('click')
+    await settle()
+    expect(host.top()).toBe('pages/public/login')
+    expect(stack.top!.query).toMatchObject({ back: '1' })
+    useAppState().login({ id: 7 } as UserRecord, 'tok')
+    ;(await import('@/app/kit/nav')).navigateBack()
+    await settle()
+    await settle(1000)
+    expect(backend.bodies('order.order_list.NewGoodsOrder/orderList')).toEqual([{ userid: 7, order_status: 0, page: 1, state: 0 }])
+    expect(host.fields('order-row')).toHaveLength(1)
   })
 })
 
@@ -530,6 +586,21 @@ describe('order detail', () => {
     expect(stack.top!.query).toEqual({ expresssn: 'SF1402837560', expresscode: 'shunfeng', ordersn: 'S2026122410000012345' })
   })
 
+  it('asks before cancelling, and cancels only when confirmed', async () => {
+    backend.reply('order.order.GetOrderDetail/index', { code: 'success', data: detail(2) })
+    backend.reply('order.order.CancelOrder/index', { code: 'success', msg: '订单已取消', data: {} })
+    navigateTo('/pages/order/order-detail?orderid=S1')
+    await settle()
+    const modal = vi.spyOn(ui, 'showModal').mockResolvedValue({ confirm: false, cancel: true })
+    await host.field('detail-cancel').trigger('click')
+    await settle()
+    expect(backend.bodies('order.order.CancelOrder/index')).toEqual([])
+    modal.mockResolvedValue({ confirm: true, cancel: false })
+    await host.field('detail-cancel').trigger('click')
+    await settle()
+    expect(backend.bodies('order.order.CancelOrder/index')).toHaveLength(1)
+  })
+
   it('joins a handwritten address with "-"', async () => {
     backend.reply('order.order.GetOrderDetail/index', () => ({ code: 'success', data: detail(2, { addressDetail: { ...address, address_type: 'handwrite', user_province: '浙江省', user_city: '杭州市', user_area: '西湖区', detail_address: '文三路 1 号' } }) }))
     navigateTo('/pages/order/order-detail?orderid=S1')
@@ -539,6 +610,19 @@ describe('order detail', () => {
 })
 
 describe('courier trace', () => {
+  it.each([
+    ['a fresh shipment without entries', { code: 'success', data: { data: [], ischeck: 0 } }, 'trace-empty', '暂无物流信息'],
+    ['a refusal', { code: 'fail', msg: '快递单号不存在' }, 'trace-failed', '快递单号不存在'],
+    ['no answer', 'drop', 'trace-failed', '网络不给力，请检查网络后重试'],
+  ] as [string, FakeAnswer<'common.ExpressDetail/index'>, string, string][])('%s says so instead of an empty box', async (_name, reply, test, words) => {
+    backend.reply('common.ExpressDetail/index', reply)
+    navigateTo('/pages/order/public/express-state?expresssn=SF1&expresscode=shunfeng&ordersn=S1')
+    await settle()
+    await settle(500)
+    expect(host.field(test).text()).toContain(words)
+    expect(host.fields('trace-entry')).toHaveLength(0)
+  })
+
   it('reads 运输中 until the reply, then the stages; pulling down loads again', async () => {
     backend.reply('common.ExpressDetail/index', () => ({ code: 'success', data: { data: [{ time: '2026-12-03 10:00:00', context: '已签收' }, { time: '2026-12-02 10:00:00', context: '已揽收' }], ischeck: 1 } }))
     navigateTo('/pages/order/public/express-state?expresssn=SF1&expresscode=shunfeng&ordersn=S1')

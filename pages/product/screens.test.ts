@@ -165,3 +165,22 @@ describe('product list', () => {
     expect(visible().findAll('[data-test="list-goods"]')).toHaveLength(1)
   })
 })
+
+describe('search results', () => {
+  it('a refused search says why at the foot instead of "上拉显示更多"', async () => {
+    backend.reply('search.SearchGoods', { code: 'fail', msg: '搜索词最多50个字' })
+    await open(`/pages/search/search-goods-res?keywords=${'竿'.repeat(51)}&searchsort=goods`)
+    expect(visible().find('[data-test="list-failed"]').text()).toBe('搜索词最多50个字')
+    expect(visible().text()).not.toContain('上拉显示更多')
+    expect(visible().find('[data-test="list-retry"]').exists()).toBe(true)
+  })
+})
+
+describe('search results, none found', () => {
+  it('shows the empty state instead of an empty grid', async () => {
+    backend.reply('search.SearchGoods', { code: 'success', data: { data: [], current_page: 1, last_page: 0 } })
+    await open('/pages/search/search-goods-res?keywords=nothing&searchsort=goods')
+    expect(visible().find('[data-test="search-empty"]').text()).toBe('没有找到相关商品')
+    expect(visible().findAll('[data-test="search-goods"]')).toHaveLength(0)
+  })
+})

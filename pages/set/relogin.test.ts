@@ -1,29 +1,12 @@
 // A number change or deletion refused for an old sign-in: the login screen
 // opens on top, and signing in there leads back to the screen the user was
-// on, with what was typed still there.
+// on, with what was typed still there. On the real screen host and the fake
+// backend.
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-
-const calls: { path: string; body: Record<string, unknown> }[] = []
-const replies = new Map<string, Record<string, unknown>>()
-const reply = (path: string) => replies.get(path) ?? { code: 'fail', msg: '未设' }
-vi.mock('@/app/api', async (original) => {
-  const real = await original<typeof import('@/app/api')>()
-  const answer = (path: string, body: Record<string, unknown>) => {
-    calls.push({ path, body })
-    return Promise.resolve(reply(path))
-  }
-  return {
-    ...real,
-    ownHandling: (path: string, body: Record<string, unknown>, handle: (r: unknown) => void) => answer(path, body).then(handle),
-    onSuccessElseMsg: (path: string, body: Record<string, unknown>, handle: (d: unknown, r: unknown) => void) =>
-      answer(path, body).then((r) => (r.code === 'success' ? handle(r.data, r) : real.AppApi.msg(String(r.msg ?? '')))),
-  }
-})
-
 import { navigateTo, stack, switchTab } from '@/app/kit/nav'
 import { provideScreen } from '@/app/kit/screens'
-import { settle, useScreenHost } from '@/app/kit/testing'
+import { settle, useFakeBackend, useScreenHost } from '@/app/kit/testing'
 import * as ui from '@/app/kit/ui'
 import { useAppState } from '@/app/store'
 import type { UserRecord } from '@/types/records'
@@ -41,12 +24,10 @@ provideScreen('pages/set/user/mobile', MobileScreen)
 const record = { id: 7, nick_name: '钓友', mobile: '13800000000' } as UserRecord
 const stale = { code: 'fail', msg: '请重新登录后再试', relogin: true }
 
-const host = useScreenHost({
-  reset: () => {
-    calls.length = 0
-    replies.clear()
-  },
+const backend = useFakeBackend({
+  'user.common.Login/index': { code: 'success', msg: '登录成功', data: record, token: 'fresh-token' },
 })
+const host = useScreenHost()
 const { top, field } = host
 
 async function fill(name: string, value: string): Promise<void> {
@@ -56,7 +37,6 @@ async function fill(name: string, value: string): Promise<void> {
 async function signInAgain(): Promise<void> {
   expect(top()).toBe('pages/public/login')
   expect(stack.top?.query).toMatchObject({ back: '1' })
-  replies.set('user.common.Login/index', { code: 'success', msg: '登录成功', data: record, token: 'fresh-token' })
   await fill('mobile', '13800000000')
   await fill('password', 'pass123')
   await field('submit').trigger('click')
@@ -74,7 +54,7 @@ describe('a change that needs a fresh sign-in', () => {
     await settle()
     await fill('mobile', '13911112222')
     await fill('mobileCode', '123456')
-    replies.set('user.setting.ChangeMobile/index', stale)
+    backend.reply('user.setting.ChangeMobile/index', stale)
     await field('submit').trigger('click')
     await settle()
     expect(toast.mock.calls.at(-1)?.[0]).toBe('请重新登录后再试')
@@ -92,12 +72,12 @@ describe('a change that needs a fresh sign-in', () => {
     switchTab('/pages/user/user')
     navigateTo('/pages/set/set')
     await settle()
-    replies.set('user.setting.DeleteAccount/index', stale)
+    backend.reply('user.setting.DeleteAccount/index', stale)
     await field('set-delete').trigger('click')
     await settle()
     ;(document.querySelector('.van-dialog__confirm') as HTMLElement).click()
     await settle()
-    expect(calls.at(-1)).toEqual({ path: 'user.setting.DeleteAccount/index', body: { userid: 7 } })
+    expect(backend.calls.at(-1)).toEqual({ path: 'user.setting.DeleteAccount/index', body: { userid: 7 } })
     expect(useAppState().hasLogin).toBe(true)
     await settle(1000)
     await signInAgain()
@@ -107,12 +87,12 @@ describe('a change that needs a fresh sign-in', () => {
   it('a plain sign-in still goes to the user tab', async () => {
     navigateTo('/pages/public/login')
     await settle()
-    replies.set('user.common.Login/index', { code: 'success', msg: '登录成功', data: record, token: 't' })
+    backend.reply('user.common.Login/index', { code: 'success', msg: '登录成功', data: record, token: 't' })
     await fill('mobile', '13800000000')
     await fill('password', 'pass123')
     await field('submit').trigger('click')
-    await settle(1000)
     await settle()
+    await settle(1000)
     expect(top()).toBe('pages/user/user')
   })
 })

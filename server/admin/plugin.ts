@@ -11,7 +11,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import cookie from '@fastify/cookie'
 import csrf from '@fastify/csrf-protection'
 import { fail, ok, type Clock, type Reply } from '../core/action.js'
-import { FieldError } from '../core/schema.js'
+import { FieldError, fieldMessage } from '../core/schema.js'
 import { hashToken } from '../core/session.js'
 import { listEndpoints, normalisePath } from '../core/routes.js'
 import { readRequestBody, runHandler } from './core/request-run.js'
@@ -117,7 +117,7 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
       throw e
     }
     const nul = nulField(parsed)
-    if (nul !== null) return fail(`参数 ${nul} 含有不允许的字符`)
+    if (nul !== null) return fail(fieldMessage(nul, '含有不允许的字符'))
     let audited = 0
     let cookieChange: { token: string; maxAge: number } | 'clear' | null = null
     const base = {

@@ -1,6 +1,8 @@
 // Field schemas for request bodies. Each field parses an untrusted value into
 // a typed one or throws a FieldError with a Chinese message for the user.
 
+import { labelOf } from './field-labels.js'
+
 export class FieldError extends Error {}
 
 /**
@@ -13,6 +15,10 @@ export interface Field<T, In = T> {
   readonly optional: boolean
   parse(value: unknown, name: string): T
   readonly __wire?: { sent: In }
+  /** The field inside a list, an optional field or a JSON text (walked by the label check). */
+  readonly inner?: Field<unknown, unknown>
+  /** The fields of a record. */
+  readonly shape?: Shape
 }
 
 export type Shape = Record<string, Field<unknown, unknown>>
@@ -38,8 +44,18 @@ function field<T, In = T>(kind: string, parse: (v: unknown, name: string) => T):
   return { kind, optional: false, parse }
 }
 
+/**
+ * The message for a field: its Chinese label run together with what is wrong
+ * ("详细地址最多120个字"). A name without a label (only in tests: every
+ * endpoint's field has one) keeps the form "参数 name 不能为空".
+ */
+export function fieldMessage(name: string, what: string): string {
+  const label = labelOf(name)
+  return label === null ? `参数 ${name} ${what}` : label + what.replace(/ /g, '')
+}
+
 const bad = (name: string, what: string): never => {
-  throw new FieldError(`参数 ${name} ${what}`)
+  throw new FieldError(fieldMessage(name, what))
 }
 
 function isBlank(v: unknown): boolean {
@@ -92,8 +108,8 @@ export function text(min = 0, max = 200): Field<string, string | number> {
     if (typeof v !== 'string') return bad(name, '应为文本')
     if (v.includes('\u0000')) return bad(name, '含有不允许的字符')
     const len = [...v].length
-    if (len < min) return bad(name, min === 1 ? '不能为空' : `至少 ${min} 个字符`)
-    if (len > max) return bad(name, `最多 ${max} 个字符`)
+    if (len < min) return bad(name, min === 1 ? '不能为空' : `至少 ${min} 个字`)
+    if (len > max) return bad(name, `最多 ${max} 个字`)
     return v
   })
 }
@@ -104,11 +120,14 @@ export function text(min = 0, max = 200): Field<string, string | number> {
  */
 export function searchWords(max = 50): Field<string, string | number> {
   const inner = text(0, max)
-  return field<string, string | number>('text', (v, name) => {
-    // eslint-disable-next-line no-control-regex
-    if (typeof v === 'string') v = v.replace(/[\u0000-\u001f\u007f]/g, ' ')
-    return inner.parse(v, name)
-  })
+  return {
+    ...field<string, string | number>('text', (v, name) => {
+      // eslint-disable-next-line no-control-regex
+      if (typeof v === 'string') v = v.replace(/[\u0000-\u001f\u007f]/g, ' ')
+      return inner.parse(v, name)
+    }),
+    inner,
+  }
 }
 
 /** The numbers whose text is one of `T` ("2" | "5" → 2 | 5). */
@@ -131,9 +150,9 @@ export function money(opts: { min?: number; max?: number } = {}): Field<number, 
     let s: string
     if (typeof v === 'number' && Number.isFinite(v)) s = String(v)
     else if (typeof v === 'string') s = v.trim()
-    else return bad(name, '应为金额')
+    else return bad(name, '格式不正确')
     const m = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(s)
-    if (!m) return bad(name, '应为金额（最多两位小数）')
+    if (!m) return bad(name, '格式不正确（最多两位小数）')
     const fen = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
     if (fen < minFen || fen > maxFen) return bad(name, '超出范围')
     return fen
@@ -144,7 +163,7 @@ export function money(opts: { min?: number; max?: number } = {}): Field<number, 
 export function mobile(): Field<string, string | number> {
   return field<string, string | number>('mobile', (v, name) => {
     if (typeof v === 'number') v = String(v)
-    if (typeof v !== 'string' || !/^1\d{10}$/.test(v)) throw new FieldError(`手机号格式不正确（${name}）`)
+    if (typeof v !== 'string' || !/^1\d{10}$/.test(v)) throw new FieldError(labelOf(name) === null ? `手机号格式不正确（${name}）` : fieldMessage(name, '格式不正确'))
     return v
   })
 }
@@ -163,7 +182,7 @@ export function flag(): Field<0 | 2, FlagSent> {
 
 /** A JSON value sent as the text of one field, validated by an inner field. */
 export function jsonText<T>(inner: Field<T, unknown>, maxLength = 20_000): Field<T, string> {
-  return field<T, string>('jsonText', (v, name) => {
+  return withInner(inner, field<T, string>('jsonText', (v, name) => {
     if (typeof v !== 'string') return bad(name, '应为 JSON 文本')
     if (v.length > maxLength) return bad(name, '过长')
     let parsed: unknown
@@ -173,27 +192,32 @@ export function jsonText<T>(inner: Field<T, unknown>, maxLength = 20_000): Field
       return bad(name, '不是有效的 JSON')
     }
     return inner.parse(parsed, name)
-  })
+  }))
 }
 
 /** A list of values, each checked by `item`. */
 export function list<T, In = T>(item: Field<T, In>, opts: { min?: number; max?: number } = {}): Field<T[], readonly In[]> {
   const min = opts.min ?? 0
   const max = opts.max ?? 200
-  return field<T[], readonly In[]>('list', (v, name) => {
+  return withInner(item, field<T[], readonly In[]>('list', (v, name) => {
     if (!Array.isArray(v)) return bad(name, '应为列表')
     if (v.length < min) return bad(name, min === 1 ? '不能为空' : `至少 ${min} 项`)
     if (v.length > max) return bad(name, `最多 ${max} 项`)
     return v.map((x, i) => item.parse(x, `${name}[${i}]`))
-  })
+  }))
+}
+
+function withInner<F extends Field<unknown, unknown>>(inner: Field<unknown, unknown>, f: F): F {
+  return { ...f, inner }
 }
 
 /** A plain record with known fields; other fields are dropped. */
 export function record<S extends Shape>(shape: S): Field<Parsed<S>, Wire<S>> {
-  return field<Parsed<S>, Wire<S>>('record', (v, name) => {
+  const f = field<Parsed<S>, Wire<S>>('record', (v, name) => {
     if (typeof v !== 'object' || v === null || Array.isArray(v)) return bad(name, '应为对象')
     return parseShape(shape, v as Record<string, unknown>, name + '.')
   })
+  return { ...f, shape }
 }
 
 /** Makes a field optional: an absent, null or empty-text value yields `fallback`. */
@@ -203,6 +227,7 @@ export function optional<T, In>(inner: Field<T, In>, fallback?: T): Field<T | un
   return {
     kind: inner.kind,
     optional: true,
+    inner: inner as Field<unknown, unknown>,
     parse(v, name) {
       if (isBlank(v) || (v === '' && inner.kind !== 'text')) return fallback
       return inner.parse(v, name)
@@ -216,7 +241,7 @@ export function parseShape<S extends Shape>(shape: S, body: Record<string, unkno
     const f = shape[key]!
     const v = body[key]
     if (isBlank(v) && !f.optional && f.kind !== 'flag') {
-      throw new FieldError(`缺少参数：${prefix}${key}`)
+      throw new FieldError(labelOf(prefix + key) === null ? `缺少参数：${prefix}${key}` : fieldMessage(prefix + key, '不能为空'))
     }
     out[key] = f.parse(v, prefix + key)
   }

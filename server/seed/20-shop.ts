@@ -13,22 +13,22 @@ import {
   type CatalogueGoods,
 } from '../domain/shop/catalogue.js'
 import { DEMO_MOBILE } from './00-core.js'
-import { yuan } from '../core/money.js'
 
-/** The illustrated description of a goods item (markup the app sanitises and renders). */
+/**
+ * The illustrated description of a goods item (markup the app sanitises and
+ * renders). It names no price, stock or credit: the operator changes those
+ * in the console, and the product screen shows them as they are.
+ */
 export function describe(g: CatalogueGoods, sortName: string): string {
-  const credit: string[] = []
-  if (g.diyongquan > 0) credit.push(`${g.diyongquan / 100} 抵用券`)
-  if (g.points > 0) credit.push(`${g.points / 100} 鳞豆`)
   return [
     `<h3>产品亮点</h3>`,
     `<p>${g.name}，${g.brand}出品的${sortName}。选材扎实、做工细致，适合日常野钓与黑坑竞技。</p>`,
     `<p><img src="${detailPicture(g.kind, 1)}" alt="${sortName}"></p>`,
     `<h3>规格参数</h3>`,
-    `<ul><li>品牌：${g.brand}</li><li>品类：${sortName}</li><li>售价：¥${yuan(g.zhekou)}</li><li>库存：${g.stock} 件</li></ul>`,
+    `<ul><li>品牌：${g.brand}</li><li>品类：${sortName}</li></ul>`,
     `<p><img src="${detailPicture(g.kind, 2)}" alt="细节"></p>`,
     `<h3>购买须知</h3>`,
-    `<p>商家自营，假一赔十，满38包邮。${credit.length ? `购买可获 <strong>${credit.join('、')}</strong>，可用于参与抽奖活动。` : ''}</p>`,
+    `<p>商家自营，假一赔十，满38包邮。购买所获的抵用券与鳞豆以商品页所示为准，可用于参与抽奖活动。</p>`,
   ].join('')
 }
 

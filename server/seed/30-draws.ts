@@ -25,8 +25,6 @@ const DEMO_USERS = [
   { mobile: '13800000005', nick_name: '溪流钓手', province: '四川省', city: '成都市' },
 ]
 
-const FALLBACK_PRIZES = ['碳素台钓竿 5.4米', '路亚水滴轮套装', '多功能钓箱', '夜光浮漂礼盒', '钓鱼伞 2.2米', '全套钓具包']
-
 interface Prize {
   goods_id: number
   name: string
@@ -40,10 +38,7 @@ async function prizes(db: Executor): Promise<Prize[]> {
   for (const g of goods) {
     const imgs = await db.selectFrom('goods_image').select('img_url').where('goods_id', '=', g.id).orderBy('sort').execute()
     const images = [g.main_image, ...imgs.map((i) => i.img_url)].filter((u, i, a) => u && a.indexOf(u) === i)
-    out.push({ goods_id: g.id, name: g.goods_name, value: g.goods_zhekou_jiage, images: images.length ? images : ['/static/luck/prize-1.svg'] })
-  }
-  for (let i = 0; out.length < 6; i++) {
-    out.push({ goods_id: 0, name: FALLBACK_PRIZES[i]!, value: 19900 + i * 10000, images: [`/static/luck/prize-${(i % 3) + 1}.svg`] })
+    if (images.length > 0) out.push({ goods_id: g.id, name: g.goods_name, value: g.goods_zhekou_jiage, images })
   }
   return out
 }
@@ -112,11 +107,13 @@ export async function seed({ db, dialect, config, now }: SeedContext): Promise<v
   }
   // the demo account needs enough to try everything
   if (demo) {
-    await changeBalance(db, { userId: demo.id, account: 'diyongquan', amount: 100000, logType: LogType.credit, title: '购物赠送抵用卷', now: now - 86400 * 3 })
-    await changeBalance(db, { userId: demo.id, account: 'points', amount: 100000, logType: LogType.credit, title: '购物赠送鳞豆', now: now - 86400 * 3 })
+    await changeBalance(db, { userId: demo.id, account: 'diyongquan', amount: 100000, logType: LogType.credit, title: '购物赠送抵用卷', now: now - 86400 * 4 })
+    await changeBalance(db, { userId: demo.id, account: 'points', amount: 100000, logType: LogType.credit, title: '购物赠送鳞豆', now: now - 86400 * 4 })
   }
 
+  // every prize is a product of the shop, whose detail the period opens
   const list = await prizes(db)
+  if (list.length === 0) return
   let prizeIndex = 0
   const activity = async (a: { kind: ActiveSortId; total: number; price: number; limit?: number; name?: string; recommend?: boolean; firstStart?: number; closeAfter?: number }): Promise<ActivityRow> => {
     const p = list[prizeIndex++ % list.length]!
@@ -131,7 +128,7 @@ export async function seed({ db, dialect, config, now }: SeedContext): Promise<v
         active_goods_value: p.value,
         active_total_number: a.total,
         active_single_number_value: a.price,
-        active_limit_join_number: a.limit ?? 0,
+        active_limit_join_number: a.limit ?? (a.kind === ActiveSort.points ? a.total : 0),
         is_recommend: a.recommend ? Flag.yes : Flag.no,
         active_images: JSON.stringify(p.images),
         first_start_time: a.firstStart ?? 0,
@@ -184,9 +181,10 @@ export async function seed({ db, dialect, config, now }: SeedContext): Promise<v
   await join(c4p.id, 1, now - 74, [4, 6])
 
   if (demo) {
-    // a small period the demo account won, so that its winner notice shows
+    // a small period the demo account won, so that its winner notice shows;
+    // before its prize history (50-prizes), so its participations stay in time order
     const c5 = await activity({ kind: ActiveSort.vouchers, total: 5, price: 100 })
-    await drawn(c5, now - 3000, [2, 3], [demo.id])
+    await drawn(c5, now - 86400 * 3 - 3600, [2, 3], [demo.id])
   }
 
   // 整点福利 (points)

@@ -25,6 +25,9 @@ const ITEMS = [
   { name: '官方回收 饵料盒套装', picture: '/static/goods/g008-0.svg', price: 30_00, newPrice: 58_00, source: ErshouSource.platform, sold: false, back: true },
 ]
 
+/** The shop categories the demo prizes come from. */
+const PRIZE_SORTS = { rod: 23, tackleBox: 60, float: 37, lureRod: 110, umbrella: 71, bag: 70, lamp: 85 } as const
+
 export async function seed({ db, dialect, config, now }: SeedContext): Promise<void> {
   const any = await db.selectFrom('ershou_goods').select('id').limit(1).executeTakeFirst()
   if (any) return
@@ -59,21 +62,31 @@ export async function seed({ db, dialect, config, now }: SeedContext): Promise<v
   const address = await db.selectFrom('address').select('id').where('user_id', '=', demo.id).orderBy('is_default', 'desc').executeTakeFirst()
   if (!address) return
   const lottery = httpLottery(config.lotteryFeedUrl)
-  const activityOf = async (kind: PrizeKind, name: string, value: number, picture: string): Promise<ActivityRow> =>
-    db
+  /** The prize: the first product of a shop category, with its name, price and pictures. */
+  const productOf = async (sortId: number) => {
+    const g = await db.selectFrom('goods').select(['id', 'goods_name', 'goods_zhekou_jiage', 'main_image']).where('sort_id', '=', sortId).orderBy('id').executeTakeFirst()
+    if (!g) return undefined
+    const more = await db.selectFrom('goods_image').select('img_url').where('goods_id', '=', g.id).orderBy('sort').execute()
+    return { ...g, images: [g.main_image, ...more.map((i) => i.img_url)].filter((u, i, a) => u && a.indexOf(u) === i) }
+  }
+  const activityOf = async (kind: PrizeKind, sortId: number): Promise<ActivityRow | undefined> => {
+    const g = await productOf(sortId)
+    if (!g) return undefined
+    return db
       .insertInto('luck_active_goods')
       .values({
-        goods_id: 0,
+        goods_id: g.id,
         active_sort_id: kind === 'diyongquan' ? ActiveSort.vouchers : ActiveSort.points,
         active_name: '',
-        active_goods_name: name,
-        active_total_value: value,
-        active_goods_value: value,
+        active_goods_name: g.goods_name,
+        active_total_value: g.goods_zhekou_jiage,
+        active_goods_value: g.goods_zhekou_jiage,
         active_total_number: 3,
         active_single_number_value: 100,
-        active_limit_join_number: 0,
+        // a points period always has a limit per user; three numbers each is the whole period
+        active_limit_join_number: kind === 'points' ? 3 : 0,
         is_recommend: 0,
-        active_images: JSON.stringify([picture]),
+        active_images: JSON.stringify(g.images),
         first_start_time: 0,
         close_after_seconds: 0,
         is_enabled: 2,
@@ -81,9 +94,10 @@ export async function seed({ db, dialect, config, now }: SeedContext): Promise<v
       })
       .returningAll()
       .executeTakeFirstOrThrow()
+  }
   /** A period of three numbers; the demo account takes `mine`, another player the rest; drawn when full. */
-  const period = async (kind: PrizeKind, name: string, value: number, picture: string, t0: number, mine: number): Promise<{ joinId: number; won: boolean }> => {
-    const a = await activityOf(kind, name, value, picture)
+  const period = async (kind: PrizeKind, sortId: number, t0: number, mine: number): Promise<{ joinId: number; won: boolean }> => {
+    const a = (await activityOf(kind, sortId))!
     const open = await db.selectFrom('luck_active').selectAll().where('luck_active_goods_id', '=', a.id).executeTakeFirst()
     const p = open ?? (await openPeriod(db, a, t0, t0))
     await db.updateTable('luck_active').set({ active_status: ActiveStatus.running, active_start_time: t0 }).where('id', '=', p.id).execute()
@@ -107,11 +121,13 @@ export async function seed({ db, dialect, config, now }: SeedContext): Promise<v
 
   // won: the demo account holds every number
   const t = now - 86400 * 3
-  await period('diyongquan', '碳素台钓竿 3.6米', 268_00, '/static/luck/prize-1.svg', t, 3)
-  const ship = await period('diyongquan', '专业钓箱 26升', 398_00, '/static/luck/prize-2.svg', t + 3600, 3)
-  const shipped = await period('points', '夜光浮漂礼盒', 99_00, '/static/luck/prize-3.svg', t + 7200, 3)
-  const consign = await period('diyongquan', '路亚水滴轮', 459_00, '/static/luck/prize-2.svg', t + 10800, 3)
-  const sold = await period('points', '钓鱼伞 2.2米', 129_00, '/static/luck/prize-1.svg', t + 14400, 3)
+  // (prizes by shop category: 台钓竿, 钓箱, 芦苇漂, 路亚竿, 钓鱼伞, 钓鱼包, 夜钓灯)
+  for (const sortId of Object.values(PRIZE_SORTS)) if (!(await productOf(sortId))) return
+  await period('diyongquan', PRIZE_SORTS.rod, t, 3)
+  const ship = await period('diyongquan', PRIZE_SORTS.tackleBox, t + 3600, 3)
+  const shipped = await period('points', PRIZE_SORTS.float, t + 7200, 3)
+  const consign = await period('diyongquan', PRIZE_SORTS.lureRod, t + 10800, 3)
+  const sold = await period('points', PRIZE_SORTS.umbrella, t + 14400, 3)
   await choosePrizeDeal(db, { userId: demo.id, joinId: ship.joinId, kind: 'diyongquan', dealType: DealType.ship, now: t + 20000 })
   await choosePrizeDeal(db, { userId: demo.id, joinId: shipped.joinId, kind: 'points', dealType: DealType.ship, now: t + 20000 })
   await shipPrize(db, shipped.joinId, { expressName: '中通快递', expressCode: 'zhongtong', expressSn: '75310000' + String(shipped.joinId).padStart(4, '0') }, t + 40000)
@@ -124,11 +140,11 @@ export async function seed({ db, dialect, config, now }: SeedContext): Promise<v
 
   // not won: one number of three, drawn; a few tries until the lottery gives the number to the other player
   for (let i = 0; i < 6; i++) {
-    const r = await period(i % 2 === 0 ? 'diyongquan' : 'points', '多功能钓鱼包', 159_00, '/static/luck/prize-3.svg', t + 60000 + i * 3600, 1)
+    const r = await period(i % 2 === 0 ? 'diyongquan' : 'points', PRIZE_SORTS.bag, t + 60000 + i * 3600, 1)
     if (!r.won) break
   }
   // running: two numbers of three, the period waits for its last number
-  const a = await activityOf('diyongquan', '钓鱼灯 强光', 88_00, '/static/luck/prize-1.svg')
+  const a = (await activityOf('diyongquan', PRIZE_SORTS.lamp))!
   const p = (await db.selectFrom('luck_active').selectAll().where('luck_active_goods_id', '=', a.id).executeTakeFirst()) ?? (await openPeriod(db, a, now - 3600, now - 3600))
   await db.updateTable('luck_active').set({ active_status: ActiveStatus.running, active_start_time: now - 3600 }).where('id', '=', p.id).execute()
   await participate(db, dialect, lottery, { userId: demo.id, activeId: p.id, activetype: 'diyongquan', count: 2, addressId: address.id, now: now - 1800 })

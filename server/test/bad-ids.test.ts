@@ -9,6 +9,7 @@ import { startTestServer, testClock, type TestServer } from './harness.js'
 import { staffClient, type ConsoleClient } from '../admin/test-client.js'
 import { makeGoods } from '../domain/orders/testkit.js'
 import { addAddress } from '../domain/draws/testkit.js'
+import { fieldMessage } from '../core/schema.js'
 import { outboxGateway, SmsOutbox } from '../gateways/sms/standin.js'
 
 const clock = testClock()
@@ -92,7 +93,7 @@ describe('ids that are not ids', () => {
     for (const t of TARGETS) {
       for (const bad of BAD_IDS) {
         if (bad.wrong === 'zero' && t.min === 0) continue
-        const expected = `参数 ${t.field} ${bad.wrong === 'not whole' ? NOT_WHOLE : outOfRange(t.min)}`
+        const expected = fieldMessage(t.field, bad.wrong === 'not whole' ? NOT_WHOLE : outOfRange(t.min))
         const r = await t.send(bad.json)
         if (r.code !== 'fail' || r.msg !== expected) wrong.push(`${t.name} ${bad.json}: ${r.code} ${r.msg} (expected ${expected})`)
       }

@@ -50,7 +50,7 @@ describe('envelope and sessions', () => {
   it('refuses bad field types with a Chinese message and writes nothing', async () => {
     const me = await s.createUser()
     const reply = await s.call('user.common.UpdateUserInfo/index', { userid: me.id, last_login_city: { a: 1 } }, me.token)
-    expect(reply).toMatchObject({ code: 'fail', msg: '参数 last_login_city 应为文本' })
+    expect(reply).toMatchObject({ code: 'fail', msg: '城市应为文本' })
   })
 })
 

@@ -12,6 +12,7 @@ import { SIGN_IN_PER_ADDRESS, SMS_PER_ADDRESS } from '../domain/accounts/quota.j
 import { DEMO_MOBILE } from '../seed/00-core.js'
 import { action, ok, type Action } from '../core/action.js'
 import { smallPng } from './picture-fixtures.js'
+import { fieldMessage } from '../core/schema.js'
 
 const clock = testClock()
 const outbox = new SmsOutbox(() => clock.now())
@@ -183,7 +184,7 @@ describe('NUL characters', () => {
     ['user.common.Login/index', 'password', () => ({ mobile: me.mobile, password: 'secret123\u0000' })],
     ['user.setting.ChangeNickName/index', 'nick_name', () => ({ userid: me.id, nick_name: '新\u0000名', password: 'secret123' })],
   ])('%s refuses a NUL in %s and changes nothing', async (endpoint, field, body) => {
-    expect(await s.call(endpoint, body(), me.token)).toMatchObject({ code: 'fail', msg: `参数 ${field} 含有不允许的字符` })
+    expect(await s.call(endpoint, body(), me.token)).toMatchObject({ code: 'fail', msg: fieldMessage(field, '含有不允许的字符') })
     const row = await s.db.selectFrom('user').select(['nick_name', 'last_login_city', 'latitude']).where('id', '=', me.id).executeTakeFirstOrThrow()
     expect(row).toEqual({ nick_name: '原名', last_login_city: '', latitude: '' })
     expect(await s.db.selectFrom('address').select('id').where('user_id', '=', me.id).execute()).toHaveLength(0)

@@ -1,5 +1,5 @@
 // Field schemas of the console's forms beyond the shared ones.
-import { FieldError, text, type Field } from '../../core/schema.js'
+import { FieldError, fieldMessage, text, type Field } from '../../core/schema.js'
 
 /** A picture address of this site: an upload or a bundled picture; '' when none. */
 export function pictureUrl(): Field<string> {
@@ -10,7 +10,7 @@ export function pictureUrl(): Field<string> {
     parse(v, name) {
       const s = inner.parse(v, name).trim()
       if (s === '') return ''
-      if (!/^\/(uploads|static)\/[A-Za-z0-9_\-./]+$/.test(s) || s.includes('..')) throw new FieldError(`参数 ${name} 不是本站图片地址`)
+      if (!/^\/(uploads|static)\/[A-Za-z0-9_\-./]+$/.test(s) || s.includes('..')) throw new FieldError(fieldMessage(name, '不是本站图片地址'))
       return s
     },
   }
@@ -22,7 +22,7 @@ export function colour(): Field<string> {
     kind: 'text',
     optional: false,
     parse(v, name) {
-      if (typeof v !== 'string' || !/^#[0-9a-fA-F]{6}$/.test(v)) throw new FieldError(`参数 ${name} 应为颜色（如 #2f7fd6）`)
+      if (typeof v !== 'string' || !/^#[0-9a-fA-F]{6}$/.test(v)) throw new FieldError(fieldMessage(name, '应为颜色（如 #2f7fd6）'))
       return v.toLowerCase()
     },
   }

@@ -329,16 +329,16 @@ describe('audit trail', () => {
     const cases: [string, unknown, string][] = [
       ['goods.Goods/save', { id: ids.goods, goods_name: 'x', sort_id: ids.top, goods_zhekou_jiage: '1', goods_lingshou_jiage: '2', stock: 1, images: [pictureUrl] }, '请选择二级分类'],
       ['goods.Goods/save', { id: ids.goods, goods_name: 'x', sort_id: ids.sub, goods_zhekou_jiage: '300', goods_lingshou_jiage: '2', stock: 1, images: [pictureUrl] }, '售价不能高于零售价'],
-      ['goods.Goods/save', { id: ids.goods, goods_name: 'x', sort_id: ids.sub, goods_zhekou_jiage: '1.234', goods_lingshou_jiage: '2', stock: 1 }, '参数 goods_zhekou_jiage 应为金额（最多两位小数）'],
-      ['goods.Goods/save', { id: ids.goods, goods_name: 'x', sort_id: ids.sub, goods_zhekou_jiage: '1', goods_lingshou_jiage: '2', stock: 1, images: ['javascript:alert(1)'] }, '参数 images[0] 不是本站图片地址'],
+      ['goods.Goods/save', { id: ids.goods, goods_name: 'x', sort_id: ids.sub, goods_zhekou_jiage: '1.234', goods_lingshou_jiage: '2', stock: 1 }, '售价格式不正确（最多两位小数）'],
+      ['goods.Goods/save', { id: ids.goods, goods_name: 'x', sort_id: ids.sub, goods_zhekou_jiage: '1', goods_lingshou_jiage: '2', stock: 1, images: ['javascript:alert(1)'] }, '图片（第1项）不是本站图片地址'],
       ['goods.Sort/remove', { id: ids.top }, '该分类下还有子分类、品牌或商品，不能删除'],
       ['goods.Brand/remove', { id: ids.brand }, '该品牌下还有商品，不能删除'],
       ['activity.Period/cancel', { id: ids.period }, '只能取消未开始或进行中的一期'],
       ['staff.Staff/create', { user_name: 'ops-one', password: 'abc12345', role: 'operations' }, '账号名已存在'],
       ['staff.Staff/create', { user_name: 'weak', password: '12345678', role: 'operations' }, '密码需同时包含字母和数字'],
-      ['content.Carousel/save', { src: pictureUrl, background: 'red', is_show: 2 }, '参数 background 应为颜色（如 #2f7fd6）'],
-      ['setting.Setting/save', { name: 'logo', value: 'https://elsewhere.example/x.png' }, '参数 value 不是本站图片地址'],
-      ['content.Kefu/save', { wx_img: 'javascript:alert(1)' }, '参数 wx_img 不是本站图片地址'],
+      ['content.Carousel/save', { src: pictureUrl, background: 'red', is_show: 2 }, '背景色应为颜色（如#2f7fd6）'],
+      ['setting.Setting/save', { name: 'logo', value: 'https://elsewhere.example/x.png' }, '设置值不是本站图片地址'],
+      ['content.Kefu/save', { wx_img: 'javascript:alert(1)' }, '客服二维码不是本站图片地址'],
       ['setting.Setting/save', { name: 'kefu_mobile', value: 'call me' }, '客服电话格式不正确'],
     ]
     for (const [endpoint, body, msg] of cases) expect(await admin.call(endpoint, body), endpoint).toMatchObject({ code: 'fail', msg })
@@ -346,7 +346,7 @@ describe('audit trail', () => {
     const form = new FormData()
     form.append('id', String(ids.goods))
     expect(await admin.call('goods.Goods/setOnSale', {}, { form })).toMatchObject({ code: 'fail', msg: '请求格式错误：请以 JSON 提交' })
-    expect(await admin.call('goods.Sort/save', { sort_name: 'a\u0000b', is_show: 2 })).toMatchObject({ code: 'fail', msg: '参数 sort_name 含有不允许的字符' })
+    expect(await admin.call('goods.Sort/save', { sort_name: 'a\u0000b', is_show: 2 })).toMatchObject({ code: 'fail', msg: '分类名称含有不允许的字符' })
     expect(await auditCount()).toBe(count)
     const g = await s.db.selectFrom('goods').select(['goods_name', 'goods_zhekou_jiage']).where('id', '=', ids.goods).executeTakeFirstOrThrow()
     expect(g).toEqual({ goods_name: '青峰 鲫鱼竿 3.6米', goods_zhekou_jiage: 9950 })

@@ -82,7 +82,7 @@ describe('taking numbers', () => {
     ['more numbers than are left', { count: 11 }, '剩余号码不足'],
     ['a count of 0', { count: 0 }, '兑换数量不能小于1'],
     ['a negative count', { count: -2 }, '兑换数量不能小于1'],
-    ['a fractional count', { count: '1.5' }, '参数 joinnumber 应为整数'],
+    ['a fractional count', { count: '1.5' }, '参与人次应为整数'],
     ['the wrong currency', { type: 'points' }, '活动类型不匹配'],
     ['another user’s address', { foreignAddress: true }, '请选择有效的收货地址'],
     ['an ended period', { status: ActiveStatus.ended }, '本期活动已结束'],

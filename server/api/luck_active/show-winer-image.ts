@@ -4,7 +4,11 @@ import { yuan } from '../../core/money.js'
 import { ActiveSort } from '../../../types/draws.js'
 import { Flag } from '../../../types/records.js'
 
-/** The user's newest won participation of the kind whose notice was not shown yet. */
+/**
+ * The user's newest won participation of the kind whose notice was not shown
+ * yet, and whose prize is still to be handled: a prize the winner already had
+ * shipped or consigned is news to nobody.
+ */
 export const index = action({
   auth: 'user',
   readOnly: true,
@@ -18,6 +22,8 @@ export const index = action({
       .where('luck_join.active_sort_id', '=', body.active_sort_id)
       .where('luck_join.is_winer', '=', Flag.yes)
       .where('luck_join.is_show_winer', '=', Flag.no)
+      .where('luck_join.is_deal', '=', Flag.no)
+      .where('luck_join.is_staff_deal', '=', Flag.no)
       .orderBy('luck_join.id', 'desc')
       .executeTakeFirst()
     if (!row) return fail('暂无中奖信息')

@@ -89,6 +89,20 @@ describe('ship or consign', () => {
     expect(shipments.length + items.length).toBe(1)
   })
 
+  it('announces a won prize until it is handled, and not after', async () => {
+    const notice = (p: Player, kind: Kind) => s.call<any>('luck_active.ShowWinerImage', { userid: p.id, active_sort_id: KIND[kind].sort }, p.token)
+    for (const [kind, handle] of [
+      ['diyongquan', (p: Player, j: number) => deal(p, 'diyongquan', j, 'fahuo')],
+      ['points', (_p: Player, j: number) => s.db.updateTable('luck_join').set({ is_staff_deal: 2 }).where('id', '=', j).execute()],
+    ] as [Kind, (p: Player, j: number) => Promise<unknown>][]) {
+      const p = await makePlayer(s, clock.now())
+      const j = await participation(p, kind, 'won')
+      expect(await notice(p, kind)).toMatchObject({ code: 'success', data: { id: j } })
+      await handle(p, j)
+      expect(await notice(p, kind)).toMatchObject({ code: 'fail' })
+    }
+  })
+
   it('ships to the participation address, and the detail shows the courier once shipped', async () => {
     const p = await makePlayer(s, clock.now())
     const j = await participation(p, 'points', 'won')

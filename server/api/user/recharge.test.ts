@@ -35,7 +35,7 @@ describe('recharge', () => {
   it.each([
     ['0.99', '充值金额不能小于1'],
     ['500.01', '单次充值金额不能超过500.00元'],
-    ['1.234', '参数 paidmoney 应为金额（最多两位小数）'],
+    ['1.234', '支付金额格式不正确（最多两位小数）'],
   ])('refuses %s and writes no recharge', async (amount, msg) => {
     const me = await s.createUser()
     expect(await ask(me, amount)).toMatchObject({ code: 'fail', msg })

@@ -2,7 +2,7 @@
 // a creation retried with the same `idempotency_key` answers the order made
 // the first time.
 import { action, ok, Refusal } from '../../core/action.js'
-import { id, jsonText, list, money, optional, text } from '../../core/schema.js'
+import { fieldMessage, id, jsonText, list, money, optional, text } from '../../core/schema.js'
 import { createOrder, SameOrder } from './create.js'
 import { ORDER_KINDS } from './kinds.js'
 import type { OrderKindName } from '../../db/tables/orders.js'
@@ -23,7 +23,7 @@ export function createOrderAction(kind: OrderKindName) {
     },
     async handle({ root, body, user, clock }) {
       const key = body.idempotency_key ?? null
-      if (key !== null && !/^[\w-]+$/.test(key)) throw new Refusal('参数 idempotency_key 取值无效')
+      if (key !== null && !/^[\w-]+$/.test(key)) throw new Refusal(fieldMessage('idempotency_key', '取值无效'))
       let orderId: number
       try {
         orderId = await root.transaction().execute((trx) =>

@@ -1,7 +1,7 @@
 // The endpoints of the two prize kinds, one shape each: the list by tab,
 // and the winner's choice.
 import { action, ok } from '../../core/action.js'
-import { FieldError, id, int, oneOf, optional, page } from '../../core/schema.js'
+import { FieldError, fieldMessage, id, int, oneOf, optional, page } from '../../core/schema.js'
 import { PRIZE_TABS, type PrizeKind, type PrizeTab } from './kinds.js'
 import { DealType } from '../../../types/draws.js'
 import { choosePrizeDeal, prizePage } from './prizes.js'
@@ -12,7 +12,7 @@ const tab = () => {
     ...inner,
     parse(v: unknown, name: string): PrizeTab {
       const n = inner.parse(v, name)
-      if (!(PRIZE_TABS as number[]).includes(n)) throw new FieldError(`参数 ${name} 取值无效`)
+      if (!(PRIZE_TABS as number[]).includes(n)) throw new FieldError(fieldMessage(name, '取值无效'))
       return n as PrizeTab
     },
   }

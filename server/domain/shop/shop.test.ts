@@ -130,7 +130,7 @@ describe('product list', () => {
   it.each([0, -1, 1.5, '2a', null])('refuses page %s as bad input', async (page) => {
     const r = await list({ sort_id: 2, brand_id: 2, list_type: 'cate', page })
     expect(r.code).toBe('fail')
-    expect(r.msg).toMatch(/page/)
+    expect(r.msg).toMatch(/^页码/)
   })
 
   it('lists the goods that credit vouchers or points', async () => {

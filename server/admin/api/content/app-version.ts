@@ -2,7 +2,7 @@
 // publication time is what the upgrade check (app.Gengxin/index) answers.
 import { fail, ok } from '../../../core/action.js'
 import { flag, id, int, optional, text } from '../../../core/schema.js'
-import { FieldError, type Field } from '../../../core/schema.js'
+import { FieldError, fieldMessage, type Field } from '../../../core/schema.js'
 import { staffAction } from '../../core/staff-action.js'
 import { OPERATIONS } from '../../core/roles.js'
 
@@ -14,7 +14,7 @@ function downloadUrl(): Field<string> {
     optional: false,
     parse(v, name) {
       const s = inner.parse(v, name).trim()
-      if (s !== '' && !/^https?:\/\/[^\s]+$/i.test(s)) throw new FieldError(`参数 ${name} 应为 http(s) 地址`)
+      if (s !== '' && !/^https?:\/\/[^\s]+$/i.test(s)) throw new FieldError(fieldMessage(name, '应为 http(s) 地址'))
       return s
     },
   }

@@ -1,0 +1,4 @@
+import BottomLine from './BottomLine.vue'
+
+export { BottomLine }
+export default BottomLine
