@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/harness.js'
-import { rootDir } from '../../app.js'
+import { rootDir } from '../../delivery.js'
 import type { PagedResult } from '../../../types/records.js'
 import type { GoodsDetail, GoodsRow, GoodsSortRecord } from '../../../types/shop.js'
 
