@@ -1,5 +1,6 @@
 // The app's screens, in registration order, with their window options, the
 // tab bar and the app-wide window defaults.
+import { HOME_ENTRY } from '../types/home-shell'
 
 export type TitleBarKind = 'standard' | 'transparent' | 'none'
 
@@ -39,7 +40,7 @@ export interface ScreenRecord {
 
 export const appWindow = {
   appName: 'Varnolo',
-  entry: 'pages/index/index',
+  entry: HOME_ENTRY,
   titleTextColor: '#000000',
   titleBackground: '#FFFFFF',
   background: '#f8f8f8',

@@ -79,7 +79,7 @@ async function timed(s: TestServer, path: string, body: Record<string, unknown>,
   let bytes = 0
   for (let i = 0; i < times; i++) {
     const t0 = performance.now()
-    const r = await s.call(path, body, token)
+    const r = await s.post(path, body, token)
     ms.push(performance.now() - t0)
     if (r.code !== 'success') throw new Error(`${path}: ${r.msg}`)
     bytes = Buffer.byteLength(JSON.stringify(r))

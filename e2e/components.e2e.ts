@@ -15,8 +15,8 @@ let categoryPages: { lastPage: number; firstPageRows: number; secondPageRows: nu
 const rows = () => screen().locator('[data-test="row"]')
 
 beforeAll(async () => {
-  const first = await web.app.server.call<{ data: unknown[]; last_page: number }>(GOODS_LIST, { sort_id: 23, list_type: 'cate', page: 1 })
-  const second = await web.app.server.call<{ data: unknown[] }>(GOODS_LIST, { sort_id: 23, list_type: 'cate', page: 2 })
+  const first = await web.app.server.call(GOODS_LIST, { sort_id: 23, list_type: 'cate', page: 1 })
+  const second = await web.app.server.call(GOODS_LIST, { sort_id: 23, list_type: 'cate', page: 2 })
   categoryPages = { lastPage: first.data!.last_page, firstPageRows: first.data!.data.length, secondPageRows: second.data!.data.length }
 })
 beforeEach(() => {

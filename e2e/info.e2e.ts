@@ -15,7 +15,7 @@ const web = useBrowserSession({ pagePer: 'test' })
 const { screen, visiblePath, open } = web
 
 async function signInDemo(): Promise<{ id: number; token: string }> {
-  const reply = await web.app.server.call<{ id: number }>('user.common.Login/index', { mobile: DEMO_MOBILE, password: web.app.server.config.demoPassword })
+  const reply = await web.app.server.call('user.common.Login/index', { mobile: DEMO_MOBILE, password: web.app.server.config.demoPassword })
   expect(reply.code).toBe('success')
   const token = String(reply.token)
   await web.signIn(reply.data, token)

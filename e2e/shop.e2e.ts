@@ -27,7 +27,7 @@ describe('home screen', () => {
     const remai = home.locator('[data-test="section-热卖"] [data-test="home-goods"]')
     await expect.poll(() => tejia.count()).toBe(10)
     await expect.poll(() => remai.count()).toBe(10)
-    const first = await web.app.server.call<{ id: number; goods_name: string }[]>('goods.goods.GoodsList/getTejiaGoods')
+    const first = await web.app.server.call('goods.goods.GoodsList/getTejiaGoods')
     expect(await tejia.first().locator('.title').innerText()).toBe(first.data![0]!.goods_name)
     await tejia.first().click()
     await expect.poll(visiblePath).toBe('pages/product/product')
@@ -109,7 +109,7 @@ describe('browsing', () => {
 
 describe('product detail', () => {
   async function goodsWithVouchers(): Promise<{ id: number; name: string }> {
-    const list = await web.app.server.call<{ data: { id: number; goods_name: string; goods_give_diyongquan: string }[] }>('goods.goods.GoodsList/getShowLingquanPageGoods', { page: 1 })
+    const list = await web.app.server.call('goods.goods.GoodsList/getShowLingquanPageGoods', { page: 1 })
     const g = list.data!.data.find((r) => Number(r.goods_give_diyongquan) > 0)!
     return { id: g.id, name: g.goods_name }
   }
@@ -225,7 +225,7 @@ describe('locating and the weather entry', () => {
 
 describe('product from an activity and the demonstration screen', () => {
   it('opened with frompath=active shows the pictures, the description and the bottom bar only', async () => {
-    const list = await web.app.server.call<{ id: number }[]>('goods.goods.GoodsList/getRemaiGoods')
+    const list = await web.app.server.call('goods.goods.GoodsList/getRemaiGoods')
     await open(`pages/product/product?goodsid=${list.data![0]!.id}&frompath=active`)
     await expect.poll(() => screen().locator('.rich-text h3').count()).toBeGreaterThan(0)
     expect(await screen().locator('[data-test="goods-name"]').count()).toBe(0)

@@ -11,11 +11,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import cookie from '@fastify/cookie'
 import csrf from '@fastify/csrf-protection'
 import { fail, ok, type Clock, type Reply } from '../core/action.js'
-import { FieldError, fieldMessage } from '../core/schema.js'
 import { hashToken } from '../core/session.js'
 import { listEndpoints, normalisePath } from '../core/routes.js'
-import { readRequestBody, runHandler } from './core/request-run.js'
-import { nulField } from '../app.js'
+import { parseFields, readRequestBody } from '../core/request-body.js'
+import { runHandler } from '../core/run-handler.js'
 import type { Config } from '../config.js'
 import type { DbHandle } from '../db/index.js'
 import { gatewaysInTransaction, type GatewayModule, type Gateways } from '../gateways/index.js'
@@ -109,19 +108,12 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
     }
     const read = await readRequestBody(req, act.upload)
     if ('code' in read) return read
-    let parsed: unknown
-    try {
-      parsed = act.parse(read.body)
-    } catch (e) {
-      if (e instanceof FieldError) return fail(e.message)
-      throw e
-    }
-    const nul = nulField(parsed)
-    if (nul !== null) return fail(fieldMessage(nul, '含有不允许的字符'))
+    const fields = parseFields(act.parse, read.body)
+    if ('code' in fields) return fields
     let audited = 0
     let cookieChange: { token: string; maxAge: number } | 'clear' | null = null
     const base = {
-      body: parsed,
+      body: fields.parsed,
       root: handle.db,
       dialect: handle.dialect,
       staff: signedIn?.staff ?? null,

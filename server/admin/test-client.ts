@@ -1,15 +1,29 @@
 // A console client for tests: keeps the cookies the server sets (the
 // session and the CSRF secret) and sends the CSRF token, as the console
-// page does.
+// page does. Its requests need no socket: they go through Fastify's
+// `inject()` into the server's own pipeline.
 import type { TestServer } from '../test/harness.js'
 import type { ConsoleReply, StaffRole } from '../../types/console.js'
+import type { AdminBody, AdminData, AdminPath } from '../../types/admin-contract.js'
 import { createStaff } from './domain/staff.js'
 import { issueStaffSession, STAFF_COOKIE } from './core/staff-session.js'
+
+export interface CallOptions {
+  /** false: no CSRF token sent. */
+  csrf?: boolean
+  /** A shopper's session token as a Bearer header (which the console ignores). */
+  bearer?: string
+  /** A multipart body instead of JSON. */
+  form?: FormData
+}
 
 export interface ConsoleClient {
   /** Fetches a CSRF token (and its secret cookie). */
   csrf(): Promise<string>
-  call<T = any>(endpoint: string, body?: unknown, opts?: { csrf?: boolean; bearer?: string; form?: FormData }): Promise<ConsoleReply<T>>
+  /** POST to a path of the console's endpoint map; the body and the reply typed by the map. */
+  call<P extends AdminPath>(endpoint: P, body?: AdminBody<P>, opts?: CallOptions): Promise<ConsoleReply<AdminData<P>>>
+  /** POST any body to any path (a deliberately wrong body, an unknown path); the reply untyped. */
+  post<T = any>(endpoint: string, body?: unknown, opts?: CallOptions): Promise<ConsoleReply<T>>
   login(userName: string, password: string): Promise<ConsoleReply>
   /** The cookies held, name → value. */
   cookies: Map<string, string>
@@ -20,11 +34,12 @@ export interface ConsoleClient {
 const SESSION_CHANGES = new Set(['auth.Session/login', 'auth.Session/logout'])
 
 export function consoleClient(server: TestServer): ConsoleClient {
+  const app = server.running.app
   const cookies = new Map<string, string>()
   let token: string | null = null
   const cookieHeader = () => [...cookies].map(([k, v]) => `${k}=${v}`).join('; ')
-  const keep = (res: Response) => {
-    const set = res.headers.getSetCookie()
+  const keep = (header: string | string[] | undefined) => {
+    const set = header === undefined ? [] : Array.isArray(header) ? header : [header]
     client.lastSetCookie = set
     for (const c of set) {
       const [pair] = c.split(';')
@@ -39,28 +54,35 @@ export function consoleClient(server: TestServer): ConsoleClient {
     cookies,
     lastSetCookie: [],
     async csrf() {
-      const res = await fetch(server.url + 'admin/api/csrf', { headers: { cookie: cookieHeader() } })
-      keep(res)
-      token = ((await res.json()) as ConsoleReply<{ token: string }>).data.token
+      const res = await app.inject({ method: 'GET', url: '/admin/api/csrf', headers: { cookie: cookieHeader() } })
+      keep(res.headers['set-cookie'])
+      token = (res.json() as ConsoleReply<{ token: string }>).data.token
       return token
     },
-    async call(endpoint, body = {}, opts = {}) {
+    async post(endpoint, body = {}, opts = {}) {
       if ((opts.csrf ?? true) && token === null) await client.csrf()
       const headers: Record<string, string> = { cookie: cookieHeader() }
       if (opts.csrf ?? true) headers['x-csrf-token'] = token!
       if (opts.bearer) headers.authorization = `Bearer ${opts.bearer}`
-      let payload: BodyInit
-      if (opts.form) payload = opts.form
-      else {
+      let payload: Buffer | string
+      if (opts.form) {
+        // the multipart body and its boundary, as a browser would send the form
+        const encoded = new Request('http://console.test/', { method: 'POST', body: opts.form })
+        headers['content-type'] = encoded.headers.get('content-type')!
+        payload = Buffer.from(await encoded.arrayBuffer())
+      } else {
         headers['content-type'] = 'application/json'
         payload = JSON.stringify(body)
       }
-      const res = await fetch(server.url + 'admin/api/' + endpoint, { method: 'POST', headers, body: payload })
-      keep(res)
-      const reply = (await res.json()) as ConsoleReply<never>
+      const res = await app.inject({ method: 'POST', url: '/admin/api/' + endpoint, headers, payload })
+      keep(res.headers['set-cookie'])
+      const reply = res.json() as ConsoleReply<never>
       // as the page does: a sign-in or sign-out makes the token useless
       if (reply.code === 'success' && SESSION_CHANGES.has(endpoint)) token = null
       return reply
+    },
+    call(endpoint, body, opts) {
+      return client.post(endpoint, body, opts)
     },
     login(userName, password) {
       return client.call('auth.Session/login', { user_name: userName, password })

@@ -2,7 +2,7 @@
 // compiled once per database handle, later runs bind only their parameters.
 // Building and compiling a Kysely query costs more than running a small one.
 import { CompiledQuery, type Compilable } from 'kysely'
-import type { Executor } from './index.js'
+import type { Executor } from './executor.js'
 
 const compiledSql = new WeakMap<object, Map<string, string>>()
 

@@ -4,16 +4,14 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Sqlite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, sql, type Transaction } from 'kysely'
+import { Kysely, PostgresDialect, sql } from 'kysely'
 import { CachedSqliteDialect } from './sqlite-driver.js'
 import { registerFastReader } from './hot.js'
 import type { Database } from './types.js'
+import type { Db } from './executor.js'
 
+export type { Db, Executor, Trx } from './executor.js'
 export type DialectName = 'sqlite' | 'postgres'
-export type Db = Kysely<Database>
-export type Trx = Transaction<Database>
-/** Either the database or an open transaction. */
-export type Executor = Db | Trx
 
 /** The database and which one it is: what a rule that locks rows or runs its own transactions needs. */
 export type DbAccess = Pick<DbHandle, 'db' | 'dialect'>

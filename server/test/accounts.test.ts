@@ -37,7 +37,7 @@ function lastCode(mobile: string): string {
 }
 
 async function sendCode(mobile: string, changjing: string) {
-  return s.call('user.common.SendCode/index', { mobile, changjing })
+  return s.post('user.common.SendCode/index', { mobile, changjing })
 }
 
 async function register(mobile: string, extra: Record<string, unknown> = {}) {
@@ -343,7 +343,7 @@ describe('settings', () => {
 function addressBody(userid: number, extra: Record<string, unknown> = {}) {
   return {
     userid,
-    address_type: 'handwrite',
+    address_type: 'handwrite' as const,
     contact_person: '张三',
     contact_mobile: '13712345678',
     address_name: '在地图选择',
@@ -353,7 +353,7 @@ function addressBody(userid: number, extra: Record<string, unknown> = {}) {
     longitude: '',
     is_default: false,
     citycode: { province: 440000, city: 440300, area: 440305 },
-    controltype: '添加',
+    controltype: '添加' as const,
     ...extra,
   }
 }

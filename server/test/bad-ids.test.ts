@@ -134,7 +134,7 @@ describe('numbers beyond any id in words and codes', () => {
     const mobile = '137' + String(process.pid % 10000).padStart(4, '0') + '0001'
     expect(await s.call('user.common.SendCode/index', { mobile, changjing: 'register' })).toMatchObject({ code: 'success' })
     const code = /验证码(\d{6})/.exec(outbox.list(mobile)[0]!.text)![1]
-    const r = await s.call<{ id: number }>('user.common.Register/index', { nick_name: '钓鱼人', mobile, password: 'abc123', mobileCode: code, first_agent_id: '9999999999' })
+    const r = await s.call('user.common.Register/index', { nick_name: '钓鱼人', mobile, password: 'abc123', mobileCode: code, first_agent_id: '9999999999' })
     expect(r).toMatchObject({ code: 'success' })
     const row = await s.db.selectFrom('user').select('first_agent_id').where('id', '=', r.data!.id).executeTakeFirstOrThrow()
     expect(row.first_agent_id).toBe(0)

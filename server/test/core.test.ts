@@ -45,7 +45,7 @@ describe('writes are all or nothing', () => {
     [3, '服务器繁忙，请稍后再试'],
   ])('then=%i: answers %s and keeps balance and ledger unchanged', async (then, msg) => {
     const u = await s.createUser({ diyongquan: 1000 })
-    const reply = await s.call('test.Debit/index', { userid: u.id, amount: 300, then }, u.token)
+    const reply = await s.post('test.Debit/index', { userid: u.id, amount: 300, then }, u.token)
     expect(reply).toMatchObject({ code: 'fail', msg })
     expect(await balanceOf(u.id)).toBe(1000)
     expect(await ledgerOf(u.id)).toHaveLength(0)
@@ -53,19 +53,19 @@ describe('writes are all or nothing', () => {
 
   it('a crash answers with a request id and no stack', async () => {
     const u = await s.createUser({ diyongquan: 1000 })
-    const reply = await s.call('test.Debit/index', { userid: u.id, amount: 1, then: 3 }, u.token)
+    const reply = await s.post('test.Debit/index', { userid: u.id, amount: 1, then: 3 }, u.token)
     expect(reply.request_id).toMatch(/^[0-9a-f]{12}$/)
     expect(JSON.stringify(reply)).not.toMatch(/boom|at .*\.ts/)
   })
 
   it('a debit below zero is refused with 抵用卷不足', async () => {
     const u = await s.createUser({ diyongquan: 100 })
-    expect(await s.call('test.Debit/index', { userid: u.id, amount: 101, then: 0 }, u.token)).toMatchObject({ code: 'fail', msg: '抵用卷不足' })
+    expect(await s.post('test.Debit/index', { userid: u.id, amount: 101, then: 0 }, u.token)).toMatchObject({ code: 'fail', msg: '抵用卷不足' })
   })
 
   it('parallel debits never overdraw and each has its ledger row', async () => {
     const u = await s.createUser({ diyongquan: 1000 })
-    const replies = await Promise.all(Array.from({ length: 25 }, () => s.call('test.Debit/index', { userid: u.id, amount: 70, then: 0 }, u.token)))
+    const replies = await Promise.all(Array.from({ length: 25 }, () => s.post('test.Debit/index', { userid: u.id, amount: 70, then: 0 }, u.token)))
     const succeeded = replies.filter((r) => r.code === 'success').length
     expect(succeeded).toBe(14)
     expect(await balanceOf(u.id)).toBe(1000 - 14 * 70)
@@ -95,7 +95,7 @@ describe('sessions', () => {
 
 describe('replies', () => {
   it('serves a bare reply where an endpoint answers one', async () => {
-    expect(await s.call('test.Raw/index', { n: 4 })).toEqual([4, 5])
+    expect(await s.post('test.Raw/index', { n: 4 })).toEqual([4, 5])
   })
 
   it('answers a body that is not an object with 请求格式错误', async () => {

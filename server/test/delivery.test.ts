@@ -7,7 +7,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './harness.js'
-import { fillHomeShell, SHELL_GUARD } from '../../app/home-shell.js'
+import { fillHomeShell, SHELL_GUARD } from '../../types/home-shell.js'
 
 /** A small built app: the page, one hashed script with its compressed copies, a service worker. */
 function fakeBuild(): string {

@@ -11,7 +11,7 @@ afterAll(async () => {
 
 describe('envelope and sessions', () => {
   it('answers an unknown endpoint with 接口不存在', async () => {
-    expect(await s.call('no.such.Thing/index')).toMatchObject({ code: 'fail', msg: '接口不存在' })
+    expect(await s.post('no.such.Thing/index')).toMatchObject({ code: 'fail', msg: '接口不存在' })
   })
 
   it('answers malformed JSON with the envelope, not a 500', async () => {
@@ -49,7 +49,7 @@ describe('envelope and sessions', () => {
 
   it('refuses bad field types with a Chinese message and writes nothing', async () => {
     const me = await s.createUser()
-    const reply = await s.call('user.common.UpdateUserInfo/index', { userid: me.id, last_login_city: { a: 1 } }, me.token)
+    const reply = await s.post('user.common.UpdateUserInfo/index', { userid: me.id, last_login_city: { a: 1 } }, me.token)
     expect(reply).toMatchObject({ code: 'fail', msg: '城市应为文本' })
   })
 })

@@ -54,7 +54,7 @@ async function post(srv: TestServer, endpoint: string, body: BodyInit, headers: 
 const json = (body: unknown, headers: Record<string, string> = {}) => ({ body: JSON.stringify(body), headers: { 'content-type': 'application/json', ...headers } })
 
 function addressBody(userid: number, extra: Record<string, unknown> = {}) {
-  return { userid, contact_person: '张三', contact_mobile: '13712345678', detail_address: '滨海大道1号', is_default: false, citycode: { province: 440000, city: 440300, area: 440305 }, controltype: '添加', ...extra }
+  return { userid, contact_person: '张三', contact_mobile: '13712345678', detail_address: '滨海大道1号', is_default: false, citycode: { province: 440000, city: 440300, area: 440305 }, controltype: '添加' as const, ...extra }
 }
 
 describe('sending an SMS code', () => {
@@ -128,10 +128,10 @@ describe('outside calls and transactions', () => {
     ])
     const srv = await startTestServer({ clock, gateways: { sms: outboxGateway(box) }, extraRoutes })
     try {
-      expect(await srv.call('test.SendInside/index')).toMatchObject({ code: 'fail', msg: '服务器繁忙，请稍后再试' })
+      expect(await srv.post('test.SendInside/index')).toMatchObject({ code: 'fail', msg: '服务器繁忙，请稍后再试' })
       expect(await srv.db.selectFrom('system_setting').select('name').where('name', '=', 'probe-false').execute()).toHaveLength(0)
       expect(texts('13700009999')).toEqual([])
-      expect(await srv.call('test.SendAfterCommit/index')).toMatchObject({ code: 'success', data: { next: expect.any(Number) } })
+      expect(await srv.post('test.SendAfterCommit/index')).toMatchObject({ code: 'success', data: { next: expect.any(Number) } })
       expect(texts('13700009999')).toEqual(['after commit'])
     } finally {
       await srv.close()
@@ -184,7 +184,7 @@ describe('NUL characters', () => {
     ['user.common.Login/index', 'password', () => ({ mobile: me.mobile, password: 'secret123\u0000' })],
     ['user.setting.ChangeNickName/index', 'nick_name', () => ({ userid: me.id, nick_name: '新\u0000名', password: 'secret123' })],
   ])('%s refuses a NUL in %s and changes nothing', async (endpoint, field, body) => {
-    expect(await s.call(endpoint, body(), me.token)).toMatchObject({ code: 'fail', msg: fieldMessage(field, '含有不允许的字符') })
+    expect(await s.post(endpoint, body(), me.token)).toMatchObject({ code: 'fail', msg: fieldMessage(field, '含有不允许的字符') })
     const row = await s.db.selectFrom('user').select(['nick_name', 'last_login_city', 'latitude']).where('id', '=', me.id).executeTakeFirstOrThrow()
     expect(row).toEqual({ nick_name: '原名', last_login_city: '', latitude: '' })
     expect(await s.db.selectFrom('address').select('id').where('user_id', '=', me.id).execute()).toHaveLength(0)
@@ -194,7 +194,7 @@ describe('NUL characters', () => {
     ['search.SearchActive/index', { page: 1, active_status: '2', keywords: 'a\u0000b' }],
     ['search.SearchGoods/index', { page: 1, keywords: '竿\u0000' }],
   ])('%s searches with the NUL made a space', async (endpoint, body) => {
-    expect(await s.call(endpoint, body)).toMatchObject({ code: 'success' })
+    expect(await s.post(endpoint, body)).toMatchObject({ code: 'success' })
   })
 })
 
@@ -305,7 +305,7 @@ describe('delivery addresses', () => {
     const me = await s.createUser()
     for (let i = 0; i < 20; i++) expect((await s.call('user.user_center.AddressManage/index', addressBody(me.id, { contact_person: `收件人${i}` }), me.token)).code).toBe('success')
     expect(await s.call('user.user_center.AddressManage/index', addressBody(me.id), me.token)).toMatchObject({ code: 'fail', msg: '最多只能添加20个收货地址' })
-    const list = (await s.call<{ id: number }[]>('user.user_center.AddressManage/addressList', { userid: me.id }, me.token)).data ?? []
+    const list = (await s.call('user.user_center.AddressManage/addressList', { userid: me.id }, me.token)).data ?? []
     expect(list).toHaveLength(20)
     const edit = await s.call('user.user_center.AddressManage/index', addressBody(me.id, { id: list[0]!.id, controltype: '修改', contact_person: '改过' }), me.token)
     expect(edit.code).toBe('success')

@@ -14,6 +14,8 @@ import type { Gateways } from '../gateways/index.js'
 import { issueSession } from '../core/session.js'
 import { hashPassword } from '../domain/password.js'
 import type { ApiResponse } from '../../types/records.js'
+import type { BarePath, EndpointBare, EndpointBody, EndpointData, EndpointExtra, EndpointPath } from '../../types/contract.js'
+import type { FastifyInstance } from 'fastify'
 import { insertUser } from '../domain/users.js'
 import { changeBalance, LogType } from '../domain/ledger.js'
 import type { AccountName } from '../db/tables/core.js'
@@ -30,11 +32,42 @@ export interface TestServer {
   reopen(): DbHandle
   /** The PostgreSQL schema of this server's database (none on SQLite). */
   pgSchema?: string
-  /** POST JSON to an endpoint path, optionally with a session token. */
-  call<T = unknown>(endpoint: string, body?: unknown, token?: string): Promise<ApiResponse<T>>
+  /** POST JSON to an endpoint path of the map, optionally with a session token; the body and the reply typed by the map. */
+  call: TypedCall
+  /** POST any JSON body to any path (a deliberately wrong body, an unknown path); the reply untyped. */
+  post<T = unknown>(endpoint: string, body?: unknown, token?: string): Promise<ApiResponse<T>>
   /** A new user with a live session (balances in fen). */
   createUser(opts?: Partial<{ mobile: string; password: string; money: number; wallet: number; diyongquan: number; points: number; nick_name: string }>): Promise<{ id: number; token: string; mobile: string }>
   close(): Promise<void>
+}
+
+/**
+ * A reply as a test reads it: the envelope with the endpoint's `data` and
+ * its extra fields (absent on a refusal), or the bare reply of an endpoint
+ * that answers no envelope.
+ */
+export type TestReply<P extends EndpointPath> = P extends BarePath
+  ? EndpointBare<P>
+  : { code: string; msg: string; data: EndpointData<P> } & Partial<EndpointExtra<P>> & { [extra: string]: unknown }
+
+export type TypedCall = <P extends EndpointPath>(endpoint: P, body?: EndpointBody<P>, token?: string) => Promise<TestReply<P>>
+
+/**
+ * A client of the app's API that needs no socket: each call goes through
+ * Fastify's `inject()` into the server's own request pipeline (hooks, body
+ * parsing, error handling), as a request from 127.0.0.1.
+ */
+export function injectClient(app: FastifyInstance): { call: TypedCall; post: TestServer['post'] } {
+  const post = async (endpoint: string, body: unknown = {}, token?: string) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/' + endpoint,
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      payload: JSON.stringify(body),
+    })
+    return res.json() as ApiResponse<never>
+  }
+  return { call: post as TypedCall, post }
 }
 
 /** A settable clock for tests. */
@@ -131,14 +164,7 @@ export async function startTestServer(
     running,
     reopen: tdb.reopen,
     ...(tdb.pgSchema ? { pgSchema: tdb.pgSchema } : {}),
-    async call(endpoint, body = {}, token) {
-      const res = await fetch(url + 'api/' + endpoint, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-        body: JSON.stringify(body),
-      })
-      return (await res.json()) as ApiResponse<never>
-    },
+    ...injectClient(running.app),
     async createUser(u = {}) {
       const mobile = u.mobile ?? nextMobile()
       const row = {

@@ -314,7 +314,7 @@ describe('audit trail', () => {
       const client = step.as ? await step.as() : admin
       const body = await step.body()
       const count = await auditCount()
-      const r = step.form ? await client.call(step.endpoint, {}, { form: await step.form() }) : await client.call(step.endpoint, body)
+      const r = step.form ? await client.post(step.endpoint, {}, { form: await step.form() }) : await client.post(step.endpoint, body)
       expect(r, step.endpoint).toMatchObject({ code: 'success' })
       expect(await auditCount(), step.endpoint).toBe(count + 1)
       const row = await lastAudit()
@@ -341,11 +341,11 @@ describe('audit trail', () => {
       ['content.Kefu/save', { wx_img: 'javascript:alert(1)' }, '客服二维码不是本站图片地址'],
       ['setting.Setting/save', { name: 'kefu_mobile', value: 'call me' }, '客服电话格式不正确'],
     ]
-    for (const [endpoint, body, msg] of cases) expect(await admin.call(endpoint, body), endpoint).toMatchObject({ code: 'fail', msg })
+    for (const [endpoint, body, msg] of cases) expect(await admin.post(endpoint, body), endpoint).toMatchObject({ code: 'fail', msg })
     // files only where an action takes them; NUL characters nowhere
     const form = new FormData()
     form.append('id', String(ids.goods))
-    expect(await admin.call('goods.Goods/setOnSale', {}, { form })).toMatchObject({ code: 'fail', msg: '请求格式错误：请以 JSON 提交' })
+    expect(await admin.post('goods.Goods/setOnSale', {}, { form })).toMatchObject({ code: 'fail', msg: '请求格式错误：请以 JSON 提交' })
     expect(await admin.call('goods.Sort/save', { sort_name: 'a\u0000b', is_show: 2 })).toMatchObject({ code: 'fail', msg: '分类名称含有不允许的字符' })
     expect(await auditCount()).toBe(count)
     const g = await s.db.selectFrom('goods').select(['goods_name', 'goods_zhekou_jiage']).where('id', '=', ids.goods).executeTakeFirstOrThrow()

@@ -93,7 +93,7 @@ describe('cancelling a running period', () => {
     const r = await ops.call('activity.Period/drawInputs', { id: periodId })
     expect(r.data).toMatchObject({ open_code: [0, 3, 0, 5, 1, 9], joined: '30519', total_number: 5, remainder: '4', computed_number: 1000005, recorded_number: 1000005, agrees: true, open_content: { issue: '20261224-0101' } })
     expect(r.data.winner).toMatchObject({ user_id: p.id, numbers: 5 })
-    expect(r.data.winner.mobile).toMatch(/^\d{3}\*{4}\d{4}$/)
+    expect(r.data.winner?.mobile).toMatch(/^\d{3}\*{4}\d{4}$/)
   })
 })
 
@@ -110,7 +110,7 @@ describe('disabling a shopper', () => {
     const listed = await service.call('user.User/list', { state: 'disabled' })
     expect(listed.data.rows.map((r: any) => r.id)).toContain(u.id)
     expect(await service.call('user.User/setDisabled', { id: u.id, disabled: 0 })).toMatchObject({ code: 'success' })
-    const back = await s.call<{ id: number }>('user.common.Login/index', { mobile: u.mobile, password: 'secret123' })
+    const back = await s.call('user.common.Login/index', { mobile: u.mobile, password: 'secret123' })
     expect(back).toMatchObject({ code: 'success' })
   })
 
@@ -138,10 +138,10 @@ describe('goods edits reach the shop', () => {
     const top = await ops.call('goods.Sort/save', { sort_name: '浮漂', is_show: 2 })
     const sub = await ops.call('goods.Sort/save', { sort_name: '纳米漂', sort_pid: top.data.id, is_show: 2 })
     const saved = await ops.call('goods.Goods/save', { goods_name: '星辰 纳米浮漂', sort_id: sub.data.id, goods_zhekou_jiage: '30', goods_lingshou_jiage: '50', stock: 5, is_on_sale: 2, images: ['/static/logo.svg'] })
-    const id = saved.data.id as number
+    const id = saved.data!.id as number
     const search = (keywords: string) => s.call<any>('search.SearchGoods/index', { keywords, page: 1 })
     expect((await search('纳米浮漂')).data.data.map((g: any) => g.id)).toEqual([id])
-    await ops.call('goods.Goods/save', { ...saved.data, goods_name: '晨曦 碳素浮漂', sort_id: sub.data.id, goods_zhekou_jiage: '27.90', images: ['/static/logo.svg'] })
+    await ops.post('goods.Goods/save', { ...saved.data, goods_name: '晨曦 碳素浮漂', sort_id: sub.data.id, goods_zhekou_jiage: '27.90', images: ['/static/logo.svg'] })
     expect((await search('纳米浮漂')).data.data).toEqual([])
     expect((await search('碳素浮漂')).data.data).toMatchObject([{ id, goods_zhekou_jiage: '27.90' }])
     const detail = await s.call<any>('goods.goods.Goods/goodsDetail', { goods_id: id })

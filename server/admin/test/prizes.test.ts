@@ -22,7 +22,7 @@ describe('prize shipping', () => {
     const couriers = await service.call('prize.Shipment/couriers')
     expect(couriers.data).toContainEqual({ name: '顺丰速运', code: 'shunfeng' })
     const list = await service.call('prize.Shipment/list', {})
-    const row = list.data.rows.find((r: any) => r.join_id === joinId)
+    const row = list.data.rows.find((r: any) => r.join_id === joinId)!
     expect(row).toMatchObject({ status: 1, goods_name: '测试奖品 渔轮', contact_person: '测试收件人' })
     expect(await service.call('prize.Shipment/ship', { id: row.id, express_code: 'XX', express_sn: 'SF1234567890' })).toMatchObject({ code: 'fail', msg: '快递公司取值无效' })
     expect(await service.call('prize.Shipment/ship', { id: row.id, express_code: 'shunfeng', express_sn: '12' })).toMatchObject({ code: 'fail', msg: '快递单号应为 6 至 40 位字母或数字' })
@@ -44,7 +44,7 @@ describe('second-hand items', () => {
   it('lists a consigned prize and takes it back while unsold', async () => {
     const { joinId } = await wonPrize(s, clock.now(), DealType.consign)
     const list = await service.call('prize.Ershou/list', { source: 'daimai' })
-    const item = list.data.rows.find((r: any) => r.join_id === joinId)
+    const item = list.data.rows.find((r: any) => r.join_id === joinId)!
     expect(item).toMatchObject({ source: 'daimai', is_saled_out: 0, is_huishou_by_sys: 0 })
     // 代卖回款: the winner's grade share (70 %) of the consignment amount it is listed at, never more
     const grade = await s.db.selectFrom('user').innerJoin('member_grade', 'member_grade.id', 'user.user_grade_id').select('grade_daimai_percent').where('user.id', '=', item.publisher_user_id).executeTakeFirstOrThrow()

@@ -37,7 +37,7 @@ describe('role matrix', () => {
       for (const role of ALL_ROLES) {
         // a fresh session per case: some endpoints (sign-out) end the session they run in
         const { client } = await staffClient(s, role)
-        const r = await client.call(endpoint, {})
+        const r = await client.post(endpoint, {})
         const expected = act.roles === 'public' || act.roles.includes(role) ? 'allowed' : 'refused'
         const got = r.msg === NOT_ALLOWED ? 'refused' : r.msg === NOT_SIGNED_IN || r.csrf ? `stopped: ${r.msg}` : 'allowed'
         table.push({ endpoint, role, expected, got })
@@ -55,10 +55,10 @@ describe('role matrix', () => {
     await s.db.updateTable('staff').set({ is_enabled: 0 }).where('id', '=', goneId).execute()
     const wrong: string[] = []
     for (const [endpoint, act] of routes) {
-      const anonymous = await consoleClient(s).call(endpoint, {})
-      const bearer = await consoleClient(s).call(endpoint, { userid: shopper.id }, { bearer: shopper.token })
-      const disabled = await gone.call(endpoint, {})
-      const noCsrf = await admin.call(endpoint, {}, { csrf: false })
+      const anonymous = await consoleClient(s).post(endpoint, {})
+      const bearer = await consoleClient(s).post(endpoint, { userid: shopper.id }, { bearer: shopper.token })
+      const disabled = await gone.post(endpoint, {})
+      const noCsrf = await admin.post(endpoint, {}, { csrf: false })
       if (act.roles !== 'public') {
         for (const [what, r] of [
           ['anonymous', anonymous],

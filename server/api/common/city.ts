@@ -3,7 +3,7 @@
 // province or the areas of a city (`id` the parent's code).
 import { action } from '../../core/action.js'
 import { oneOf, optional, text } from '../../core/schema.js'
-import { regions, type Region } from '../../domain/regions.js'
+import { regions, type Region } from '../../core/regions.js'
 import type { RegionEntry } from '../../../types/accounts.js'
 
 const entries = (list: Region[]): RegionEntry[] => list.map((r) => ({ id: Number(r.code), cityname: r.name }))

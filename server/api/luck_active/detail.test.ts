@@ -27,7 +27,7 @@ afterEach(async () => {
 type Paged<T> = { data: T[]; current_page: number; last_page: number }
 const detailPath = 'luck_active.caishenjiadao.ActiveDetail/index'
 const detail = async (activeid: number) => {
-  const r = await s.call<LuckActive>(detailPath, { activeid })
+  const r = await s.post<LuckActive>(detailPath, { activeid })
   expect(r.code).toBe('success')
   return { data: r.data!, bytes: Buffer.byteLength(JSON.stringify(r)) }
 }
@@ -38,7 +38,7 @@ const numbersOf = (text: string) => JSON.parse(text) as number[]
 async function allPages<T>(path: string, body: Record<string, unknown>, token?: string): Promise<{ rows: T[]; pages: number }> {
   const rows: T[] = []
   for (let page = 1; ; page++) {
-    const r = await s.call<Paged<T>>(path, { ...body, page }, token)
+    const r = await s.post<Paged<T>>(path, { ...body, page }, token)
     expect(r.code).toBe('success')
     expect(r.data!.current_page).toBe(page)
     rows.push(...r.data!.data)
@@ -78,10 +78,10 @@ describe('a small period', () => {
     })
     // the long entry's whole list on demand, as it was
     const long = before.userJoinLog!.find((e) => e.join_times === 24)!
-    const r = await s.call<Paged<number>>('luck_active.caishenjiadao.ActiveDetail/joinNumbers', { activeid: periodId, joinid: long.id })
+    const r = await s.post<Paged<number>>('luck_active.caishenjiadao.ActiveDetail/joinNumbers', { activeid: periodId, joinid: long.id })
     expect(r.data).toMatchObject({ data: numbersOf(long.user_join_number), current_page: 1, last_page: 1 })
     // the points kind's path answers the same
-    expect((await s.call(detailPath.replace('caishenjiadao', 'zhengdianfuli'), { activeid: periodId })).data).toEqual(after)
+    expect((await s.post(detailPath.replace('caishenjiadao', 'zhengdianfuli'), { activeid: periodId })).data).toEqual(after)
   })
 
   it('counts numbers taken but not yet in the period count', async () => {
@@ -108,7 +108,7 @@ describe('a small period', () => {
     expect(await s.call('luck_active.caishenjiadao.ActiveDetail/joinNumbers', { activeid: two.periodId, joinid: join.id })).toMatchObject({ code: 'fail', msg: '参与记录不存在' })
     const other = await makePlayer(s, now)
     expect((await s.call('luck_active.caishenjiadao.ActiveDetail/myNumbers', { userid: me.id, activeid: one.periodId }, other.token)).code).toBe('fail')
-    expect((await s.call<Paged<number>>('luck_active.caishenjiadao.ActiveDetail/myNumbers', { userid: other.id, activeid: one.periodId }, other.token)).data).toMatchObject({ data: [], last_page: 0, total: 0 })
+    expect((await s.post<Paged<number>>('luck_active.caishenjiadao.ActiveDetail/myNumbers', { userid: other.id, activeid: one.periodId }, other.token)).data).toMatchObject({ data: [], last_page: 0, total: 0 })
   })
 })
 
@@ -150,7 +150,7 @@ describe('a period of 100,000 numbers', () => {
     const own = await allPages<number>('luck_active.caishenjiadao.ActiveDetail/myNumbers', { userid: mine.id, activeid: periodId }, mine.token)
     const held = await s.db.selectFrom('luck_number').select('number').where('active_id', '=', periodId).where('user_id', '=', mine.id).orderBy('number').execute()
     expect(own.rows).toEqual(held.map((h) => h.number))
-    const first = await s.call<Paged<number> & { total: number }>('luck_active.caishenjiadao.ActiveDetail/myNumbers', { userid: mine.id, activeid: periodId }, mine.token)
+    const first = await s.post<Paged<number> & { total: number }>('luck_active.caishenjiadao.ActiveDetail/myNumbers', { userid: mine.id, activeid: periodId }, mine.token)
     expect(first.data!.total).toBe(held.length)
   }, 120_000)
 })

@@ -26,7 +26,7 @@ afterAll(async () => {
 })
 
 type User = { id: number; token: string }
-const list = (u: User, page?: number, userid: number = u.id) => s.call<PagedResult<UserMessage>>('message.user.MessageList', { userid, ...(page ? { page } : {}) }, u.token)
+const list = (u: User, page?: number, userid: number = u.id) => s.call('message.user.MessageList', { userid, ...(page ? { page } : {}) }, u.token)
 const unread = (u: User) => s.call('message.user.SystemMessage', { userid: u.id, path: 'app_index' }, u.token)
 const messagesOf = (userId: number) => s.db.selectFrom('message').selectAll().where('user_id', '=', userId).orderBy('id').execute()
 
@@ -222,7 +222,7 @@ describe('announcements and customer service', () => {
       { title: '撤下的', content: '', sort: 9, published_at: t, is_show: GonggaoShown.withdrawn },
     ]
     for (const r of rows) await s.db.insertInto('gonggao').values(r).execute()
-    const reply = await s.call<Announcement[]>('message.gonggao.SystemGonggao', {})
+    const reply = await s.call('message.gonggao.SystemGonggao', {})
     expect(reply.code).toBe('success')
     expect(reply.data!.map((a) => [a.article_title, a.article_detail_content])).toEqual([
       ['置顶', '<b>置顶</b>'],
@@ -239,7 +239,7 @@ describe('announcements and customer service', () => {
     expect(await s.call('other.Kefu', {})).toMatchObject({ code: 'fail', msg: '暂无客服信息' })
     await s.db.insertInto('kefu').values({ wx_img: '/static/old.png', updated_at: clock.now() - 10 }).execute()
     await s.db.insertInto('kefu').values({ wx_img: '/static/info/kefu-wx.svg', updated_at: clock.now() }).execute()
-    const reply = await s.call<KefuRecord>('other.Kefu', {})
+    const reply = await s.call('other.Kefu', {})
     expect(reply).toMatchObject({ code: 'success', data: { kefu_wx_img: '/static/info/kefu-wx.svg' } })
   })
 })

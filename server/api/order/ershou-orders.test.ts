@@ -49,7 +49,7 @@ describe('second-hand orders', () => {
     const b = await makeBuyer(s, now(), { money: 100_00 })
     const g = await item(30_00)
     const cart = await s.call<any>('order.cart.Cart/saveToCart', { userid: b.id, goodsid: g, cart_from: 'dirctbuy' }, b.token)
-    const rows = await s.call<any[]>('order.order.GetGoodsList/index', { userid: b.id, cartIdArr: [cart.cartid] }, b.token)
+    const rows = await s.call('order.order.GetGoodsList/index', { userid: b.id, cartIdArr: [cart.cartid] }, b.token)
     expect(rows.data?.[0]).toMatchObject({ goods_id: g, goodsinfo: { goods_huishou_jiage: '30.00' }, cartNum: 1 })
     const tampered = await s.call<any>('order.order.CreateErshouOrder/index', createBody(b, [{ cartId: Number(cart.cartid), goodsId: g, price: 20_00, number: 1 }]), b.token)
     expect(tampered).toMatchObject({ code: 'fail', msg: '商品金额已变化，请重新下单' })

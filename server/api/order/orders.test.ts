@@ -44,7 +44,7 @@ describe('cart', () => {
     const c1 = await addCartRow(s.db, b.id, g1, 1, now())
     const c2 = await addCartRow(s.db, b.id, g2, 2, now())
     await addCartRow(s.db, b.id, g2, 1, now(), 'dirctbuy')
-    const list = await s.call<any[]>('order.cart.Cart/cartList', { userid: b.id }, b.token)
+    const list = await s.call('order.cart.Cart/cartList', { userid: b.id }, b.token)
     expect(list.code).toBe('success')
     expect(list.data!.map((r) => [r.id, r.cartNum, r.goodsinfo.goods_zhekou_jiage])).toEqual([
       [c1, 1, '19.90'],
@@ -62,12 +62,12 @@ describe('cart', () => {
 
     // someone else's row is not found, whatever is asked
     const other = await makeBuyer(s, now())
-    for (const action of ['update', 'delete'])
+    for (const action of ['update', 'delete'] as const)
       expect(await s.call('order.cart.Cart/updateCart', { userid: other.id, cartid: c1, cartNum: 1, action }, other.token)).toMatchObject({ code: 'fail', msg: '购物车商品不存在' })
 
     expect(await s.call('order.cart.Cart/updateCart', { userid: b.id, cartid: c2, action: 'delete' }, b.token)).toMatchObject({ code: 'success' })
     expect(await s.call('order.cart.Cart/updateCart', { userid: b.id, action: 'clear' }, b.token)).toMatchObject({ code: 'success' })
-    expect((await s.call<any[]>('order.cart.Cart/cartList', { userid: b.id }, b.token)).data).toEqual([])
+    expect((await s.call('order.cart.Cart/cartList', { userid: b.id }, b.token)).data).toEqual([])
     // the buy-now row is not part of the cart and stays
     expect(await s.db.selectFrom('cart').select('cart_from').where('user_id', '=', b.id).execute()).toEqual([{ cart_from: 'dirctbuy' }])
   })
@@ -84,7 +84,7 @@ describe('order creation', () => {
     const id = await orderOf(b, g, price, number)
     const d = await s.call<any>('order.order.GetOrderDetail/index', { userid: b.id, orderid: id }, b.token)
     expect(d.data).toMatchObject({ order_total_money: goods, order_express_money: (express).toFixed(2), order_status: OrderStatus.unpaid, state: '待付款' })
-    const list = await s.call<any[]>('order.order_list.NewGoodsOrder/orderList', { userid: b.id, page: 1, state: 0, order_status: 0 }, b.token)
+    const list = await s.call('order.order_list.NewGoodsOrder/orderList', { userid: b.id, page: 1, state: 0, order_status: 0 }, b.token)
     expect(list.data![0]).toMatchObject({ orderid: id, should_pay_money: due, paid_money: '0.00', state: 2 })
   })
 
@@ -237,11 +237,11 @@ describe('order actions', () => {
       ['order.order.ConfirmOrder/index', { orderid: id, ordersn: sn }],
     ]
     for (const [ep, body] of calls) {
-      expect(await s.call(ep, { userid: thief.id, ...body }, thief.token), ep).toMatchObject({ code: 'fail', msg: '订单不存在' })
+      expect(await s.post(ep, { userid: thief.id, ...body }, thief.token), ep).toMatchObject({ code: 'fail', msg: '订单不存在' })
       // and a session of one user with the other's userid
-      expect(await s.call(ep, { userid: owner.id, ...body }, thief.token), ep).toMatchObject({ code: 'fail', msg: '请先登录' })
+      expect(await s.post(ep, { userid: owner.id, ...body }, thief.token), ep).toMatchObject({ code: 'fail', msg: '请先登录' })
     }
-    const list = await s.call<any[]>('order.order_list.NewGoodsOrder/orderList', { userid: thief.id, page: 1, state: 0 }, thief.token)
+    const list = await s.call('order.order_list.NewGoodsOrder/orderList', { userid: thief.id, page: 1, state: 0 }, thief.token)
     expect(list).toMatchObject({ code: 'success', data: [], totalPage: 0 })
     expect((await ordersOf(owner.id))[0]).toMatchObject({ order_status: OrderStatus.unpaid, user_deleted: 0 })
     expect((await userOf(thief.id)).user_money).toBe(100000)
@@ -271,7 +271,7 @@ describe('order actions', () => {
     expect(await s.call('order.order.Pay/index', { userid: b.id, orderid: paid, pay_code: 3 }, b.token)).toMatchObject({ code: 'success' })
     const unpaid = await orderOf(b, g, 5000)
 
-    const tab = async (state: number) => ((await s.call<any[]>('order.order_list.NewGoodsOrder/orderList', { userid: b.id, page: 1, state }, b.token)).data ?? []).map((r) => r.orderid)
+    const tab = async (state: number) => ((await s.call('order.order_list.NewGoodsOrder/orderList', { userid: b.id, page: 1, state }, b.token)).data ?? []).map((r) => r.orderid)
     expect(await tab(0)).toEqual([unpaid, paid, shipped, cancelled])
     expect(await tab(OrderStatus.unpaid)).toEqual([unpaid])
     expect(await tab(OrderStatus.paid)).toEqual([paid])
@@ -289,8 +289,8 @@ describe('order actions', () => {
     const b = await makeBuyer(s, now())
     const g = await makeGoods(s.db, now(), { price: 5000 })
     for (let i = 0; i < 12; i++) await orderOf(b, g, 5000)
-    const p1 = await s.call<any[]>('order.order_list.NewGoodsOrder/orderList', { userid: b.id, page: 1, state: 0, order_status: 0 }, b.token)
-    const p2 = await s.call<any[]>('order.order_list.NewGoodsOrder/orderList', { userid: b.id, page: 2, state: 0, order_status: 0 }, b.token)
+    const p1 = await s.call('order.order_list.NewGoodsOrder/orderList', { userid: b.id, page: 1, state: 0, order_status: 0 }, b.token)
+    const p2 = await s.call('order.order_list.NewGoodsOrder/orderList', { userid: b.id, page: 2, state: 0, order_status: 0 }, b.token)
     expect([p1.data!.length, p1.totalPage, p2.data!.length, p2.totalPage]).toEqual([10, 2, 2, 2])
     expect(p1.data![0]).toMatchObject({ goodsList: [{ image: '/static/goods/rod-1.svg', title: '测试鱼竿' }], time: expect.stringMatching(/^\d{4}-/) })
   })
@@ -316,7 +316,7 @@ describe('refunds by the operator', () => {
     expect([u.user_money, u.user_wallet, u.user_diyongquan]).toEqual([100000, 100000, 0])
     // the paid order's two items are back on the shelf; the shipped one is not
     expect(await stockOf(g)).toBe(8)
-    const tab = await s.call<any[]>('order.order_list.NewGoodsOrder/orderList', { userid: b.id, page: 1, state: OrderStatus.refunded }, b.token)
+    const tab = await s.call('order.order_list.NewGoodsOrder/orderList', { userid: b.id, page: 1, state: OrderStatus.refunded }, b.token)
     expect(tab.data!.map((r) => r.orderid)).toEqual([shipped, paid])
   })
 })

@@ -42,7 +42,7 @@ const CARD = withLuhnDigit('621483755500123456')
 const TRUE_NAME = '林海生'
 
 type Me = { id: number; token: string }
-const call = <T = any>(me: Me, path: string, body: Record<string, unknown> = {}) => s.call<T>(path, { userid: me.id, ...body }, me.token)
+const call = <T = any>(me: Me, path: string, body: Record<string, unknown> = {}) => s.post<T>(path, { userid: me.id, ...body }, me.token)
 const deleteAccount = (me: Me) => call(me, 'user.setting.DeleteAccount/index')
 const verificationOf = (userId: number) => s.db.selectFrom('verification').selectAll().where('user_id', '=', userId).executeTakeFirstOrThrow()
 const userOf = (userId: number) => s.db.selectFrom('user').selectAll().where('id', '=', userId).executeTakeFirstOrThrow()

@@ -23,7 +23,7 @@ afterEach(async () => {
 })
 
 type Me = { id: number; token: string }
-const ask = (me: Me, paidmoney: string) => s.call<string>('payment.Alipay/index', { userid: me.id, paidmoney, tradetype: 'chongzhi' }, me.token)
+const ask = (me: Me, paidmoney: string) => s.call('payment.Alipay/index', { userid: me.id, paidmoney, tradetype: 'chongzhi' }, me.token)
 const notify = (sn: string, amount: string, key = demoKeys(s.config.dataDir).providerPrivate) =>
   postNotification(
     s.url + 'notify/alipay',

@@ -31,7 +31,7 @@ const ID = withIdCheckCharacter('11010519491231002')
 const CARD = withLuhnDigit('622202100112345678')
 
 type Me = { id: number; token: string }
-const call = <T = any>(me: Me, path: string, body: Record<string, unknown> = {}) => s.call<T>(path, { userid: me.id, ...body }, me.token)
+const call = <T = any>(me: Me, path: string, body: Record<string, unknown> = {}) => s.post<T>(path, { userid: me.id, ...body }, me.token)
 const bankId = async () => (await s.db.selectFrom('bank').select('id').orderBy('id').executeTakeFirstOrThrow()).id
 
 async function verifiedUser(balances: { money?: number; wallet?: number } = {}): Promise<Me & { cardId: number }> {
@@ -279,9 +279,9 @@ describe('invitations, grades, banks and agreements', () => {
   })
 
   it('answers the grades, the banks and both agreements', async () => {
-    const grades = await s.call<any[]>('user.user_center.Huiyuandengji/index')
+    const grades = await s.call('user.user_center.Huiyuandengji/index')
     expect(grades.data?.[0]).toMatchObject({ grade_name: '普通会员', grade_need_xiaofei: '0.00' })
-    const banks = await s.call<any[]>('common.Bank')
+    const banks = await s.call('common.Bank')
     expect(banks.data?.length).toBeGreaterThan(10)
     expect(banks.data?.[0]).toEqual({ id: expect.any(Number), bank_name: '中国工商银行' })
     for (const path of ['user.user_center.Yonghuxieyi/index', 'user.user_center.Yinsizhengce/index']) {
@@ -321,7 +321,7 @@ describe('invitation rewards', () => {
       expect(reg.code).toBe('success')
       const wallets = await r.db.selectFrom('user').select(['id', 'user_wallet']).where('id', 'in', [top.id, mid.id]).orderBy('id').execute()
       expect(wallets.map((w) => w.user_wallet)).toEqual([1_50, 5_00])
-      const list = await r.call<any[]>('user.user_center.Wodexiaji', { userid: top.id }, top.token)
+      const list = await r.call('user.user_center.Wodexiaji', { userid: top.id }, top.token)
       expect(list.data).toEqual([expect.objectContaining({ nick_name: '新人', give_to_second_agent_money: '1.50' }), expect.objectContaining({ id: mid.id, give_to_first_agent_money: '0.00' })])
       await expectLedgersAddUp(r.db)
     } finally {

@@ -4,7 +4,7 @@ import type { Selectable } from 'kysely'
 import type { DialectName, Executor } from '../../db/index.js'
 import type { AddressTable } from '../../db/tables/accounts.js'
 import type { DeliveryAddress } from '../../../types/accounts.js'
-import { regions } from '../regions.js'
+import { regions } from '../../core/regions.js'
 
 export type AddressRow = Selectable<AddressTable>
 

@@ -105,6 +105,13 @@ export async function makePlayer(s: TestServer, now: number, balances: { diyongq
   return { id: u.id, token: u.token, addressId: await addAddress(s.db, u.id, now) }
 }
 
+/** The body of a participation: of a kind (a typed call), or of any text (refusal tests). */
+export function joinBody(p: Player, activeid: number, joinnumber: number | string, activetype?: ActiveType): ReturnType<typeof participation<ActiveType>>
+export function joinBody(p: Player, activeid: number, joinnumber: number | string, activetype: string): ReturnType<typeof participation<string>>
 export function joinBody(p: Player, activeid: number, joinnumber: number | string, activetype: string = ActiveType.vouchers) {
+  return participation(p, activeid, joinnumber, activetype)
+}
+
+function participation<K extends string>(p: Player, activeid: number, joinnumber: number | string, activetype: K) {
   return { userid: p.id, activeid, activetype, joinnumber, addresid: p.addressId }
 }

@@ -1,13 +1,6 @@
-// Date-time texts of the draw records: "YYYY-MM-DD HH:mm:ss" in China time.
-const CHINA_OFFSET = 8 * 3600
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-export function dateTimeText(unix: number | null | undefined): string {
-  if (unix === null || unix === undefined || !Number.isFinite(unix) || unix <= 0) return ''
-  const d = new Date((Math.floor(unix) + CHINA_OFFSET) * 1000)
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
-}
+// Times of the draws. The date-time text of the records is the server's own
+// (core/time.ts); the draws' modules read it from here.
+export { dateTimeText } from '../../core/time.js'
 
 /** The first whole hour strictly after `unix`. */
 export function nextWholeHour(unix: number): number {

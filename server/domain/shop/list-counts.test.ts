@@ -94,13 +94,13 @@ describe('kept counts of the goods lists', () => {
         { id: 911, sort_name: '计数一级', sort_pid: 0, img_url: '', sort: 1, is_show: 2 },
         { id: 912, sort_name: '计数二级', sort_pid: 911, img_url: '', sort: 1, is_show: 2 },
       ]).execute()
-    const list = (body: object) => s.call<PagedResult<unknown>>('goods.goods.GoodsList/index', body)
+    const list = (body: object) => s.post<PagedResult<unknown>>('goods.goods.GoodsList/index', body)
     for (const body of [{ sort_id: 912, list_type: 'cate' }, { sort_id: 911, list_type: 'cate' }, { brand_id: 911, list_type: 'brand' }]) {
       expect((await list({ ...body, page: 3 })).data).toMatchObject({ current_page: 3, last_page: 3 })
       expect((await list({ ...body, page: 3 })).data!.data).toHaveLength(3)
     }
     const [kept] = await keptAndReal()
-    const tab = await s.call<PagedResult<unknown>>('goods.goods.GoodsList/getShowLingquanPageGoods', { page: 1 })
+    const tab = await s.post<PagedResult<unknown>>('goods.goods.GoodsList/getShowLingquanPageGoods', { page: 1 })
     expect(tab.data!.last_page).toBe(Math.ceil(kept['credit:0']! / 10))
   })
 })
@@ -121,7 +121,7 @@ describe('the voucher shopping tab', () => {
       expect(plan).toContain('goods_crediting')
       expect(plan).not.toMatch(/SCAN goods(?! USING)|Seq Scan on goods/)
     }
-    const first = await s.call<PagedResult<{ goods_give_diyongquan: string; goods_give_points: string }>>('goods.goods.GoodsList/getShowLingquanPageGoods', { page: 1 })
+    const first = await s.post<PagedResult<{ goods_give_diyongquan: string; goods_give_points: string }>>('goods.goods.GoodsList/getShowLingquanPageGoods', { page: 1 })
     expect(first.data!.data).toHaveLength(10)
     for (const g of first.data!.data) expect(Number(g.goods_give_diyongquan) + Number(g.goods_give_points)).toBeGreaterThan(0)
   })

@@ -3,9 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/harness.js'
-import { rootDir } from '../../app.js'
-import type { PagedResult } from '../../../types/records.js'
-import type { GoodsDetail, GoodsRow, GoodsSortRecord } from '../../../types/shop.js'
+import { rootDir } from '../../delivery.js'
 
 let s: TestServer
 beforeAll(async () => {
@@ -19,7 +17,7 @@ const fileOf = (url: string) => path.join(rootDir, url.replace(/^\//, ''))
 
 describe('demo catalogue', () => {
   it('starts the categories with 21 鱼竿 and holds every fixed category id', async () => {
-    const first = await s.call<GoodsSortRecord[]>('goods.goods_sort.GoodsSort/firstSort')
+    const first = await s.call('goods.goods_sort.GoodsSort/firstSort')
     expect(first.data![0]).toMatchObject({ id: 21, sort_name: '鱼竿' })
     const rows = await s.db.selectFrom('goods_sort').select(['id', 'sort_pid']).execute()
     const byId = new Map(rows.map((r) => [r.id, r.sort_pid]))
@@ -46,11 +44,11 @@ describe('demo catalogue', () => {
   })
 
   it('fills the home sections, pages 台钓竿 past page one, and every description picture exists', async () => {
-    expect((await s.call<GoodsRow[]>('goods.goods.GoodsList/getRemaiGoods')).data!.length).toBe(10)
-    expect((await s.call<GoodsRow[]>('goods.goods.GoodsList/getTejiaGoods')).data!.length).toBe(10)
-    const list = await s.call<PagedResult<GoodsRow>>('goods.goods.GoodsList/index', { sort_id: '23', brand_id: '23', list_type: 'cate', page: 1 })
+    expect((await s.call('goods.goods.GoodsList/getRemaiGoods')).data!.length).toBe(10)
+    expect((await s.call('goods.goods.GoodsList/getTejiaGoods')).data!.length).toBe(10)
+    const list = await s.call('goods.goods.GoodsList/index', { sort_id: '23', brand_id: '23', list_type: 'cate', page: 1 })
     expect(list.data!.last_page).toBeGreaterThanOrEqual(2)
-    const detail = await s.call<GoodsDetail>('goods.goods.Goods/goodsDetail', { goods_id: list.data!.data[0]!.id })
+    const detail = await s.call('goods.goods.Goods/goodsDetail', { goods_id: list.data!.data[0]!.id })
     expect(detail.data!.goods_detail_content).toMatch(/<h3>/)
     const pics = [...detail.data!.goods_detail_content.matchAll(/src="([^"]+)"/g)].map((m) => m[1]!)
     expect(pics.length).toBeGreaterThan(0)

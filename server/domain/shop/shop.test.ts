@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/harness.js'
 import type { PagedResult } from '../../../types/records.js'
-import type { BrandRecord, GoodsDetail, GoodsRow, GoodsSortRecord } from '../../../types/shop.js'
+import type { GoodsRow } from '../../../types/shop.js'
 import { ftsPhrase } from './search.js'
 import { escapeLike } from '../../db/like.js'
 import { runHot } from '../../db/hot.js'
@@ -81,10 +81,10 @@ afterAll(async () => {
 
 describe('home sections', () => {
   it('lists hot-selling goods by sales and special-price goods newest first, on sale only', async () => {
-    const remai = await s.call<GoodsRow[]>('goods.goods.GoodsList/getRemaiGoods')
+    const remai = await s.call('goods.goods.GoodsList/getRemaiGoods')
     expect(remai.code).toBe('success')
     expect(remai.data!.map((g) => g.goods_name)).toEqual(['台钓竿 20 号', '台钓竿 16 号', '台钓竿 12 号', '台钓竿 8 号', '台钓竿 4 号'])
-    const tejia = await s.call<GoodsRow[]>('goods.goods.GoodsList/getTejiaGoods')
+    const tejia = await s.call('goods.goods.GoodsList/getTejiaGoods')
     expect(tejia.data!.map((g) => g.goods_name)).toEqual(['台钓竿 20 号', '台钓竿 15 号', '台钓竿 10 号', '台钓竿 5 号'])
     expect(tejia.data![0]).toEqual({
       id: ids.rod20,
@@ -99,7 +99,7 @@ describe('home sections', () => {
 })
 
 describe('product list', () => {
-  const list = (body: Record<string, unknown>) => s.call<PagedResult<GoodsRow>>('goods.goods.GoodsList/index', body)
+  const list = (body: Record<string, unknown>) => s.post<PagedResult<GoodsRow>>('goods.goods.GoodsList/index', body)
 
   it('pages a second-level category newest first, and answers an empty page past the end', async () => {
     const cases: [number, number, string | undefined][] = [
@@ -134,10 +134,10 @@ describe('product list', () => {
   })
 
   it('lists the goods that credit vouchers or points', async () => {
-    const r = await s.call<PagedResult<GoodsRow>>('goods.goods.GoodsList/getShowLingquanPageGoods', { page: 1 })
+    const r = await s.call('goods.goods.GoodsList/getShowLingquanPageGoods', { page: 1 })
     // odd rods credit vouchers (12), rods 3,6,..,21 points (7), of which 3,9,15,21 are odd: 15; plus the bait
     const all = [...r.data!.data]
-    for (let p = 2; p <= r.data!.last_page; p++) all.push(...(await s.call<PagedResult<GoodsRow>>('goods.goods.GoodsList/getShowLingquanPageGoods', { page: p })).data!.data)
+    for (let p = 2; p <= r.data!.last_page; p++) all.push(...(await s.call('goods.goods.GoodsList/getShowLingquanPageGoods', { page: p })).data!.data)
     expect(all).toHaveLength(16)
     expect(all.every((g) => Number(g.goods_give_diyongquan) > 0 || Number(g.goods_give_points) > 0)).toBe(true)
     expect(all.some((g) => g.goods_name === '下架的台钓竿')).toBe(false)
@@ -146,14 +146,14 @@ describe('product list', () => {
 
 describe('categories and the tab strip', () => {
   it('answers first-level and second-level categories in display order, without hidden ones, and brands', async () => {
-    const first = await s.call<GoodsSortRecord[]>('goods.goods_sort.GoodsSort/firstSort')
+    const first = await s.call('goods.goods_sort.GoodsSort/firstSort')
     expect(first.data!.map((c) => c.id)).toEqual([1, 4])
-    const second = await s.call<GoodsSortRecord[]>('goods.goods_sort.GoodsSort/secondSort', { sort_pid: '1' })
+    const second = await s.call('goods.goods_sort.GoodsSort/secondSort', { sort_pid: '1' })
     expect(second.data).toEqual([
       { id: 3, sort_name: '溪流竿', sort_pid: 1, img_url: '/x.svg' },
       { id: 2, sort_name: '台钓竿', sort_pid: 1, img_url: '' },
     ])
-    const brands = await s.call<BrandRecord[]>('goods.goods_sort.GoodsSort/brandList', { sort_id: '1' })
+    const brands = await s.call('goods.goods_sort.GoodsSort/brandList', { sort_id: '1' })
     expect(brands.data!.map((b) => b.brand_name)).toEqual(['溪川', '青峰'])
   })
 
@@ -164,7 +164,7 @@ describe('categories and the tab strip', () => {
     ['an unknown brand', { sortid: '', brandid: '77' }, 'brand', []],
     ['neither', { sortid: '', brandid: '' }, 'cate', []],
   ])('sort list of %s', async (_n, body, listtype, idsOut) => {
-    const r = await s.call<{ id: number }[]>('goods.goods.SortList/index', body)
+    const r = await s.call('goods.goods.SortList/index', body)
     expect(r.code).toBe('success')
     expect(r.listtype).toBe(listtype)
     expect(r.data!.map((x) => x.id)).toEqual(idsOut)
@@ -177,18 +177,18 @@ describe('goods detail', () => {
       { goods_id: ids.rod1, img_url: '/b.svg', sort: 2 },
       { goods_id: ids.rod1, img_url: '/a.svg', sort: 1 },
     ]).execute()
-    const r = await s.call<GoodsDetail>('goods.goods.Goods/goodsDetail', { goods_id: String(ids.rod1) })
+    const r = await s.call('goods.goods.Goods/goodsDetail', { goods_id: String(ids.rod1) })
     expect(r.data).toMatchObject({ id: ids.rod1, goods_name: '台钓竿 1 号', goods_give_diyongquan: '3.00', goods_detail_content: '<h3>亮点</h3><p>好竿</p>' })
     expect(r.data!.goodsImageList.map((i) => i.img_url)).toEqual(['/a.svg', '/b.svg'])
     // without gallery rows the main picture stands in
-    const bare = await s.call<GoodsDetail>('goods.goods.Goods/goodsDetail', { goods_id: ids.rod2 })
+    const bare = await s.call('goods.goods.Goods/goodsDetail', { goods_id: ids.rod2 })
     expect(bare.data!.goodsImageList.map((i) => i.img_url)).toEqual(['/static/goods/rod2.svg'])
     expect(await s.call('goods.goods.Goods/goodsDetail', { goods_id: 999999 })).toMatchObject({ code: 'fail', msg: '商品不存在' })
   })
 })
 
 describe('goods search', () => {
-  const search = async (keywords: string, page = 1) => (await s.call<PagedResult<GoodsRow>>('search.SearchGoods', { keywords, page })).data!
+  const search = async (keywords: string, page = 1) => (await s.call('search.SearchGoods', { keywords, page })).data!
   const names = async (keywords: string) => (await search(keywords)).data.map((g) => g.goods_name)
 
   it.each([
@@ -284,7 +284,7 @@ describe('goods search', () => {
 })
 
 describe('saveToCart', () => {
-  const save = (u: { id: number; token: string }, goodsid: number, cart_from: string) => s.call<{ cartid: number }>('order.cart.Cart/saveToCart', { userid: u.id, goodsid, cart_from }, u.token)
+  const save = (u: { id: number; token: string }, goodsid: number, cart_from: string) => s.post<{ cartid: number }>('order.cart.Cart/saveToCart', { userid: u.id, goodsid, cart_from }, u.token)
   const rows = (userId: number) => s.db.selectFrom('cart').select(['id', 'goods_id', 'number', 'cart_from', 'is_show']).where('user_id', '=', userId).orderBy('id').execute()
 
   it('"cart" adds one to the row of the same goods; "dirctbuy" keeps one hidden row of quantity 1 per goods', async () => {

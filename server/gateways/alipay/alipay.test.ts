@@ -40,7 +40,7 @@ async function unpaidOrder(b: Buyer, price = 4200, diyongquan = 0): Promise<{ id
 }
 
 const orderString = async (b: Buyer, o: { id: number; sn: string }, paidmoney: string) =>
-  s.call<string>('payment.Alipay/index', { userid: b.id, orderid: o.id, ordersn: o.sn, paidmoney, tradetype: 'shopping' }, b.token)
+  s.call('payment.Alipay/index', { userid: b.id, orderid: o.id, ordersn: o.sn, paidmoney, tradetype: 'shopping' }, b.token)
 
 const notifyUrl = () => s.url + 'notify/alipay'
 const outcomes = async (sn: string) => (await s.db.selectFrom('alipay_notify').select('outcome').where('out_trade_no', '=', sn).orderBy('id').execute()).map((r) => r.outcome)
@@ -107,7 +107,7 @@ describe('the app-pay order string', () => {
     expect(await orderString(other, o, '36.00')).toMatchObject({ code: 'fail', msg: '订单不存在' })
     expect(await s.call('payment.Alipay/index', { userid: b.id, tradetype: 'shopping', orderid: o.id }, other.token)).toMatchObject({ code: 'fail', msg: '请先登录' })
 
-    const test = await s.call<string>('payment.Alipay/index', {})
+    const test = await s.call('payment.Alipay/index', {})
     expect(test.code).toBe('success')
     expect(JSON.parse(new URLSearchParams(test.data!).get('biz_content')!)).toMatchObject({ total_amount: '0.01', out_trade_no: expect.stringMatching(/^T\d+$/) })
     expect(await plain.call('payment.Alipay/index', {})).toMatchObject({ code: 'fail' })

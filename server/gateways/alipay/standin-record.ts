@@ -8,7 +8,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Sqlite from 'better-sqlite3'
 import { yuan } from '../../core/money.js'
-import { dateTimeText } from '../../domain/draws/time.js'
+import { dateTimeText } from '../../core/time.js'
 
 export const RECORD_FILE = 'trades.sqlite'
 

@@ -22,7 +22,7 @@ import type { Config } from '../../config.js'
 import { demoKeys, rsa2Sign, rsa2Verify, signContent, usesDemoKeys } from './keys.js'
 import { NOTIFY_PATH } from './types.js'
 import { toFen, yuan } from '../../core/money.js'
-import { dateTimeText } from '../../domain/draws/time.js'
+import { dateTimeText } from '../../core/time.js'
 import { cashierPage, noticePage, pagePolicy } from './cashier-page.js'
 import { recordedRefunds, TradeRecord, TradeStatus, type NewTrade, type Refused, type StandInRefund, type Trade, type TradeRef } from './standin-record.js'
 

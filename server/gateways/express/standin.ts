@@ -6,7 +6,7 @@ import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Config } from '../../config.js'
 import type { ExpressTrace } from '../../../types/orders.js'
-import { dateTimeText } from '../../domain/draws/time.js'
+import { dateTimeText } from '../../core/time.js'
 import { COURIERS } from './types.js'
 
 const CITIES = ['杭州', '广州', '深圳', '上海', '武汉', '成都', '南京', '苏州']

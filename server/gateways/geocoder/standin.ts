@@ -3,7 +3,7 @@
 // from the region table.
 import type { FastifyInstance } from 'fastify'
 import type { Config } from '../../config.js'
-import { regions } from '../../domain/regions.js'
+import { regions } from '../../core/regions.js'
 import type { ReverseAddress, ReverseReply } from './types.js'
 
 // Province, city and their centre (latitude, longitude).

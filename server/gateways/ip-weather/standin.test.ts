@@ -2,7 +2,7 @@
 // for every city code of the region data, with values a reader would believe.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/harness.js'
-import { regions } from '../../domain/regions.js'
+import { regions } from '../../core/regions.js'
 import { dayWeather } from './standin.js'
 
 let s: TestServer

@@ -4,7 +4,7 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Config } from '../../config.js'
-import { regions } from '../../domain/regions.js'
+import { regions } from '../../core/regions.js'
 
 const DEMO_CITIES: [string, string, string][] = [
   ['广东省', '深圳市', '南山区'],

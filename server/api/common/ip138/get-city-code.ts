@@ -2,7 +2,7 @@
 // city, answered at the top level as `city_code` ("" when unknown).
 import { action, ok } from '../../../core/action.js'
 import { optional, text } from '../../../core/schema.js'
-import { regions } from '../../../domain/regions.js'
+import { regions } from '../../../core/regions.js'
 
 export const index = action({
   body: { province_name: optional(text(0, 40), ''), city_name: optional(text(0, 40), '') },

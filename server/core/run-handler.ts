@@ -1,0 +1,31 @@
+// Running an endpoint's handler, shared by the app's /api pipeline and the
+// console's: on the database itself, or inside one transaction whose
+// refusals roll back every write.
+import { Refusal, fail, type RawReply, type Reply } from './action.js'
+import { FieldError } from './schema.js'
+import type { Db, Executor } from '../db/index.js'
+
+export function isRawReply(r: Reply | RawReply): r is RawReply {
+  return 'raw' in r
+}
+
+/**
+ * Runs a handler on the database itself (`skipTransaction`) or inside one
+ * transaction; a refusal thrown, or a failure reply answered after writes,
+ * rolls the transaction back and becomes the reply.
+ */
+export async function runHandler<R extends Reply | RawReply>(db: Db, skipTransaction: boolean, handle: (db: Executor, inTransaction: boolean) => Promise<R>): Promise<R | Reply> {
+  try {
+    if (skipTransaction) return await handle(db, false)
+    return await db.transaction().execute(async (trx) => {
+      const r = await handle(trx, true)
+      // a failure reply written after changes must not keep them
+      if (!isRawReply(r) && r.code !== 'success') throw new Refusal(r.msg, { __reply: r })
+      return r
+    })
+  } catch (e) {
+    if (e instanceof Refusal) return (e.extra.__reply as Reply | undefined) ?? fail(e.message, e.extra)
+    if (e instanceof FieldError) return fail(e.message)
+    throw e
+  }
+}

@@ -1,0 +1,161 @@
+// Page delivery: the built app (its hashed assets, the few files at the top,
+// the service worker with the settings), the page with the settings and, on
+// a start at home, the pre-drawn home filled from the carousel, the history
+// fallback that answers the page for every screen's address, the pictures
+// under /static/ and the uploads.
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { ownAddress, type Config } from './config.js'
+import { fail } from './core/action.js'
+import { NO_SUCH_ENDPOINT } from './core/api-plugin.js'
+import { CAROUSEL_DATA, shownCarousel } from './domain/carousel.js'
+import type { ClientSettings } from '../types/records.js'
+import type { CarouselEntry } from '../types/shop.js'
+import { CAROUSEL_PRELOADS, fillHomeShell, HOME_ENTRY, HOME_ONLY } from '../types/home-shell.js'
+import './core/services.js'
+
+export const rootDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+export function clientSettings(config: Config): ClientSettings {
+  // Without a SITE_URL our own addresses go to the app as paths: it resolves
+  // them against the address it was opened at (127.0.0.1, a LAN address from
+  // a phone, a proxy's name), so every request reaches the server it came from.
+  const own = (url: string) => ownAddress(config, url)
+  return {
+    domain: own(config.siteUrl + 'api/'),
+    domainWww: own(config.siteUrl),
+    outsideServiceUrl: own(config.outsideServiceUrl),
+    // The IP lookup must see the device's own address, so the app calls the
+    // outside service itself and needs its access tokens.
+    ipToken: config.ipToken,
+    weatherToken: config.weatherToken,
+    lotteryHistoryUrl: own(config.lotteryHistoryUrl),
+    demo: config.demo,
+  }
+}
+
+/** The inline script that hands the settings to the app. */
+export function settingsScript(config: Config): string {
+  return 'window.__VARNOLO__=' + JSON.stringify(clientSettings(config)).replace(/</g, '\\u003c')
+}
+
+function injectSettings(html: string, config: Config): string {
+  return html.replace('<!--varnolo-settings-->', `<script>${settingsScript(config)}</script>`)
+}
+
+const NEVER_CACHED = 'no-cache, must-revalidate'
+
+/** The paths the app opens home for. */
+const HOME_PATHS = ['/', '/index.html', '/' + HOME_ENTRY]
+
+/** The app, its pictures and uploads; every other address a screen may have answers the page. */
+export async function registerDelivery(app: FastifyInstance, opts: { distDir: string }): Promise<void> {
+  const { config, handle } = app.varnolo
+  const { distDir } = opts
+  const uploadsDir = path.join(config.dataDir, 'uploads')
+  fs.mkdirSync(uploadsDir, { recursive: true })
+  await app.register(fastifyStatic, { root: path.join(rootDir, 'static'), prefix: '/static/', decorateReply: false, maxAge: '1h' })
+  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, maxAge: '1d' })
+  await serveBuild(app, distDir, config)
+
+  const pages = new Map<'home' | 'other', string>()
+  const appPage = (kind: 'home' | 'other'): string => {
+    const known = pages.get(kind)
+    if (known !== undefined) return known
+    const file = path.join(distDir, 'index.html')
+    let html = fs.existsSync(file)
+      ? fs.readFileSync(file, 'utf8')
+      : '<!doctype html><meta charset="utf-8"><title>Varnolo</title><!--varnolo-settings--><p>应用尚未构建：请先运行 npm run build。</p>'
+    // the pictures of home's first screen and the pre-drawn home travel with the page only on a start at home
+    if (kind !== 'home') html = html.replace(new RegExp(`${HOME_ONLY[0]}[\\s\\S]*?${HOME_ONLY[1]}`, 'g'), '')
+    // home's carousel data set is asked for with the page
+    if (kind === 'home') {
+      const preloads = `<link rel="preload" href="${CAROUSEL_DATA}" as="fetch" crossorigin>${SLIDE_PRELOAD}`
+      html = html.includes(CAROUSEL_PRELOADS) ? html.replace(CAROUSEL_PRELOADS, preloads) : html.replace('</head>', preloads + '</head>')
+    }
+    const page = injectSettings(html, config)
+    pages.set(kind, page)
+    return page
+  }
+  app.setNotFoundHandler(async (req, reply) => {
+    const pathname = req.url.split('?')[0] ?? ''
+    // index.html by name: the service worker keeps the page for starts without a network
+    if (req.method === 'GET' && !pathname.startsWith('/api/') && (pathname === '/index.html' || !/\.[a-z0-9]{2,5}$/i.test(pathname))) {
+      const kind = HOME_PATHS.includes(pathname) ? 'home' : 'other'
+      const page = kind === 'home' ? withCarousel(appPage(kind), await shownCarousel(handle.db)) : appPage(kind)
+      return reply.code(200).type('text/html; charset=utf-8').header('cache-control', NEVER_CACHED).send(page)
+    }
+    if (req.url.startsWith('/api/')) return reply.code(200).send(fail(NO_SUCH_ENDPOINT))
+    return reply.code(404).send('Not found')
+  })
+}
+
+/**
+ * The built app: hashed assets cached for a year as immutable, the few files
+ * at the top (service worker, manifest) checked on every use. Each is sent as
+ * the brotli or gzip file made at build when the client takes it. The page
+ * itself (index.html) is not among them: it goes out with the settings.
+ */
+async function serveBuild(app: FastifyInstance, distDir: string, config: Config): Promise<void> {
+  const assetsDir = path.join(distDir, 'assets')
+  if (fs.existsSync(assetsDir)) {
+    await app.register(fastifyStatic, {
+      root: assetsDir,
+      prefix: '/assets/',
+      decorateReply: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res) => res.setHeader('cache-control', 'public, max-age=31536000, immutable'),
+    })
+  }
+  if (!fs.existsSync(distDir)) return
+  const topFiles = fs
+    .readdirSync(distDir, { withFileTypes: true })
+    .filter((f) => f.isFile() && f.name !== 'index.html' && !/\.(br|gz)$/.test(f.name))
+    .map((f) => f.name)
+  if (topFiles.length === 0) return
+  await app.register(async (scope) => {
+    await scope.register(fastifyStatic, { root: distDir, serve: false, preCompressed: true, cacheControl: false })
+    for (const name of topFiles) {
+      if (name === SERVICE_WORKER) {
+        const worker = workerWithSettings(fs.readFileSync(path.join(distDir, name), 'utf8'), config)
+        scope.get('/' + name, (_req, reply) => reply.header('cache-control', NEVER_CACHED).type('text/javascript; charset=utf-8').send(worker))
+      } else scope.get('/' + name, (_req, reply) => reply.header('cache-control', NEVER_CACHED).sendFile(name))
+    }
+  })
+}
+
+const SERVICE_WORKER = 'sw.js'
+
+/**
+ * The installed app starts from the page its worker keeps, which carries the
+ * settings this server wrote into it. The worker names that page with the
+ * build's revision of index.html; here the revision also covers the
+ * settings, so a server started with other settings serves another worker,
+ * which the browser installs as a new version (kept for the next start, with
+ * the prompt) holding the page as served now.
+ */
+export function workerWithSettings(worker: string, config: Config): string {
+  return worker.replace(/(\{\s*"?url"?\s*:\s*"index\.html"\s*,\s*"?revision"?\s*:\s*")([0-9a-f]+)(")/, (_all, head: string, revision: string, tail: string) => {
+    const mixed = crypto.createHash('md5').update(revision + '\n' + settingsScript(config)).digest('hex')
+    return head + mixed + tail
+  })
+}
+
+const SLIDE_PRELOAD = '<!--varnolo-slide-preload-->'
+
+/**
+ * Home's page with the carousel the app will read (the data set it asks for
+ * with the page): its first picture, the largest of the first screen, asked
+ * for with the page when it is a plain path of ours, and drawn by the
+ * pre-drawn home.
+ */
+function withCarousel(page: string, carousel: CarouselEntry[]): string {
+  const src = carousel[0]?.src
+  const preload = typeof src === 'string' && /^\/static\/[\w./-]+$/.test(src) ? `<link rel="preload" as="image" href="${src}" fetchpriority="high">` : ''
+  return fillHomeShell(page.replace(SLIDE_PRELOAD, preload), carousel)
+}
