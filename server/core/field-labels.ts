@@ -103,6 +103,7 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   activelogid: '参与记录',
   active_join_log_id: '参与记录',
   join_active_id: '参与记录',
+  joinid: '参与记录',
   addresid: '收货地址',
   joinnumber: '参与人次',
   deal_type: '处理方式',

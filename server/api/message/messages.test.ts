@@ -11,7 +11,6 @@ import { shipPrize } from '../../domain/prizes/prizes.js'
 import { sellErshouItem } from '../../domain/ershou/items.js'
 import { GonggaoShown } from '../../domain/announcements.js'
 import type { PagedResult } from '../../../types/records.js'
-import { findScreen } from '../../../app/registry.js'
 import type { Announcement, KefuRecord, UserMessage } from '../../../types/info.js'
 
 const clock = testClock(1_800_000_000)
@@ -158,13 +157,13 @@ describe('messages written on the draws’ events', () => {
     await job.run(s.running.app)
     expect(await messagesOf(a.id)).toHaveLength(1)
   })
+  // the screens' titles (app/registry.test.ts holds them to the registry)
   it.each([
-    [1, 'pages/order/order-list/caishenjiadao/active-order'],
-    [2, 'pages/order/order-list/zhengdianfuli/active-order'],
-  ])('a winner of kind %i is sent to the participation list %s by its title', (sortId, path) => {
+    [1, '财神驾到'],
+    [2, '整点福利'],
+  ])('a winner of kind %i is sent to the participation list %s by its title', (sortId, title) => {
     const m = messageTexts.prizeWon({ active_goods_name: '浮漂', period_no: 3, active_sort_id: sortId, winningNumber: 1000002 })
-    const title = findScreen(path)!.title
-    expect(m.content).toBe(`您参与的「浮漂」第3期已开奖，中奖号码 1000002 是您的幸运号码。请在“${findScreen('pages/user/user')!.title}”页的“${title}”中选择发货或代卖。`)
+    expect(m.content).toBe(`您参与的「浮漂」第3期已开奖，中奖号码 1000002 是您的幸运号码。请在“我的”页的“${title}”中选择发货或代卖。`)
   })
 })
 
