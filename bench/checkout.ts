@@ -8,10 +8,10 @@
 // Usage: npx tsx bench/checkout.ts [seconds] [buyers]
 //        DATABASE_URL=postgres://… npx tsx bench/checkout.ts
 import http from 'node:http'
-import { sql } from 'kysely'
 import { startTestServer } from '../server/test/harness.js'
 import { makeBuyer, makeGoods, secondServer, type Buyer } from '../server/domain/orders/testkit.js'
 import { deliveryCharge, OrderStatus } from '../types/orders.js'
+import { balancesOffLedger, unitsOrdered } from './lib/books.js'
 import { addPendingSales } from '../server/domain/orders/states.js'
 import { yuan } from '../server/core/money.js'
 
@@ -102,38 +102,16 @@ try {
   let oversold = 0
   for (const g of goods) {
     const left = (await s.db.selectFrom('goods').select('stock').where('id', '=', g.id).executeTakeFirstOrThrow()).stock
-    const held = await s.db
-      .selectFrom('order_goods')
-      .innerJoin('shop_order', 'shop_order.id', 'order_goods.order_id')
-      .select(sql<number>`coalesce(sum(order_goods.number), 0)`.as('n'))
-      .where('order_goods.goods_id', '=', g.id)
-      .where('shop_order.order_status', '!=', -2)
-      .executeTakeFirstOrThrow()
-    if (left < 0 || left + Number(held.n) !== g.stock) oversold++
+    if (left < 0 || left + (await unitsOrdered(s.db, g.id, { not: OrderStatus.closed })) !== g.stock) oversold++
   }
   // the goods' sales, once the payments' pending rows are added, are the goods sold
   while ((await addPendingSales(s.db)) > 0);
   let salesOff = 0
   for (const g of goods) {
     const sales = (await s.db.selectFrom('goods').select('sales').where('id', '=', g.id).executeTakeFirstOrThrow()).sales
-    const sold = await s.db
-      .selectFrom('order_goods')
-      .innerJoin('shop_order', 'shop_order.id', 'order_goods.order_id')
-      .select(sql<number>`coalesce(sum(order_goods.number), 0)`.as('n'))
-      .where('order_goods.goods_id', '=', g.id)
-      .where('shop_order.order_status', '=', OrderStatus.paid)
-      .executeTakeFirstOrThrow()
-    if (Number(sales) !== Number(sold.n)) salesOff++
+    if (Number(sales) !== (await unitsOrdered(s.db, g.id, { is: OrderStatus.paid }))) salesOff++
   }
-  // ledgers add up: every balance is the sum of its ledger rows
-  let ledgerOff = 0
-  for (const b of buyers) {
-    const u = await s.db.selectFrom('user').select(['user_money', 'user_diyongquan']).where('id', '=', b.id).executeTakeFirstOrThrow()
-    for (const [account, balance] of [['money', u.user_money], ['diyongquan', u.user_diyongquan]] as const) {
-      const sum = await s.db.selectFrom('account_log').select(sql<number>`coalesce(sum(amount), 0)`.as('n')).where('user_id', '=', b.id).where('account', '=', account).executeTakeFirstOrThrow()
-      if (Number(sum.n) !== Number(balance)) ledgerOff++
-    }
-  }
+  const ledgerOff = await balancesOffLedger(s.db, buyers.map((b) => b.id), ['money', 'diyongquan'])
   const db = process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'
   console.log(`# checkout on ${db}, two server processes, ${BUYERS} buyers, ${seconds}s, stock ${GOODS.map((g) => g.stock).join('/')}`)
   console.log(`orders created ${created}, paid ${paid}, sold-out refusals ${soldOut}, other failures ${failed}`)

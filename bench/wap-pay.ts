@@ -21,6 +21,7 @@ import { startAlipayStandIn } from '../server/gateways/alipay/standin.js'
 import { NOTIFY_PATH } from '../server/gateways/alipay/index.js'
 import { deliveryCharge, OrderStatus, PayChannel, PayCode, TradeType } from '../types/orders.js'
 import { yuan } from '../server/core/money.js'
+import { balancesOffLedger } from './lib/books.js'
 
 const seconds = Number(process.argv[2] ?? 5)
 const BUYERS = Number(process.argv[3] ?? 32)
@@ -127,14 +128,7 @@ try {
   const q = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))] ?? 0
 
   const credited = await s.db.selectFrom('alipay_notify').select(sql<number>`count(*)`.as('n')).where('outcome', '=', 'credited').executeTakeFirstOrThrow()
-  let ledgerOff = 0
-  for (const b of buyers) {
-    const u = await s.db.selectFrom('user').select(['user_money', 'user_diyongquan']).where('id', '=', b.id).executeTakeFirstOrThrow()
-    for (const [account, balance] of [['money', u.user_money], ['diyongquan', u.user_diyongquan]] as const) {
-      const sum = await s.db.selectFrom('account_log').select(sql<number>`coalesce(sum(amount), 0)`.as('n')).where('user_id', '=', b.id).where('account', '=', account).executeTakeFirstOrThrow()
-      if (Number(sum.n) !== Number(balance)) ledgerOff++
-    }
-  }
+  const ledgerOff = await balancesOffLedger(s.db, buyers.map((b) => b.id), ['money', 'diyongquan'])
   const db = process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'
   console.log(`# phone-web pay on ${db}, two server processes, the stand-in of Alipay's gateway in the bench process, ${BUYERS} buyers, ${seconds}s`)
   console.log(`orders created ${created}, paid at the cashier ${atCashier}, credited ${paid} (notifications credited ${Number(credited.n)}), failures ${failed}`)
