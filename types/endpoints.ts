@@ -50,7 +50,6 @@ import type * as search_search_goods from '../server/api/search/search-goods.js'
 import type * as user_account_diyongquan_detail from '../server/api/user/account/diyongquan-detail.js'
 import type * as user_account_money_detail from '../server/api/user/account/money-detail.js'
 import type * as user_account_points_detail from '../server/api/user/account/points-detail.js'
-import type * as user_account_recharge from '../server/api/user/account/recharge.js'
 import type * as user_account_tixian from '../server/api/user/account/tixian.js'
 import type * as user_account_wallet_detail from '../server/api/user/account/wallet-detail.js'
 import type * as user_common_find_password from '../server/api/user/common/find-password.js'
@@ -198,13 +197,11 @@ export interface Endpoints {
   'user.account.MoneyDetail/index': typeof user_account_money_detail.index
   'user.account.PointsDetail': typeof user_account_points_detail.index
   'user.account.PointsDetail/index': typeof user_account_points_detail.index
-  'user.account.Recharge/state': typeof user_account_recharge.state
   'user.account.Tixian': typeof user_account_tixian.index
   'user.account.Tixian/getBankInfo': typeof user_account_tixian.getBankInfo
   'user.account.Tixian/index': typeof user_account_tixian.index
   'user.account.WalletDetail': typeof user_account_wallet_detail.index
   'user.account.WalletDetail/index': typeof user_account_wallet_detail.index
-  'user.account.recharge/state': typeof user_account_recharge.state
   'user.account.tixian': typeof user_account_tixian.index
   'user.account.tixian/getBankInfo': typeof user_account_tixian.getBankInfo
   'user.account.tixian/index': typeof user_account_tixian.index

@@ -10,6 +10,7 @@ import { postNotification, signedNotification } from '../../gateways/alipay/stan
 import { deleteAccount } from '../../domain/accounts/deletion.js'
 import { RechargeStatus } from '../../db/tables/wallet.js'
 import { RefundStatus } from '../../db/tables/orders.js'
+import { AlipayPayState } from '../../../types/orders.js'
 
 let s: TestServer
 beforeAll(async () => {
@@ -48,8 +49,8 @@ describe('recharge', () => {
     expect(r.code).toBe('success')
     const sn = r.out_trade_no as string
     expect(JSON.parse(Object.fromEntries(new URLSearchParams(r.data!)).biz_content!)).toMatchObject({ out_trade_no: sn, total_amount: '10.00' })
-    const state = () => s.call<any>('user.account.Recharge/state', { userid: me.id, out_trade_no: sn }, me.token)
-    expect((await state()).data).toEqual({ is_paid: 0 })
+    const state = async () => (await s.call('payment.Alipay/state', { userid: me.id, out_trade_no: sn }, me.token)).data?.state
+    expect(await state()).toBe(AlipayPayState.unpaid)
 
     const forged = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
     expect(await notify(sn, '10.00', forged)).toBe('failure')
@@ -58,7 +59,7 @@ describe('recharge', () => {
     const replies = await Promise.all([notify(sn, '10.00'), notify(sn, '10.00'), notify(sn, '10.00')])
     expect(replies).toEqual(['success', 'success', 'success'])
     expect(await money(me.id)).toBe(10_00)
-    expect((await state()).data).toEqual({ is_paid: 2 })
+    expect(await state()).toBe(AlipayPayState.paid)
     const log = await s.db.selectFrom('account_log').selectAll().where('user_id', '=', me.id).execute()
     expect(log).toEqual([expect.objectContaining({ account: 'money', amount: 10_00, log_type: 1, way: '支付宝', order_sn: sn })])
     const outcomes = (await s.db.selectFrom('alipay_notify').select('outcome').where('out_trade_no', '=', sn).orderBy('id').execute()).map((o) => o.outcome)
@@ -68,7 +69,7 @@ describe('recharge', () => {
     expect(await s.db.selectFrom('alipay_notify_refused').select(['reason', 'out_trade_no']).where('out_trade_no', '=', sn).execute()).toEqual([{ reason: 'bad_signature', out_trade_no: sn }])
 
     const other = await s.createUser()
-    expect((await s.call('user.account.Recharge/state', { userid: other.id, out_trade_no: sn }, other.token)).code).toBe('fail')
+    expect(await s.call('payment.Alipay/state', { userid: other.id, out_trade_no: sn }, other.token)).toMatchObject({ code: 'fail', msg: '充值记录不存在' })
   })
 
   it('goes back through Alipay when it is paid after its account was deleted', async () => {

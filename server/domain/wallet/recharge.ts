@@ -96,9 +96,3 @@ export const rechargePayable: AlipayPayable = {
     }
   },
 }
-
-/** Whether the user's recharge of this number was credited. */
-export async function rechargeCredited(db: Executor, userId: number, sn: string): Promise<boolean | null> {
-  const r = await db.selectFrom('recharge').select('status').where('recharge_sn', '=', sn).where('user_id', '=', userId).executeTakeFirst()
-  return r ? r.status === RechargeStatus.paid : null
-}
