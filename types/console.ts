@@ -278,6 +278,8 @@ export interface ShipmentRow {
   contact_person: string
   contact_mobile: string
   address_name: string
+  /** The street and door after the region. */
+  area: string
   /** 1 waiting, 2 shipped. */
   status: number
   express_name: string

@@ -23,7 +23,8 @@ describe('prize shipping', () => {
     expect(couriers.data).toContainEqual({ name: '顺丰速运', code: 'shunfeng' })
     const list = await service.call('prize.Shipment/list', {})
     const row = list.data.rows.find((r: any) => r.join_id === joinId)!
-    expect(row).toMatchObject({ status: 1, goods_name: '测试奖品 渔轮', contact_person: '测试收件人' })
+    // the street and door come with the region, so the prize can be sent
+    expect(row).toMatchObject({ status: 1, goods_name: '测试奖品 渔轮', contact_person: '测试收件人', area: '文三路 1 号' })
     expect(await service.call('prize.Shipment/ship', { id: row.id, express_code: 'XX', express_sn: 'SF1234567890' })).toMatchObject({ code: 'fail', msg: '快递公司取值无效' })
     expect(await service.call('prize.Shipment/ship', { id: row.id, express_code: 'shunfeng', express_sn: '12' })).toMatchObject({ code: 'fail', msg: '快递单号应为 6 至 40 位字母或数字' })
     const [a, b] = await Promise.all([

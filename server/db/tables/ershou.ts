@@ -16,6 +16,8 @@ export interface PrizeShipmentTable {
   contact_person: string
   contact_mobile: string
   address_name: string
+  /** The street and door after the region (the participation's detail line). */
+  area: Generated<string>
   status: ShipmentStatus
   express_name: Generated<string>
   express_code: Generated<string>

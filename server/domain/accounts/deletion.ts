@@ -72,7 +72,7 @@ export async function deleteAccount(db: Executor, user: UserRow, now: number, da
   const noContact = { contact_person: '', contact_mobile: '' }
   await db.updateTable('shop_order').set({ ...noContact, area: '', detail_address: '', order_desc: '' }).where('user_id', '=', user.id).execute()
   await db.updateTable('luck_join').set({ ...noContact, area: '' }).where('user_id', '=', user.id).execute()
-  await db.updateTable('prize_shipment').set(noContact).where('user_id', '=', user.id).execute()
+  await db.updateTable('prize_shipment').set({ ...noContact, area: '' }).where('user_id', '=', user.id).execute()
   await db.updateTable('ershou_goods').set({ add_user_name: DELETED_USER_NAME }).where('publisher_user_id', '=', user.id).execute()
   await db
     .updateTable('user')

@@ -71,6 +71,7 @@ export async function choosePrizeDeal(db: Executor, r: { userId: number; joinId:
         contact_person: j.contact_person,
         contact_mobile: j.contact_mobile,
         address_name: j.address_name,
+        area: j.area,
         status: ShipmentStatus.waiting,
         created_at: r.now,
         shipped_at: null,
