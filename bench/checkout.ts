@@ -5,7 +5,7 @@
 // PostgreSQL with DATABASE_URL: a second server with its own pool). Prints
 // orders/s and latency, then checks that no stock was oversold, that the
 // goods' sales are the goods sold and that every balance agrees with its ledger.
-// Usage: npx tsx bench/checkout.ts [seconds] [buyers]
+// Usage: npx tsx bench/checkout.ts [seconds] [buyers]   (BENCH_PROCESSES=1: one server process)
 //        DATABASE_URL=postgres://… npx tsx bench/checkout.ts
 import http from 'node:http'
 import { startTestServer } from '../server/test/harness.js'
@@ -26,8 +26,10 @@ const GOODS = [
 const START_MONEY = 100_000_00
 
 const s = await startTestServer()
-const second = await secondServer(s)
-const bases = [s.apiUrl, second.apiUrl]
+// BENCH_PROCESSES=1: one server process (on SQLite the writers of two processes wait on each other's lock inside SQLite)
+const PROCESSES = Number(process.env.BENCH_PROCESSES ?? 2)
+const second = PROCESSES > 1 ? await secondServer(s) : null
+const bases = second ? [s.apiUrl, second.apiUrl] : [s.apiUrl, s.apiUrl]
 const agent = new http.Agent({ keepAlive: true, maxSockets: BUYERS })
 
 function post(base: string, endpoint: string, body: unknown, token: string): Promise<Record<string, any>> {
@@ -113,13 +115,13 @@ try {
   }
   const ledgerOff = await balancesOffLedger(s.db, buyers.map((b) => b.id), ['money', 'diyongquan'])
   const db = process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'
-  console.log(`# checkout on ${db}, two server processes, ${BUYERS} buyers, ${seconds}s, stock ${GOODS.map((g) => g.stock).join('/')}`)
+  console.log(`# checkout on ${db}, ${PROCESSES > 1 ? 'two server processes' : 'one server process'}, ${BUYERS} buyers, ${seconds}s, stock ${GOODS.map((g) => g.stock).join('/')}`)
   console.log(`orders created ${created}, paid ${paid}, sold-out refusals ${soldOut}, other failures ${failed}`)
   console.log(`create-and-pay: ${(paid / elapsed).toFixed(1)} orders/s   p50 ${q(0.5).toFixed(1)} ms   p99 ${q(0.99).toFixed(1)} ms`)
   console.log(`oversold goods: ${oversold}   goods whose sales are off: ${salesOff}   balances off their ledger: ${ledgerOff}`)
   if (oversold || salesOff || ledgerOff) process.exitCode = 1
 } finally {
   agent.destroy()
-  await second.close()
+  await second?.close()
   await s.close()
 }
