@@ -3,7 +3,8 @@
 // back to payment (and to the recharge screen); a notification dropped, the
 // order credited by query when the shopper comes back; a notification late
 // after the query credited, taken once; WeChat's browser shown the way out;
-// the demo shell paying the order string at the in-app cashier sheet.
+// the demo shell paying the order string at the in-app cashier sheet; an
+// order left unpaid at the cashier asked about, closed at Alipay and here.
 import { describe, expect, it } from 'vitest'
 import { phoneContext, PHONE_UA } from './browser'
 import { useBrowserSession } from './helpers'
@@ -11,6 +12,7 @@ import { atCashier, cashierAmount, chooseAtCashier } from './alipay-cashier'
 import { addCartRow, createBody, makeBuyer, makeGoods } from '../server/domain/orders/testkit'
 import { demoStandIn } from '../server/gateways/alipay/standin'
 import { expectLedgersAddUp } from '../server/test/ledger-check'
+import { sweepOrders } from '../server/jobs/orders'
 import { DEMO_SHELL_KEY } from '../app/kit/alipay'
 import { OrderStatus, PayCode } from '../types/orders'
 import { Flag } from '../types/records'
@@ -197,5 +199,21 @@ describe('phone-web pay', () => {
     expect(new URL(web.page.url()).pathname).toBe('/pages/money/paySuccess')
     expect(await orderRow(o.orderId)).toMatchObject({ order_status: OrderStatus.paid })
     expect(await notesOf(o.sn)).toEqual([{ outcome: 'credited' }])
+  })
+
+  it('an order left at the cashier page unpaid is asked about before it closes, closed at Alipay too, and shows closed in the app', async () => {
+    const o = await unpaidOrder()
+    await toCashier(o.orderId)
+    // the shopper goes back into the app without paying
+    await open(`pages/order/order-detail?orderid=${o.sn}`)
+    expect(standIn().trade(o.sn)?.status).toBe('WAIT_BUYER_PAY')
+    const { handle, running } = web.app.server
+    const swept = await sweepOrders(handle, now() + 31 * 60, 30, 10, { gateway: running.app.varnolo.gateways.alipay, log: running.app.log })
+    expect(swept.closed).toContain(o.orderId)
+    expect(standIn().trade(o.sn)?.status).toBe('TRADE_CLOSED')
+    expect((await orderRow(o.orderId)).order_status).toBe(OrderStatus.closed)
+    await open(`pages/order/order-detail?orderid=${o.sn}`)
+    await expect.poll(() => field('order-state').innerText(), { timeout: 10_000 }).toBe('订单已关闭')
+    await expectLedgersAddUp(db())
   })
 })
