@@ -71,8 +71,9 @@ export async function registerDelivery(app: FastifyInstance, opts: { distDir: st
     root: path.join(rootDir, 'static'),
     prefix: '/static/',
     decorateReply: false,
-    // the ETag revalidates; a second validator would only lengthen every reply
+    // the ETag revalidates; a second validator would only lengthen every reply, as would ranges of a picture
     lastModified: false,
+    acceptRanges: false,
     cacheControl: false,
     setHeaders: (res) => res.setHeader('cache-control', STATIC_CACHE),
   })
