@@ -215,7 +215,8 @@ export default defineConfig(({ mode }) => ({
             // static pictures and the app's local data sets; uploads (avatars) are the users' own and stay out
             urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/static\/.+\.(png|svg|jpe?g|webp|gif|json)$/.test(url.pathname),
             handler: 'StaleWhileRevalidate',
-            options: { cacheName: 'varnolo-static', expiration: { maxEntries: 300, maxAgeSeconds: 30 * 86400 } },
+            // the browser keeps /static/ for a week under the same names: the worker revalidates past that cache (a 304 for an unchanged picture), so a changed picture shows at its next use
+            options: { cacheName: 'varnolo-static', expiration: { maxEntries: 300, maxAgeSeconds: 30 * 86400 }, fetchOptions: { cache: 'no-cache' } },
           },
         ],
       },

@@ -23,10 +23,11 @@ afterEach(async () => {
   desk = undefined
 })
 
-async function signInToConsole(): Promise<Page> {
+async function signInToConsole(prepare?: (page: Page) => Promise<void>): Promise<Page> {
   const demo = web.app.server.running.demoAdmin!
   desk = await desktopContext(web.browser)
   const page = await desk.newPage()
+  await prepare?.(page)
   await page.goto(web.app.url + 'admin/')
   await page.fill('input[data-test=login-user]', demo.user_name)
   await page.fill('input[data-test=login-password]', demo.password)
@@ -38,6 +39,29 @@ async function signInToConsole(): Promise<Page> {
 const message = (page: Page) => page.locator('.el-message').last().innerText()
 
 describe('operator console', () => {
+  it('shows the dashboard’s numbers before the chart library arrives, the chart after it; the page carries nothing of the phone app', async () => {
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const chartFiles: string[] = []
+    const page = await signInToConsole(async (page) => {
+      // the chart's chunk (ECharts with it) is held back until the numbers are checked
+      await page.route(/\/assets\/admin\/LineChart-[^/]+\.js$/, async (route) => {
+        chartFiles.push(route.request().url())
+        await held
+        await route.continue()
+      })
+    })
+    expect(await page.locator('link[rel=manifest]').count()).toBe(0)
+    expect(await page.locator('link[rel=preload][as=image]').count()).toBe(0)
+    const stats = page.locator('.el-statistic')
+    await expect.poll(() => stats.count()).toBe(5)
+    expect(await stats.first().innerText()).toContain('今日订单')
+    await expect.poll(() => chartFiles.length).toBeGreaterThan(0)
+    expect(await page.locator('.chart canvas').count()).toBe(0)
+    release()
+    await expect.poll(() => page.locator('.chart canvas').count()).toBeGreaterThan(0)
+  })
+
   it('the demo administrator signs in, edits a goods price, and the shop shows the new price', async () => {
     const db = web.app.server.db
     const goods = await db.selectFrom('goods').select(['id', 'goods_name', 'goods_zhekou_jiage']).where('is_on_sale', '=', 2).orderBy('id').limit(1).executeTakeFirstOrThrow()

@@ -82,7 +82,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const distDir = opts.distDir ?? path.join(rootDir, 'dist')
 
   await acceptRequestBodies(app)
-  await registerSecurityHeaders(app, config)
+  registerSecurityHeaders(app, config)
   // Replies above a kilobyte go compressed when the client takes it; the
   // built app's files are compressed at build time (served by the delivery).
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false })

@@ -6,8 +6,9 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { ownAddress, type Config } from './config.js'
 import { fail } from './core/action.js'
@@ -49,6 +50,14 @@ function injectSettings(html: string, config: Config): string {
 
 const NEVER_CACHED = 'no-cache, must-revalidate'
 
+/**
+ * The pictures under /static/ keep their names across versions: a browser
+ * keeps one for a week, then asks again with its ETag (a changed picture
+ * comes back, an unchanged one is a 304). The installed app's worker asks
+ * past this cache (see vite.config.ts), so its pictures follow the server.
+ */
+export const STATIC_CACHE = 'public, max-age=604800'
+
 /** The paths the app opens home for. */
 const HOME_PATHS = ['/', '/index.html', '/' + HOME_ENTRY]
 
@@ -58,7 +67,16 @@ export async function registerDelivery(app: FastifyInstance, opts: { distDir: st
   const { distDir } = opts
   const uploadsDir = path.join(config.dataDir, 'uploads')
   fs.mkdirSync(uploadsDir, { recursive: true })
-  await app.register(fastifyStatic, { root: path.join(rootDir, 'static'), prefix: '/static/', decorateReply: false, maxAge: '1h' })
+  await app.register(fastifyStatic, {
+    root: path.join(rootDir, 'static'),
+    prefix: '/static/',
+    decorateReply: false,
+    // the ETag revalidates; a second validator would only lengthen every reply, as would ranges of a picture
+    lastModified: false,
+    acceptRanges: false,
+    cacheControl: false,
+    setHeaders: (res) => res.setHeader('cache-control', STATIC_CACHE),
+  })
   await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, maxAge: '1d' })
   await serveBuild(app, distDir, config)
 
@@ -87,7 +105,7 @@ export async function registerDelivery(app: FastifyInstance, opts: { distDir: st
     if (req.method === 'GET' && !pathname.startsWith('/api/') && (pathname === '/index.html' || !/\.[a-z0-9]{2,5}$/i.test(pathname))) {
       const kind = HOME_PATHS.includes(pathname) ? 'home' : 'other'
       const page = kind === 'home' ? withCarousel(appPage(kind), await shownCarousel(handle.db)) : appPage(kind)
-      return reply.code(200).type('text/html; charset=utf-8').header('cache-control', NEVER_CACHED).send(page)
+      return sendPage(req, reply.header('cache-control', NEVER_CACHED), page)
     }
     if (req.url.startsWith('/api/')) return reply.code(200).send(fail(NO_SUCH_ENDPOINT))
     return reply.code(404).send('Not found')
@@ -129,7 +147,7 @@ async function serveBuild(app: FastifyInstance, distDir: string, config: Config)
   })
 }
 
-const SERVICE_WORKER = 'sw.js'
+export const SERVICE_WORKER = 'sw.js'
 
 /**
  * The installed app starts from the page its worker keeps, which carries the
@@ -158,4 +176,60 @@ function withCarousel(page: string, carousel: CarouselEntry[]): string {
   const src = carousel[0]?.src
   const preload = typeof src === 'string' && /^\/static\/[\w./-]+$/.test(src) ? `<link rel="preload" as="image" href="${src}" fetchpriority="high">` : ''
   return fillHomeShell(page.replace(SLIDE_PRELOAD, preload), carousel)
+}
+
+type Encoding = 'br' | 'gzip'
+
+/** The encoding the client takes that we prefer (brotli, then gzip), or none. */
+export function preferredEncoding(accept: string | string[] | undefined): Encoding | null {
+  const taken = new Set<string>()
+  for (const part of String(accept ?? '').split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';')
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined)
+    if (q === undefined || Number(q) > 0) taken.add(name.trim())
+  }
+  return taken.has('br') ? 'br' : taken.has('gzip') ? 'gzip' : null
+}
+
+/** Compressed pages by their text: the page of each kind, home's per carousel as served. */
+const compressedPages = new Map<string, Partial<Record<Encoding, Buffer>>>()
+const COMPRESSED_PAGES_KEPT = 16
+
+function compressedPage(page: string, encoding: Encoding): Buffer {
+  let known = compressedPages.get(page)
+  if (!known) {
+    if (compressedPages.size >= COMPRESSED_PAGES_KEPT) compressedPages.delete(compressedPages.keys().next().value as string)
+    compressedPages.set(page, (known = {}))
+  }
+  let body = known[encoding]
+  if (!body) {
+    const text = Buffer.from(page)
+    body = known[encoding] =
+      encoding === 'br'
+        ? zlib.brotliCompressSync(text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: text.length } })
+        : zlib.gzipSync(text, { level: 9 })
+  }
+  return body
+}
+
+/**
+ * A page (the app's, the console's) as HTML, compressed like every other
+ * text when the client takes it. The page carries what the server writes
+ * into it (settings, home's carousel): the final text is compressed, once
+ * per text.
+ */
+export function sendPage(req: FastifyRequest, reply: FastifyReply, page: string): FastifyReply {
+  const encoding = preferredEncoding(req.headers['accept-encoding'])
+  reply.code(200).type('text/html; charset=utf-8').header('vary', 'accept-encoding')
+  if (encoding === null) return reply.send(page)
+  return reply.header('content-encoding', encoding).send(compressedPage(page, encoding))
+}
+
+/**
+ * The console's page as built: the build writes the phone app's home-only
+ * parts (first-screen pictures) and its manifest into every page it makes;
+ * the console has no use for either.
+ */
+export function consolePageOf(html: string): string {
+  return html.replace(new RegExp(`${HOME_ONLY[0]}[\\s\\S]*?${HOME_ONLY[1]}`, 'g'), '').replace(/<link rel="manifest"[^>]*>/g, '')
 }

@@ -21,6 +21,7 @@ import { gatewaysInTransaction, type GatewayModule, type Gateways } from '../gat
 import { isStaffAction, type AuditEntry, type StaffAction, type StaffContext } from './core/staff-action.js'
 import { COOKIE_PATH, CSRF_COOKIE, STAFF_COOKIE, staffOfSession } from './core/staff-session.js'
 import { writeAudit } from './core/audit.js'
+import { consolePageOf, sendPage } from '../delivery.js'
 
 export const adminApiDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'api')
 
@@ -168,7 +169,7 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
     if (page !== null) return page
     const file = path.join(opts.distDir, 'admin', 'index.html')
     page = fs.existsSync(file)
-      ? fs.readFileSync(file, 'utf8')
+      ? consolePageOf(fs.readFileSync(file, 'utf8'))
       : '<!doctype html><meta charset="utf-8"><title>Varnolo 管理后台</title><p>管理后台尚未构建：请先运行 npm run build。</p>'
     return page
   }
@@ -176,6 +177,6 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
   app.get('/admin/*', async (req, reply) => {
     const pathname = req.url.split('?')[0] ?? ''
     if (/\.[a-z0-9]{2,5}$/i.test(pathname)) return reply.code(404).send('Not found')
-    return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('x-frame-options', 'DENY').send(consolePage())
+    return sendPage(req, reply.header('cache-control', 'no-cache'), consolePage())
   })
 }

@@ -22,6 +22,12 @@ function fakeBuild(): string {
   fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js.br'), zlib.brotliCompressSync(script))
   fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js.gz'), zlib.gzipSync(script))
   fs.writeFileSync(path.join(dir, 'sw.js'), WORKER)
+  // the build writes the phone app's first-screen pictures and manifest into every page, the console's too
+  fs.mkdirSync(path.join(dir, 'admin'))
+  fs.writeFileSync(
+    path.join(dir, 'admin', 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8"><title>管理后台</title><!--home-only--><link rel="preload" as="image" href="/static/tab-home.png"><!--/home-only--><link rel="manifest" href="/manifest.webmanifest"></head><body><div id="admin"></div></body></html>',
+  )
   return dir
 }
 
@@ -209,17 +215,118 @@ describe('addresses the page gives the app', () => {
   })
 })
 
-async function rawRequest(url: string, method: 'GET' | 'POST', accept: string): Promise<{ encoding: string | null; body: Buffer }> {
+interface RawReply {
+  status: number
+  encoding: string | null
+  body: Buffer
+  headers: Record<string, string | string[] | undefined>
+  /** The header block's bytes as sent (names, values, separators and line ends). */
+  headerBytes: number
+}
+
+async function rawRequest(url: string, method: 'GET' | 'POST', accept: string, extra: Record<string, string> = {}): Promise<RawReply> {
   const http = await import('node:http')
   return new Promise((resolve, reject) => {
-    const req = http.request(url, { method, headers: { 'accept-encoding': accept, ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) } }, (res) => {
+    const req = http.request(url, { method, headers: { 'accept-encoding': accept, ...(method === 'POST' ? { 'content-type': 'application/json' } : {}), ...extra } }, (res) => {
       const chunks: Buffer[] = []
       res.on('data', (c: Buffer) => chunks.push(c))
-      res.on('end', () => resolve({ encoding: (res.headers['content-encoding'] as string | undefined) ?? null, body: Buffer.concat(chunks) }))
+      res.on('end', () => {
+        let headerBytes = `HTTP/1.1 ${res.statusCode} ${res.statusMessage}\r\n\r\n`.length
+        for (let i = 0; i < res.rawHeaders.length; i += 2) headerBytes += Buffer.byteLength(`${res.rawHeaders[i]}: ${res.rawHeaders[i + 1]}\r\n`)
+        resolve({ status: res.statusCode ?? 0, encoding: (res.headers['content-encoding'] as string | undefined) ?? null, body: Buffer.concat(chunks), headers: res.headers, headerBytes })
+      })
     })
     req.on('error', reject)
     req.end(method === 'POST' ? '{}' : undefined)
   })
 }
-const rawGet = (url: string, accept: string) => rawRequest(url, 'GET', accept)
+const rawGet = (url: string, accept: string, extra: Record<string, string> = {}) => rawRequest(url, 'GET', accept, extra)
 const rawPost = (url: string, accept: string) => rawRequest(url, 'POST', accept)
+
+describe('lean replies', () => {
+  let s: TestServer
+  let dist: string
+  beforeAll(async () => {
+    dist = fakeBuild()
+    s = await startTestServer({ demo: true, distDir: dist })
+  })
+  afterAll(async () => {
+    await s?.close()
+    fs.rmSync(dist, { recursive: true, force: true })
+  })
+
+  const PAGE_ONLY = ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy', 'origin-agent-cluster', 'x-permitted-cross-domain-policies']
+
+  it.each([
+    ['an API reply', () => rawPost(s.apiUrl + 'goods.goods.Goods/goodsDetail', 'br'), 400],
+    ['a picture', () => rawGet(s.url + 'static/tab-home.png', 'br, gzip'), 400],
+    ['an SVG picture, compressed', () => rawGet(s.url + 'static/logo.svg', 'br, gzip'), 400],
+    ['a built script', () => rawGet(s.url + 'assets/index-abc123.js', 'br'), 450],
+  ])('%s carries the headers of any resource and none of the page’s', async (_kind, ask, limit) => {
+    const r = await ask()
+    expect(r.status).toBe(200)
+    expect(r.headers['x-content-type-options']).toBe('nosniff')
+    expect(r.headers['referrer-policy']).toBe('no-referrer')
+    for (const name of PAGE_ONLY) expect(r.headers[name], name).toBeUndefined()
+    expect(r.headerBytes).toBeLessThanOrEqual(limit)
+  })
+
+  it.each([
+    ['the app’s page', 'pages/cart/cart', "frame-ancestors 'none'"],
+    ['home’s page', '', "frame-ancestors 'none'"],
+    ['the console’s page', 'admin/', "frame-ancestors 'none'"],
+    ['the service worker', 'sw.js', "connect-src 'self'"],
+    ['the stand-in lottery page the app frames', 'lottery/Issue/history?lottername=TX5FC', "frame-ancestors 'self'"],
+  ])('%s carries the page’s headers', async (_kind, address, policy) => {
+    const r = await rawGet(s.url + address, 'identity')
+    expect(r.status).toBe(200)
+    expect(r.headers['content-security-policy']).toContain(policy)
+    expect(r.headers['x-frame-options']).toMatch(/^(DENY|SAMEORIGIN)$/)
+    expect(r.headers['x-content-type-options']).toBe('nosniff')
+    expect(r.headers['cross-origin-opener-policy']).toBe('same-origin')
+  })
+
+  it.each([
+    ['br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip', (b: Buffer) => zlib.gunzipSync(b)],
+  ] as const)('compresses the page (home’s, another screen’s, the console’s) with %s, the settings and carousel as written', async (encoding, decode) => {
+    for (const address of ['', 'pages/cart/cart', 'admin/']) {
+      const plain = await rawGet(s.url + address, 'identity')
+      expect(plain.encoding).toBe(null)
+      const packed = await rawGet(s.url + address, `${encoding}, deflate`)
+      expect(packed.encoding, address).toBe(encoding)
+      expect(packed.headers.vary).toMatch(/accept-encoding/i)
+      expect(decode(packed.body).toString()).toBe(plain.body.toString())
+    }
+    // the carousel changed: home's page follows it, compressed too
+    const before = decode((await rawGet(s.url, encoding)).body).toString()
+    await s.db.updateTable('home_carousel').set({ src: `/static/carousel/new-${encoding}.svg` }).where('sort', '=', 1).execute()
+    const after = decode((await rawGet(s.url, encoding)).body).toString()
+    expect(after).not.toBe(before)
+    expect(after).toContain(`href="/static/carousel/new-${encoding}.svg"`)
+  })
+
+  it('takes the encodings the client names, refused ones not', async () => {
+    expect((await rawGet(s.url, 'gzip;q=1, br;q=0')).encoding).toBe('gzip')
+    expect((await rawGet(s.url, 'br;q=0.5, gzip')).encoding).toBe('br')
+    expect((await rawGet(s.url, 'deflate')).encoding).toBe(null)
+  })
+
+  it('lets browsers keep a picture for a week and revalidate it by its ETag', async () => {
+    const first = await rawGet(s.url + 'static/tab-home.png', 'identity')
+    expect(first.headers['cache-control']).toBe('public, max-age=604800')
+    expect(first.headers['last-modified']).toBeUndefined()
+    const etag = first.headers.etag as string
+    expect(etag).toBeTruthy()
+    const again = await rawGet(s.url + 'static/tab-home.png', 'identity', { 'if-none-match': etag })
+    expect(again.status).toBe(304)
+    expect(again.body.length).toBe(0)
+  })
+
+  it('serves the console’s page without the phone app’s first-screen pictures or manifest', async () => {
+    const html = (await rawGet(s.url + 'admin/', 'identity')).body.toString()
+    expect(html).toContain('<div id="admin">')
+    expect(html).not.toContain('rel="preload"')
+    expect(html).not.toContain('manifest')
+  })
+})

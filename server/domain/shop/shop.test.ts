@@ -7,6 +7,8 @@ import type { GoodsRow } from '../../../types/shop.js'
 import { ftsPhrase } from './search.js'
 import { escapeLike } from '../../db/like.js'
 import { runHot } from '../../db/hot.js'
+import { goodsDetail } from './detail.js'
+import { sortRecords } from './sorts.js'
 
 let s: TestServer
 const now = 1_766_000_000
@@ -184,6 +186,22 @@ describe('goods detail', () => {
     const bare = await s.call('goods.goods.Goods/goodsDetail', { goods_id: ids.rod2 })
     expect(bare.data!.goodsImageList.map((i) => i.img_url)).toEqual(['/static/goods/rod2.svg'])
     expect(await s.call('goods.goods.Goods/goodsDetail', { goods_id: 999999 })).toMatchObject({ code: 'fail', msg: '商品不存在' })
+  })
+
+  it('builds and compiles its queries once: later requests bind the id only, and still read the item asked for', async () => {
+    // a plugin sees every query Kysely builds and compiles
+    let compiled = 0
+    const db = s.db.withPlugin({ transformQuery: (a) => (compiled++, a.node), transformResult: async (a) => a.result })
+    const first = await goodsDetail(db, ids.rod1)
+    const built = compiled
+    expect(built).toBeGreaterThan(0)
+    const second = await goodsDetail(db, ids.rod2)
+    await sortRecords(db, 0)
+    const sorts = compiled
+    await sortRecords(db, 0)
+    expect([second?.id, first?.id, await goodsDetail(db, 999999)]).toEqual([ids.rod2, ids.rod1, null])
+    expect(compiled).toBe(sorts)
+    expect(sorts - built).toBe(1)
   })
 })
 
