@@ -154,7 +154,8 @@ const requestId = () => crypto.randomUUID().toUpperCase()
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 async function listenRaw(handle: (req: FastifyRequest, body: Buffer) => Promise<{ status: number; body: unknown }>, options: ProviderStandInOptions): Promise<ProviderStandIn> {
-  const app = Fastify()
+  // a stand-in stops at once, also with a slow answer under way
+  const app = Fastify({ forceCloseConnections: true })
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body))
   app.post('/', async (req, reply) => {
