@@ -46,6 +46,14 @@ export interface Config {
   expressUrl: string
   /** Which courier trace service is read, and what it needs. */
   express: ExpressSettings
+  /** Which weather service the weather screen reads, and what it needs. */
+  weather: WeatherSettings
+  /**
+   * Where the app sends its weather requests: the outside service itself
+   * with the generic bridge, our own server (which keeps the provider's key)
+   * otherwise.
+   */
+  weatherServiceUrl: string
   /** Seconds a parcel's trace is kept before the courier service is asked again. */
   expressCacheSeconds: number
   /** Milliseconds an outside provider (SMS, courier) may take before the call is given up. */
@@ -111,12 +119,29 @@ export interface ExpressSettings {
   queryUrl: string
 }
 
+/** The weather services. */
+export const WEATHER_PROVIDERS = ['bridge', 'qweather'] as const
+export type WeatherProvider = (typeof WEATHER_PROVIDERS)[number]
+
+export interface WeatherSettings {
+  provider: WeatherProvider
+  /** QWeather: the key, its weather API host and its city lookup (GeoAPI) host. */
+  key: string
+  apiUrl: string
+  geoUrl: string
+}
+
 /** The public addresses of the providers, used unless a setting names another (a stand-in). */
 export const PROVIDER_ENDPOINTS = {
   aliyun: 'https://dysmsapi.aliyuncs.com',
   tencent: 'https://sms.tencentcloudapi.com',
   kuaidi100: 'https://poll.kuaidi100.com/poll/query.do',
+  qweather: 'https://devapi.qweather.com',
+  qweatherGeo: 'https://geoapi.qweather.com',
 } as const
+
+/** The path under which our own server answers the weather screen for a provider that needs a key kept on the server. */
+export const WEATHER_PROXY_PATH = 'qweather'
 
 const DEMO_DEFAULTS = {
   ipToken: '0f1e2d3c4b5a69788796a5b4c3d2e1f0',
@@ -267,6 +292,18 @@ function expressSettingsOf(env: NodeJS.ProcessEnv): ExpressSettings {
   }
 }
 
+function weatherSettingsOf(env: NodeJS.ProcessEnv): WeatherSettings {
+  const provider = choiceOf(env, 'WEATHER_PROVIDER', WEATHER_PROVIDERS, 'bridge')
+  if (provider === 'bridge') return { provider, key: '', apiUrl: '', geoUrl: '' }
+  const address = (name: string, fallback: string) => (given(env[name]) ? webAddress(name, env[name].trim()) : fallback)
+  return {
+    provider,
+    key: needed(env, 'QWEATHER_KEY', `WEATHER_PROVIDER=${provider} 时`),
+    apiUrl: address('QWEATHER_API_URL', PROVIDER_ENDPOINTS.qweather),
+    geoUrl: address('QWEATHER_GEO_URL', PROVIDER_ENDPOINTS.qweatherGeo),
+  }
+}
+
 function logLevelOf(v: string | undefined): string {
   if (!given(v)) return 'info'
   const level = v.trim().toLowerCase()
@@ -315,13 +352,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   const sms = smsSettingsOf(env)
   const express = expressSettingsOf(env)
+  const weather = weatherSettingsOf(env)
   const outside = (name: string, standIn: string, neededHere = true): string => {
     const v = env[name]
     if (v) return webAddress(name, v)
     if (demo || !neededHere) return standIn
     throw new ConfigError(`缺少设置 ${name}（非演示模式必须提供）`)
   }
-  return {
+  const config: Config = {
     port,
     host: env.HOST ?? '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR ?? 'data'),
@@ -330,6 +368,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     siteUrlGiven,
     demo,
     outsideServiceUrl: outside('OUTSIDE_SERVICE_URL', siteUrl + 'outside'),
+    weather,
     ipToken: secret('IP_TOKEN', 'ipToken'),
     weatherToken: secret('WEATHER_TOKEN', 'weatherToken'),
     lotteryFeedUrl: outside('LOTTERY_FEED_URL', siteUrl + 'lottery'),
@@ -346,6 +385,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     alipayStandInNotify: standInNotifyOf(env.ALIPAY_STANDIN_NOTIFY),
     expressUrl: outside('EXPRESS_URL', siteUrl + 'dev/express', express.provider === 'bridge'),
     express,
+    weatherServiceUrl: '',
     expressCacheSeconds: wholeNumber(env, 'EXPRESS_CACHE_SECONDS'),
     providerTimeoutMs: wholeNumber(env, 'PROVIDER_TIMEOUT_MS'),
     orderCloseMinutes: wholeNumber(env, 'ORDER_CLOSE_MINUTES'),
@@ -363,6 +403,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     alipayQueryAfterSeconds: wholeNumber(env, 'ALIPAY_QUERY_AFTER'),
     inviteReward: { first: yuanSetting(env, 'INVITE_REWARD_FIRST'), second: yuanSetting(env, 'INVITE_REWARD_SECOND') },
   }
+  config.weatherServiceUrl = weather.provider === 'bridge' ? config.outsideServiceUrl : siteUrl + WEATHER_PROXY_PATH
+  return config
 }
 
 function dataKeyOf(v: string | undefined, demo: boolean): string | undefined {
