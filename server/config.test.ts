@@ -89,6 +89,8 @@ describe('provider settings', () => {
     [{ ...aliyun, SMS_PROVIDER: 'Tencent' }, '缺少设置 SMS_SDK_APP_ID（SMS_PROVIDER=tencent 时必须提供）'],
     [{ ...aliyun, SMS_ENDPOINT: 'dysmsapi.aliyuncs.com' }, '设置 SMS_ENDPOINT 应为 http:// 或 https:// 开头的网址，而不是 "dysmsapi.aliyuncs.com"'],
     [{ EXPRESS_PROVIDER: 'kuaidi100', KUAIDI100_CUSTOMER: 'C1' }, '缺少设置 KUAIDI100_KEY（EXPRESS_PROVIDER=kuaidi100 时必须提供）'],
+    [{ WEATHER_PROVIDER: 'qweather' }, '缺少设置 QWEATHER_KEY（WEATHER_PROVIDER=qweather 时必须提供）'],
+    [{ WEATHER_PROVIDER: 'qweather', QWEATHER_KEY: 'k', QWEATHER_API_URL: 'devapi.qweather.com' }, '设置 QWEATHER_API_URL 应为 http:// 或 https:// 开头的网址，而不是 "devapi.qweather.com"'],
   ])('%j is refused at start', (env, message) => {
     expect(refusalOf({ DEMO: '1', ...env })).toBe(message)
   })

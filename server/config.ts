@@ -252,42 +252,54 @@ function choiceOf<T extends string>(env: NodeJS.ProcessEnv, name: string, choice
   return c as T
 }
 
-/** A setting the chosen provider cannot work without. */
-function needed(env: NodeJS.ProcessEnv, name: string, forWhat: string): string {
-  const v = env[name]
-  if (!given(v)) throw new ConfigError(`缺少设置 ${name}（${forWhat}必须提供）`)
-  return v.trim()
+const SMS_PROVIDER_SETTINGS = ['SMS_ACCESS_KEY_ID', 'SMS_ACCESS_KEY_SECRET', 'SMS_SIGN_NAME', 'SMS_TEMPLATE_REGISTER', 'SMS_TEMPLATE_FINDPWD', 'SMS_TEMPLATE_RESET_MOBILE'] as const
+
+/** The settings each real provider cannot work without, checked in this order at start. */
+export const PROVIDER_SETTINGS = {
+  aliyun: SMS_PROVIDER_SETTINGS,
+  tencent: [...SMS_PROVIDER_SETTINGS, 'SMS_SDK_APP_ID'],
+  kuaidi100: ['KUAIDI100_CUSTOMER', 'KUAIDI100_KEY'],
+  qweather: ['QWEATHER_KEY'],
+} as const satisfies Record<string, readonly string[]>
+
+type ProviderName = keyof typeof PROVIDER_SETTINGS
+
+/** The needed settings of the chosen provider, trimmed; the first one missing stops the start. */
+function neededSettings<P extends ProviderName>(env: NodeJS.ProcessEnv, choice: string, provider: P): Record<(typeof PROVIDER_SETTINGS)[P][number], string> {
+  const out: Record<string, string> = {}
+  for (const name of PROVIDER_SETTINGS[provider]) {
+    const v = env[name]
+    if (!given(v)) throw new ConfigError(`缺少设置 ${name}（${choice}=${provider} 时必须提供）`)
+    out[name] = v.trim()
+  }
+  return out as Record<(typeof PROVIDER_SETTINGS)[P][number], string>
 }
 
 function smsSettingsOf(env: NodeJS.ProcessEnv): SmsSettings {
   const provider = choiceOf(env, 'SMS_PROVIDER', SMS_PROVIDERS, 'bridge')
   const none = { register: '', findpwd: '', resetLoginMobile: '' }
   if (provider === 'bridge') return { provider, keyId: '', keySecret: '', endpoint: '', appId: '', region: '', signName: '', templates: none }
-  const forWhat = `SMS_PROVIDER=${provider} 时`
+  const n = neededSettings(env, 'SMS_PROVIDER', provider)
   return {
     provider,
-    keyId: needed(env, 'SMS_ACCESS_KEY_ID', forWhat),
-    keySecret: needed(env, 'SMS_ACCESS_KEY_SECRET', forWhat),
+    keyId: n.SMS_ACCESS_KEY_ID,
+    keySecret: n.SMS_ACCESS_KEY_SECRET,
     endpoint: given(env.SMS_ENDPOINT) ? webAddress('SMS_ENDPOINT', env.SMS_ENDPOINT.trim()) : PROVIDER_ENDPOINTS[provider],
-    appId: provider === 'tencent' ? needed(env, 'SMS_SDK_APP_ID', forWhat) : '',
-    region: provider === 'tencent' ? (env.SMS_REGION?.trim() || 'ap-guangzhou') : '',
-    signName: needed(env, 'SMS_SIGN_NAME', forWhat),
-    templates: {
-      register: needed(env, 'SMS_TEMPLATE_REGISTER', forWhat),
-      findpwd: needed(env, 'SMS_TEMPLATE_FINDPWD', forWhat),
-      resetLoginMobile: needed(env, 'SMS_TEMPLATE_RESET_MOBILE', forWhat),
-    },
+    appId: provider === 'tencent' ? neededSettings(env, 'SMS_PROVIDER', 'tencent').SMS_SDK_APP_ID : '',
+    region: provider === 'tencent' ? env.SMS_REGION?.trim() || 'ap-guangzhou' : '',
+    signName: n.SMS_SIGN_NAME,
+    templates: { register: n.SMS_TEMPLATE_REGISTER, findpwd: n.SMS_TEMPLATE_FINDPWD, resetLoginMobile: n.SMS_TEMPLATE_RESET_MOBILE },
   }
 }
 
 function expressSettingsOf(env: NodeJS.ProcessEnv): ExpressSettings {
   const provider = choiceOf(env, 'EXPRESS_PROVIDER', EXPRESS_PROVIDERS, 'bridge')
   if (provider === 'bridge') return { provider, customer: '', key: '', queryUrl: '' }
-  const forWhat = `EXPRESS_PROVIDER=${provider} 时`
+  const n = neededSettings(env, 'EXPRESS_PROVIDER', provider)
   return {
     provider,
-    customer: needed(env, 'KUAIDI100_CUSTOMER', forWhat),
-    key: needed(env, 'KUAIDI100_KEY', forWhat),
+    customer: n.KUAIDI100_CUSTOMER,
+    key: n.KUAIDI100_KEY,
     queryUrl: given(env.KUAIDI100_URL) ? webAddress('KUAIDI100_URL', env.KUAIDI100_URL.trim()) : PROVIDER_ENDPOINTS.kuaidi100,
   }
 }
@@ -298,7 +310,7 @@ function weatherSettingsOf(env: NodeJS.ProcessEnv): WeatherSettings {
   const address = (name: string, fallback: string) => (given(env[name]) ? webAddress(name, env[name].trim()) : fallback)
   return {
     provider,
-    key: needed(env, 'QWEATHER_KEY', `WEATHER_PROVIDER=${provider} 时`),
+    key: neededSettings(env, 'WEATHER_PROVIDER', provider).QWEATHER_KEY,
     apiUrl: address('QWEATHER_API_URL', PROVIDER_ENDPOINTS.qweather),
     geoUrl: address('QWEATHER_GEO_URL', PROVIDER_ENDPOINTS.qweatherGeo),
   }
@@ -376,7 +388,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     lotterySeed: env.LOTTERY_SEED || undefined,
     lotteryStandInHold: wholeNumber(env, 'LOTTERY_STANDIN_HOLD'),
     smsUrl: outside('SMS_URL', siteUrl + 'dev/sms', sms.provider === 'bridge'),
-    smsKey: sms.provider === 'bridge' ? secret('SMS_KEY', 'smsKey') : (env.SMS_KEY ?? ''),
+    smsKey: sms.provider === 'bridge' || demo ? secret('SMS_KEY', 'smsKey') : (env.SMS_KEY ?? ''),
     sms,
     alipayUrl: outside('ALIPAY_URL', siteUrl + 'dev/alipay'),
     alipayAppId: secret('ALIPAY_APP_ID', 'alipayAppId'),
