@@ -2,6 +2,8 @@
 // registers with the code Tencent Cloud SMS delivered (through its SDK), reads
 // a parcel's trace from Kuaidi100 and the weather from QWeather (through our
 // server, which keeps the key).
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { useBrowserSession } from './helpers'
 import { SmsOutbox, startTencentSmsStandIn, type ProviderStandIn } from '../server/gateways/sms/standin'
@@ -115,5 +117,8 @@ describe('real providers through their stand-ins', () => {
     const temps = await w.locator('[data-test="forecast-temp"]').allInnerTexts()
     for (const t of temps.slice(1)) expect(t).toMatch(/^-?\d+℃~-?\d+℃$/)
     expect(weatherStandIn.queries).toBeGreaterThan(0)
+    const shot = path.join(os.tmpdir(), 'varnolo-weather-qweather.png')
+    await web.page.screenshot({ path: shot })
+    console.info('weather screenshot:', shot)
   })
 })
