@@ -10,7 +10,7 @@ declare global {
   }
 }
 
-const ADDRESSES = ['domain', 'domainWww', 'outsideServiceUrl', 'lotteryHistoryUrl'] as const
+const ADDRESSES = ['domain', 'domainWww', 'outsideServiceUrl', 'weatherServiceUrl', 'lotteryHistoryUrl'] as const
 
 export function readSettings(): ClientSettings {
   const origin = typeof location === 'undefined' ? 'http://localhost' : location.origin
@@ -18,6 +18,7 @@ export function readSettings(): ClientSettings {
     domain: origin + '/api/',
     domainWww: origin + '/',
     outsideServiceUrl: origin + '/outside',
+    weatherServiceUrl: '',
     ipToken: '',
     weatherToken: '',
     lotteryHistoryUrl: origin + '/lottery',
@@ -25,6 +26,8 @@ export function readSettings(): ClientSettings {
   }
   const given = typeof window === 'undefined' ? undefined : window.__VARNOLO__
   const settings = { ...fallback, ...(given ?? {}) }
+  // a page without its own weather address asks the outside service
+  if (!settings.weatherServiceUrl) settings.weatherServiceUrl = settings.outsideServiceUrl
   for (const key of ADDRESSES) {
     const value = settings[key]
     if (typeof value === 'string' && value.startsWith('/') && !value.startsWith('//')) settings[key] = origin + value

@@ -95,6 +95,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerInviteLink(app)
   await app.register(consolePlugin, { config, handle, clock, gateways, gatewayModules, distDir })
   registerCarouselDataSet(app, handle)
+  for (const m of gatewayModules) m.routes?.(app, config)
   if (config.demo) for (const m of gatewayModules) m.standIn?.(app, config)
   await registerDelivery(app, { distDir })
 

@@ -37,7 +37,7 @@ describe('whole-number settings', () => {
   })
 
   it.each(Object.entries(NUMBER_SETTINGS))('%s takes its lowest and highest value, and its default when unset', (name, r) => {
-    const key = { PORT: 'port', LOTTERY_STANDIN_HOLD: 'lotteryStandInHold', ORDER_CLOSE_MINUTES: 'orderCloseMinutes', ORDER_AUTO_RECEIVE_DAYS: 'orderAutoReceiveDays', SESSION_DAYS: 'sessionDays', ADMIN_IDLE_MINUTES: 'adminIdleMinutes', RECENT_SIGNIN_MINUTES: 'recentSignInMinutes', ALIPAY_QUERY_AFTER: 'alipayQueryAfterSeconds' }[name]! as keyof ReturnType<typeof loadConfig>
+    const key = { PORT: 'port', LOTTERY_STANDIN_HOLD: 'lotteryStandInHold', ORDER_CLOSE_MINUTES: 'orderCloseMinutes', ORDER_AUTO_RECEIVE_DAYS: 'orderAutoReceiveDays', SESSION_DAYS: 'sessionDays', ADMIN_IDLE_MINUTES: 'adminIdleMinutes', RECENT_SIGNIN_MINUTES: 'recentSignInMinutes', ALIPAY_QUERY_AFTER: 'alipayQueryAfterSeconds', PROVIDER_TIMEOUT_MS: 'providerTimeoutMs', EXPRESS_CACHE_SECONDS: 'expressCacheSeconds' }[name]! as keyof ReturnType<typeof loadConfig>
     expect(loadConfig({ DEMO: '1', [name]: String(r.min) })[key]).toBe(r.min)
     expect(loadConfig({ DEMO: '1', [name]: ` ${r.max} ` })[key]).toBe(r.max)
     expect(loadConfig({ DEMO: '1', [name]: '' })[key]).toBe(r.fallback)
@@ -76,6 +76,30 @@ describe('other settings', () => {
     expect(loadConfig({ DEMO: 'Yes' }).demo).toBe(true)
     const c = loadConfig({ DEMO: '1', LOG_LEVEL: 'WARN', TIME_ZONE: 'Europe/Berlin', SITE_URL: 'https://shop.example.com', SMS_URL: 'https://sms.example.com/send/', DATABASE_URL: 'postgresql://u:p@db:5432/varnolo' })
     expect([c.logLevel, c.timeZone, c.siteUrl, c.smsUrl, c.databaseUrl]).toEqual(['warn', 'Europe/Berlin', 'https://shop.example.com/', 'https://sms.example.com/send', 'postgresql://u:p@db:5432/varnolo'])
+  })
+})
+
+describe('provider settings', () => {
+  const aliyun = { SMS_PROVIDER: 'aliyun', SMS_ACCESS_KEY_ID: 'id', SMS_ACCESS_KEY_SECRET: 'secret', SMS_SIGN_NAME: '钓友商城', SMS_TEMPLATE_REGISTER: 'SMS_1', SMS_TEMPLATE_FINDPWD: 'SMS_2', SMS_TEMPLATE_RESET_MOBILE: 'SMS_3' }
+  const { SMS_URL: _u, SMS_KEY: _k, EXPRESS_URL: _e, ...withoutBridges } = offlineSecrets as Record<string, string>
+
+  it.each([
+    [{ SMS_PROVIDER: 'twilio' }, '设置 SMS_PROVIDER 应为 bridge、aliyun、tencent 之一，而不是 "twilio"'],
+    [{ ...aliyun, SMS_SIGN_NAME: ' ' }, '缺少设置 SMS_SIGN_NAME（SMS_PROVIDER=aliyun 时必须提供）'],
+    [{ ...aliyun, SMS_PROVIDER: 'Tencent' }, '缺少设置 SMS_SDK_APP_ID（SMS_PROVIDER=tencent 时必须提供）'],
+    [{ ...aliyun, SMS_ENDPOINT: 'dysmsapi.aliyuncs.com' }, '设置 SMS_ENDPOINT 应为 http:// 或 https:// 开头的网址，而不是 "dysmsapi.aliyuncs.com"'],
+    [{ EXPRESS_PROVIDER: 'kuaidi100', KUAIDI100_CUSTOMER: 'C1' }, '缺少设置 KUAIDI100_KEY（EXPRESS_PROVIDER=kuaidi100 时必须提供）'],
+    [{ WEATHER_PROVIDER: 'qweather' }, '缺少设置 QWEATHER_KEY（WEATHER_PROVIDER=qweather 时必须提供）'],
+    [{ WEATHER_PROVIDER: 'qweather', QWEATHER_KEY: 'k', QWEATHER_API_URL: 'devapi.qweather.com' }, '设置 QWEATHER_API_URL 应为 http:// 或 https:// 开头的网址，而不是 "devapi.qweather.com"'],
+  ])('%j is refused at start', (env, message) => {
+    expect(refusalOf({ DEMO: '1', ...env })).toBe(message)
+  })
+
+  it('a chosen provider needs its own settings only, not the generic bridge’s', () => {
+    const c = loadConfig({ DEMO: '0', ...withoutBridges, ...aliyun, EXPRESS_PROVIDER: 'kuaidi100', KUAIDI100_CUSTOMER: 'C1', KUAIDI100_KEY: 'K1' })
+    expect(c.sms).toMatchObject({ provider: 'aliyun', endpoint: 'https://dysmsapi.aliyuncs.com', templates: { register: 'SMS_1', findpwd: 'SMS_2', resetLoginMobile: 'SMS_3' } })
+    expect(c.express).toEqual({ provider: 'kuaidi100', customer: 'C1', key: 'K1', queryUrl: 'https://poll.kuaidi100.com/poll/query.do' })
+    expect(refusalOf({ DEMO: '0', ...withoutBridges })).toBe('缺少设置 SMS_URL（非演示模式必须提供）')
   })
 })
 

@@ -40,8 +40,24 @@ export interface Config {
   alipayPublicKey: string
   /** Demo only: what the Alipay stand-in does with the notification of a paid trade: send it, drop it, or send it this many milliseconds late. */
   alipayStandInNotify: 'send' | 'drop' | number
-  /** Courier trace service. */
+  /** Which SMS service sends the codes, and what it needs. */
+  sms: SmsSettings
+  /** Courier trace service (the generic bridge). */
   expressUrl: string
+  /** Which courier trace service is read, and what it needs. */
+  express: ExpressSettings
+  /** Which weather service the weather screen reads, and what it needs. */
+  weather: WeatherSettings
+  /**
+   * Where the app sends its weather requests: the outside service itself
+   * with the generic bridge, our own server (which keeps the provider's key)
+   * otherwise.
+   */
+  weatherServiceUrl: string
+  /** Seconds a parcel's trace is kept before the courier service is asked again. */
+  expressCacheSeconds: number
+  /** Milliseconds an outside provider (SMS, courier) may take before the call is given up. */
+  providerTimeoutMs: number
   /** Unpaid orders close after this many minutes. */
   orderCloseMinutes: number
   /** Shipped orders count as received after this many days. */
@@ -72,6 +88,61 @@ export interface Config {
   inviteReward: { first: number; second: number }
 }
 
+/** The SMS services a code can go through. */
+export const SMS_PROVIDERS = ['bridge', 'aliyun', 'tencent'] as const
+export type SmsProvider = (typeof SMS_PROVIDERS)[number]
+
+export interface SmsSettings {
+  provider: SmsProvider
+  /** Alibaba Cloud: AccessKey ID and secret; Tencent Cloud: SecretId and SecretKey. */
+  keyId: string
+  keySecret: string
+  /** The provider's API address (scheme and host, a port allowed); its public one unless set. */
+  endpoint: string
+  /** Tencent Cloud only: the SMS application (SmsSdkAppId) and the region. */
+  appId: string
+  region: string
+  /** The approved signature and the template of each purpose. */
+  signName: string
+  templates: { register: string; findpwd: string; resetLoginMobile: string }
+}
+
+/** The courier trace services. */
+export const EXPRESS_PROVIDERS = ['bridge', 'kuaidi100'] as const
+export type ExpressProvider = (typeof EXPRESS_PROVIDERS)[number]
+
+export interface ExpressSettings {
+  provider: ExpressProvider
+  /** Kuaidi100: the customer id, the key, and the real-time query address. */
+  customer: string
+  key: string
+  queryUrl: string
+}
+
+/** The weather services. */
+export const WEATHER_PROVIDERS = ['bridge', 'qweather'] as const
+export type WeatherProvider = (typeof WEATHER_PROVIDERS)[number]
+
+export interface WeatherSettings {
+  provider: WeatherProvider
+  /** QWeather: the key, its weather API host and its city lookup (GeoAPI) host. */
+  key: string
+  apiUrl: string
+  geoUrl: string
+}
+
+/** The public addresses of the providers, used unless a setting names another (a stand-in). */
+export const PROVIDER_ENDPOINTS = {
+  aliyun: 'https://dysmsapi.aliyuncs.com',
+  tencent: 'https://sms.tencentcloudapi.com',
+  kuaidi100: 'https://poll.kuaidi100.com/poll/query.do',
+  qweather: 'https://devapi.qweather.com',
+  qweatherGeo: 'https://geoapi.qweather.com',
+} as const
+
+/** The path under which our own server answers the weather screen for a provider that needs a key kept on the server. */
+export const WEATHER_PROXY_PATH = 'qweather'
+
 const DEMO_DEFAULTS = {
   ipToken: '0f1e2d3c4b5a69788796a5b4c3d2e1f0',
   weatherToken: 'a1b2c3d4e5f60718293a4b5c6d7e8f90',
@@ -99,6 +170,8 @@ export const NUMBER_SETTINGS = {
   ADMIN_IDLE_MINUTES: { fallback: 30, min: 1, max: 720, unit: '分钟' },
   RECENT_SIGNIN_MINUTES: { fallback: 15, min: 1, max: 1440, unit: '分钟' },
   ALIPAY_QUERY_AFTER: { fallback: 120, min: 1, max: 3600, unit: '秒' },
+  PROVIDER_TIMEOUT_MS: { fallback: 10_000, min: 100, max: 60_000, unit: '毫秒' },
+  EXPRESS_CACHE_SECONDS: { fallback: 300, min: 0, max: 3600, unit: '秒' },
 } as const satisfies Record<string, { fallback: number; min: number; max: number; unit: string }>
 
 /** The amount settings (yuan on the outside, fen inside): default and accepted range in fen. */
@@ -170,6 +243,79 @@ function standInNotifyOf(v: string | undefined): 'send' | 'drop' | number {
   return ms
 }
 
+/** A setting that names one of a few choices. */
+function choiceOf<T extends string>(env: NodeJS.ProcessEnv, name: string, choices: readonly T[], fallback: T): T {
+  const v = env[name]
+  if (!given(v)) return fallback
+  const c = v.trim().toLowerCase()
+  if (!(choices as readonly string[]).includes(c)) throw new ConfigError(`设置 ${name} 应为 ${choices.join('、')} 之一，而不是 ${shown(v)}`)
+  return c as T
+}
+
+const SMS_PROVIDER_SETTINGS = ['SMS_ACCESS_KEY_ID', 'SMS_ACCESS_KEY_SECRET', 'SMS_SIGN_NAME', 'SMS_TEMPLATE_REGISTER', 'SMS_TEMPLATE_FINDPWD', 'SMS_TEMPLATE_RESET_MOBILE'] as const
+
+/** The settings each real provider cannot work without, checked in this order at start. */
+export const PROVIDER_SETTINGS = {
+  aliyun: SMS_PROVIDER_SETTINGS,
+  tencent: [...SMS_PROVIDER_SETTINGS, 'SMS_SDK_APP_ID'],
+  kuaidi100: ['KUAIDI100_CUSTOMER', 'KUAIDI100_KEY'],
+  qweather: ['QWEATHER_KEY'],
+} as const satisfies Record<string, readonly string[]>
+
+type ProviderName = keyof typeof PROVIDER_SETTINGS
+
+/** The needed settings of the chosen provider, trimmed; the first one missing stops the start. */
+function neededSettings<P extends ProviderName>(env: NodeJS.ProcessEnv, choice: string, provider: P): Record<(typeof PROVIDER_SETTINGS)[P][number], string> {
+  const out: Record<string, string> = {}
+  for (const name of PROVIDER_SETTINGS[provider]) {
+    const v = env[name]
+    if (!given(v)) throw new ConfigError(`缺少设置 ${name}（${choice}=${provider} 时必须提供）`)
+    out[name] = v.trim()
+  }
+  return out as Record<(typeof PROVIDER_SETTINGS)[P][number], string>
+}
+
+function smsSettingsOf(env: NodeJS.ProcessEnv): SmsSettings {
+  const provider = choiceOf(env, 'SMS_PROVIDER', SMS_PROVIDERS, 'bridge')
+  const none = { register: '', findpwd: '', resetLoginMobile: '' }
+  if (provider === 'bridge') return { provider, keyId: '', keySecret: '', endpoint: '', appId: '', region: '', signName: '', templates: none }
+  const n = neededSettings(env, 'SMS_PROVIDER', provider)
+  return {
+    provider,
+    keyId: n.SMS_ACCESS_KEY_ID,
+    keySecret: n.SMS_ACCESS_KEY_SECRET,
+    endpoint: given(env.SMS_ENDPOINT) ? webAddress('SMS_ENDPOINT', env.SMS_ENDPOINT.trim()) : PROVIDER_ENDPOINTS[provider],
+    appId: provider === 'tencent' ? neededSettings(env, 'SMS_PROVIDER', 'tencent').SMS_SDK_APP_ID : '',
+    region: provider === 'tencent' ? env.SMS_REGION?.trim() || 'ap-guangzhou' : '',
+    signName: n.SMS_SIGN_NAME,
+    templates: { register: n.SMS_TEMPLATE_REGISTER, findpwd: n.SMS_TEMPLATE_FINDPWD, resetLoginMobile: n.SMS_TEMPLATE_RESET_MOBILE },
+  }
+}
+
+function expressSettingsOf(env: NodeJS.ProcessEnv): ExpressSettings {
+  const provider = choiceOf(env, 'EXPRESS_PROVIDER', EXPRESS_PROVIDERS, 'bridge')
+  if (provider === 'bridge') return { provider, customer: '', key: '', queryUrl: '' }
+  const n = neededSettings(env, 'EXPRESS_PROVIDER', provider)
+  return {
+    provider,
+    customer: n.KUAIDI100_CUSTOMER,
+    key: n.KUAIDI100_KEY,
+    queryUrl: given(env.KUAIDI100_URL) ? webAddress('KUAIDI100_URL', env.KUAIDI100_URL.trim()) : PROVIDER_ENDPOINTS.kuaidi100,
+  }
+}
+
+function weatherSettingsOf(env: NodeJS.ProcessEnv): WeatherSettings {
+  const provider = choiceOf(env, 'WEATHER_PROVIDER', WEATHER_PROVIDERS, 'bridge')
+  if (provider === 'bridge') return { provider, key: '', apiUrl: '', geoUrl: '' }
+  const address = (name: string, fallback: string) => (given(env[name]) ? webAddress(name, env[name].trim()) : fallback)
+  return {
+    provider,
+    key: neededSettings(env, 'WEATHER_PROVIDER', provider).QWEATHER_KEY,
+    apiUrl: address('QWEATHER_API_URL', PROVIDER_ENDPOINTS.qweather),
+    geoUrl: address('QWEATHER_GEO_URL', PROVIDER_ENDPOINTS.qweatherGeo),
+  }
+}
+
 function logLevelOf(v: string | undefined): string {
   if (!given(v)) return 'info'
   const level = v.trim().toLowerCase()
@@ -216,13 +362,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     if (demo) return DEMO_DEFAULTS[key]
     throw new ConfigError(`缺少设置 ${name}（非演示模式必须提供）`)
   }
-  const outside = (name: string, standIn: string): string => {
+  const sms = smsSettingsOf(env)
+  const express = expressSettingsOf(env)
+  const weather = weatherSettingsOf(env)
+  const outside = (name: string, standIn: string, neededHere = true): string => {
     const v = env[name]
     if (v) return webAddress(name, v)
-    if (demo) return standIn
+    if (demo || !neededHere) return standIn
     throw new ConfigError(`缺少设置 ${name}（非演示模式必须提供）`)
   }
-  return {
+  const config: Config = {
     port,
     host: env.HOST ?? '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR ?? 'data'),
@@ -231,20 +380,26 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     siteUrlGiven,
     demo,
     outsideServiceUrl: outside('OUTSIDE_SERVICE_URL', siteUrl + 'outside'),
+    weather,
     ipToken: secret('IP_TOKEN', 'ipToken'),
     weatherToken: secret('WEATHER_TOKEN', 'weatherToken'),
     lotteryFeedUrl: outside('LOTTERY_FEED_URL', siteUrl + 'lottery'),
     lotteryHistoryUrl: outside('LOTTERY_HISTORY_URL', siteUrl + 'lottery'),
     lotterySeed: env.LOTTERY_SEED || undefined,
     lotteryStandInHold: wholeNumber(env, 'LOTTERY_STANDIN_HOLD'),
-    smsUrl: outside('SMS_URL', siteUrl + 'dev/sms'),
-    smsKey: secret('SMS_KEY', 'smsKey'),
+    smsUrl: outside('SMS_URL', siteUrl + 'dev/sms', sms.provider === 'bridge'),
+    smsKey: sms.provider === 'bridge' || demo ? secret('SMS_KEY', 'smsKey') : (env.SMS_KEY ?? ''),
+    sms,
     alipayUrl: outside('ALIPAY_URL', siteUrl + 'dev/alipay'),
     alipayAppId: secret('ALIPAY_APP_ID', 'alipayAppId'),
     alipayKey: secret('ALIPAY_KEY', 'alipayKey'),
     alipayPublicKey: secret('ALIPAY_PUBLIC_KEY', 'alipayPublicKey'),
     alipayStandInNotify: standInNotifyOf(env.ALIPAY_STANDIN_NOTIFY),
-    expressUrl: outside('EXPRESS_URL', siteUrl + 'dev/express'),
+    expressUrl: outside('EXPRESS_URL', siteUrl + 'dev/express', express.provider === 'bridge'),
+    express,
+    weatherServiceUrl: '',
+    expressCacheSeconds: wholeNumber(env, 'EXPRESS_CACHE_SECONDS'),
+    providerTimeoutMs: wholeNumber(env, 'PROVIDER_TIMEOUT_MS'),
     orderCloseMinutes: wholeNumber(env, 'ORDER_CLOSE_MINUTES'),
     orderAutoReceiveDays: wholeNumber(env, 'ORDER_AUTO_RECEIVE_DAYS'),
     demoPassword: env.DEMO_PASSWORD || DEMO_DEFAULTS.demoPassword,
@@ -260,6 +415,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     alipayQueryAfterSeconds: wholeNumber(env, 'ALIPAY_QUERY_AFTER'),
     inviteReward: { first: yuanSetting(env, 'INVITE_REWARD_FIRST'), second: yuanSetting(env, 'INVITE_REWARD_SECOND') },
   }
+  config.weatherServiceUrl = weather.provider === 'bridge' ? config.outsideServiceUrl : siteUrl + WEATHER_PROXY_PATH
+  return config
 }
 
 function dataKeyOf(v: string | undefined, demo: boolean): string | undefined {

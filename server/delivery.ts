@@ -30,6 +30,7 @@ export function clientSettings(config: Config): ClientSettings {
     domain: own(config.siteUrl + 'api/'),
     domainWww: own(config.siteUrl),
     outsideServiceUrl: own(config.outsideServiceUrl),
+    weatherServiceUrl: own(config.weatherServiceUrl),
     // The IP lookup must see the device's own address, so the app calls the
     // outside service itself and needs its access tokens.
     ipToken: config.ipToken,

@@ -108,6 +108,8 @@ export interface ClientSettings {
   outsideServiceUrl: string
   /** Access token of the IP lookup (32 lowercase hex). */
   ipToken: string
+  /** Where the weather screen sends its requests (no trailing slash): the outside service, or our own server when it keeps a provider's key. */
+  weatherServiceUrl: string
   /** Access token of the weather lookup (32 lowercase hex). */
   weatherToken: string
   /** Outside lottery history page base URL. */

@@ -43,7 +43,7 @@ const host = useScreenHost({
     oneDay = { ret: 'ok', city: '杭州市', data: DAY }
     sevenDays = { ret: 'ok', city: '杭州市', data: WEEK }
     sent.length = 0
-    AppApi.settings.outsideServiceUrl = 'http://weather.test/'
+    AppApi.settings.weatherServiceUrl = 'http://weather.test/'
     AppApi.settings.weatherToken = '0123456789abcdef0123456789abcdef'
     vi.stubGlobal('fetch', (url: string) => {
       sent.push(String(url))

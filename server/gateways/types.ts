@@ -17,6 +17,8 @@ export interface GatewayModule<K extends keyof Gateways = keyof Gateways> {
   create(config: Config): Gateways[K]
   /** Routes of the demo stand-in, served by our own server in demo mode. */
   standIn?(app: FastifyInstance, config: Config): void
+  /** Routes our own server serves for the service in every mode (a provider whose key stays on the server). */
+  routes?(app: FastifyInstance, config: Config): void
   /** One line for the start banner. */
   describe(config: Config): string
   /**

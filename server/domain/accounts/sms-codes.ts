@@ -15,7 +15,7 @@ import { sql } from 'kysely'
 import { Refusal } from '../../core/action.js'
 import type { Db, DialectName, Executor, Trx } from '../../db/index.js'
 import type { SmsScene } from '../../db/tables/accounts.js'
-import type { SmsGateway } from '../../gateways/sms/index.js'
+import { SmsRefused, type SmsGateway } from '../../gateways/sms/index.js'
 import { giveBackQuota, SMS_PER_ADDRESS, takeQuota } from './quota.js'
 
 export const CODE_TTL = 300
@@ -77,11 +77,11 @@ export async function sendCode(root: Db, dialect: DialectName, sms: SmsGateway, 
     return row.id
   })
   try {
-    await sms.send(o.mobile, smsText(o.scene, code))
-  } catch {
+    await sms.send(o.mobile, smsText(o.scene, code), { scene: o.scene, code })
+  } catch (err) {
     await root.deleteFrom('sms_code').where('id', '=', id).execute()
     await giveBackQuota(root, SMS_PER_ADDRESS, o.ip)
-    throw new Refusal('短信发送失败，请稍后再试')
+    throw new Refusal(err instanceof SmsRefused ? err.userMessage : '短信发送失败，请稍后再试')
   }
   await root.updateTable('sms_code').set({ used_at: o.now }).where('mobile', '=', o.mobile).where('scene', '=', o.scene).where('used_at', 'is', null).where('id', '<', id).execute()
 }

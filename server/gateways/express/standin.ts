@@ -3,11 +3,12 @@
 // between loads; stages later than now are not shown yet. A parcel whose
 // number ends in an even digit is signed for at its last stage.
 import crypto from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import type { Config } from '../../config.js'
 import type { ExpressTrace } from '../../../types/orders.js'
 import { dateTimeText } from '../../core/time.js'
 import { COURIERS } from './types.js'
+import { KUAIDI100_COMPANIES, kuaidi100Sign } from './real.js'
 
 const CITIES = ['杭州', '广州', '深圳', '上海', '武汉', '成都', '南京', '苏州']
 // 2026-12-01 08:00 China time
@@ -47,4 +48,73 @@ export function registerExpressStandIn(app: FastifyInstance, _config: Config): v
     const since = Number(q.since)
     return standInTrace(String(q.code ?? ''), String(q.sn ?? ''), Number.isSafeInteger(since) ? since : 0)
   })
+}
+
+// ---------------------------------------------------------------------------
+// Stand-in of Kuaidi100's real-time query, on a server of its own: checks the
+// customer and the signature as the service does, and answers the service's
+// shape (state 3 once signed for, 0 under way) with the trace above.
+
+export interface Kuaidi100StandInOptions {
+  customer: string
+  key: string
+  /** Milliseconds to wait before answering (a slow service). */
+  delayMs?: number
+  /** The service's return code for a parcel number instead of its trace (601, say). */
+  answers?: Map<string, string>
+}
+
+export interface Kuaidi100StandIn {
+  /** The query address (KUAIDI100_URL). */
+  url: string
+  options: Kuaidi100StandInOptions
+  /** Queries answered so far. */
+  queries: number
+  close(): Promise<void>
+}
+
+const KUAIDI100_MESSAGES: Record<string, string> = {
+  '400': '找不到对应公司',
+  '408': '快递公司参数异常：手机号码不正确',
+  '500': '查询无结果，请隔段时间再查',
+  '503': '验证签名失败',
+  '601': 'POLL:KEY已过期',
+}
+
+export async function startKuaidi100StandIn(options: Kuaidi100StandInOptions): Promise<Kuaidi100StandIn> {
+  // a stand-in stops at once, also with a slow answer under way
+  const app = Fastify({ forceCloseConnections: true })
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))))
+  const companies = new Set(Object.values(KUAIDI100_COMPANIES))
+  const standIn: Kuaidi100StandIn = { url: '', options, queries: 0, close: () => app.close() }
+  const refuse = (returnCode: string) => ({ result: false, returnCode, message: KUAIDI100_MESSAGES[returnCode] ?? '服务器错误' })
+  app.post('/poll/query.do', async (req) => {
+    if (options.delayMs) await new Promise((r) => setTimeout(r, options.delayMs))
+    standIn.queries += 1
+    const form = (req.body ?? {}) as Record<string, string | undefined>
+    const param = form.param ?? ''
+    if (form.customer !== options.customer) return refuse('601')
+    if (form.sign !== kuaidi100Sign(param, options.key, options.customer)) return refuse('503')
+    let p: Record<string, unknown>
+    try {
+      p = JSON.parse(param) as Record<string, unknown>
+    } catch {
+      return refuse('400')
+    }
+    const com = String(p.com ?? '')
+    const num = String(p.num ?? '')
+    if (!companies.has(com) || num === '') return refuse('400')
+    // SF Express answers only with the last four digits of the sender's or receiver's phone
+    if (com === 'shunfeng' && !/^\d{4,11}$/.test(String(p.phone ?? ''))) return refuse('408')
+    const forced = options.answers?.get(num)
+    if (forced) return refuse(forced)
+    const code = Object.keys(KUAIDI100_COMPANIES).find((c) => KUAIDI100_COMPANIES[c] === com)!
+    const trace = standInTrace(code, num)
+    if (trace.data.length === 0) return refuse('500')
+    const data = trace.data.map((e) => ({ time: e.time, ftime: e.time, context: e.context, location: '' }))
+    return { message: 'ok', nu: num, ischeck: String(trace.ischeck), condition: 'F00', com, status: '200', state: trace.ischeck === 1 ? '3' : '0', data: p.order === 'asc' ? data.reverse() : data }
+  })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  standIn.url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/poll/query.do`
+  return standIn
 }

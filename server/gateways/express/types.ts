@@ -10,8 +10,33 @@ export const COURIERS: Record<string, string> = {
 }
 
 export interface ExpressGateway {
-  /** The trace of one parcel handed over at `since` (unix s); throws when the service cannot be read. */
-  trace(code: string, sn: string, since: number): Promise<ExpressTrace>
+  /**
+   * The trace of one parcel handed over at `since` (unix s); `phone` is the
+   * receiver's number (some couriers want its last four digits). Throws when
+   * the service cannot be read (an `ExpressRefused` when it said why).
+   */
+  trace(code: string, sn: string, since: number, phone?: string): Promise<ExpressTrace>
+}
+
+/** Why a courier service refused a query, in the words the user reads. */
+export const EXPRESS_REFUSALS = {
+  parcel: '快递公司或快递单号有误，暂无物流信息',
+  service: '物流查询服务暂不可用，请稍后再试',
+  failed: '物流信息暂时无法获取，请稍后再试',
+} as const
+export type ExpressRefusalKind = keyof typeof EXPRESS_REFUSALS
+
+export class ExpressRefused extends Error {
+  constructor(
+    readonly kind: ExpressRefusalKind,
+    readonly providerCode: string,
+  ) {
+    super(`courier service refused the query: ${providerCode}`)
+  }
+
+  get userMessage(): string {
+    return EXPRESS_REFUSALS[this.kind]
+  }
 }
 
 declare module '../types.js' {

@@ -1,14 +1,20 @@
 // The IP-lookup and weather service: the interface in types.ts, its address
-// in real.ts; in demo mode the server serves its stand-in (standin.ts).
+// and the QWeather adapter in real.ts (WEATHER_PROVIDER chooses: with QWeather
+// our own server answers the weather screen and keeps the key); in demo mode
+// the server serves its stand-in (standin.ts, which also has QWeather's).
 import type { GatewayModule } from '../types.js'
-import { ipWeatherAt } from './real.js'
+import { ipWeatherAt, registerWeatherProxy } from './real.js'
 import { registerIpWeatherStandIn } from './standin.js'
 
 export type { IpWeatherGateway } from './types.js'
+export { cachedWeather, qweatherSource, screenWeather, WeatherRefused } from './real.js'
 
 export const gateway: GatewayModule<'ipWeather'> = {
   name: 'ipWeather',
   create: ipWeatherAt,
   standIn: registerIpWeatherStandIn,
-  describe: (config) => `IP 与天气服务：${config.demo && config.outsideServiceUrl.startsWith(config.siteUrl) ? '演示替身 ' : ''}${config.outsideServiceUrl}`,
+  routes: registerWeatherProxy,
+  describe: (config) =>
+    `IP 与天气服务：${config.demo && config.outsideServiceUrl.startsWith(config.siteUrl) ? '演示替身 ' : ''}${config.outsideServiceUrl}` +
+    (config.weather.provider === 'qweather' ? `；天气：和风天气 ${config.weather.apiUrl}（经本服务器 ${config.weatherServiceUrl}）` : ''),
 }

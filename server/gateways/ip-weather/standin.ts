@@ -2,7 +2,8 @@
 // caller's address with a city from the region table, and a week of weather
 // that stays the same for a city on a given day.
 import crypto from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import zlib from 'node:zlib'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { Config } from '../../config.js'
 import { regions } from '../../core/regions.js'
 
@@ -127,4 +128,90 @@ export function registerIpWeatherStandIn(app: FastifyInstance, config: Config): 
       },
     }
   })
+}
+
+// ---------------------------------------------------------------------------
+// Stand-in of QWeather (和风天气), on a server of its own: the city lookup
+// (GeoAPI, by our city code) and the current weather, seven-day forecast and
+// air quality (v7), each checking the key and answering QWeather's shape,
+// gzip-compressed as QWeather always answers. The weather is the demo's.
+
+export interface QWeatherStandInOptions {
+  key: string
+  /** Milliseconds to wait before answering (a slow service). */
+  delayMs?: number
+  /** QWeather's code for a location id instead of its weather (402 over quota, say). */
+  answers?: Map<string, string>
+}
+
+export interface QWeatherStandIn {
+  /** QWEATHER_API_URL and QWEATHER_GEO_URL (one server answers both). */
+  url: string
+  options: QWeatherStandInOptions
+  /** Weather requests (v7) answered so far. */
+  queries: number
+  close(): Promise<void>
+}
+
+const QWEATHER_ICONS: Record<string, string> = { qing: '100', duoyun: '101', yin: '104', xiaoyu: '305', dayu: '307', leizhenyu: '302', wu: '501', xue: '400' }
+
+/** The stand-in's location id of a city code (QWeather's ids are nine digits too). */
+export const standInLocationId = (code: string) => '101' + code
+
+function qweatherDay(code: string, date: Date) {
+  const d = dayWeather(code, date, '')
+  const icon = QWEATHER_ICONS[/([a-z]+)\.svg$/.exec(d.Icon)?.[1] ?? ''] ?? '101'
+  const m = /^(.+?)(\d+)级$/.exec(d.wind)
+  return { d, icon, windDir: m?.[1] ?? d.wind, windScale: m?.[2] ?? '' }
+}
+
+export async function startQWeatherStandIn(options: QWeatherStandInOptions): Promise<QWeatherStandIn> {
+  const app = Fastify({ forceCloseConnections: true })
+  const standIn: QWeatherStandIn = { url: '', options, queries: 0, close: () => app.close() }
+  const gz = (reply: FastifyReply, body: Record<string, unknown>) => reply.header('content-encoding', 'gzip').type('application/json').send(zlib.gzipSync(JSON.stringify(body)))
+  const keyOk = (req: FastifyRequest) => {
+    const q = req.query as Record<string, unknown>
+    return (q.key ?? req.headers['x-qw-api-key']) === options.key
+  }
+  const updateTime = () => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 16) + '+08:00'
+  app.get('/v2/city/lookup', async (req, reply) => {
+    if (options.delayMs) await new Promise((r) => setTimeout(r, options.delayMs))
+    if (!keyOk(req)) return gz(reply, { code: '401' })
+    const code = String((req.query as Record<string, unknown>).location ?? '')
+    const name = /^\d{6}$/.test(code) ? regions().name(code) : undefined
+    if (!name) return gz(reply, { code: '404' })
+    return gz(reply, { code: '200', location: [{ name: name.replace(/市$/, ''), id: standInLocationId(code), country: '中国', type: 'city', rank: '11' }] })
+  })
+  app.get('/v7/:what/:span', async (req, reply) => {
+    if (options.delayMs) await new Promise((r) => setTimeout(r, options.delayMs))
+    standIn.queries += 1
+    if (!keyOk(req)) return gz(reply, { code: '401' })
+    const { what, span } = req.params as { what: string; span: string }
+    const id = String((req.query as Record<string, unknown>).location ?? '')
+    const forced = options.answers?.get(id)
+    if (forced) return gz(reply, { code: forced })
+    const code = id.startsWith('101') ? id.slice(3) : ''
+    if (!regions().name(code)) return gz(reply, { code: '404' })
+    const today = new Date()
+    if (what === 'weather' && span === 'now') {
+      const { d, icon, windDir, windScale } = qweatherDay(code, today)
+      const temp = String(Math.round(Number(d.tempLow) + (Number(d.tempHigh) - Number(d.tempLow)) * 0.6))
+      return gz(reply, { code: '200', updateTime: updateTime(), now: { obsTime: updateTime(), temp, feelsLike: temp, icon, text: d.weather, windDir, windScale, humidity: d.humidity.replace('%', ''), precip: '0.0', pressure: '1012', vis: '16', cloud: '10', dew: '8' } })
+    }
+    if (what === 'weather' && span === '7d') {
+      const daily = Array.from({ length: 7 }, (_, i) => {
+        const { d, icon, windDir, windScale } = qweatherDay(code, new Date(today.getTime() + i * 86400_000))
+        return { fxDate: d.date, tempMax: d.tempHigh, tempMin: d.tempLow, iconDay: icon, textDay: d.weather, iconNight: icon, textNight: d.weather, windDirDay: windDir, windScaleDay: windScale, humidity: d.humidity.replace('%', '') }
+      })
+      return gz(reply, { code: '200', updateTime: updateTime(), daily })
+    }
+    if (what === 'air' && span === 'now') {
+      const { d } = qweatherDay(code, today)
+      return gz(reply, { code: '200', updateTime: updateTime(), now: { pubTime: updateTime(), aqi: d.pm25, category: '良', pm2p5: d.pm25 } })
+    }
+    return gz(reply, { code: '404' })
+  })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  standIn.url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
+  return standIn
 }
