@@ -12,6 +12,9 @@ import { expectLedgersAddUp } from '../server/test/ledger-check'
 import { testClock } from '../server/test/harness'
 import { DEMO_MOBILE } from '../server/seed/00-core'
 import { OrderStatus } from '../types/orders'
+import { ActiveSort, ActiveStatus } from '../types/draws'
+import { Flag } from '../types/records'
+import { WithdrawalStatus } from '../types/states'
 
 // the courier stand-in shows the stages reached by the real time: the shop's
 // clock runs a day behind, so that a parcel shipped now has a trace already
@@ -40,7 +43,7 @@ const message = (page: Page) => page.locator('.el-message').last().innerText()
 describe('operator console', () => {
   it('the demo administrator signs in, edits a goods price, and the shop shows the new price', async () => {
     const db = web.app.server.db
-    const goods = await db.selectFrom('goods').select(['id', 'goods_name', 'goods_zhekou_jiage']).where('is_on_sale', '=', 2).orderBy('id').limit(1).executeTakeFirstOrThrow()
+    const goods = await db.selectFrom('goods').select(['id', 'goods_name', 'goods_zhekou_jiage']).where('is_on_sale', '=', Flag.yes).orderBy('id').limit(1).executeTakeFirstOrThrow()
     const page = await signInToConsole()
     await page.click('[data-test=menu-goods]')
     expect(new URL(page.url()).pathname).toBe('/admin/goods')
@@ -83,8 +86,8 @@ describe('operator console', () => {
     const period = await db
       .selectFrom('luck_active')
       .selectAll()
-      .where('active_status', '=', 2)
-      .where('active_sort_id', '=', 1)
+      .where('active_status', '=', ActiveStatus.running)
+      .where('active_sort_id', '=', ActiveSort.vouchers)
       .where('sold_number', '>', 0)
       .orderBy('id')
       .limit(1)
@@ -110,7 +113,7 @@ describe('operator console', () => {
     await expect.poll(() => message(page), { timeout: 20_000 }).toMatch(/^已取消，\d+ 位用户已退款$/)
     await expect.poll(() => periodRow.locator('.el-tag').first().innerText(), { timeout: 20_000 }).toBe('已取消')
 
-    expect((await db.selectFrom('luck_active').select('active_status').where('id', '=', period.id).executeTakeFirstOrThrow()).active_status).toBe(9)
+    expect((await db.selectFrom('luck_active').select('active_status').where('id', '=', period.id).executeTakeFirstOrThrow()).active_status).toBe(ActiveStatus.cancelled)
     const after = await db.selectFrom('user').select(['id', 'user_diyongquan']).where('id', 'in', users).execute()
     for (const u of after) {
       const paid = joins.filter((j) => j.user_id === u.id).reduce((n, j) => n + j.paid_diyongquan, 0)
@@ -156,7 +159,7 @@ describe('operator console', () => {
   it('pays out the demo shopper\'s held withdrawal with a bank reference; the shopper sees it paid', async () => {
     const db = web.app.server.db
     const demo = await db.selectFrom('user').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow()
-    const held = await db.selectFrom('withdrawal').select(['id', 'amount']).where('user_id', '=', demo.id).where('status', '=', 1).executeTakeFirstOrThrow()
+    const held = await db.selectFrom('withdrawal').select(['id', 'amount']).where('user_id', '=', demo.id).where('status', '=', WithdrawalStatus.held).executeTakeFirstOrThrow()
     const page = await signInToConsole()
     await page.click('[data-test=menu-wallet]')
     const row = page.locator('[data-test=withdrawal-table] .el-table__body-wrapper tbody tr').filter({ hasText: String(held.id) }).first()
@@ -164,7 +167,7 @@ describe('operator console', () => {
     const box = page.locator('.el-message-box:visible')
     await box.locator('input').fill('BANK-20261224-01')
     await box.locator('.el-button--primary').click()
-    await expect.poll(async () => (await db.selectFrom('withdrawal').select(['status', 'reference']).where('id', '=', held.id).executeTakeFirstOrThrow())).toEqual({ status: 2, reference: 'BANK-20261224-01' })
+    await expect.poll(async () => (await db.selectFrom('withdrawal').select(['status', 'reference']).where('id', '=', held.id).executeTakeFirstOrThrow())).toEqual({ status: WithdrawalStatus.paid, reference: 'BANK-20261224-01' })
     await expectLedgersAddUp(db)
 
     // the shopper, on the phone: the wallet ledger's withdrawals

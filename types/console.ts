@@ -2,8 +2,9 @@
 // with two decimals, times are unix seconds.
 import type { Yuan } from './records.js'
 
-/** Role of a staff account: 管理员, 运营, 客服/财务. */
-export type StaffRole = 'admin' | 'operations' | 'service'
+import type { StaffRole } from './states.js'
+
+export type { StaffRole }
 
 export interface ConsoleReply<T = unknown> {
   code: 'success' | 'fail'

@@ -1,25 +1,8 @@
 // Records and named states of shop orders, shared by the app and the server.
 import type { Yuan } from './records'
+import type { OrderStatusCode, PayCodeValue } from './states.js'
 
-/** States of an order: 2 → 5 → 20 → 99; 2 → -2; 5/20 → -5. */
-export const OrderStatus = {
-  unpaid: 2,
-  paid: 5,
-  shipped: 20,
-  received: 99,
-  closed: -2,
-  refunded: -5,
-} as const
-export type OrderStatusCode = (typeof OrderStatus)[keyof typeof OrderStatus]
-
-/** Ways of paying (`pay_code`); the pay screen lists them in the order 2, 1, 3, 4. */
-export const PayCode = {
-  wechat: 1,
-  alipay: 2,
-  balance: 3,
-  wallet: 4,
-} as const
-export type PayCodeValue = (typeof PayCode)[keyof typeof PayCode]
+export { OrderStatus, PayCode, type OrderStatusCode, type PayCodeValue } from './states.js'
 
 export const PAY_STYLE_NAME: Record<PayCodeValue, string> = {
   1: '微信支付',
