@@ -156,6 +156,44 @@ describe('operator console', () => {
     await expect.poll(() => web.field('trace-entry').count(), { timeout: 10_000 }).toBeGreaterThan(0)
   })
 
+  it('narrows the order table to a day range by its shortcuts, and 重置 brings back the first filters', async () => {
+    const db = web.app.server.db
+    const orders = await db.selectFrom('shop_order').select(['order_status', 'created_at']).execute()
+    const paid = orders.filter((o) => o.order_status === OrderStatus.paid)
+    const page = await signInToConsole()
+    await page.click('[data-test=menu-orders]')
+    const total = page.locator('.el-pagination__total')
+    await expect.poll(() => total.innerText()).toBe(`共 ${paid.length} 条`)
+    await page.locator('.toolbar .el-select').first().click()
+    await page.locator('.el-select-dropdown__item:visible', { hasText: '全部状态' }).click()
+    await expect.poll(() => total.innerText()).toBe(`共 ${orders.length} 条`)
+
+    // each shortcut: whole days up to the end of today, by the browser's calendar (this machine's)
+    const today = new Date()
+    const dayStart = (back: number) => new Date(today.getFullYear(), today.getMonth(), today.getDate() - back).getTime() / 1000
+    const shortcuts = [
+      ['今天', dayStart(0)],
+      ['近7天', dayStart(6)],
+      ['近30天', dayStart(29)],
+      ['本月', new Date(today.getFullYear(), today.getMonth(), 1).getTime() / 1000],
+    ] as const
+    const counts = shortcuts.map(([, from]) => orders.filter((o) => o.created_at >= from && o.created_at < dayStart(-1)).length)
+    // the demo orders lie on several days, so that a range not sent would show
+    expect(counts.some((n) => n !== orders.length)).toBe(true)
+    for (const [i, [text]] of shortcuts.entries()) {
+      await page.locator('.toolbar .el-date-editor').click()
+      await page.locator('.el-picker-panel__shortcut:visible', { hasText: text }).click()
+      await page.locator('[data-test=order-search]').click()
+      await expect.poll(() => total.innerText()).toBe(`共 ${counts[i]} 条`)
+    }
+
+    // 重置: 待发货 again, no range
+    await page.locator('[data-test=order-reset]').click()
+    await expect.poll(() => total.innerText()).toBe(`共 ${paid.length} 条`)
+    expect(await page.locator('.toolbar .el-select').first().innerText()).toBe('待发货')
+    expect(await page.locator('.toolbar .el-date-editor input').first().inputValue()).toBe('')
+  })
+
   it('pays out the demo shopper\'s held withdrawal with a bank reference; the shopper sees it paid', async () => {
     const db = web.app.server.db
     const demo = await db.selectFrom('user').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow()
