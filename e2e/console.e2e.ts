@@ -12,9 +12,11 @@ import { expectLedgersAddUp } from '../server/test/ledger-check'
 import { testClock } from '../server/test/harness'
 import { DEMO_MOBILE } from '../server/seed/00-core'
 import { OrderStatus } from '../types/orders'
-import { ActiveSort, ActiveStatus } from '../types/draws'
+import { ActiveSort, ActiveStatus, DealType } from '../types/draws'
 import { Flag } from '../types/records'
-import { WithdrawalStatus } from '../types/states'
+import { ShipmentStatus, WithdrawalStatus } from '../types/states'
+import { EXPRESS_SN_REFUSAL } from '../types/shipping'
+import { wonPrize } from '../server/admin/test/prize-kit'
 
 // the courier stand-in shows the stages reached by the real time: the shop's
 // clock runs a day behind, so that a parcel shipped now has a trace already
@@ -154,6 +156,30 @@ describe('operator console', () => {
     await web.field('express-link').click()
     await expect.poll(web.visiblePath).toBe('pages/order/public/express-state')
     await expect.poll(() => web.field('trace-entry').count(), { timeout: 10_000 }).toBeGreaterThan(0)
+  })
+
+  it('ships a won prize through the same ship dialog: a bad tracking number is held back in the form, a good one ships it', async () => {
+    const db = web.app.server.db
+    const { joinId } = await wonPrize(web.app.server, clock.now(), DealType.ship)
+    const shipment = await db.selectFrom('prize_shipment').selectAll().where('join_id', '=', joinId).executeTakeFirstOrThrow()
+    const page = await signInToConsole()
+    await page.click('[data-test=menu-prizes]')
+    const row = page.locator('[data-test=shipment-table] .el-table__body-wrapper tbody tr').filter({ hasText: shipment.contact_mobile }).filter({ hasText: String(shipment.id) })
+    await expect.poll(() => row.count()).toBe(1)
+    await row.locator('[data-test=shipment-ship]').click()
+    const dialog = page.locator('.el-dialog:visible')
+    expect(await dialog.locator('.el-dialog__title').innerText()).toBe('奖品发货')
+    await dialog.locator('.el-select').click()
+    await page.locator('.el-select-dropdown__item:visible', { hasText: '顺丰速运' }).click()
+    await dialog.locator('input').last().fill('SF 12')
+    await dialog.locator('.el-button--primary').click()
+    await expect.poll(() => dialog.locator('.el-form-item__error').innerText()).toBe(EXPRESS_SN_REFUSAL)
+    expect((await db.selectFrom('prize_shipment').select('status').where('id', '=', shipment.id).executeTakeFirstOrThrow()).status).toBe(ShipmentStatus.waiting)
+    await dialog.locator('input').last().fill('SF2026122401')
+    await dialog.locator('.el-button--primary').click()
+    await expect.poll(() => message(page)).toBe('已发货')
+    await expect.poll(() => row.count()).toBe(0)
+    expect(await db.selectFrom('prize_shipment').select(['status', 'express_name', 'express_sn']).where('id', '=', shipment.id).executeTakeFirstOrThrow()).toEqual({ status: ShipmentStatus.shipped, express_name: '顺丰速运', express_sn: 'SF2026122401' })
   })
 
   it('narrows the order table to a day range by its shortcuts, and 重置 brings back the first filters', async () => {
