@@ -31,7 +31,7 @@ export default defineConfig({
         test: {
           name: 'client',
           environment: 'happy-dom',
-          include: ['app/**/*.test.ts', 'components/**/*.test.ts', 'pages/**/*.test.ts'],
+          include: ['app/**/*.test.ts', 'components/**/*.test.ts', 'pages/**/*.test.ts', 'admin/**/*.test.ts'],
           setupFiles: ['app/test/quiet-fetch.ts', 'app/test/setup.ts'],
           // a few screen tests start a real server in their hooks, as server tests do
           hookTimeout: 60000,

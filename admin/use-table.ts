@@ -1,6 +1,7 @@
 // The state of a paged, filtered, sorted console table: the filters, the
 // page, the rows and their total, and one load at a time. The endpoint's
-// path types the rows and the filters.
+// path types the rows and the filters. `TablePage` (components/) draws it:
+// the toolbar with its filters and their reset, the table, the pager.
 import { reactive, ref, type Ref, type UnwrapRef } from 'vue'
 import { ElMessage } from 'element-plus'
 import { call } from './api'
@@ -12,6 +13,7 @@ export function useTable<P extends AdminPagedPath, F extends Partial<AdminBody<P
   const loading = ref(false)
   const paging = reactive({ page: 1, page_size: pageSize })
   const sorting = reactive<{ order_by?: string; order?: 'asc' | 'desc' }>({})
+  const initial = JSON.stringify(filters)
   const filter = reactive(filters) as UnwrapRef<F>
 
   async function load(): Promise<void> {
@@ -29,6 +31,11 @@ export function useTable<P extends AdminPagedPath, F extends Partial<AdminBody<P
     paging.page = 1
     return load()
   }
+  /** The filters as they were at the start, back on page 1. */
+  function reset(): Promise<void> {
+    Object.assign(filter as object, JSON.parse(initial) as object)
+    return search()
+  }
   /** The table's sort-change event. */
   function onSort({ prop, order }: { prop: string | null; order: 'ascending' | 'descending' | null }): Promise<void> {
     if (!prop || !order) {
@@ -40,5 +47,5 @@ export function useTable<P extends AdminPagedPath, F extends Partial<AdminBody<P
     }
     return search()
   }
-  return { rows, total, loading, paging, filter, load, search, onSort }
+  return { rows, total, loading, paging, filter, load, search, reset, onSort }
 }

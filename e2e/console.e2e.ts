@@ -12,6 +12,11 @@ import { expectLedgersAddUp } from '../server/test/ledger-check'
 import { testClock } from '../server/test/harness'
 import { DEMO_MOBILE } from '../server/seed/00-core'
 import { OrderStatus } from '../types/orders'
+import { ActiveSort, ActiveStatus, DealType } from '../types/draws'
+import { Flag } from '../types/records'
+import { ShipmentStatus, WithdrawalStatus } from '../types/states'
+import { EXPRESS_SN_REFUSAL } from '../types/shipping'
+import { wonPrize } from '../server/admin/test/prize-kit'
 
 // the courier stand-in shows the stages reached by the real time: the shop's
 // clock runs a day behind, so that a parcel shipped now has a trace already
@@ -64,7 +69,7 @@ describe('operator console', () => {
 
   it('the demo administrator signs in, edits a goods price, and the shop shows the new price', async () => {
     const db = web.app.server.db
-    const goods = await db.selectFrom('goods').select(['id', 'goods_name', 'goods_zhekou_jiage']).where('is_on_sale', '=', 2).orderBy('id').limit(1).executeTakeFirstOrThrow()
+    const goods = await db.selectFrom('goods').select(['id', 'goods_name', 'goods_zhekou_jiage']).where('is_on_sale', '=', Flag.yes).orderBy('id').limit(1).executeTakeFirstOrThrow()
     const page = await signInToConsole()
     await page.click('[data-test=menu-goods]')
     expect(new URL(page.url()).pathname).toBe('/admin/goods')
@@ -107,8 +112,8 @@ describe('operator console', () => {
     const period = await db
       .selectFrom('luck_active')
       .selectAll()
-      .where('active_status', '=', 2)
-      .where('active_sort_id', '=', 1)
+      .where('active_status', '=', ActiveStatus.running)
+      .where('active_sort_id', '=', ActiveSort.vouchers)
       .where('sold_number', '>', 0)
       .orderBy('id')
       .limit(1)
@@ -134,7 +139,7 @@ describe('operator console', () => {
     await expect.poll(() => message(page), { timeout: 20_000 }).toMatch(/^已取消，\d+ 位用户已退款$/)
     await expect.poll(() => periodRow.locator('.el-tag').first().innerText(), { timeout: 20_000 }).toBe('已取消')
 
-    expect((await db.selectFrom('luck_active').select('active_status').where('id', '=', period.id).executeTakeFirstOrThrow()).active_status).toBe(9)
+    expect((await db.selectFrom('luck_active').select('active_status').where('id', '=', period.id).executeTakeFirstOrThrow()).active_status).toBe(ActiveStatus.cancelled)
     const after = await db.selectFrom('user').select(['id', 'user_diyongquan']).where('id', 'in', users).execute()
     for (const u of after) {
       const paid = joins.filter((j) => j.user_id === u.id).reduce((n, j) => n + j.paid_diyongquan, 0)
@@ -177,10 +182,72 @@ describe('operator console', () => {
     await expect.poll(() => web.field('trace-entry').count(), { timeout: 10_000 }).toBeGreaterThan(0)
   })
 
+  it('ships a won prize through the same ship dialog: a bad tracking number is held back in the form, a good one ships it', async () => {
+    const db = web.app.server.db
+    const { joinId } = await wonPrize(web.app.server, clock.now(), DealType.ship)
+    const shipment = await db.selectFrom('prize_shipment').selectAll().where('join_id', '=', joinId).executeTakeFirstOrThrow()
+    const page = await signInToConsole()
+    await page.click('[data-test=menu-prizes]')
+    const row = page.locator('[data-test=shipment-table] .el-table__body-wrapper tbody tr').filter({ hasText: shipment.contact_mobile }).filter({ hasText: String(shipment.id) })
+    await expect.poll(() => row.count()).toBe(1)
+    await row.locator('[data-test=shipment-ship]').click()
+    const dialog = page.locator('.el-dialog:visible')
+    expect(await dialog.locator('.el-dialog__title').innerText()).toBe('奖品发货')
+    await dialog.locator('.el-select').click()
+    await page.locator('.el-select-dropdown__item:visible', { hasText: '顺丰速运' }).click()
+    await dialog.locator('input').last().fill('SF 12')
+    await dialog.locator('.el-button--primary').click()
+    await expect.poll(() => dialog.locator('.el-form-item__error').innerText()).toBe(EXPRESS_SN_REFUSAL)
+    expect((await db.selectFrom('prize_shipment').select('status').where('id', '=', shipment.id).executeTakeFirstOrThrow()).status).toBe(ShipmentStatus.waiting)
+    await dialog.locator('input').last().fill('SF2026122401')
+    await dialog.locator('.el-button--primary').click()
+    await expect.poll(() => message(page)).toBe('已发货')
+    await expect.poll(() => row.count()).toBe(0)
+    expect(await db.selectFrom('prize_shipment').select(['status', 'express_name', 'express_sn']).where('id', '=', shipment.id).executeTakeFirstOrThrow()).toEqual({ status: ShipmentStatus.shipped, express_name: '顺丰速运', express_sn: 'SF2026122401' })
+  })
+
+  it('narrows the order table to a day range by its shortcuts, and 重置 brings back the first filters', async () => {
+    const db = web.app.server.db
+    const orders = await db.selectFrom('shop_order').select(['order_status', 'created_at']).execute()
+    const paid = orders.filter((o) => o.order_status === OrderStatus.paid)
+    const page = await signInToConsole()
+    await page.click('[data-test=menu-orders]')
+    const total = page.locator('.el-pagination__total')
+    await expect.poll(() => total.innerText()).toBe(`共 ${paid.length} 条`)
+    await page.locator('.toolbar .el-select').first().click()
+    await page.locator('.el-select-dropdown__item:visible', { hasText: '全部状态' }).click()
+    await expect.poll(() => total.innerText()).toBe(`共 ${orders.length} 条`)
+
+    // each shortcut: whole days up to the end of today, by the browser's calendar (this machine's)
+    const today = new Date()
+    const dayStart = (back: number) => new Date(today.getFullYear(), today.getMonth(), today.getDate() - back).getTime() / 1000
+    const shortcuts = [
+      ['今天', dayStart(0)],
+      ['近7天', dayStart(6)],
+      ['近30天', dayStart(29)],
+      ['本月', new Date(today.getFullYear(), today.getMonth(), 1).getTime() / 1000],
+    ] as const
+    const counts = shortcuts.map(([, from]) => orders.filter((o) => o.created_at >= from && o.created_at < dayStart(-1)).length)
+    // the demo orders lie on several days, so that a range not sent would show
+    expect(counts.some((n) => n !== orders.length)).toBe(true)
+    for (const [i, [text]] of shortcuts.entries()) {
+      await page.locator('.toolbar .el-date-editor').click()
+      await page.locator('.el-picker-panel__shortcut:visible', { hasText: text }).click()
+      await page.locator('[data-test=order-search]').click()
+      await expect.poll(() => total.innerText()).toBe(`共 ${counts[i]} 条`)
+    }
+
+    // 重置: 待发货 again, no range
+    await page.locator('[data-test=order-reset]').click()
+    await expect.poll(() => total.innerText()).toBe(`共 ${paid.length} 条`)
+    expect(await page.locator('.toolbar .el-select').first().innerText()).toBe('待发货')
+    expect(await page.locator('.toolbar .el-date-editor input').first().inputValue()).toBe('')
+  })
+
   it('pays out the demo shopper\'s held withdrawal with a bank reference; the shopper sees it paid', async () => {
     const db = web.app.server.db
     const demo = await db.selectFrom('user').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow()
-    const held = await db.selectFrom('withdrawal').select(['id', 'amount']).where('user_id', '=', demo.id).where('status', '=', 1).executeTakeFirstOrThrow()
+    const held = await db.selectFrom('withdrawal').select(['id', 'amount']).where('user_id', '=', demo.id).where('status', '=', WithdrawalStatus.held).executeTakeFirstOrThrow()
     const page = await signInToConsole()
     await page.click('[data-test=menu-wallet]')
     const row = page.locator('[data-test=withdrawal-table] .el-table__body-wrapper tbody tr').filter({ hasText: String(held.id) }).first()
@@ -188,7 +255,7 @@ describe('operator console', () => {
     const box = page.locator('.el-message-box:visible')
     await box.locator('input').fill('BANK-20261224-01')
     await box.locator('.el-button--primary').click()
-    await expect.poll(async () => (await db.selectFrom('withdrawal').select(['status', 'reference']).where('id', '=', held.id).executeTakeFirstOrThrow())).toEqual({ status: 2, reference: 'BANK-20261224-01' })
+    await expect.poll(async () => (await db.selectFrom('withdrawal').select(['status', 'reference']).where('id', '=', held.id).executeTakeFirstOrThrow())).toEqual({ status: WithdrawalStatus.paid, reference: 'BANK-20261224-01' })
     await expectLedgersAddUp(db)
 
     // the shopper, on the phone: the wallet ledger's withdrawals

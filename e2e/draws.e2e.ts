@@ -5,6 +5,7 @@
 import { describe, expect, it } from 'vitest'
 import { useBrowserSession } from './helpers'
 import { testClock } from '../server/test/harness'
+import { ActiveSort, ActiveStatus } from '../types/draws'
 
 // The server's clock (and so the demo lottery's) can be moved on; the draw job runs.
 const clock = testClock(Math.floor(Date.now() / 1000))
@@ -22,8 +23,8 @@ describe('lucky draws', () => {
     const period = await db
       .selectFrom('luck_active')
       .selectAll()
-      .where('active_sort_id', '=', 1)
-      .where('active_status', '=', 2)
+      .where('active_sort_id', '=', ActiveSort.vouchers)
+      .where('active_status', '=', ActiveStatus.running)
       .orderBy('active_total_number', 'desc')
       .executeTakeFirstOrThrow()
     const left = period.active_total_number - period.sold_number
@@ -56,7 +57,7 @@ describe('lucky draws', () => {
 
   it('shows the same winning number on the result detail and the computation screen', async () => {
     const db = web.app.server.db
-    const drawn = await db.selectFrom('luck_active').selectAll().where('active_status', '=', 8).where('active_sort_id', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+    const drawn = await db.selectFrom('luck_active').selectAll().where('active_status', '=', ActiveStatus.drawn).where('active_sort_id', '=', ActiveSort.vouchers).orderBy('id').executeTakeFirstOrThrow()
     await web.page.goto(web.app.url + `pages/luck_active/active-result-detail?activeid=${drawn.id}&activetype=caishenjiadao`)
     await expect.poll(visiblePath).toBe('pages/luck_active/active-result-detail')
     await expect.poll(() => field('winning-number').innerText(), { timeout: 10000 }).toBe(`幸运号码：${drawn.active_open_code_number}`)
@@ -84,8 +85,8 @@ describe('lucky draws', () => {
     const period = await db
       .selectFrom('luck_active')
       .selectAll()
-      .where('active_sort_id', '=', 1)
-      .where('active_status', '=', 2)
+      .where('active_sort_id', '=', ActiveSort.vouchers)
+      .where('active_status', '=', ActiveStatus.running)
       .where('sold_number', '>', 0)
       .execute()
       .then((rows) => rows.sort((a, b) => a.active_total_number - a.sold_number - (b.active_total_number - b.sold_number))[0]!)
@@ -100,13 +101,13 @@ describe('lucky draws', () => {
     await field('confirm').click()
     await expect.poll(visiblePath, { timeout: 10000 }).toBe('pages/luck_active/caishenjiadao/pay-success')
     const ended = await db.selectFrom('luck_active').selectAll().where('id', '=', period.id).executeTakeFirstOrThrow()
-    expect(ended.active_status).toBe(5)
+    expect(ended.active_status).toBe(ActiveStatus.ended)
 
     // the next draw of the lottery comes out; the job draws within its next run
     clock.advance(70)
     await expect
       .poll(async () => (await db.selectFrom('luck_active').select('active_status').where('id', '=', period.id).executeTakeFirstOrThrow()).active_status, { timeout: 15000, interval: 500 })
-      .toBe(8)
+      .toBe(ActiveStatus.drawn)
     const drawn = await db.selectFrom('luck_active').selectAll().where('id', '=', period.id).executeTakeFirstOrThrow()
     const content = JSON.parse(drawn.active_sanfang_open_content) as { opendate: string }
     expect(content.opendate > '').toBe(true)

@@ -1,4 +1,6 @@
 // Records of the accounts module shared by the app and the server.
+import type { Selectable } from 'kysely'
+import type { AddressTable } from '../server/db/tables/accounts.js'
 
 /** Most characters of a nickname, at registration, in settings and on the server. */
 export const NICK_NAME_MAX = 11
@@ -9,28 +11,12 @@ export function nickNameTooLong(name: string): boolean {
   return [...String(name ?? '').trim()].length > NICK_NAME_MAX
 }
 
-/** One delivery address as the server answers it. */
-export interface DeliveryAddress {
-  id: number
-  contact_person: string
-  contact_mobile: string
-  /** The region line (province, city and area names). */
-  address_name: string
-  detail_address: string
-  /** Shown after `address_name` on order screens, separated by one blank. */
-  area: string
-  /** "省-市-区", shown in the form's region field when editing. */
-  city_name: string
-  /** 2 marks the user's default address, 0 otherwise. */
-  is_default: number
-  latitude: string
-  longitude: string
-  address_type: string
-  user_province: string
-  user_city: string
-  user_area: string
-  created_at: number
-}
+/**
+ * One delivery address as the server answers it: the row without its owner,
+ * its region codes and its change time (picked from the table's type, types
+ * only: the app's build takes no server code).
+ */
+export type DeliveryAddress = Omit<Selectable<AddressTable>, 'user_id' | 'province_code' | 'city_code' | 'area_code' | 'updated_at'>
 
 /** One row of a region column (`common.city`). */
 export interface RegionEntry {

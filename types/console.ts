@@ -1,9 +1,21 @@
 // JSON records of the operator console's API (/admin/api). Money is yuan text
-// with two decimals, times are unix seconds.
+// with two decimals, times are unix seconds. A record that is a table's row,
+// or part of one, is picked from the table's type (server/db/tables, types
+// only, so the console's build takes no server code); what the wire sends
+// otherwise (fen as yuan text, joined names, masked numbers) is written
+// beside the picked columns.
+import type { Selectable } from 'kysely'
+import type { AccountLogTable, AppVersionTable, UserTable } from '../server/db/tables/core.js'
+import type { AdminAuditTable, HomeCarouselTable, StaffTable } from '../server/db/tables/console.js'
+import type { BrandTable, GoodsSortTable, GoodsTable } from '../server/db/tables/shop.js'
+import type { LuckActiveGoodsTable, LuckActiveTable } from '../server/db/tables/draws.js'
+import type { ErshouGoodsTable, PrizeShipmentTable } from '../server/db/tables/ershou.js'
+import type { ShopOrderTable } from '../server/db/tables/orders.js'
+import type { VerificationTable, WithdrawalTable } from '../server/db/tables/wallet.js'
 import type { Yuan } from './records.js'
+import type { StaffRole } from './states.js'
 
-/** Role of a staff account: 管理员, 运营, 客服/财务. */
-export type StaffRole = 'admin' | 'operations' | 'service'
+export type { StaffRole }
 
 export interface ConsoleReply<T = unknown> {
   code: 'success' | 'fail'
@@ -23,31 +35,12 @@ export interface ConsolePage<Row> {
   page_size: number
 }
 
-export interface StaffRecord {
-  id: number
-  user_name: string
-  real_name: string
-  role: StaffRole
+/** A staff account as the console shows it: never its password hash. */
+export type StaffRecord = Pick<Selectable<StaffTable>, 'id' | 'user_name' | 'real_name' | 'role' | 'is_enabled' | 'last_login_at' | 'last_login_ip' | 'created_at'> & {
   role_name: string
-  is_enabled: number
-  last_login_at: number | null
-  last_login_ip: string
-  created_at: number
 }
 
-export interface AuditRow {
-  id: number
-  staff_id: number
-  staff_name: string
-  endpoint: string
-  summary: string
-  target_type: string
-  target_id: number
-  before_json: string
-  after_json: string
-  ip: string
-  created_at: number
-}
+export type AuditRow = Selectable<AdminAuditTable>
 
 export interface DashboardPoint {
   day: string
@@ -70,47 +63,27 @@ export interface DashboardData {
   withdrawals_waiting: number
 }
 
-export interface SortNode {
-  id: number
-  sort_name: string
-  sort_pid: number
-  img_url: string
-  sort: number
-  is_show: number
+export type SortNode = Pick<Selectable<GoodsSortTable>, 'id' | 'sort_name' | 'sort_pid' | 'img_url' | 'sort' | 'is_show'> & {
   goods_count: number
   children: SortNode[]
 }
 
-export interface BrandRow {
-  id: number
-  brand_name: string
-  sort_id: number
+export type BrandRow = Pick<Selectable<BrandTable>, 'id' | 'brand_name' | 'sort_id' | 'img_url' | 'sort' | 'is_show'> & {
   sort_name: string
-  img_url: string
-  sort: number
-  is_show: number
   goods_count: number
 }
 
-export interface ConsoleGoodsRow {
-  id: number
-  goods_name: string
-  main_image: string
-  sort_id: number
-  sort_pid: number
+/** A goods row; its prices and credits are yuan text where the table keeps fen. */
+export type ConsoleGoodsRow = Pick<
+  Selectable<GoodsTable>,
+  'id' | 'goods_name' | 'main_image' | 'sort_id' | 'sort_pid' | 'brand_id' | 'stock' | 'sales' | 'is_on_sale' | 'is_tejia' | 'is_remai' | 'updated_at'
+> & {
   sort_name: string
-  brand_id: number
   brand_name: string
   goods_zhekou_jiage: Yuan
   goods_lingshou_jiage: Yuan
   goods_give_diyongquan: Yuan
   goods_give_points: Yuan
-  stock: number
-  sales: number
-  is_on_sale: number
-  is_tejia: number
-  is_remai: number
-  updated_at: number
 }
 
 export interface ConsoleGoodsDetail extends ConsoleGoodsRow {
@@ -125,45 +98,27 @@ export interface StoredPicture {
   bytes: number
 }
 
-export interface ActivityRow {
-  id: number
-  goods_id: number
-  active_sort_id: number
-  active_name: string
-  active_goods_name: string
+/** An activity; values are yuan text where the table keeps fen, its pictures a list where the table keeps JSON text. */
+export type ActivityRow = Pick<
+  Selectable<LuckActiveGoodsTable>,
+  'id' | 'goods_id' | 'active_sort_id' | 'active_name' | 'active_goods_name' | 'active_total_number' | 'active_limit_join_number' | 'is_recommend' | 'first_start_time' | 'close_after_seconds' | 'is_enabled' | 'created_at'
+> & {
   active_total_value: Yuan
   active_goods_value: Yuan
-  active_total_number: number
   active_single_number_value: Yuan
-  active_limit_join_number: number
-  is_recommend: number
   images: string[]
-  first_start_time: number
-  close_after_seconds: number
-  is_enabled: number
-  created_at: number
   /** The period open now (or awaiting its draw), if any. */
   current: PeriodRow | null
   periods: number
 }
 
-export interface PeriodRow {
-  id: number
-  luck_active_goods_id: number
-  period_no: number
-  active_sn: string
-  active_sort_id: number
-  active_goods_name: string
-  active_status: number
-  active_total_number: number
-  sold_number: number
+/** A period; the price of a number is yuan text where the table keeps fen. */
+export type PeriodRow = Pick<
+  Selectable<LuckActiveTable>,
+  | 'id' | 'luck_active_goods_id' | 'period_no' | 'active_sn' | 'active_sort_id' | 'active_goods_name' | 'active_status' | 'active_total_number' | 'sold_number'
+  | 'active_start_time' | 'active_close_time' | 'active_end_time' | 'active_open_code_time' | 'active_open_code_number' | 'active_win_user_id'
+> & {
   active_single_number_value: Yuan
-  active_start_time: number
-  active_close_time: number | null
-  active_end_time: number | null
-  active_open_code_time: number | null
-  active_open_code_number: number | null
-  active_win_user_id: number
   joins: number
 }
 
@@ -186,154 +141,72 @@ export interface DrawInputs {
   winner: { user_id: number; nick_name: string; mobile: string; join_id: number; numbers: number } | null
 }
 
-export interface ConsoleUserRow {
-  id: number
+/** A shopper; balances are yuan text where the table keeps fen, the number '' once the account is deleted. */
+export type ConsoleUserRow = Pick<Selectable<UserTable>, 'id' | 'nick_name' | 'user_grade_id' | 'is_shimingrenzheng' | 'created_at' | 'disabled_at' | 'deleted_at' | 'last_login_city'> & {
   mobile: string
-  nick_name: string
   user_money: Yuan
   user_wallet: Yuan
   user_diyongquan: Yuan
   user_points: Yuan
-  user_grade_id: number
-  is_shimingrenzheng: number
-  created_at: number
-  disabled_at: number | null
-  deleted_at: number | null
-  last_login_city: string
 }
 
-export interface LedgerRow {
-  id: number
-  account: string
+/** A ledger row; amounts are yuan text where the table keeps fen. */
+export type LedgerRow = Pick<Selectable<AccountLogTable>, 'id' | 'account' | 'log_type' | 'title' | 'ref_type' | 'ref_id' | 'created_at'> & {
   amount: Yuan
   balance_after: Yuan
-  log_type: number
-  title: string
-  ref_type: string
-  ref_id: number
-  created_at: number
 }
 
-export interface AppVersionRow {
-  id: number
-  version: string
-  version_name: string
-  download_url: string
-  description: string
-  is_force: number
-  published_at: number
-}
+export type AppVersionRow = Selectable<AppVersionTable>
 
-export interface CarouselRow {
-  id: number
-  src: string
-  background: string
-  sort: number
-  is_show: number
-}
+export type CarouselRow = Selectable<HomeCarouselTable>
 
-export interface VerificationRow {
-  id: number
-  user_id: number
+/** A verification with its shopper; the numbers masked (the table keeps them sealed). */
+export type VerificationRow = Pick<Selectable<VerificationTable>, 'id' | 'user_id' | 'true_name' | 'status' | 'refuse_reason' | 'created_at' | 'reviewed_at'> & {
   mobile: string
   nick_name: string
-  true_name: string
   /** Masked; the full number comes only through wallet.Verification/reveal. */
   id_card_number: string
   bank_name: string
   bank_account: string
-  /** 1 waiting, 2 verified, 3 refused. */
-  status: number
-  refuse_reason: string
-  created_at: number
-  reviewed_at: number | null
 }
 
-export interface WithdrawalRow {
-  id: number
-  user_id: number
+/** A withdrawal with its shopper; amounts are yuan text where the table keeps fen, the card number masked. */
+export type WithdrawalRow = Pick<Selectable<WithdrawalTable>, 'id' | 'user_id' | 'account' | 'status' | 'bank_name' | 'true_name' | 'reference' | 'refuse_reason' | 'created_at' | 'settled_at'> & {
   mobile: string
   nick_name: string
-  account: 'money' | 'wallet'
   amount: Yuan
   fee: Yuan
   /** What the bank receives: amount − fee. */
   net: Yuan
-  /** 1 held, 2 paid, 3 refused. */
-  status: number
-  bank_name: string
-  true_name: string
   bank_account: string
-  reference: string
-  refuse_reason: string
-  created_at: number
-  settled_at: number | null
 }
 
-export interface ShipmentRow {
-  id: number
-  join_id: number
-  user_id: number
-  goods_name: string
-  contact_person: string
-  contact_mobile: string
-  address_name: string
-  /** The street and door after the region. */
-  area: string
-  /** 1 waiting, 2 shipped. */
-  status: number
-  express_name: string
-  express_code: string
-  express_sn: string
-  created_at: number
-  shipped_at: number | null
-}
+export type ShipmentRow = Selectable<PrizeShipmentTable>
 
-export interface ErshouRow {
-  id: number
-  goods_name: string
-  main_image: string
+/** A second-hand item; prices and the payout are yuan text where the table keeps fen. */
+export type ErshouRow = Pick<Selectable<ErshouGoodsTable>, 'id' | 'goods_name' | 'main_image' | 'publisher_user_id' | 'add_user_name' | 'source' | 'join_id' | 'is_saled_out' | 'is_huishou_by_sys' | 'created_at'> & {
   goods_huishou_jiage: Yuan
   goods_zhekou_jiage: Yuan
-  publisher_user_id: number
-  add_user_name: string
-  /** "personal_ershou", "platform" or "daimai" (a consigned prize). */
-  source: string
-  join_id: number | null
   /** Credited to the winner's wallet on sale (consigned prizes). */
   payout: Yuan
-  is_saled_out: number
-  is_huishou_by_sys: number
-  created_at: number
 }
 
-export interface ConsoleOrderRow {
-  id: number
-  order_sn: string
-  user_id: number
+/** An order with its shopper; amounts are yuan text where the table keeps fen, the address one line, the courier under shorter names. */
+export type ConsoleOrderRow = Pick<
+  Selectable<ShopOrderTable>,
+  'id' | 'order_sn' | 'user_id' | 'order_status' | 'order_pay_style' | 'contact_person' | 'contact_mobile' | 'order_desc' | 'order_kind' | 'created_at' | 'paid_at' | 'shipped_at' | 'received_at' | 'closed_at'
+> & {
   user_mobile: string
   user_nick_name: string
-  order_status: number
   status_text: string
   order_total_money: Yuan
   order_express_money: Yuan
   order_paid_money: Yuan
-  order_pay_style: number
   pay_style_name: string
-  contact_person: string
-  contact_mobile: string
   address: string
-  order_desc: string
-  /** "goods" a shop order, "ershou" a second-hand one. */
-  order_kind: string
   express_name: string
   express_code: string
   express_sn: string
-  created_at: number
-  paid_at: number | null
-  shipped_at: number | null
-  received_at: number | null
-  closed_at: number | null
 }
 
 export interface ConsoleOrderDetail extends ConsoleOrderRow {

@@ -1,25 +1,12 @@
 // Records and named states of shop orders, shared by the app and the server.
+// The delivery address an order keeps is picked from the order's table type
+// (types only: the app's build takes no server code).
+import type { Selectable } from 'kysely'
+import type { ShopOrderTable } from '../server/db/tables/orders.js'
 import type { Yuan } from './records'
+import type { OrderStatusCode, PayCodeValue } from './states.js'
 
-/** States of an order: 2 → 5 → 20 → 99; 2 → -2; 5/20 → -5. */
-export const OrderStatus = {
-  unpaid: 2,
-  paid: 5,
-  shipped: 20,
-  received: 99,
-  closed: -2,
-  refunded: -5,
-} as const
-export type OrderStatusCode = (typeof OrderStatus)[keyof typeof OrderStatus]
-
-/** Ways of paying (`pay_code`); the pay screen lists them in the order 2, 1, 3, 4. */
-export const PayCode = {
-  wechat: 1,
-  alipay: 2,
-  balance: 3,
-  wallet: 4,
-} as const
-export type PayCodeValue = (typeof PayCode)[keyof typeof PayCode]
+export { OrderStatus, PayCode, type OrderStatusCode, type PayCodeValue } from './states.js'
 
 export const PAY_STYLE_NAME: Record<PayCodeValue, string> = {
   1: '微信支付',
@@ -104,17 +91,11 @@ export interface ShopOrderDetail {
   order_ship_express_code: string
   /** The buyer's note as markup (escaped text). */
   marks: string
-  addressDetail: {
-    contact_person: string
-    contact_mobile: string
-    address_name: string
-    area: string
-    address_type: string
-    user_province: string
-    user_city: string
-    user_area: string
-    detail_address: string
-  }
+  /** The copy of the delivery address the order keeps. */
+  addressDetail: Pick<
+    Selectable<ShopOrderTable>,
+    'contact_person' | 'contact_mobile' | 'address_name' | 'area' | 'address_type' | 'user_province' | 'user_city' | 'user_area' | 'detail_address'
+  >
   goodsList: { goodsImg: { img_url: string }; goods_name: string; goods_zhekou_jiage: Yuan; cartNum: number }[]
   created_at: string
 }

@@ -1,5 +1,10 @@
 // JSON records exchanged between the app and the server. Both sides import
-// these; a field added here is a field both sides agree on.
+// these; a field added here is a field both sides agree on. A record that
+// repeats a table's columns picks them from the table's type (types only:
+// the app's build takes no server code); amounts in yuan text where the
+// table keeps fen are written beside them.
+import type { Selectable } from 'kysely'
+import type { AppVersionTable, MemberGradeTable, UserTable } from '../server/db/tables/core.js'
 
 /** Every backend reply. `code` "success" is the only value the app compares. */
 export interface ApiResponse<T = unknown> {
@@ -28,14 +33,10 @@ export type Flag = (typeof Flag)[keyof typeof Flag]
 /** Money on the wire: yuan with two decimals, as text ("12.50"). */
 export type Yuan = string
 
-export interface MemberGrade {
-  id: number
-  grade_name: string
-  grade_logo: string
+/** A membership grade; `grade_daimai_percent` is the commission kept on consignment sales, percent. */
+export type MemberGrade = Pick<Selectable<MemberGradeTable>, 'id' | 'grade_name' | 'grade_logo' | 'grade_daimai_percent'> & {
   /** Spending needed to reach the grade, yuan. */
   grade_need_xiaofei: Yuan
-  /** Commission kept on consignment sales, percent. */
-  grade_daimai_percent: number
 }
 
 export interface SystemInfo {
@@ -43,31 +44,19 @@ export interface SystemInfo {
   [key: string]: unknown
 }
 
-/** The signed-in user's record, replaced whole on every refresh. */
-export interface UserRecord {
-  id: number
-  nick_name: string
+/** The signed-in user's record, replaced whole on every refresh; balances in yuan text, the number never null (a deleted account has no session). */
+export type UserRecord = Pick<
+  Selectable<UserTable>,
+  | 'id' | 'nick_name' | 'avatar' | 'portrait' | 'user_grade_id' | 'first_agent_id' | 'is_shimingrenzheng'
+  | 'last_login_ip' | 'last_login_contry' | 'last_login_province' | 'last_login_city' | 'last_login_area' | 'latitude' | 'longitude' | 'created_at'
+> & {
   mobile: string
-  avatar: string
-  portrait: string
   systmInfo: SystemInfo
-  user_grade_id: number
   user_grade: MemberGrade | null
   user_money: Yuan
   user_wallet: Yuan
   user_diyongquan: Yuan
   user_points: Yuan
-  first_agent_id: number
-  /** 2 when the real name has been verified, 0 otherwise. */
-  is_shimingrenzheng: number
-  last_login_ip: string
-  last_login_contry: string
-  last_login_province: string
-  last_login_city: string
-  last_login_area: string
-  latitude: string
-  longitude: string
-  created_at: number
 }
 
 /** The device's coarse location as the app stores it. */
@@ -84,19 +73,8 @@ export interface WeizhiInfo {
   last_login_time: number
 }
 
-/** Reply record of `app.Gengxin/index`. */
-export interface AppVersionRecord {
-  /** Version code of the newest release, digits as text ("2022091203"). */
-  version: string
-  version_name: string
-  /** Where the new package or page can be had. */
-  download_url: string
-  /** What changed, plain text lines. */
-  description: string
-  /** 2 when older versions must update. */
-  is_force: number
-  published_at: number
-}
+/** Reply record of `app.Gengxin/index`: the newest release, as the table keeps it (`version` its code, digits as text; `is_force` 2 when older versions must update). */
+export type AppVersionRecord = Omit<Selectable<AppVersionTable>, 'id'>
 
 /** Settings the server hands the app at start (injected into the page). */
 export interface ClientSettings {

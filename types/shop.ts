@@ -61,6 +61,9 @@ export interface CarouselEntry {
   background: string
 }
 
+/** The background a carousel entry added in the console starts with: the brand's blue, behind the title bar. */
+export const NEW_SLIDE_BACKGROUND = '#2f7fd6'
+
 /** The local data set "detailData" of the demonstration detail screen. */
 export interface DemoDetailData {
   title: string

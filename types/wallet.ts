@@ -43,13 +43,7 @@ export interface Bank {
   bank_name: string
 }
 
-/**
- * Review state of a verification (`is_verify`); the app tells verified from
- * anything else. A deleted account's record is withdrawn, its name and
- * numbers erased.
- */
-export const VerifyStatus = { waiting: 1, verified: 2, refused: 3, withdrawn: 4 } as const
-export type VerifyStatus = (typeof VerifyStatus)[keyof typeof VerifyStatus]
+export { VerifyStatus, WithdrawalStatus } from './states.js'
 
 /** The user's verification record; `is_verify` verified, or waiting. The numbers come masked. */
 export interface VerifyInfo {

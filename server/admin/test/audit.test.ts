@@ -13,6 +13,10 @@ import { withIdCheckCharacter, withLuhnDigit } from '../../domain/wallet/identit
 import { wonPrize } from './prize-kit.js'
 import { paidOrder } from './order-kit.js'
 import { DealType } from '../../../types/draws.js'
+import { ActiveStatus } from '../../../types/draws.js'
+import { OrderStatus } from '../../../types/orders.js'
+import { Flag } from '../../../types/records.js'
+import { ShipmentStatus, VerifyStatus, WithdrawalStatus } from '../../../types/states.js'
 
 let s: TestServer
 let admin: ConsoleClient
@@ -102,13 +106,13 @@ const STEPS: Step[] = [
     summary: '修改商品',
     target: 'goods',
     check: async (r) => {
-      expect(before(r)).toMatchObject({ goods_zhekou_jiage: '128.00', stock: 20, is_tejia: 2 })
-      expect(after(r)).toMatchObject({ goods_zhekou_jiage: '99.50', stock: 18, is_remai: 2 })
+      expect(before(r)).toMatchObject({ goods_zhekou_jiage: '128.00', stock: 20, is_tejia: Flag.yes })
+      expect(after(r)).toMatchObject({ goods_zhekou_jiage: '99.50', stock: 18, is_remai: Flag.yes })
       const g = await s.db.selectFrom('goods').selectAll().where('id', '=', ids.goods).executeTakeFirstOrThrow()
       expect(g).toMatchObject({ goods_zhekou_jiage: 9950, stock: 18, goods_give_diyongquan: 0 })
     },
   },
-  { endpoint: 'goods.Goods/setOnSale', body: () => ({ ids: [ids.goods], is_on_sale: 0 }), summary: '商品下架', target: 'goods', check: (r) => expect([before(r), after(r)]).toEqual([{ is_on_sale: 2 }, { is_on_sale: 0 }]) },
+  { endpoint: 'goods.Goods/setOnSale', body: () => ({ ids: [ids.goods], is_on_sale: 0 }), summary: '商品下架', target: 'goods', check: (r) => expect([before(r), after(r)]).toEqual([{ is_on_sale: Flag.yes }, { is_on_sale: Flag.no }]) },
   { endpoint: 'goods.Goods/setOnSale', body: () => ({ ids: [ids.goods], is_on_sale: 2 }), summary: '商品上架', target: 'goods' },
   {
     endpoint: 'activity.Activity/save',
@@ -118,7 +122,7 @@ const STEPS: Step[] = [
     check: async (r, d) => {
       ids.activity = d.id
       expect(after(r)).toMatchObject({ active_total_value: 9950, active_goods_name: '青峰 鲫鱼竿 3.6米' })
-      expect(d.current).toMatchObject({ active_status: 2, sold_number: 0, active_total_number: 10 })
+      expect(d.current).toMatchObject({ active_status: ActiveStatus.running, sold_number: 0, active_total_number: 10 })
       ids.period = d.current.id
     },
   },
@@ -142,9 +146,9 @@ const STEPS: Step[] = [
     summary: '取消活动期次并退款',
     target: 'luck_active',
     check: async (r) => {
-      expect(after(r)).toMatchObject({ active_status: 9, reason: '奖品缺货', refunded: '6.00', refunds: [{ user_id: ids.player, account: 'diyongquan', amount: '6.00', joins: 1 }] })
+      expect(after(r)).toMatchObject({ active_status: ActiveStatus.cancelled, reason: '奖品缺货', refunded: '6.00', refunds: [{ user_id: ids.player, account: 'diyongquan', amount: '6.00', joins: 1 }] })
       // paused: no next period opens
-      const open = await s.db.selectFrom('luck_active').select('id').where('luck_active_goods_id', '=', ids.activity).where('active_status', 'in', [0, 2, 5]).execute()
+      const open = await s.db.selectFrom('luck_active').select('id').where('luck_active_goods_id', '=', ids.activity).where('active_status', 'in', [ActiveStatus.notStarted, ActiveStatus.running, ActiveStatus.ended]).execute()
       expect(open).toEqual([])
     },
   },
@@ -157,7 +161,7 @@ const STEPS: Step[] = [
       const opened = after(r).opened_period as number
       const p = await s.db.selectFrom('luck_active').selectAll().where('id', '=', opened).executeTakeFirstOrThrow()
       // the edit applies from the next period on
-      expect(p).toMatchObject({ active_status: 2, active_total_number: 20, period_no: 2 })
+      expect(p).toMatchObject({ active_status: ActiveStatus.running, active_total_number: 20, period_no: 2 })
     },
   },
   { endpoint: 'user.User/setDisabled', body: () => ({ id: ids.player, disabled: 2, reason: '违规' }), summary: '停用用户账号', target: 'user', check: (r) => expect(after(r)).toMatchObject({ reason: '违规' }) },
@@ -174,7 +178,7 @@ const STEPS: Step[] = [
     summary: '查看实名认证完整号码',
     target: 'verification',
   },
-  { endpoint: 'wallet.Verification/approve', body: () => ({ id: ids.verification }), summary: '实名认证通过', target: 'verification', check: (r) => expect([before(r).status, after(r).status]).toEqual([1, 2]) },
+  { endpoint: 'wallet.Verification/approve', body: () => ({ id: ids.verification }), summary: '实名认证通过', target: 'verification', check: (r) => expect([before(r).status, after(r).status]).toEqual([VerifyStatus.waiting, VerifyStatus.verified]) },
   {
     endpoint: 'wallet.Verification/refuse',
     body: async () => {
@@ -184,7 +188,7 @@ const STEPS: Step[] = [
     },
     summary: '实名认证驳回',
     target: 'verification',
-    check: (r) => expect(after(r)).toMatchObject({ status: 3, reason: '照片模糊' }),
+    check: (r) => expect(after(r)).toMatchObject({ status: VerifyStatus.refused, reason: '照片模糊' }),
   },
   {
     endpoint: 'wallet.Withdrawal/pay',
@@ -194,7 +198,7 @@ const STEPS: Step[] = [
     },
     summary: '提现打款',
     target: 'withdrawal',
-    check: (r) => expect([before(r).status, after(r)]).toEqual([1, { status: 2, reference: 'REF-1', amount: '100.00', net: '100.00' }]),
+    check: (r) => expect([before(r).status, after(r)]).toEqual([WithdrawalStatus.held, { status: WithdrawalStatus.paid, reference: 'REF-1', amount: '100.00', net: '100.00' }]),
   },
   {
     endpoint: 'wallet.Withdrawal/refuse',
@@ -204,7 +208,7 @@ const STEPS: Step[] = [
     },
     summary: '提现驳回并退回',
     target: 'withdrawal',
-    check: (r) => expect(after(r)).toEqual({ status: 3, reason: '户名不符', returned: '100.00' }),
+    check: (r) => expect(after(r)).toEqual({ status: WithdrawalStatus.refused, reason: '户名不符', returned: '100.00' }),
   },
   {
     endpoint: 'prize.Shipment/ship',
@@ -215,7 +219,7 @@ const STEPS: Step[] = [
     },
     summary: '奖品发货',
     target: 'prize_shipment',
-    check: (r) => expect([before(r).status, after(r).status, after(r).express_name]).toEqual([1, 2, '圆通速递']),
+    check: (r) => expect([before(r).status, after(r).status, after(r).express_name]).toEqual([ShipmentStatus.waiting, ShipmentStatus.shipped, '圆通速递']),
   },
   {
     endpoint: 'prize.Ershou/takeBack',
@@ -231,14 +235,14 @@ const STEPS: Step[] = [
     body: async () => ({ id: (await paidOrder(s, Math.round(Date.now() / 1000))).orderId, express_code: 'zhongtong', express_sn: 'ZT2026122401' }),
     summary: '订单发货',
     target: 'shop_order',
-    check: (r) => expect([before(r).order_status, after(r)]).toEqual([5, { order_status: 20, express_name: '中通快递', express_code: 'zhongtong', express_sn: 'ZT2026122401' }]),
+    check: (r) => expect([before(r).order_status, after(r)]).toEqual([OrderStatus.paid, { order_status: OrderStatus.shipped, express_name: '中通快递', express_code: 'zhongtong', express_sn: 'ZT2026122401' }]),
   },
   {
     endpoint: 'order.Order/refund',
     body: async () => ({ id: (await paidOrder(s, Math.round(Date.now() / 1000))).orderId, reason: '顾客取消' }),
     summary: '订单退款',
     target: 'shop_order',
-    check: (r) => expect(after(r)).toMatchObject({ order_status: -5, to: 'money', reason: '顾客取消', refunded: before(r).order_paid_money }),
+    check: (r) => expect(after(r)).toMatchObject({ order_status: OrderStatus.refunded, to: 'money', reason: '顾客取消', refunded: before(r).order_paid_money }),
   },
   {
     endpoint: 'content.Article/save',
@@ -282,7 +286,7 @@ const STEPS: Step[] = [
       expect(JSON.stringify(await s.call('other.Kefu/index', {}))).toContain('/static/logo.svg')
     } },
   { endpoint: 'content.AppVersion/save', body: () => ({ version: '2023010101', version_name: '2023.01.01.01', description: '新版本', is_force: 0 }), summary: '发布版本记录', target: 'app_version', check: (_r, d) => void (ids.version = d.id) },
-  { endpoint: 'content.AppVersion/save', body: () => ({ id: ids.version, version: '2023010101', version_name: '2023.01.01.01', description: '修正说明', is_force: 2 }), summary: '修改版本记录', target: 'app_version', check: (r) => expect([before(r).is_force, after(r).is_force]).toEqual([0, 2]) },
+  { endpoint: 'content.AppVersion/save', body: () => ({ id: ids.version, version: '2023010101', version_name: '2023.01.01.01', description: '修正说明', is_force: 2 }), summary: '修改版本记录', target: 'app_version', check: (r) => expect([before(r).is_force, after(r).is_force]).toEqual([Flag.no, Flag.yes]) },
   { endpoint: 'content.AppVersion/remove', body: () => ({ id: ids.version }), summary: '删除版本记录', target: 'app_version' },
   { endpoint: 'content.Carousel/save', body: () => ({ src: pictureUrl, background: '#AA3300', sort: 9, is_show: 2 }), summary: '新建轮播图', target: 'home_carousel', check: (_r, d) => void (ids.carousel = d.id, expect(d.background).toBe('#aa3300')) },
   { endpoint: 'content.Carousel/save', body: () => ({ id: ids.carousel, src: pictureUrl, background: '#aa3300', sort: 0, is_show: 2 }), summary: '修改轮播图', target: 'home_carousel' },

@@ -13,6 +13,9 @@ import { addAddress, joinBody, makeActivity } from '../../domain/draws/testkit.j
 import { drawInTransaction } from '../../domain/draws/lifecycle.js'
 import { STAFF_COOKIE } from '../core/staff-session.js'
 import { startServer } from '../../start.js'
+import { LogType } from '../../db/tables/core.js'
+import { ActiveStatus } from '../../../types/draws.js'
+import { Flag } from '../../../types/records.js'
 
 const clock = testClock()
 let s: TestServer
@@ -50,7 +53,7 @@ describe('cancelling a running period', () => {
     expect(done.data).toEqual({ users: 3, refunded: '24.00' })
 
     for (const p of players) expect((await balanceOf(p.id)).user_diyongquan).toBe(p.id === players[2]!.id ? 900 : 5000)
-    const refunds = await s.db.selectFrom('account_log').selectAll().where('ref_type', '=', 'luck_join').where('log_type', '=', 4).where('user_id', 'in', players.map((p) => p.id)).execute()
+    const refunds = await s.db.selectFrom('account_log').selectAll().where('ref_type', '=', 'luck_join').where('log_type', '=', LogType.refund).where('user_id', 'in', players.map((p) => p.id)).execute()
     expect(refunds).toHaveLength(4)
     expect(refunds.reduce((n, r) => n + r.amount, 0)).toBe(16 * 150)
     expect(new Set(refunds.map((r) => r.account))).toEqual(new Set(['diyongquan']))
@@ -58,10 +61,10 @@ describe('cancelling a running period', () => {
     expect(messages.map((m) => m.user_id).sort()).toEqual(players.map((p) => p.id).sort())
     expect(messages.find((m) => m.user_id === players[0]!.id)!.content).toContain('已由平台取消（商品下架），已退还 7.50 抵用卷')
     const period = await s.db.selectFrom('luck_active').selectAll().where('id', '=', periodId).executeTakeFirstOrThrow()
-    expect(period.active_status).toBe(9)
-    expect(await s.db.selectFrom('luck_join').select('is_refund').where('active_id', '=', periodId).execute()).toEqual([{ is_refund: 2 }, { is_refund: 2 }, { is_refund: 2 }, { is_refund: 2 }])
+    expect(period.active_status).toBe(ActiveStatus.cancelled)
+    expect(await s.db.selectFrom('luck_join').select('is_refund').where('active_id', '=', periodId).execute()).toEqual([{ is_refund: Flag.yes }, { is_refund: Flag.yes }, { is_refund: Flag.yes }, { is_refund: Flag.yes }])
     // the activity goes on with its next period
-    const next = await s.db.selectFrom('luck_active').selectAll().where('luck_active_goods_id', '=', period.luck_active_goods_id).where('active_status', '=', 2).executeTakeFirstOrThrow()
+    const next = await s.db.selectFrom('luck_active').selectAll().where('luck_active_goods_id', '=', period.luck_active_goods_id).where('active_status', '=', ActiveStatus.running).executeTakeFirstOrThrow()
     expect(next.period_no).toBe(2)
     // the numbers of the cancelled period cannot be taken any more
     expect(await s.call('luck_active.ConfirmActive/index', joinBody(players[0]!, periodId, 1), players[0]!.token)).toMatchObject({ code: 'fail' })

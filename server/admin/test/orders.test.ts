@@ -8,6 +8,9 @@ import { expectLedgersAddUp } from '../../test/ledger-check.js'
 import { staffClient, type ConsoleClient } from '../test-client.js'
 import { paidOrder } from './order-kit.js'
 import { OrderStatus, PayCode } from '../../../types/orders.js'
+import { EXPRESS_SN_REFUSAL } from '../../../types/shipping.js'
+import { LogType } from '../../db/tables/core.js'
+import { RefundStatus } from '../../db/tables/orders.js'
 
 // the courier stand-in shows the stages reached by the real time: ship in the past
 const clock = testClock(Math.round(Date.now() / 1000) - 2 * 86400)
@@ -33,6 +36,14 @@ describe('orders', () => {
     expect((await service.call('order.Order/list', { keyword: sn, kind: 'ershou' })).data.rows).toEqual([])
     const d = await service.call('order.Order/detail', { id: orderId })
     expect(d.data.goods).toMatchObject([{ goods_name: '测试鱼竿', unit_price: '20.00', number: 1 }])
+  })
+
+  it('refuses a tracking number outside the shared rule and leaves the order waiting', async () => {
+    const { orderId } = await paidOrder(s, clock.now())
+    for (const sn of ['12345', 'SF 123456', '顺丰1234567', ' YD-1 ']) {
+      expect(await service.call('order.Order/ship', { id: orderId, express_code: 'shunfeng', express_sn: sn })).toMatchObject({ code: 'fail', msg: EXPRESS_SN_REFUSAL })
+    }
+    expect((await s.db.selectFrom('shop_order').select('order_status').where('id', '=', orderId).executeTakeFirstOrThrow()).order_status).toBe(OrderStatus.paid)
   })
 
   it('ships a paid order once: the shopper is told, sees it shipped and reads the courier trace', async () => {
@@ -70,8 +81,8 @@ describe('orders', () => {
     expect(after.user_money).toBe(before.user_money)
     expect(before.user_diyongquan - after.user_diyongquan).toBe(200)
     expect(await stockOf(goodsId)).toBe(5)
-    const rows = await s.db.selectFrom('account_log').select(['account', 'amount', 'log_type']).where('ref_type', '=', 'shop_order').where('ref_id', '=', orderId).where('log_type', '=', 4).execute()
-    expect(rows).toEqual([{ account: 'wallet', amount: paid, log_type: 4 }])
+    const rows = await s.db.selectFrom('account_log').select(['account', 'amount', 'log_type']).where('ref_type', '=', 'shop_order').where('ref_id', '=', orderId).where('log_type', '=', LogType.refund).execute()
+    expect(rows).toEqual([{ account: 'wallet', amount: paid, log_type: LogType.refund }])
     expect((await s.db.selectFrom('shop_order').select('order_status').where('id', '=', orderId).executeTakeFirstOrThrow()).order_status).toBe(OrderStatus.refunded)
     expect(await service.call('order.Order/ship', { id: orderId, express_code: 'shunfeng', express_sn: 'SF1000000009' })).toMatchObject({ code: 'fail', msg: '只有待发货的订单可以发货' })
     await expectLedgersAddUp(s.db)
@@ -93,7 +104,7 @@ describe('orders', () => {
     const credited = { money: after.user_money - before.user_money, wallet: after.user_wallet - before.user_wallet }
     expect(credited).toEqual({ money: to === 'money' ? 40_00 : 0, wallet: to === 'wallet' ? 40_00 : 0 })
     const toAlipay = await s.db.selectFrom('alipay_refund').select(['amount', 'status']).where('order_id', '=', orderId).execute()
-    expect(toAlipay).toEqual(to === 'alipay' ? [{ amount: 40_00, status: 1 }] : [])
+    expect(toAlipay).toEqual(to === 'alipay' ? [{ amount: 40_00, status: RefundStatus.pending }] : [])
     await expectLedgersAddUp(s.db)
   })
 })

@@ -8,6 +8,8 @@ import { staffClient, type ConsoleClient } from '../test-client.js'
 import { submitVerification } from '../../domain/wallet/verification.js'
 import { requestWithdrawal } from '../../domain/wallet/withdrawals.js'
 import { withIdCheckCharacter, withLuhnDigit } from '../../domain/wallet/identity.js'
+import { Flag } from '../../../types/records.js'
+import { VerifyStatus, WithdrawalStatus } from '../../../types/states.js'
 
 const clock = testClock()
 let s: TestServer
@@ -35,7 +37,7 @@ describe('verification review', () => {
     const list = await service.call('wallet.Verification/list', { keyword: u.mobile })
     expect(list.data.rows).toHaveLength(1)
     const row = list.data.rows[0]
-    expect(row).toMatchObject({ id: u.verificationId, true_name: '张三', status: 1 })
+    expect(row).toMatchObject({ id: u.verificationId, true_name: '张三', status: VerifyStatus.waiting })
     expect(JSON.stringify(list)).not.toContain(ID)
     expect(JSON.stringify(list)).not.toContain(CARD)
     expect(row.id_card_number).toContain(ID.slice(-4))
@@ -50,7 +52,7 @@ describe('verification review', () => {
 
     const [a, b] = await Promise.all([service.call('wallet.Verification/approve', { id: u.verificationId }), service.call('wallet.Verification/approve', { id: u.verificationId })])
     expect([a.code, b.code].sort()).toEqual(['fail', 'success'])
-    expect((await s.db.selectFrom('user').select('is_shimingrenzheng').where('id', '=', u.id).executeTakeFirstOrThrow()).is_shimingrenzheng).toBe(2)
+    expect((await s.db.selectFrom('user').select('is_shimingrenzheng').where('id', '=', u.id).executeTakeFirstOrThrow()).is_shimingrenzheng).toBe(Flag.yes)
     expect((await messagesOf(u.id)).map((m) => m.title)).toEqual(['实名认证已通过'])
     expect(await service.call('wallet.Verification/refuse', { id: u.verificationId, reason: 'x' })).toMatchObject({ code: 'fail', msg: '该认证不在待审核状态' })
   })
@@ -58,7 +60,7 @@ describe('verification review', () => {
   it('refuses with a reason the user is told', async () => {
     const u = await submitted()
     expect(await service.call('wallet.Verification/refuse', { id: u.verificationId, reason: '  ' })).toMatchObject({ code: 'fail', msg: '请填写驳回原因' })
-    expect(await service.call('wallet.Verification/refuse', { id: u.verificationId, reason: '姓名与身份证不符' })).toMatchObject({ code: 'success', data: { status: 3, refuse_reason: '姓名与身份证不符' } })
+    expect(await service.call('wallet.Verification/refuse', { id: u.verificationId, reason: '姓名与身份证不符' })).toMatchObject({ code: 'success', data: { status: VerifyStatus.refused, refuse_reason: '姓名与身份证不符' } })
     expect((await messagesOf(u.id))[0]!.content).toContain('姓名与身份证不符')
   })
 })
@@ -76,7 +78,7 @@ describe('withdrawals', () => {
     const { user, withdrawalId } = await held('200')
     expect(await walletOf(user.id)).toBe(30000)
     const list = await service.call('wallet.Withdrawal/list', { keyword: user.mobile })
-    expect(list.data.rows).toMatchObject([{ id: withdrawalId, amount: '200.00', net: '200.00', status: 1, account: 'wallet' }])
+    expect(list.data.rows).toMatchObject([{ id: withdrawalId, amount: '200.00', net: '200.00', status: WithdrawalStatus.held, account: 'wallet' }])
     expect(await service.call('wallet.Withdrawal/pay', { id: withdrawalId, reference: ' ' })).toMatchObject({ code: 'fail', msg: '请填写打款流水号' })
     const [a, b] = await Promise.all([
       service.call('wallet.Withdrawal/pay', { id: withdrawalId, reference: 'BANK-001' }),
@@ -85,10 +87,10 @@ describe('withdrawals', () => {
     expect([a.code, b.code].sort()).toEqual(['fail', 'success'])
     const w = await s.db.selectFrom('withdrawal').selectAll().where('id', '=', withdrawalId).executeTakeFirstOrThrow()
     if (a.code === 'success') {
-      expect(w).toMatchObject({ status: 2, reference: 'BANK-001' })
+      expect(w).toMatchObject({ status: WithdrawalStatus.paid, reference: 'BANK-001' })
       expect(await walletOf(user.id)).toBe(30000)
     } else {
-      expect(w).toMatchObject({ status: 3 })
+      expect(w).toMatchObject({ status: WithdrawalStatus.refused })
       expect(await walletOf(user.id)).toBe(50000)
     }
     await expectLedgersAddUp(s.db)
@@ -97,7 +99,7 @@ describe('withdrawals', () => {
   it('refuses a held withdrawal: the amount returns with a ledger row and the user is told', async () => {
     const { user, withdrawalId } = await held('150.50')
     expect(await walletOf(user.id)).toBe(50000 - 15050)
-    expect(await service.call('wallet.Withdrawal/refuse', { id: withdrawalId, reason: '银行卡已注销' })).toMatchObject({ code: 'success', data: { status: 3, refuse_reason: '银行卡已注销' } })
+    expect(await service.call('wallet.Withdrawal/refuse', { id: withdrawalId, reason: '银行卡已注销' })).toMatchObject({ code: 'success', data: { status: WithdrawalStatus.refused, refuse_reason: '银行卡已注销' } })
     expect(await walletOf(user.id)).toBe(50000)
     const rows = await s.db.selectFrom('account_log').select(['amount', 'log_type']).where('user_id', '=', user.id).where('ref_type', '=', 'withdrawal').orderBy('id').execute()
     expect(rows).toEqual([

@@ -1,7 +1,7 @@
 // Tables of the operator console: staff accounts, their sessions, the audit
 // trail, and the home carousel.
 import type { Generated } from 'kysely'
-import type { StaffRole } from '../../../types/console.js'
+import type { StaffRole } from '../../../types/states.js'
 
 export type { StaffRole }
 

@@ -1,11 +1,12 @@
 // Tables of prizes and the second-hand market.
 import type { Generated } from 'kysely'
+import { ShipmentStatus } from '../../../types/states.js'
 
 /** The first id of a second-hand item: shop goods ids stay below it. */
 export const ERSHOU_FIRST_ID = 90_000_001
 
-export const ShipmentStatus = { waiting: 1, shipped: 2 } as const
-export type ShipmentStatus = (typeof ShipmentStatus)[keyof typeof ShipmentStatus]
+// Named in types/ (the console compares it); server code imports it from here.
+export { ShipmentStatus }
 
 /** A won prize the winner asked to have shipped, with a copy of the participation's address. */
 export interface PrizeShipmentTable {

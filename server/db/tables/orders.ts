@@ -2,9 +2,9 @@
 // goods rows (copies of the goods at the time of ordering) and the Alipay
 // notifications received.
 import type { Generated } from 'kysely'
-import type { OrderStatusCode, PayCodeValue } from '../../../types/orders.js'
+import type { OrderStatusCode, PayCodeValue } from '../../../types/states.js'
 
-export { OrderStatus, PayCode } from '../../../types/orders.js'
+export { OrderStatus, PayCode } from '../../../types/states.js'
 
 export interface ShopOrderTable {
   id: Generated<number>

@@ -2,16 +2,16 @@
 // stored articles (agreements).
 import type { Generated } from 'kysely'
 import type { AccountName } from './core.js'
+import { VerifyStatus, WithdrawalStatus } from '../../../types/states.js'
+
+// The states are named in types/ (the console compares them); server code imports them from here.
+export { VerifyStatus, WithdrawalStatus }
 
 export interface BankTable {
   id: Generated<number>
   bank_name: string
   sort: number
 }
-
-import type { VerifyStatus } from '../../../types/wallet.js'
-
-export { VerifyStatus } from '../../../types/wallet.js'
 
 /**
  * One real-name verification per user. The ID and card numbers are kept only
@@ -32,9 +32,6 @@ export interface VerificationTable {
   created_at: number
   reviewed_at: number | null
 }
-
-export const WithdrawalStatus = { held: 1, paid: 2, refused: 3 } as const
-export type WithdrawalStatus = (typeof WithdrawalStatus)[keyof typeof WithdrawalStatus]
 
 /** The two accounts a user can withdraw from. */
 export type WithdrawAccount = Extract<AccountName, 'money' | 'wallet'>

@@ -8,6 +8,7 @@ import { shipPrize } from '../../../domain/prizes/prizes.js'
 import { staffAction } from '../../core/staff-action.js'
 import { SERVICE } from '../../core/roles.js'
 import { COURIER_CODES, COURIERS } from '../../domain/couriers.js'
+import { expressSnRefusal } from '../../../../types/shipping.js'
 import { holds, pageOf, pageSize } from '../../domain/paging.js'
 import type { ShipmentRow } from '../../../../types/console.js'
 
@@ -38,7 +39,8 @@ export const ship = staffAction({
   body: { id: id(), express_code: oneOf(COURIER_CODES), express_sn: text(1, 40) },
   async handle({ db, body, clock, audit }) {
     const sn = body.express_sn.trim()
-    if (!/^[A-Za-z0-9-]{6,40}$/.test(sn)) return fail('快递单号应为 6 至 40 位字母或数字')
+    const refusal = expressSnRefusal(sn)
+    if (refusal) return fail(refusal)
     const before = await db.selectFrom('prize_shipment').selectAll().where('id', '=', body.id).executeTakeFirst()
     if (!before) return fail('发货记录不存在')
     const courier = COURIERS.find((c) => c.code === body.express_code)!

@@ -27,7 +27,7 @@ async function recordOf(db: Executor, verificationId: number): Promise<Verificat
 
 const columns = ['v.id', 'v.user_id', 'u.mobile', 'u.nick_name', 'v.true_name', 'v.id_card_tail', 'b.bank_name', 'v.bank_account_tail', 'v.status', 'v.refuse_reason', 'v.created_at', 'v.reviewed_at'] as const
 
-function rowOf(r: { id: number; user_id: number; mobile: string | null; nick_name: string; true_name: string; id_card_tail: string; bank_name: string | null; bank_account_tail: string; status: number; refuse_reason: string; created_at: number; reviewed_at: number | null }): VerificationRow {
+function rowOf(r: { id: number; user_id: number; mobile: string | null; nick_name: string; true_name: string; id_card_tail: string; bank_name: string | null; bank_account_tail: string; status: VerifyStatus; refuse_reason: string; created_at: number; reviewed_at: number | null }): VerificationRow {
   return {
     id: r.id,
     user_id: r.user_id,

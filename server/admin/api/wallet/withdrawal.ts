@@ -24,7 +24,7 @@ function base(db: Executor) {
   return db.selectFrom('withdrawal as w').innerJoin('user as u', 'u.id', 'w.user_id')
 }
 
-type Raw = { id: number; user_id: number; mobile: string | null; nick_name: string; account: 'money' | 'wallet'; amount: number; fee: number; status: number; bank_name: string; true_name: string; bank_account_tail: string; reference: string; refuse_reason: string; created_at: number; settled_at: number | null }
+type Raw = { id: number; user_id: number; mobile: string | null; nick_name: string; account: 'money' | 'wallet'; amount: number; fee: number; status: WithdrawalStatus; bank_name: string; true_name: string; bank_account_tail: string; reference: string; refuse_reason: string; created_at: number; settled_at: number | null }
 
 function rowOf(r: Raw): WithdrawalRow {
   return {
