@@ -21,6 +21,7 @@ import { gatewaysInTransaction, type GatewayModule, type Gateways } from '../gat
 import { isStaffAction, type AuditEntry, type StaffAction, type StaffContext } from './core/staff-action.js'
 import { COOKIE_PATH, CSRF_COOKIE, STAFF_COOKIE, staffOfSession } from './core/staff-session.js'
 import { writeAudit } from './core/audit.js'
+import { noteRequest, outcomeOf } from '../core/request-note.js'
 
 export const adminApiDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'api')
 
@@ -102,6 +103,7 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
     const now = clock.now()
     const token = req.cookies[STAFF_COOKIE]
     const signedIn = token ? await staffOfSession(handle.db, token, now, config.adminIdleMinutes * 60) : null
+    noteRequest(req, { endpoint: 'admin:' + endpoint, ...(signedIn ? { staff: signedIn.staff.id } : {}) })
     if (act.roles !== 'public') {
       if (!signedIn) return fail(NOT_SIGNED_IN, { relogin: true })
       if (!act.roles.includes(signedIn.staff.role)) return fail(NOT_ALLOWED)
@@ -158,7 +160,9 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
 
   app.post('/admin/api/*', { onRequest: app.csrfProtection }, async (req, reply) => {
     reply.header('cache-control', 'no-store')
-    return runStaffAction(req, reply, (req.params as { '*': string })['*'])
+    const result = await runStaffAction(req, reply, (req.params as { '*': string })['*'])
+    noteRequest(req, { code: outcomeOf(result) })
+    return result
   })
   app.get('/admin/api/*', async () => fail('接口不存在'))
 
