@@ -204,7 +204,10 @@ export async function runPrimary(config: Config, count: number, hooks: PrimaryHo
 
 // ---------------------------------------------------------------- worker
 export async function runWorker(config: Config): Promise<void> {
-  const running = await startServer(config)
+  // The primary refused at its start a database newer than its code. A
+  // worker replaced later may find a newer release's migrations applied
+  // meanwhile (rolling over several machines): it serves on, as the others do.
+  const running = await startServer(config, { refuseNewerSchema: false })
   const log: Logger = running.app.log as unknown as Logger
   let stopping = false
   const stop = (why: string) => {

@@ -7,9 +7,10 @@ import { checkDataDir } from './data-dir.js'
 import { isPrimary, PID_FILE, runPrimary, runWorker, workerCount } from './cluster.js'
 import { loadGatewayModules } from './gateways/index.js'
 import { startBanner } from './banner.js'
+import { SchemaNewerThanCode } from './db/migrate.js'
 
 function fatal(e: unknown): never {
-  if (e instanceof ConfigError) {
+  if (e instanceof ConfigError || e instanceof SchemaNewerThanCode) {
     console.error(`启动失败：${e.message}`)
     process.exit(1)
   }
@@ -36,7 +37,7 @@ async function main(): Promise<void> {
   }
   if (!isPrimary()) return runWorker(config)
   const text = await banner(config, workers)
-  await runPrimary(config, workers, { onStarted: () => console.log(text) })
+  await runPrimary(config, workers, { onStarted: () => console.log(text) }).catch(fatal)
 }
 
 void main()
