@@ -24,6 +24,7 @@ import { registerSecurityHeaders } from './security-headers.js'
 import { registerHealth } from './health.js'
 import { drainingServer } from './draining-server.js'
 import { registerAccessLog } from './access-log.js'
+import { measureServer } from './metrics.js'
 import './core/services.js'
 
 // Request ids: a random prefix per process and a counter.
@@ -75,7 +76,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     forceCloseConnections: false,
   })
   const gatewayModules = await loadGatewayModules()
-  const gateways = createGateways(gatewayModules, config, opts.gateways)
+  const gateways = measureServer(app, config, handle, createGateways(gatewayModules, config, opts.gateways))
   const routes = await loadRoutes()
   for (const [p, a] of opts.extraRoutes ?? []) routes.set(p, a)
   app.decorate('varnolo', { config, handle, clock, gateways, gatewayModules, routes })

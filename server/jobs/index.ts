@@ -6,6 +6,7 @@ import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { holderOf, releaseLeases } from './lease.js'
+import { jobEnded, jobStarted } from '../metrics.js'
 
 export interface Job {
   name: string
@@ -39,9 +40,17 @@ export async function startJobs(app: FastifyInstance): Promise<Jobs> {
     const tick = () => {
       if (busy || stopped) return
       busy = true
+      const started = performance.now()
+      jobStarted(job.name, job.everyMs)
       const p = job
         .run(app)
-        .catch((err) => app.log.error({ err, job: job.name }, 'job failed'))
+        .then(
+          () => jobEnded(job.name, true, (performance.now() - started) / 1000),
+          (err) => {
+            jobEnded(job.name, false, (performance.now() - started) / 1000)
+            app.log.error({ err, job: job.name }, 'job failed')
+          },
+        )
         .finally(() => {
           busy = false
           running.delete(p)
