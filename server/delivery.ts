@@ -6,7 +6,6 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { ownAddress, type Config } from './config.js'
@@ -17,9 +16,11 @@ import type { ClientSettings } from '../types/records.js'
 import type { CarouselEntry } from '../types/shop.js'
 import { CAROUSEL_PRELOADS, fillHomeShell, HOME_ENTRY, HOME_ONLY } from '../types/home-shell.js'
 import { SCREEN_ADDRESSES } from '../types/screens.js'
+import { projectDir } from './core/module-files.js'
 import './core/services.js'
 
-export const rootDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+/** The project's folder, from the sources or compiled: static/ and dist/ are there. */
+export const rootDir = projectDir
 
 export function clientSettings(config: Config): ClientSettings {
   // Without a SITE_URL our own addresses go to the app as paths: it resolves

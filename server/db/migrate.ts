@@ -8,6 +8,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { sql, type Kysely, type CreateTableBuilder } from 'kysely'
 import type { DbHandle, DialectName } from './index.js'
 import type { Database } from './types.js'
+import { isModuleFile, withoutExt } from '../core/module-files.js'
 
 export interface MigrationContext {
   db: Kysely<any>
@@ -25,12 +26,12 @@ const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations'
 const migrationFiles = (): string[] =>
   fs
     .readdirSync(dir)
-    .filter((f) => /^\d{3}_[\w-]+\.(ts|js)$/.test(f))
+    .filter((f) => isModuleFile(f) && /^\d{3}_[\w-]+$/.test(withoutExt(f)))
     .sort()
 
 /** The names of the migrations this code knows, in order. */
 export function migrationNames(): string[] {
-  return migrationFiles().map((f) => f.replace(/\.(ts|js)$/, ''))
+  return migrationFiles().map(withoutExt)
 }
 
 /**
@@ -68,7 +69,7 @@ export async function migrate(handle: DbHandle): Promise<string[]> {
       .execute()
     const done = new Set((await conn.selectFrom('schema_migration').select('name').execute()).map((r) => r.name))
     for (const file of files) {
-      const name = file.replace(/\.(ts|js)$/, '')
+      const name = withoutExt(file)
       if (done.has(name)) continue
       const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as Migration
       await conn.transaction().execute(async (trx) => {

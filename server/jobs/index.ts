@@ -7,6 +7,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { holderOf, releaseLeases } from './lease.js'
 import { jobEnded, jobStarted } from '../metrics.js'
+import { isModuleFile, withoutExt } from '../core/module-files.js'
 
 export interface Job {
   name: string
@@ -23,7 +24,7 @@ const here = path.dirname(fileURLToPath(import.meta.url))
 export async function loadJobs(): Promise<Job[]> {
   const out: Job[] = []
   for (const f of fs.readdirSync(here).sort()) {
-    if (!/\.ts$/.test(f) || f === 'index.ts' || f === 'lease.ts' || /\.test\.ts$/.test(f)) continue
+    if (!isModuleFile(f) || ['index', 'lease'].includes(withoutExt(f))) continue
     const mod = (await import(pathToFileURL(path.join(here, f)).href)) as { job?: Job }
     if (mod.job) out.push(mod.job)
   }
