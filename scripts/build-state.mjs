@@ -1,6 +1,7 @@
 // What the two builds are made of, and whether a build is missing, stale or
 // fresh: a build writes the fingerprint of its inputs (every file's path and
-// content) beside its output, and a later check compares. Plain JavaScript:
+// content) into .build-state/<part> (outside dist/, which is served), and a
+// later check compares. Plain JavaScript:
 // `npm start` and `npm run build` read it before anything is compiled, and
 // the compiled server reads it at start.
 import crypto from 'node:crypto'
@@ -21,7 +22,7 @@ export const PARTS = {
   },
 }
 
-const STAMP = '.build-state'
+const STAMPS = '.build-state'
 
 /** Tests and test folders build nothing. */
 const skipped = (rel) => /\.(test|spec)\.[jt]s$/.test(rel) || /(^|\/)test\//.test(rel)
@@ -58,7 +59,7 @@ export function buildState(root, part) {
   if (now === null) return 'fresh'
   let built = ''
   try {
-    built = fs.readFileSync(path.join(root, output, STAMP), 'utf8').trim()
+    built = fs.readFileSync(path.join(root, STAMPS, part), 'utf8').trim()
   } catch {
     return 'stale'
   }
@@ -68,5 +69,7 @@ export function buildState(root, part) {
 /** Records that the part was just built from its inputs as they are. */
 export function writeBuildStamp(root, part) {
   const now = fingerprint(root, part)
-  if (now !== null) fs.writeFileSync(path.join(root, PARTS[part].output, STAMP), now + '\n')
+  if (now === null) return
+  fs.mkdirSync(path.join(root, STAMPS), { recursive: true })
+  fs.writeFileSync(path.join(root, STAMPS, part), now + '\n')
 }
