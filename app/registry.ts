@@ -1,6 +1,7 @@
 // The app's screens, in registration order, with their window options, the
 // tab bar and the app-wide window defaults.
 import { HOME_ENTRY } from '../types/home-shell'
+import { SCREENS } from '../types/screens'
 
 export type TitleBarKind = 'standard' | 'transparent' | 'none'
 
@@ -104,81 +105,6 @@ const homeBar: Pick<ScreenRecord, 'buttons' | 'searchInput'> = {
 const userBar: Pick<ScreenRecord, 'buttons'> = {
   buttons: [{ icon: 'settings', size: 24, color: '#303133', width: 46 }],
 }
-
-/** [path, title] in registration order. */
-const SCREENS = [
-  ['pages/index/index', ''],
-  ['pages/product/product', '详情展示'],
-  ['pages/set/set', '设置'],
-  ['pages/userinfo/userinfo', '修改资料'],
-  ['pages/cart/cart', '购物车'],
-  ['pages/public/login', ''],
-  ['pages/public/register', ''],
-  ['pages/public/find-pwd', ''],
-  ['pages/public/reset-password', ''],
-  ['pages/user/user', '我的'],
-  ['pages/detail/detail', ''],
-  ['pages/order/order', '我的订单'],
-  ['pages/order/createOrder', '创建订单'],
-  ['pages/ershou/create-ershou-order', '创建订单'],
-  ['pages/address/address', '收货地址'],
-  ['pages/address/addressManage', ''],
-  ['pages/money/pay', '支付'],
-  ['pages/money/paySuccess', '支付成功'],
-  ['pages/notice/notice', '我的消息'],
-  ['pages/category/category', '商品分类'],
-  ['pages/ershou/index', '二手闲置'],
-  ['pages/ershou/goods-detail', '闲置商品详情'],
-  ['pages/product/list', '商品列表'],
-  ['pages/user/public/huiyuandengji', '会员等级'],
-  ['pages/user/public/shimingrenzheng', '实名认证'],
-  ['pages/user/public/yaoqingzhuce', '邀请注册'],
-  ['pages/user/public/yinsizhengce', '隐私政策'],
-  ['pages/user/public/yonghuxieyi', '用户协议'],
-  ['pages/user/account/money_detail', '余额明细'],
-  ['pages/user/account_detail/money-more-detail', '余额明细'],
-  ['pages/user/account/wallet_detail', '钱包明细'],
-  ['pages/user/account_detail/wallet-more-detail', '钱包明细'],
-  ['pages/user/account/diyongquan_detail', '抵用卷明细'],
-  ['pages/user/account_detail/diyongquan-more-detail', '抵用卷明细'],
-  ['pages/user/account/points_detail', '鳞豆明细'],
-  ['pages/user/account_detail/points-more-detail', '鳞豆明细'],
-  ['pages/set/user/nick-name', '修改用户名'],
-  ['pages/set/user/mobile', '修改登录号码'],
-  ['pages/order/order-list/new-goods-order', '商城新品订单'],
-  ['pages/order/order-list/ershou-goods-order', '二手市场订单'],
-  ['pages/order/order-list/caishenjiadao/active-order', '财神驾到'],
-  ['pages/order/order-list/zhengdianfuli/active-order', '整点福利'],
-  ['pages/order/order-detail', '订单详情'],
-  ['pages/order/order-detail/diyongquan-order-detail', '参与详情'],
-  ['pages/order/order-detail/points-order-detail', '参与详情'],
-  ['pages/order/public/express-state', '物流信息'],
-  ['pages/luck_active/caishenjiadao/caishenjiadao-list', '财神驾到'],
-  ['pages/luck_active/caishenjiadao/caishenjiadao-detail', '活动详情'],
-  ['pages/luck_active/caishenjiadao/pay-success', '兑换成功'],
-  ['pages/luck_active/zhengdianfuli/zhengdianfuli-list', '整点福利'],
-  ['pages/luck_active/zhengdianfuli/zhengdianfuli-detail', '活动详情'],
-  ['pages/luck_active/zhengdianfuli/pay-success', '兑换成功'],
-  ['pages/test/test', '测试页面'],
-  ['pages/payment/zaixianchongzhi', '充值页面'],
-  ['pages/payment/chongzhijieguo', '充值结果'],
-  ['pages/payment/yu-e-tixian', '余额提现'],
-  ['pages/payment/qianbao-tixian', '钱包提现'],
-  ['pages/product/shopping-for-diyongquan', '购物领卷'],
-  ['pages/luck_active/active-result-list', '最新揭晓'],
-  ['pages/luck_active/active-result-detail', '揭晓详情'],
-  ['pages/luck_active/caishenjiadao/jisuanxiangqing', '计算详情'],
-  ['pages/luck_active/zhengdianfuli/jisuanxiangqing', '计算详情'],
-  ['pages/luck_active/caishenjiadao/sanfanyuandizhi', '三方源地址'],
-  ['pages/tianqi/tianqi', '实时天气'],
-  ['pages/order/state/daimai-status', '申请代卖'],
-  ['pages/order/state/fahuo-status', '申请发货'],
-  ['pages/other/kefu', '联系客服'],
-  ['pages/gonggao/gonggao', '公告'],
-  ['pages/search/index', '搜索'],
-  ['pages/search/search-goods-res', '搜索结果'],
-  ['pages/search/search-active-res', '搜索结果'],
-] as const satisfies readonly (readonly [string, string])[]
 
 /** A registered screen path ("pages/set/set"). */
 export type ScreenPath = (typeof SCREENS)[number][0]

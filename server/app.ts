@@ -23,6 +23,8 @@ import { registerDelivery, rootDir } from './delivery.js'
 import { registerSecurityHeaders } from './security-headers.js'
 import { registerHealth } from './health.js'
 import { drainingServer } from './draining-server.js'
+import { registerAccessLog } from './access-log.js'
+import { measureServer } from './metrics.js'
 import './core/services.js'
 
 // Request ids: a random prefix per process and a counter.
@@ -61,9 +63,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
             redact: { paths: ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.token', '*.code_text'], censor: '[redacted]' },
             ...(typeof opts.logger === 'object' ? { stream: opts.logger } : {}),
           },
-    // Two log lines per request halve the throughput of hot reads; requests
-    // are logged only at debug level, errors always.
-    logController: new LogController({ disableRequestLogging: !['debug', 'trace'].includes(config.logLevel) }),
+    // one line per request of our own (server/access-log.ts) instead of Fastify's two
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1_048_576,
     genReqId: nextRequestId,
     // X-Forwarded-For names the client only when the request comes from a
@@ -75,12 +76,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     forceCloseConnections: false,
   })
   const gatewayModules = await loadGatewayModules()
-  const gateways = createGateways(gatewayModules, config, opts.gateways)
+  const gateways = measureServer(app, config, handle, createGateways(gatewayModules, config, opts.gateways))
   const routes = await loadRoutes()
   for (const [p, a] of opts.extraRoutes ?? []) routes.set(p, a)
   app.decorate('varnolo', { config, handle, clock, gateways, gatewayModules, routes })
   const distDir = opts.distDir ?? path.join(rootDir, 'dist')
 
+  registerAccessLog(app)
   await acceptRequestBodies(app)
   registerSecurityHeaders(app, config)
   // Replies above a kilobyte go compressed when the client takes it; the

@@ -21,6 +21,7 @@ import pino, { type Logger } from 'pino'
 import { ConfigError, type Config } from './config.js'
 import { openDatabase } from './db/index.js'
 import { prepareDatabase, startServer } from './start.js'
+import { serveClusterMetrics } from './metrics.js'
 
 /** Upper bound of WORKERS; more processes than this only cost memory. */
 const MAX_WORKERS = 64
@@ -181,6 +182,12 @@ export async function runPrimary(config: Config, count: number, hooks: PrimaryHo
     }, pause).unref()
   })
 
+  // The workers' metrics added up, on a port of their own.
+  try {
+    await serveClusterMetrics(config, (err) => log.warn({ err: err.message }, 'metrics not collected'))
+  } catch (err) {
+    throw new ConfigError(`设置 METRICS_PORT 的端口 ${config.metricsHost}:${config.metricsPort} 无法监听：${(err as Error).message}`)
+  }
   // Migrations and demo data once, before any worker starts.
   const handle = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir })
   try {
@@ -204,7 +211,10 @@ export async function runPrimary(config: Config, count: number, hooks: PrimaryHo
 
 // ---------------------------------------------------------------- worker
 export async function runWorker(config: Config): Promise<void> {
-  const running = await startServer(config)
+  // The primary refused at its start a database newer than its code. A
+  // worker replaced later may find a newer release's migrations applied
+  // meanwhile (rolling over several machines): it serves on, as the others do.
+  const running = await startServer(config, { refuseNewerSchema: false })
   const log: Logger = running.app.log as unknown as Logger
   let stopping = false
   const stop = (why: string) => {

@@ -60,8 +60,17 @@ describe('other settings', () => {
     ['DATABASE_URL', 'mysql://db/varnolo', '设置 DATABASE_URL 应为 postgres:// 开头的 PostgreSQL 连接地址（不设则用 SQLite）'],
     ['TRUST_PROXY', 'everyone', '设置 TRUST_PROXY 含有无效的地址：everyone'],
     ['DATA_KEY', 'abc', '设置 DATA_KEY 必须是64位十六进制字符'],
+    ['METRICS_PORT', '0', '设置 METRICS_PORT 应为 1 到 65535 之间的端口号（不设则不提供指标），而不是 "0"'],
+    ['METRICS_PORT', 'x9100', '设置 METRICS_PORT 应为 1 到 65535 之间的端口号（不设则不提供指标），而不是 "x9100"'],
+    ['METRICS_PORT', '8080', '设置 METRICS_PORT 不能与 PORT 相同：指标不在公开端口上提供'],
   ])('%s=%j is refused', (name, value, message) => {
     expect(refusalOf({ [name]: value })).toBe(message)
+  })
+
+  it('serves no metrics unless METRICS_PORT is set, and those on this machine only unless METRICS_HOST says otherwise', () => {
+    expect(loadConfig({})).toMatchObject({ metricsPort: null, metricsHost: '127.0.0.1' })
+    expect(loadConfig({ METRICS_PORT: '9100' })).toMatchObject({ metricsPort: 9100, metricsHost: '127.0.0.1' })
+    expect(loadConfig({ METRICS_PORT: '9100', METRICS_HOST: '0.0.0.0' })).toMatchObject({ metricsHost: '0.0.0.0' })
   })
 
   it('amounts are read as fen, and unset ones take their defaults', () => {

@@ -6,6 +6,10 @@ import path from 'node:path'
 export interface Config {
   port: number
   host: string
+  /** METRICS_PORT: where the Prometheus metrics are served (never the public port); null: no metrics. */
+  metricsPort: number | null
+  /** METRICS_HOST: the address the metrics listen on (default 127.0.0.1, this machine only). */
+  metricsHost: string
   dataDir: string
   databaseUrl?: string
   /**
@@ -374,6 +378,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const config: Config = {
     port,
     host: env.HOST ?? '0.0.0.0',
+    metricsPort: metricsPortOf(env.METRICS_PORT, port),
+    metricsHost: given(env.METRICS_HOST) ? env.METRICS_HOST.trim() : '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR ?? 'data'),
     databaseUrl: databaseUrlOf(env.DATABASE_URL),
     siteUrl,
@@ -417,6 +423,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   config.weatherServiceUrl = weather.provider === 'bridge' ? config.outsideServiceUrl : siteUrl + WEATHER_PROXY_PATH
   return config
+}
+
+/** METRICS_PORT: unset, no metrics; else a port of its own, not the public one. */
+function metricsPortOf(v: string | undefined, port: number): number | null {
+  if (!given(v)) return null
+  const n = /^\d{1,5}$/.test(v.trim()) ? Number(v.trim()) : NaN
+  if (!(n >= 1 && n <= 65535)) throw new ConfigError(`设置 METRICS_PORT 应为 1 到 65535 之间的端口号（不设则不提供指标），而不是 ${shown(v)}`)
+  if (n === port) throw new ConfigError(`设置 METRICS_PORT 不能与 PORT 相同：指标不在公开端口上提供`)
+  return n
 }
 
 function dataKeyOf(v: string | undefined, demo: boolean): string | undefined {

@@ -1,13 +1,12 @@
 // Page delivery: the built app (its hashed assets, the few files at the top,
 // the service worker with the settings), the page with the settings and, on
 // a start at home, the pre-drawn home filled from the carousel, the history
-// fallback that answers the page for every screen's address, the pictures
-// under /static/ and the uploads.
+// fallback that answers the page for every registered screen's address (and
+// a small 404 page for any other), the pictures under /static/ and the uploads.
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { ownAddress, type Config } from './config.js'
@@ -17,9 +16,12 @@ import { CAROUSEL_DATA, shownCarousel } from './domain/carousel.js'
 import type { ClientSettings } from '../types/records.js'
 import type { CarouselEntry } from '../types/shop.js'
 import { CAROUSEL_PRELOADS, fillHomeShell, HOME_ENTRY, HOME_ONLY } from '../types/home-shell.js'
+import { SCREEN_ADDRESSES } from '../types/screens.js'
+import { projectDir } from './core/module-files.js'
 import './core/services.js'
 
-export const rootDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+/** The project's folder, from the sources or compiled: static/ and dist/ are there. */
+export const rootDir = projectDir
 
 export function clientSettings(config: Config): ClientSettings {
   // Without a SITE_URL our own addresses go to the app as paths: it resolves
@@ -62,7 +64,18 @@ export const STATIC_CACHE = 'public, max-age=604800'
 /** The paths the app opens home for. */
 const HOME_PATHS = ['/', '/index.html', '/' + HOME_ENTRY]
 
-/** The app, its pictures and uploads; every other address a screen may have answers the page. */
+/**
+ * The addresses that answer the app's page: home's, and every registered
+ * screen's (index.html by name too: the service worker keeps the page for
+ * starts without a network). Any other address is not a page of ours.
+ */
+export function isPageAddress(pathname: string): boolean {
+  return HOME_PATHS.includes(pathname) || SCREEN_ADDRESSES.has(pathname)
+}
+
+const NOT_FOUND_PAGE = '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>页面不存在</title><p>页面不存在。</p><p><a href="/">回到首页</a></p></html>'
+
+/** The app, its pictures and uploads; every registered screen's address answers the page. */
 export async function registerDelivery(app: FastifyInstance, opts: { distDir: string }): Promise<void> {
   const { config, handle } = app.varnolo
   const { distDir } = opts
@@ -102,14 +115,14 @@ export async function registerDelivery(app: FastifyInstance, opts: { distDir: st
   }
   app.setNotFoundHandler(async (req, reply) => {
     const pathname = req.url.split('?')[0] ?? ''
-    // index.html by name: the service worker keeps the page for starts without a network
-    if (req.method === 'GET' && !pathname.startsWith('/api/') && (pathname === '/index.html' || !/\.[a-z0-9]{2,5}$/i.test(pathname))) {
+    if (pathname.startsWith('/api/')) return reply.code(200).send(fail(NO_SUCH_ENDPOINT))
+    // HEAD answers as GET does (without the body, which Node leaves out)
+    if ((req.method === 'GET' || req.method === 'HEAD') && isPageAddress(pathname)) {
       const kind = HOME_PATHS.includes(pathname) ? 'home' : 'other'
       const page = kind === 'home' ? withCarousel(appPage(kind), await shownCarousel(handle.db)) : appPage(kind)
       return sendPage(req, reply.header('cache-control', NEVER_CACHED), page)
     }
-    if (req.url.startsWith('/api/')) return reply.code(200).send(fail(NO_SUCH_ENDPOINT))
-    return reply.code(404).send('Not found')
+    return reply.code(404).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(NOT_FOUND_PAGE)
   })
 }
 

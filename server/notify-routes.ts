@@ -5,6 +5,7 @@
 import type { FastifyInstance } from 'fastify'
 import { NOTIFY_PATH } from './gateways/alipay/index.js'
 import { handleAlipayNotify } from './domain/payments/alipay.js'
+import { alipayNotified } from './metrics.js'
 
 /** Alipay's notifications are a few kB; anything much larger is not one. */
 const BODY_LIMIT = 16_384
@@ -19,6 +20,7 @@ export async function alipayNotifyRoutes(app: FastifyInstance): Promise<void> {
       const params: Record<string, string> = {}
       for (const [k, v] of new URLSearchParams(body)) params[k] = v
       const r = await handleAlipayNotify(handle, gateways.alipay, params, { address: req.ip, body }, clock.now(), req.log)
+      alipayNotified(r.outcome)
       return reply.type('text/plain; charset=utf-8').send(r.reply)
     })
   })

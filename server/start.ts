@@ -2,7 +2,7 @@
 import { buildServer, systemClock, type ServerOptions } from './app.js'
 import type { Config } from './config.js'
 import { openDatabase, type DbHandle } from './db/index.js'
-import { migrate } from './db/migrate.js'
+import { migrate, refuseNewerSchema } from './db/migrate.js'
 import { runSeeds } from './seed/index.js'
 import { startJobs, type Jobs } from './jobs/index.js'
 import { disableDemoAdmins, prepareDemoAdmin } from './admin/domain/staff.js'
@@ -22,15 +22,28 @@ export interface Running {
   close(): Promise<void>
 }
 
-/** Migrates and, in demo mode, seeds; processes starting at once do each step once. */
-export async function prepareDatabase(handle: DbHandle, config: Config, now: number): Promise<void> {
+/**
+ * Migrates and, in demo mode, seeds; processes starting at once do each step
+ * once. Refuses first (SchemaNewerThanCode) when the database has migrations
+ * this code does not know, unless `refuseNewer` is false.
+ */
+export async function prepareDatabase(handle: DbHandle, config: Config, now: number, refuseNewer = true): Promise<void> {
+  if (refuseNewer) await refuseNewerSchema(handle)
   await migrate(handle)
   if (config.demo) await runSeeds(handle, config, now)
 }
 
-export async function startServer(config: Config, opts: Partial<ServerOptions> & { handle?: DbHandle; jobs?: boolean } = {}): Promise<Running> {
+export interface StartOptions extends Partial<ServerOptions> {
+  handle?: DbHandle
+  /** false: no scheduled jobs (tests). */
+  jobs?: boolean
+  /** false: start even on a database with migrations this code does not know (see prepareDatabase). */
+  refuseNewerSchema?: boolean
+}
+
+export async function startServer(config: Config, opts: StartOptions = {}): Promise<Running> {
   const handle = opts.handle ?? openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir })
-  await prepareDatabase(handle, config, (opts.clock ?? systemClock).now())
+  await prepareDatabase(handle, config, (opts.clock ?? systemClock).now(), opts.refuseNewerSchema ?? true)
   const now = (opts.clock ?? systemClock).now()
   const demoAdmin = config.demo ? await prepareDemoAdmin(handle.db, config.demoAdminPassword, now) : await disableDemoAdmins(handle.db, now).then(() => null)
   const app = await buildServer({ ...opts, config, handle })

@@ -22,6 +22,7 @@ import { isStaffAction, type AuditEntry, type StaffAction, type StaffContext } f
 import { COOKIE_PATH, CSRF_COOKIE, STAFF_COOKIE, staffOfSession } from './core/staff-session.js'
 import { writeAudit } from './core/audit.js'
 import { consolePageOf, sendPage } from '../delivery.js'
+import { noteRequest, outcomeOf } from '../core/request-note.js'
 
 export const adminApiDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'api')
 
@@ -103,6 +104,7 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
     const now = clock.now()
     const token = req.cookies[STAFF_COOKIE]
     const signedIn = token ? await staffOfSession(handle.db, token, now, config.adminIdleMinutes * 60) : null
+    noteRequest(req, { endpoint: 'admin:' + endpoint, ...(signedIn ? { staff: signedIn.staff.id } : {}) })
     if (act.roles !== 'public') {
       if (!signedIn) return fail(NOT_SIGNED_IN, { relogin: true })
       if (!act.roles.includes(signedIn.staff.role)) return fail(NOT_ALLOWED)
@@ -159,7 +161,9 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
 
   app.post('/admin/api/*', { onRequest: app.csrfProtection }, async (req, reply) => {
     reply.header('cache-control', 'no-store')
-    return runStaffAction(req, reply, (req.params as { '*': string })['*'])
+    const result = await runStaffAction(req, reply, (req.params as { '*': string })['*'])
+    noteRequest(req, { code: outcomeOf(result) })
+    return result
   })
   app.get('/admin/api/*', async () => fail('接口不存在'))
 

@@ -12,6 +12,7 @@ import { bearerToken, sessionUser } from './session.js'
 import { JSON_ONLY, parseFields, readRequestBody } from './request-body.js'
 import { isRawReply, runHandler } from './run-handler.js'
 import { gatewaysInTransaction } from '../gateways/index.js'
+import { noteRequest, outcomeOf } from './request-note.js'
 import type { DbHandle } from '../db/index.js'
 import './services.js'
 
@@ -22,6 +23,7 @@ export const NO_SUCH_ENDPOINT = '接口不存在'
 /** Malformed JSON and other request errors answer the envelope, never a 500 page. */
 export function answerRequestError(err: FastifyError | (Error & { statusCode?: number }), req: FastifyRequest, reply: FastifyReply) {
   const status = err.statusCode ?? 500
+  noteRequest(req, { code: status >= 500 ? 'error' : 'fail' })
   if (status === 415) return reply.code(200).send(fail(JSON_ONLY))
   if (status >= 400 && status < 500) return reply.code(200).send(fail('请求格式错误'))
   req.log.error({ err, reqId: req.id }, 'unexpected error')
@@ -50,8 +52,10 @@ export async function apiPlugin(app: FastifyInstance): Promise<void> {
   app.setErrorHandler(answerRequestError)
 
   const runAction = async (req: FastifyRequest, routePath: string): Promise<unknown> => {
-    const act = routes.get(normalisePath(routePath))
+    const endpoint = normalisePath(routePath)
+    const act = routes.get(endpoint)
     if (!act) return fail(NO_SUCH_ENDPOINT)
+    noteRequest(req, { endpoint })
     if (!act.methods.includes(req.method as 'GET' | 'POST')) return fail(NO_SUCH_ENDPOINT)
     const read = await readRequestBody(req, act.upload)
     if ('code' in read) return read
@@ -65,6 +69,7 @@ export async function apiPlugin(app: FastifyInstance): Promise<void> {
       throw e
     }
     if (user === 'refused') return fail(NOT_SIGNED_IN)
+    if (user) noteRequest(req, { user: user.id })
     const token = bearerToken(req.headers.authorization)
     const base = { body: fields.parsed, root: handle.db, dialect: handle.dialect, user, token, clock, config, log: req.log, ip: req.ip, uploads: read.uploads }
     const result = await runHandler(handle.db, act.skipTransaction, (db, inTransaction) =>
@@ -73,6 +78,11 @@ export async function apiPlugin(app: FastifyInstance): Promise<void> {
     return isRawReply(result) ? result.raw : result
   }
 
-  app.post('/api/*', async (req) => runAction(req, (req.params as { '*': string })['*']))
-  app.get('/api/*', async (req) => runAction(req, (req.params as { '*': string })['*']))
+  const answer = async (req: FastifyRequest): Promise<unknown> => {
+    const result = await runAction(req, (req.params as { '*': string })['*'])
+    noteRequest(req, { code: outcomeOf(result) })
+    return result
+  }
+  app.post('/api/*', answer)
+  app.get('/api/*', answer)
 }

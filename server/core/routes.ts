@@ -6,6 +6,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { isAction, type Action } from './action.js'
+import { isModuleFile, withoutExt } from './module-files.js'
 
 const apiDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'api')
 
@@ -22,7 +23,7 @@ function walk(dir: string, out: string[] = []): string[] {
   for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
     const p = path.join(dir, e.name)
     if (e.isDirectory()) walk(p, out)
-    else if (/\.ts$/.test(e.name) && !/\.(test|spec)\.ts$/.test(e.name) && !e.name.endsWith('.d.ts')) out.push(p)
+    else if (isModuleFile(e.name)) out.push(p)
   }
   return out
 }
@@ -44,7 +45,7 @@ export async function listEndpoints<A>(dir: string, accept: (v: unknown) => v is
 export async function listEndpoints(dir = apiDir, accept: (v: unknown) => boolean = isAction): Promise<EndpointExport<unknown>[]> {
   const out: EndpointExport<unknown>[] = []
   for (const file of walk(dir).sort()) {
-    const rel = path.relative(dir, file).replace(/\.ts$/, '').split(path.sep)
+    const rel = withoutExt(path.relative(dir, file)).split(path.sep)
     const fileName = rel.pop()!
     const controller = controllerName(fileName)
     const prefix = [...rel, controller].join('.')

@@ -21,6 +21,8 @@ export interface DbHandle {
   dialect: DialectName
   /** Where connection errors are reported (the server's logger once it runs). */
   onConnectionError(report: (err: Error) => void): void
+  /** PostgreSQL: the pool's connections now (for the metrics). */
+  poolStats?(): { total: number; idle: number; waiting: number }
   close(): Promise<void>
 }
 
@@ -50,7 +52,8 @@ export function openDatabase(opts: { databaseUrl?: string; dataDir: string; file
     // an idle connection's error reaches the pool too; it was reported above
     pool.on('error', () => {})
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-    return { db, dialect: 'postgres', onConnectionError: (r) => (report = r), close: () => db.destroy() }
+    const poolStats = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount })
+    return { db, dialect: 'postgres', onConnectionError: (r) => (report = r), poolStats, close: () => db.destroy() }
   }
   let file = opts.file ?? path.join(opts.dataDir, 'varnolo.db')
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })

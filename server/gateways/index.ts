@@ -4,6 +4,7 @@ import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { Config } from '../config.js'
 import type { GatewayModule, Gateways } from './types.js'
+import { MODULE_EXT } from '../core/module-files.js'
 
 export type { Gateways, GatewayModule } from './types.js'
 
@@ -12,7 +13,7 @@ const here = path.dirname(fileURLToPath(import.meta.url))
 export async function loadGatewayModules(): Promise<GatewayModule[]> {
   const mods: GatewayModule[] = []
   for (const e of fs.readdirSync(here, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name))) {
-    const file = path.join(here, e.name, 'index.ts')
+    const file = path.join(here, e.name, 'index' + MODULE_EXT)
     if (!e.isDirectory() || !fs.existsSync(file)) continue
     const mod = (await import(pathToFileURL(file).href)) as { gateway?: GatewayModule }
     if (mod.gateway) mods.push(mod.gateway)

@@ -6,6 +6,8 @@ import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { holderOf, releaseLeases } from './lease.js'
+import { jobEnded, jobStarted } from '../metrics.js'
+import { isModuleFile, withoutExt } from '../core/module-files.js'
 
 export interface Job {
   name: string
@@ -22,7 +24,7 @@ const here = path.dirname(fileURLToPath(import.meta.url))
 export async function loadJobs(): Promise<Job[]> {
   const out: Job[] = []
   for (const f of fs.readdirSync(here).sort()) {
-    if (!/\.ts$/.test(f) || f === 'index.ts' || f === 'lease.ts' || /\.test\.ts$/.test(f)) continue
+    if (!isModuleFile(f) || ['index', 'lease'].includes(withoutExt(f))) continue
     const mod = (await import(pathToFileURL(path.join(here, f)).href)) as { job?: Job }
     if (mod.job) out.push(mod.job)
   }
@@ -39,9 +41,17 @@ export async function startJobs(app: FastifyInstance): Promise<Jobs> {
     const tick = () => {
       if (busy || stopped) return
       busy = true
+      const started = performance.now()
+      jobStarted(job.name, job.everyMs)
       const p = job
         .run(app)
-        .catch((err) => app.log.error({ err, job: job.name }, 'job failed'))
+        .then(
+          () => jobEnded(job.name, true, (performance.now() - started) / 1000),
+          (err) => {
+            jobEnded(job.name, false, (performance.now() - started) / 1000)
+            app.log.error({ err, job: job.name }, 'job failed')
+          },
+        )
         .finally(() => {
           busy = false
           running.delete(p)

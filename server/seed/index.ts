@@ -7,6 +7,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { Config } from '../config.js'
 import type { DbHandle, Executor } from '../db/index.js'
 import { stepDone, withStartLock } from '../db/migrate.js'
+import { isModuleFile, withoutExt } from '../core/module-files.js'
 
 export interface SeedContext {
   db: Executor
@@ -19,11 +20,11 @@ const here = path.dirname(fileURLToPath(import.meta.url))
 
 /** Runs the seeds not yet run, under the migrations' start lock (processes starting at once seed once). */
 export async function runSeeds(handle: DbHandle, config: Config, now = Math.round(Date.now() / 1000)): Promise<string[]> {
-  const files = fs.readdirSync(here).filter((f) => /^\d\d-[\w-]+\.ts$/.test(f)).sort()
+  const files = fs.readdirSync(here).filter((f) => isModuleFile(f) && /^\d\d-[\w-]+$/.test(withoutExt(f))).sort()
   const ran: string[] = []
   await withStartLock(handle, async (conn) => {
     for (const file of files) {
-      const name = 'seed:' + file.replace(/\.ts$/, '')
+      const name = 'seed:' + withoutExt(file)
       if (await stepDone(conn, name)) continue
       const mod = (await import(pathToFileURL(path.join(here, file)).href)) as { seed(ctx: SeedContext): Promise<void> }
       await conn.transaction().execute(async (trx) => {
