@@ -22,7 +22,7 @@ import { registerInviteLink } from './invite-link.js'
 import { registerDelivery, rootDir } from './delivery.js'
 import { registerSecurityHeaders } from './security-headers.js'
 import { registerHealth } from './health.js'
-import { drainingServer } from './draining-server.js'
+import { DRAIN_CUT, drainingServer } from './draining-server.js'
 import { registerAccessLog } from './access-log.js'
 import { measureServer } from './metrics.js'
 import './core/services.js'
@@ -75,6 +75,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return503OnClosing: false,
     forceCloseConnections: false,
   })
+  app.server.on(DRAIN_CUT, (n: number) => app.log.warn({ connections: n }, 'connections still open after the drain time were cut'))
   const gatewayModules = await loadGatewayModules()
   const gateways = measureServer(app, config, handle, createGateways(gatewayModules, config, opts.gateways))
   const routes = await loadRoutes()

@@ -109,8 +109,10 @@ describe('four workers on one port', () => {
     const reader = (async () => {
       while (reading) {
         const at = Date.now()
+        const read = () => fetch(srv.apiUrl + 'goods.goods.GoodsList/getRemaiGoods', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
         try {
-          const r = await fetch(srv.apiUrl + 'goods.goods.GoodsList/getRemaiGoods', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+          // a kept-alive connection closed by a stopping worker as the read went out is tried again, as a browser does
+          const r = await read().catch(read)
           reads.push({ at, reply: (await r.json()) as Outcome['reply'] })
         } catch (e) {
           reads.push({ at, error: String((e as { cause?: unknown }).cause ?? e) })
@@ -128,6 +130,8 @@ describe('four workers on one port', () => {
 
     expect(failures(outcomes)).toEqual([])
     expect(failures(reads)).toEqual([])
+    // no request in flight was cut by a worker that took too long to drain
+    expect(srv.output()).not.toContain('were cut')
     expect(unexpectedRefusals(outcomes, [])).toEqual([])
     expect(reads.every((r) => r.reply?.code === 'success')).toBe(true)
     const after = srv.workerPids().filter(alive)
@@ -174,6 +178,7 @@ describe('signals to `npm run serve` as the deploying guide gives them', () => {
     const outcomes = await load.stop()
 
     expect(failures(outcomes)).toEqual([])
+    expect(srv.output()).not.toContain('were cut')
     expect(unexpectedRefusals(outcomes, [])).toEqual([])
     expect(outcomes.filter((o) => o.reply?.code === 'success').length).toBeGreaterThan(20)
     const after = srv.workerPids().filter(alive)

@@ -15,6 +15,8 @@ const DRAIN_MS = 5000
 const DRAIN_TICK_MS = 250
 /** A busy client may leave its connection quiet a while between requests: idle this many looks before it is closed. */
 const DRAIN_IDLE_TICKS = 4
+/** The event a stopping server emits with the number of connections it cut at DRAIN_MS. */
+export const DRAIN_CUT = 'drain-cut'
 
 interface DrainingServer extends http.Server {
   draining?: boolean
@@ -54,7 +56,8 @@ export function drainingServer(handler: http.RequestListener): http.Server {
           if (!res.headersSent) res.shouldKeepAlive = false
           seen.delete(socket)
         } else if (last && last.bytes === socket.bytesRead) {
-          if (++last.idle >= DRAIN_IDLE_TICKS) socket.end()
+          // destroyed, not ended: a request that meets it is never read (so a client may safely send it again)
+          if (++last.idle >= DRAIN_IDLE_TICKS) socket.destroy()
         } else {
           seen.set(socket, { bytes: socket.bytesRead, idle: 0 })
         }
@@ -62,7 +65,11 @@ export function drainingServer(handler: http.RequestListener): http.Server {
     }
     tick()
     const ticks = setInterval(tick, DRAIN_TICK_MS)
-    const cut = setTimeout(() => this.closeAllConnections(), DRAIN_MS)
+    const cut = setTimeout(() => {
+      // requests still in flight are lost here: said, so that it is seen
+      this.emit(DRAIN_CUT, sockets.size)
+      this.closeAllConnections()
+    }, DRAIN_MS)
     this.once('close', () => {
       clearInterval(ticks)
       clearTimeout(cut)

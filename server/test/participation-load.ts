@@ -33,7 +33,10 @@ export { makeActivity, joinBody }
 /** One request's outcome: the envelope, or the error code of a request that failed on the way. */
 export type Outcome = { at: number; reply?: { code?: string; msg?: string; data?: any }; error?: string }
 
-async function confirm(base: string, f: Funded, periodId: number, count: number): Promise<Outcome> {
+/** A kept-alive connection the server closed just as the request went out: nothing was read, so a browser sends it again once, and so do we. */
+const STALE_CONNECTION = ['UND_ERR_SOCKET', 'ECONNRESET']
+
+async function confirm(base: string, f: Funded, periodId: number, count: number, again = true): Promise<Outcome> {
   const at = Date.now()
   try {
     const res = await fetch(base + 'luck_active.ConfirmActive/index', {
@@ -45,6 +48,7 @@ async function confirm(base: string, f: Funded, periodId: number, count: number)
     return { at, reply: (await res.json()) as Outcome['reply'] }
   } catch (e) {
     const cause = (e as { cause?: { code?: string } }).cause
+    if (again && STALE_CONNECTION.includes(cause?.code ?? '')) return confirm(base, f, periodId, count, false)
     return { at, error: cause?.code ?? String(e) }
   }
 }
