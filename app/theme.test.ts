@@ -3,12 +3,8 @@
 // and never write a colour of their own, so that one file holds the look; and
 // every variable they name is one the theme defines, since a misspelt one
 // silently draws nothing.
-import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-
-const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..')
+import { filesUnder, readSource } from './test/source-files'
 
 /** Files that may write colours, with the reason. The only list of such exceptions. */
 export const COLOUR_EXCEPTIONS: Record<string, string> = {
@@ -16,15 +12,6 @@ export const COLOUR_EXCEPTIONS: Record<string, string> = {
 }
 
 const COLOUR = /#[0-9a-fA-F]{3,8}\b|\brgba?\(|\bhsla?\(/g
-
-function filesUnder(dir: string, test: RegExp, out: string[] = []): string[] {
-  for (const e of fs.readdirSync(path.join(root, dir), { withFileTypes: true })) {
-    const rel = `${dir}/${e.name}`
-    if (e.isDirectory()) filesUnder(rel, test, out)
-    else if (test.test(e.name)) out.push(rel)
-  }
-  return out
-}
 
 /** The colour literals written in `source`, as "file:line: literal". */
 export function colourLiterals(file: string, source: string): string[] {
@@ -43,7 +30,7 @@ function definedVariables(css: string): Set<string> {
 const sources = () =>
   [...filesUnder('pages', /\.(vue|ts|css)$/), ...filesUnder('components', /\.(vue|ts|css)$/)]
     .filter((f) => !f.endsWith('.test.ts'))
-    .map((f) => ({ file: f, source: fs.readFileSync(path.join(root, f), 'utf8') }))
+    .map((f) => ({ file: f, source: readSource(f) }))
 
 describe('the theme', () => {
   it('holds every colour of the screens and components', () => {
@@ -54,7 +41,7 @@ describe('the theme', () => {
   })
 
   it('defines every theme variable the screens and components name', () => {
-    const defined = definedVariables(fs.readFileSync(path.join(root, 'app/theme.css'), 'utf8'))
+    const defined = definedVariables(readSource('app/theme.css'))
     const missing = sources().flatMap(({ file, source }) =>
       [...source.matchAll(/var\((--vn-[\w-]+)/g)].map((m) => m[1]!).filter((v) => !defined.has(v)).map((v) => `${file}: ${v}`),
     )
@@ -64,7 +51,7 @@ describe('the theme', () => {
   it('is loaded once, by the entry', () => {
     const loaders = [...filesUnder('app', /\.(ts|vue)$/), ...filesUnder('pages', /\.(ts|vue)$/), ...filesUnder('components', /\.(ts|vue)$/)]
       .filter((f) => !f.endsWith('.test.ts'))
-      .filter((f) => /import\s+['"][./]*theme\.css['"]/.test(fs.readFileSync(path.join(root, f), 'utf8')))
+      .filter((f) => /import\s+['"][./]*theme\.css['"]/.test(readSource(f)))
     expect(loaders).toEqual(['app/main.ts'])
   })
 

@@ -27,8 +27,9 @@ export interface ToastThenGoOptions {
   /** ms from the toast to `go`, default 1500 */
   ms?: number
   /**
-   * `go` runs even when the screen has closed meanwhile: after a sign-out,
-   * whose guard closes the signed-in screens before the toast has gone.
+   * `go` runs even when the screen has closed meanwhile: after an account
+   * deletion, whose sign-out makes the user tab's guard relaunch the login
+   * screen before the toast has gone.
    */
   outliveScreen?: boolean
 }
