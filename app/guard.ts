@@ -3,6 +3,7 @@ import { getCurrentInstance, onBeforeUnmount, watch } from 'vue'
 import { useAppState } from './store/app-state'
 import { reLaunch } from './kit/nav'
 import { toast } from './kit/ui'
+import { toastThenGo } from './kit/later'
 
 export const LOGIN_URL = '/pages/public/login'
 
@@ -32,8 +33,7 @@ export function requireLoginRelaunch(): boolean {
 /** "你还未登录" with the error icon, then the login screen 1500 ms later; false when not signed in. */
 export function guardToastThenLogin(): boolean {
   if (useAppState().hasLogin) return true
-  toast('你还未登录', { icon: 'error' })
-  setTimeout(() => reLaunch(LOGIN_URL), 1500)
+  toastThenGo('你还未登录', () => reLaunch(LOGIN_URL), { icon: 'error' })
   return false
 }
 

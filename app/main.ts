@@ -2,6 +2,7 @@
 // components, then the app itself with the entry screen.
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
+import './theme.css'
 import App from './App.vue'
 import { useAppState } from './store/app-state'
 import { AppApi, readDataSetEarly } from './api'

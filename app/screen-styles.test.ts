@@ -4,24 +4,11 @@
 // script there imports a style sheet of its own, which would apply to every
 // screen from the moment it is first loaded. And a bar fixed to the bottom of
 // a screen stands above a notched phone's home indicator, as the tab bar does.
-import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-
-const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..')
+import { filesUnder, readSource } from './test/source-files'
 
 /** Files whose global styles are deliberate, with the reason. */
 const GLOBAL_STYLES: Record<string, string> = {}
-
-function filesUnder(dir: string, test: RegExp, out: string[] = []): string[] {
-  for (const e of fs.readdirSync(path.join(root, dir), { withFileTypes: true })) {
-    const rel = `${dir}/${e.name}`
-    if (e.isDirectory()) filesUnder(rel, test, out)
-    else if (test.test(e.name)) out.push(rel)
-  }
-  return out
-}
 
 /** What in `source` of `file` styles beyond its own elements. */
 function globalStylesOf(file: string, source: string): string[] {
@@ -48,13 +35,13 @@ describe('screen styles', () => {
   it('are scoped in every screen and component', () => {
     const files = [...filesUnder('pages', /\.(vue|ts)$/), ...filesUnder('components', /\.(vue|ts)$/)].filter((f) => !f.endsWith('.test.ts'))
     expect(files.length).toBeGreaterThan(100)
-    const leaks = files.filter((f) => !(f in GLOBAL_STYLES)).flatMap((f) => globalStylesOf(f, fs.readFileSync(path.join(root, f), 'utf8')))
+    const leaks = files.filter((f) => !(f in GLOBAL_STYLES)).flatMap((f) => globalStylesOf(f, readSource(f)))
     expect(leaks).toEqual([])
   })
 
   it('leave room for the safe area under every bar fixed to the bottom', () => {
     const files = [...filesUnder('pages', /\.(vue|css)$/), ...filesUnder('components', /\.(vue|css)$/)]
-    const bars = files.flatMap((f) => barsUnderTheIndicator(f, fs.readFileSync(path.join(root, f), 'utf8')))
+    const bars = files.flatMap((f) => barsUnderTheIndicator(f, readSource(f)))
     expect(bars).toEqual([])
   })
 

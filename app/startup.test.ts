@@ -198,7 +198,7 @@ describe('start-up refresh against the real server', () => {
     const state = run(IP_OK)
     await settle(400)
     expect(state.hasLogin).toBe(true)
-    expect((state.userInfo as { id: number }).id).toBe(u.id)
+    expect(state.userId).toBe(u.id)
     expect(state.weizhiInfo).toMatchObject({ last_login_city: '深圳市', last_login_city_code: '440300' })
     const row = await server.db.selectFrom('user').select(['last_login_ip', 'last_login_city']).where('id', '=', u.id).executeTakeFirstOrThrow()
     expect(row).toEqual({ last_login_ip: '203.0.113.9', last_login_city: '深圳市' })

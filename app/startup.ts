@@ -5,7 +5,7 @@
 import type { UserRecord } from '../types/records'
 import { storage } from './kit/storage'
 import { getOutside, ownHandling, request } from './request'
-import { USER_KEY, type AppState } from './store/app-state'
+import { readStoredUser, type AppState } from './store/app-state'
 
 export interface IpLookup {
   ip: string
@@ -40,10 +40,8 @@ export function readIpReply(reply: any, nowMs: number): IpLookup {
 }
 
 function storedUserId(): number | string | undefined {
-  const record = storage.get<Partial<UserRecord>>(USER_KEY)
-  if (!record || typeof record !== 'object') return undefined
-  const id = record.id
-  return id === undefined || id === null || (id as unknown) === '' ? undefined : (id as number | string)
+  const id = readStoredUser()?.id as number | string | null | undefined
+  return id === undefined || id === null || id === '' ? undefined : id
 }
 
 /**

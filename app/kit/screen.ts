@@ -33,6 +33,8 @@ export interface ScreenContext {
   loaded: boolean
   visible: boolean
   closed: boolean
+  /** Delays started for this screen (`runLater`), cancelled when it closes. */
+  timers: Set<ReturnType<typeof setTimeout>>
 }
 
 export const SCREEN_KEY: InjectionKey<ScreenContext> = Symbol('screen')
@@ -54,6 +56,7 @@ export function contextOf(entry: ScreenEntry): ScreenContext {
       loaded: false,
       visible: false,
       closed: false,
+      timers: new Set(),
     }
     contexts.set(entry.id, ctx)
   }
@@ -218,6 +221,8 @@ export function setVisible(ctx: ScreenContext, visible: boolean): void {
 export function fireUnload(ctx: ScreenContext): void {
   if (ctx.closed) return
   ctx.closed = true
+  for (const t of ctx.timers) clearTimeout(t)
+  ctx.timers.clear()
   if (ctx.loaded) run(ctx, ctx.hooks.unload)
   contexts.delete(ctx.entry.id)
 }

@@ -80,7 +80,6 @@ export function showModal(opts: ModalOptions): Promise<{ confirm: boolean; cance
         showCancelButton: opts.showCancel ?? true,
         confirmButtonText: opts.confirmText || '确定',
         cancelButtonText: opts.cancelText || '取消',
-        confirmButtonColor: '#fa436a',
         closeOnPopstate: false,
       }).then(
         () => finish({ confirm: true, cancel: false }),

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { useAppState } from './app-state'
+import { readStoredUser, useAppState } from './app-state'
 import type { UserRecord, WeizhiInfo } from '../../types/records'
 
 const user = (id: number, extra: Partial<UserRecord> = {}) => ({ id, nick_name: '钓友' + id, mobile: '13800000000', ...extra }) as UserRecord
@@ -25,7 +25,7 @@ afterEach(() => {
 describe('AppState', () => {
   it('starts signed out with no location', () => {
     const s = useAppState()
-    expect([s.hasLogin, s.userInfo, s.hasWeizhi, s.weizhiInfo]).toEqual([false, {}, false, {}])
+    expect([s.hasLogin, s.signedIn, s.userInfo, s.userId, s.hasWeizhi, s.weizhiInfo]).toEqual([false, false, null, undefined, false, {}])
   })
 
   it('login replaces the record whole and mirrors it; a token is kept beside it', () => {
@@ -34,7 +34,8 @@ describe('AppState', () => {
     s.login(user(7))
     expect(s.hasLogin).toBe(true)
     expect(s.userInfo).toEqual(user(7))
-    expect('user_money' in s.userInfo).toBe(false)
+    expect(s.userInfo).not.toHaveProperty('user_money')
+    expect([s.signedIn, s.userId]).toEqual([true, 7])
     expect(stored('userInfo')).toEqual(user(7))
     expect(stored('userToken')).toBe('tok-a')
     s.login(user(8), 'tok-b')
@@ -45,7 +46,7 @@ describe('AppState', () => {
     const s = useAppState()
     s.login(user(7), 'tok-a')
     s.logout()
-    expect([s.hasLogin, s.userInfo]).toEqual([false, {}])
+    expect([s.hasLogin, s.signedIn, s.userInfo, s.userId]).toEqual([false, false, null, undefined])
     expect(localStorage.getItem('userInfo')).toBeNull()
     expect(localStorage.getItem('userToken')).toBeNull()
   })
@@ -80,5 +81,15 @@ describe('AppState', () => {
     s.logout()
     expect([s.hasWeizhi, s.weizhiInfo]).toEqual([true, w])
     expect(stored('weizhiInfo')).toEqual(w)
+  })
+
+  it.each([
+    ['no record', null, null],
+    ['an empty record', '{}', null],
+    ['a record that is no object', '"7"', null],
+    ['a record', JSON.stringify({ id: 7, nick_name: '钓友7' }), { id: 7, nick_name: '钓友7' }],
+  ])('reads %s in storage as the stored user', (_what, text, expected) => {
+    if (text !== null) localStorage.setItem('userInfo', text)
+    expect(readStoredUser()).toEqual(expected)
   })
 })

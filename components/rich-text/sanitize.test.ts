@@ -90,6 +90,8 @@ describe('markup sanitising (Chromium)', () => {
     expect(await sanitize('<p>代卖<span style="color: #fa436a; font-size: 30px">8.00</span><br/>元</p><img src="/a.png"><b>粗</b>')).toBe(
       '代卖<span style="color: #fa436a">8.00</span><br>元粗',
     )
+    // the app's own texts colour their spans with the theme's variables
+    expect(await sanitize('尊敬的：<span style="color:var(--vn-price)">钓友</span>')).toBe('尊敬的：<span style="color: var(--vn-price)">钓友</span>')
   })
 
   it('product descriptions keep headings, paragraphs, emphasis, lists and lazy pictures', async () => {

@@ -3,9 +3,9 @@
 export const cellProps = {
   postwidth: { type: String, default: '' },
   borderWidth: { type: String, default: '1px' },
-  borderColor: { type: String, default: '#d0dee5' },
+  borderColor: { type: String, default: 'var(--vn-blue-86)' },
   fontSize: { type: String, default: '13px' },
-  color: { type: String, default: '#555c60' },
+  color: { type: String, default: 'var(--vn-gray-35)' },
   align: { type: String, default: 'center' },
 } as const
 
@@ -20,8 +20,13 @@ export interface CellLook {
 
 export function cellStyle(p: CellLook): Record<string, string> {
   const style: Record<string, string> = {
-    borderTop: `${p.borderWidth} solid ${p.borderColor}`,
-    borderLeft: `${p.borderWidth} solid ${p.borderColor}`,
+    // longhands, since a shorthand holding a variable is not split into its parts
+    borderTopWidth: p.borderWidth,
+    borderTopStyle: 'solid',
+    borderTopColor: p.borderColor,
+    borderLeftWidth: p.borderWidth,
+    borderLeftStyle: 'solid',
+    borderLeftColor: p.borderColor,
     fontSize: p.fontSize,
     color: p.color,
     textAlign: p.align,

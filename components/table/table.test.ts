@@ -17,8 +17,8 @@ describe('table', () => {
 
   it('a cell has a thin top and left border and centred text by default', () => {
     const style = (mount(TTd, { props: { postwidth: '150%' } }).element as HTMLElement).style
-    expect(style.borderTop).toContain('1px solid')
-    expect(style.borderLeft).toContain('1px solid')
+    expect([style.borderTopWidth, style.borderTopStyle, style.borderTopColor]).toEqual(['1px', 'solid', 'var(--vn-blue-86)'])
+    expect([style.borderLeftWidth, style.borderLeftStyle, style.borderLeftColor]).toEqual(['1px', 'solid', 'var(--vn-blue-86)'])
     expect(style.textAlign).toBe('center')
     expect(style.flex).toContain('150')
     expect((mount(TTd).element as HTMLElement).style.flex).toContain('100')

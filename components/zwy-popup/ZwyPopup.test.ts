@@ -12,7 +12,7 @@ describe('zwyPopup', () => {
     const box = wrapper.find('.zwy-popup__box').element as HTMLElement
     expect(mask.style.zIndex).toBe('999999')
     expect(box.style.zIndex).toBe('1000000')
-    expect(mask.style.background).toContain('0.8')
+    expect(mask.style.opacity).toBe('0.8')
     expect(box.style.width).toBe('375px')
     expect(box.style.height).toBe('333.5px')
     expect(wrapper.find('.gift').exists()).toBe(true)

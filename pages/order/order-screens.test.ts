@@ -177,7 +177,7 @@ describe('payment', () => {
     await host.field('confirm-pay').trigger('click')
     await settle()
     expect(backend.bodies('order.order.Pay/index')).toEqual([{ orderid: 88, userid: 7, pay_code: 3 }])
-    expect((useAppState().userInfo as UserRecord).user_money).toBe('0.00')
+    expect(useAppState().userInfo?.user_money).toBe('0.00')
     expect(msg).toHaveBeenLastCalledWith('支付成功', { icon: 'success' })
     await settle(1500)
     expect(host.top()).toBe('pages/money/paySuccess')
@@ -427,8 +427,8 @@ describe('pay success', () => {
   it('opened before the start-up refresh confirmed the user: asks nothing until the user is signed in', async () => {
     answers('paid')
     const state = useAppState()
-    const user = state.userInfo as UserRecord
-    state.$patch({ hasLogin: false, userInfo: {} })
+    const user = state.userInfo!
+    state.$patch({ hasLogin: false, userInfo: null })
     await open()
     expect(text('pay-state')).toBe('请先登录')
     expect(asked()).toBe(0)

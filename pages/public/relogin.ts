@@ -2,8 +2,7 @@
 // recent sign-in. The server refuses them otherwise with `relogin`; the app
 // then opens the login screen on top, and a successful sign-in there goes
 // back to the screen the user was on, with what was typed still in place.
-import { AppApi } from '@/app/api'
-import { navigateTo } from '@/app/kit'
+import { navigateTo, toastThenGo } from '@/app/kit'
 
 /** The login screen that returns to the screen below it. */
 export const RELOGIN_URL = '/pages/public/login?back=1'
@@ -17,6 +16,5 @@ export function needsRelogin(reply: Reply): boolean {
 
 /** Shows the refusal and opens the login screen 1000 ms later. */
 export function toRelogin(reply: Reply): void {
-  AppApi.msg(typeof reply.msg === 'string' ? reply.msg : '')
-  setTimeout(() => navigateTo(RELOGIN_URL), 1000)
+  toastThenGo(typeof reply.msg === 'string' ? reply.msg : '', () => navigateTo(RELOGIN_URL), { ms: 1000 })
 }

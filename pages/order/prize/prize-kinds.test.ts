@@ -24,7 +24,7 @@ describe('consignment agreement', () => {
   const input = { nickName: '钓友<小王>', activeSn: '2026122401', goodsName: '碳素钓竿', totalValue: '100.00', grade: { grade_name: '黄金会员', grade_daimai_percent: 80 } }
   it('names 70 % and the grade clause on the voucher kind', () => {
     const text = consignmentAgreement(PRIZE_KINDS.diyongquan, input)
-    expect(text).toMatch(/^尊敬的：<span style="color:#e43d33">钓友&lt;小王&gt;<\/span><br>恭喜您！<br>/)
+    expect(text).toMatch(/^尊敬的：<span style="color:var\(--vn-price\)">钓友&lt;小王&gt;<\/span><br>恭喜您！<br>/)
     expect(text).toContain('代卖金额为70.00元')
     expect(text).toContain('黄金会员，可获得代卖金额的80%，即56.00。')
     expect(text).toContain('第2026122401期')

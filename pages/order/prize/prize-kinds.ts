@@ -84,7 +84,7 @@ export interface AgreementInput {
 export function consignmentAgreement(spec: PrizeKindSpec, a: AgreementInput): string {
   const sale = consignmentAmount(spec.kind, toFen(a.totalValue) ?? 0)
   const parts = [
-    `尊敬的：<span style="color:#e43d33">${escapeText(a.nickName)}</span><br>恭喜您！<br>`,
+    `尊敬的：<span style="color:var(--vn-price)">${escapeText(a.nickName)}</span><br>恭喜您！<br>`,
     `您在第${escapeText(a.activeSn)}期活动中获得奖品「${escapeText(a.goodsName)}」，奖品金额为${formatYuan(a.totalValue)}元。`,
     `鉴于商品成本及二手市场行情，您委托平台按总金额的${spec.salePercent}%代卖该奖品，代卖金额为${yuan(sale)}元。`,
   ]

@@ -50,7 +50,7 @@ describe('verification', () => {
     await settle()
     expect(backend.bodies('user.user_center.Shimingrenzheng/index')).toEqual([{ userid: 57, true_name: '王五', id_card_number: '11010519491231002X', bank_id: '', bank_account: '6222021001123456789' }])
     expect(toast).toHaveBeenCalledWith('提交成功，请等待审核', { icon: 'success' })
-    expect(useAppState().userInfo.nick_name).toBe('新名字')
+    expect(useAppState().userInfo?.nick_name).toBe('新名字')
     vi.advanceTimersByTime(1000)
     await settle()
     expect(host.top()).toBe('pages/user/user')

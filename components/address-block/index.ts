@@ -1,0 +1,3 @@
+import AddressBlock from './AddressBlock.vue'
+
+export default AddressBlock

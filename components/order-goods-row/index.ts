@@ -1,0 +1,3 @@
+import OrderGoodsRow from './OrderGoodsRow.vue'
+
+export default OrderGoodsRow

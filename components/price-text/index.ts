@@ -1,0 +1,3 @@
+import PriceText from './PriceText.vue'
+
+export default PriceText
