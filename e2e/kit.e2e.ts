@@ -233,6 +233,8 @@ describe('app shell in the browser', () => {
     const desk = await web.browser.newContext({ viewport: { width: 1280, height: 800 } })
     const p = await desk.newPage()
     await p.goto(web.app.url)
+    // the pre-drawn home draws the same column until the live one takes over
+    await p.locator('#vk-shell').waitFor({ state: 'detached' })
     const box = (await p.locator('.vk-app').boundingBox())!
     expect(box.width).toBe(480)
     expect(Math.round(box.x)).toBe(400)
