@@ -2,6 +2,7 @@
 // serves in-process stand-ins for the outside services; outside demo mode
 // every secret must be given.
 import path from 'node:path'
+import { toFen } from '../types/money.js'
 
 export interface Config {
   port: number
@@ -205,8 +206,7 @@ function yuanSetting(env: NodeJS.ProcessEnv, name: keyof typeof YUAN_SETTINGS): 
   const { fallback, min, max } = YUAN_SETTINGS[name]
   const v = env[name]
   if (!given(v)) return fallback
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(v.trim())
-  const fen = m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : NaN
+  const fen = toFen(v) ?? NaN
   if (!(fen >= min && fen <= max)) throw new ConfigError(`设置 ${name} 应为 ${yuanText(min)} 到 ${yuanText(max)} 元之间的金额（最多两位小数），而不是 ${shown(v)}`)
   return fen
 }

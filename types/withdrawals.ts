@@ -1,7 +1,7 @@
 // The rule of a withdrawal, one for the withdrawal screens and the server:
 // how a typed amount is read, what it costs and what arrives. The screens
 // show exactly what the server will charge.
-import { yuan } from './money.js'
+import { toFen, yuan } from './money.js'
 import type { WithdrawWay } from './wallet.js'
 
 export interface WithdrawWayRule {
@@ -40,9 +40,8 @@ export function withdrawalFee(amountFen: number, feePerMille: number): number {
 export function readWithdrawalAmount(typed: string): { fen: number } | { refusal: string } {
   const s = typed.trim()
   if (s === '') return { refusal: WithdrawalRefusal.belowMinimum }
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(s)
-  if (!m) return { refusal: /^\d+\.\d{3,}$/.test(s) ? WithdrawalRefusal.tooManyDecimals : WithdrawalRefusal.notAnAmount }
-  const fen = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+  const fen = /^\d{1,9}(\.|$)/.test(s) ? toFen(s) : null
+  if (fen === null) return { refusal: /^\d+\.\d{3,}$/.test(s) ? WithdrawalRefusal.tooManyDecimals : WithdrawalRefusal.notAnAmount }
   if (fen < MIN_WITHDRAWAL_FEN) return { refusal: WithdrawalRefusal.belowMinimum }
   return { fen }
 }

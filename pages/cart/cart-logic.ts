@@ -1,6 +1,7 @@
 // The cart's sums: the selected rows' prices × quantities, rounded to fen,
 // and whether every row is selected.
 import type { CartItem } from '@/types/orders'
+import { amountFen } from '@/types/money'
 
 export type CartRow = CartItem & { checked?: boolean }
 
@@ -15,7 +16,7 @@ export function recompute(rows: CartRow[], previous: Totals): Totals {
   let fen = 0
   let all = true
   for (const r of rows) {
-    if (r.checked === true) fen += Math.round(Number(r.goodsinfo?.goods_zhekou_jiage) * 100) * Number(r.cartNum)
+    if (r.checked === true) fen += (amountFen(r.goodsinfo?.goods_zhekou_jiage) ?? 0) * Number(r.cartNum)
     else all = false
   }
   return { total: Math.round(fen) / 100, allChecked: all }

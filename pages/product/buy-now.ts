@@ -1,11 +1,12 @@
 // The hand-over of a purchase to order creation: the cart row ids as JSON
 // in `data` and the goods total written without trailing zeros.
 import { buildUrl, type ScreenUrl } from '@/app/kit'
+import { amountFen } from '@/types/money'
 
 /** 12.50 / "12.50" → "12.5"; 120 → "120"; not a number → "0". */
 export function plainDecimal(v: unknown): string {
-  const n = typeof v === 'number' ? v : Number(v)
-  return Number.isFinite(n) ? String(Math.round(n * 100) / 100) : '0'
+  const fen = amountFen(v)
+  return fen === null ? '0' : String(fen / 100)
 }
 
 export function createOrderUrl(cartIds: (number | string)[], goodsTotalMoney: unknown, screen: '/pages/order/createOrder' | '/pages/ershou/create-ershou-order' = '/pages/order/createOrder'): ScreenUrl {

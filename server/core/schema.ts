@@ -2,6 +2,7 @@
 // a typed one or throws a FieldError with a Chinese message for the user.
 
 import { labelOf } from './field-labels.js'
+import { toFen } from '../../types/money.js'
 
 export class FieldError extends Error {}
 
@@ -147,13 +148,9 @@ export function money(opts: { min?: number; max?: number } = {}): Field<number, 
   const minFen = opts.min ?? 0
   const maxFen = opts.max ?? 100_000_000_00
   return field<number, number | string>('money', (v, name) => {
-    let s: string
-    if (typeof v === 'number' && Number.isFinite(v)) s = String(v)
-    else if (typeof v === 'string') s = v.trim()
-    else return bad(name, '格式不正确')
-    const m = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(s)
-    if (!m) return bad(name, '格式不正确（最多两位小数）')
-    const fen = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+    if (!(typeof v === 'number' && Number.isFinite(v)) && typeof v !== 'string') return bad(name, '格式不正确')
+    const fen = toFen(v)
+    if (fen === null || fen < 0 || (typeof v === 'string' && v.trim().startsWith('-'))) return bad(name, '格式不正确（最多两位小数）')
     if (fen < minFen || fen > maxFen) return bad(name, '超出范围')
     return fen
   })
