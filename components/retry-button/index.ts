@@ -1,0 +1,4 @@
+import RetryButton from './RetryButton.vue'
+
+export { RetryButton }
+export default RetryButton
