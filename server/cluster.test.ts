@@ -39,9 +39,9 @@ afterAll(async () => {
 })
 
 /** Waits until the test holds, polling. */
-async function until(test: () => boolean, what: string, timeoutMs = 30_000): Promise<void> {
+async function until(test: () => boolean | Promise<boolean>, what: string, timeoutMs = 30_000): Promise<void> {
   const end = Date.now() + timeoutMs
-  while (!test()) {
+  while (!(await test())) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
     await sleep(100)
   }
@@ -218,12 +218,18 @@ describe('signals to `npm run serve` as the deploying guide gives them', () => {
 
 describe('stopping', () => {
   it.each(['SIGTERM', 'SIGINT'] as const)('%s to `npm run serve` under load: requests in flight finish, ledgers agree, every process ends, the port is free', async (signal) => {
+    // leases of processes killed by earlier tests run out as they would in time: these processes can take them
+    for (const lease of await db.selectFrom('job_lease').selectAll().execute())
+      if (!alive(Number(lease.holder.split('-')[0]))) await db.updateTable('job_lease').set({ expires_at: 0 }).where('name', '=', lease.name).execute()
     const srv = await startServerProcess({ env: { ...dbEnv, WORKERS: '2' }, viaNpm: true })
     const { periodId } = await makeActivity(db, now(), { total: 100_000, price: 1 })
     const players = await makePlayers(db, 16, 100_000)
     const load = participationLoad(srv.apiUrl, players, periodId, 16)
     await sleep(1000)
     const pids = [srv.primaryPid(), ...srv.workerPids()]
+    const holders = async () => (await db.selectFrom('job_lease').selectAll().execute()).filter((l) => pids.map(String).includes(l.holder.split('-')[0]) && Number(l.expires_at) > 0)
+    // a job has run and taken its lease (a slow machine may need more than the second above)
+    await until(async () => (await holders()).length > 0, 'a job lease of these processes', 20_000)
     const stoppedAt = Date.now()
     srv.child.kill(signal)
     expect(await srv.exited).toBe(0)
