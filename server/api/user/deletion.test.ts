@@ -84,7 +84,8 @@ async function everythingOf(userId: number): Promise<string> {
     ),
     s.db.selectFrom('ershou_goods').selectAll().where('publisher_user_id', '=', userId).execute(),
   ])
-  return JSON.stringify(rows)
+  // numbers the system draws (serials, order numbers) and times hold no one's data, but may hold any four digits
+  return JSON.stringify(rows, (key, v) => (/_sn$|_at$/.test(key) ? undefined : v))
 }
 
 describe('account deletion', () => {
