@@ -19,10 +19,10 @@ import type { AddressInfo } from 'node:net'
 import { loadConfig } from '../server/config.js'
 import { openDatabase } from '../server/db/index.js'
 import { startServer, type Running } from '../server/start.js'
-import { yuan } from '../server/core/money.js'
 import { GoodsList } from '../server/db/tables/shop.js'
 import { loadFromWorker, printRow, type LoadResult } from './lib/load.js'
 import { GENERATED, generateSqlite } from './lib/catalogue.js'
+import { GOODS_ROW_COLUMNS, goodsRowOnWire, type RawGoodsRow } from './lib/goods-row.js'
 
 const seconds = Number(process.argv.find((a) => /^\d+(\.\d+)?$/.test(a)) ?? 3)
 const demoOnly = process.argv.includes('--demo-only')
@@ -37,17 +37,9 @@ interface Case {
   bare(db: Sqlite.Database): () => string
 }
 
-type RawRow = { id: number; main_image: string; goods_name: string; goods_zhekou_jiage: number; goods_lingshou_jiage: number; goods_give_diyongquan: number; goods_give_points: number }
-const row = (r: RawRow) => ({
-  id: r.id,
-  main_image: r.main_image,
-  goods_name: r.goods_name,
-  goods_zhekou_jiage: yuan(r.goods_zhekou_jiage),
-  goods_lingshou_jiage: yuan(r.goods_lingshou_jiage),
-  goods_give_diyongquan: yuan(r.goods_give_diyongquan),
-  goods_give_points: yuan(r.goods_give_points),
-})
-const ROW = 'id, main_image, goods_name, goods_zhekou_jiage, goods_lingshou_jiage, goods_give_diyongquan, goods_give_points'
+type RawRow = RawGoodsRow
+const row = goodsRowOnWire
+const ROW = GOODS_ROW_COLUMNS
 const success = (data: unknown) => JSON.stringify({ code: 'success', msg: '操作成功', data })
 
 function cases(db: Sqlite.Database): Case[] {

@@ -16,9 +16,9 @@ import type { AddressInfo } from 'node:net'
 import { loadConfig } from '../server/config.js'
 import { openDatabase, type DbHandle } from '../server/db/index.js'
 import { startServer, type Running } from '../server/start.js'
-import { yuan } from '../server/core/money.js'
 import { loadFromWorker as load, printRow, type LoadResult } from './lib/load.js'
 import { GENERATED, generatePostgres, generateSqlite } from './lib/catalogue.js'
+import { GOODS_ROW_COLUMNS, goodsRowOnWire, type RawGoodsRow } from './lib/goods-row.js'
 
 const seconds = Number(process.argv[2] ?? 3)
 
@@ -31,17 +31,9 @@ interface Case {
   bare(db: Sqlite.Database): () => unknown
 }
 
-const ROW = 'id, main_image, goods_name, goods_zhekou_jiage, goods_lingshou_jiage, goods_give_diyongquan, goods_give_points'
-type RawRow = { id: number; main_image: string; goods_name: string; goods_zhekou_jiage: number; goods_lingshou_jiage: number; goods_give_diyongquan: number; goods_give_points: number }
-const wire = (r: RawRow) => ({
-  id: r.id,
-  main_image: r.main_image,
-  goods_name: r.goods_name,
-  goods_zhekou_jiage: yuan(r.goods_zhekou_jiage),
-  goods_lingshou_jiage: yuan(r.goods_lingshou_jiage),
-  goods_give_diyongquan: yuan(r.goods_give_diyongquan),
-  goods_give_points: yuan(r.goods_give_points),
-})
+const ROW = GOODS_ROW_COLUMNS
+type RawRow = RawGoodsRow
+const wire = goodsRowOnWire
 
 function pageOf(db: Sqlite.Database, where: string, params: unknown[], page = 1) {
   const count = db.prepare(`select count(*) as n from goods where ${where}`)

@@ -5,8 +5,7 @@
 // query and credits the order once.
 import { describe, expect, it } from 'vitest'
 import { useBrowserSession } from './helpers'
-import { atCashier } from './alipay-cashier'
-import { addCartRow, createBody, makeBuyer, makeGoods } from '../server/domain/orders/testkit'
+import { atCashier, unpaidOrder } from './alipay-cashier'
 import { expectLedgersAddUp } from '../server/test/ledger-check'
 import { OrderStatus, PayCode } from '../types/orders'
 
@@ -16,13 +15,7 @@ const { field, open } = web
 describe('phone-web pay, the shopper gone', () => {
   it('credits the order by the payments job after a payment whose shopper never came back', async () => {
     const s = web.app.server
-    const now = Math.round(Date.now() / 1000)
-    const b = await makeBuyer(s, now)
-    const g = await makeGoods(s.db, now, { price: 4200, diyongquan: 300 })
-    const cartId = await addCartRow(s.db, b.id, g, 1, now, 'dirctbuy')
-    const created = await s.call('order.order.CreateOrder/index', createBody(b, [{ cartId, goodsId: g, price: 4200, number: 1 }]), b.token)
-    const orderId = Number(created.orderid)
-    await web.signInUser(b.id)
+    const { buyerId, orderId } = await unpaidOrder(web)
 
     await open(`pages/money/pay?orderid=${orderId}`)
     await expect.poll(() => field('pay-amount').innerText()).toBe('42.00')
@@ -47,7 +40,7 @@ describe('phone-web pay, the shopper gone', () => {
     const handoff = await s.db.selectFrom('alipay_handoff').select(['settled_at', 'queries']).where('out_trade_no', '=', o.order_sn).executeTakeFirstOrThrow()
     expect(handoff.settled_at).not.toBeNull()
     expect(handoff.queries).toBeGreaterThan(0)
-    expect(await s.db.selectFrom('account_log').select('amount').where('user_id', '=', b.id).where('account', '=', 'diyongquan').execute()).toEqual([{ amount: 300 }])
+    expect(await s.db.selectFrom('account_log').select('amount').where('user_id', '=', buyerId).where('account', '=', 'diyongquan').execute()).toEqual([{ amount: 300 }])
     await expectLedgersAddUp(s.db)
   })
 })

@@ -12,10 +12,9 @@ import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { useBrowserSession } from './helpers'
-import { atCashier, cashierAmount, chooseAtCashier } from './alipay-cashier'
+import { atCashier, cashierAmount, chooseAtCashier, unpaidOrder } from './alipay-cashier'
 import { startAlipayStandIn } from '../server/gateways/alipay/standin'
 import { NOTIFY_PATH } from '../server/gateways/alipay/types'
-import { addCartRow, createBody, makeBuyer, makeGoods } from '../server/domain/orders/testkit'
 import { expectLedgersAddUp } from '../server/test/ledger-check'
 import { OrderStatus, PayCode } from '../types/orders'
 
@@ -62,13 +61,7 @@ describe('phone-web pay outside demo mode', () => {
   it("pays a shop order at the gateway's cashier page and comes back to the order paid", async () => {
     const s = web.app.server
     expect(s.config.demo).toBe(false)
-    const now = Math.round(Date.now() / 1000)
-    const b = await makeBuyer(s, now)
-    const g = await makeGoods(s.db, now, { price: 4200, diyongquan: 300 })
-    const cartId = await addCartRow(s.db, b.id, g, 1, now, 'dirctbuy')
-    const created = await s.call('order.order.CreateOrder/index', createBody(b, [{ cartId, goodsId: g, price: 4200, number: 1 }]), b.token)
-    const orderId = Number(created.orderid)
-    await web.signInUser(b.id)
+    const { buyerId, orderId } = await unpaidOrder(web)
 
     await open(`pages/money/pay?orderid=${orderId}`)
     await expect.poll(() => field('pay-amount').innerText(), { timeout: 10_000 }).toBe('42.00')
@@ -84,7 +77,7 @@ describe('phone-web pay outside demo mode', () => {
     expect(gateway.trade(o.order_sn)).toMatchObject({ status: 'TRADE_SUCCESS', total_fen: 4200 })
     await expect.poll(async () => (await s.db.selectFrom('alipay_notify').select(['outcome', 'verified']).where('out_trade_no', '=', o.order_sn).execute()).length, { timeout: 10_000 }).toBe(1)
     expect(await s.db.selectFrom('alipay_notify').select(['outcome', 'verified']).where('out_trade_no', '=', o.order_sn).execute()).toEqual([{ outcome: expect.stringMatching(/^(credited|duplicate)$/), verified: 2 }])
-    expect(await s.db.selectFrom('account_log').select('amount').where('user_id', '=', b.id).where('account', '=', 'diyongquan').execute()).toEqual([{ amount: 300 }])
+    expect(await s.db.selectFrom('account_log').select('amount').where('user_id', '=', buyerId).where('account', '=', 'diyongquan').execute()).toEqual([{ amount: 300 }])
     await expectLedgersAddUp(s.db)
   })
 })

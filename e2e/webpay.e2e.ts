@@ -8,8 +8,7 @@
 import { describe, expect, it } from 'vitest'
 import { phoneContext, PHONE_UA } from './browser'
 import { useBrowserSession } from './helpers'
-import { atCashier, cashierAmount, chooseAtCashier } from './alipay-cashier'
-import { addCartRow, createBody, makeBuyer, makeGoods } from '../server/domain/orders/testkit'
+import { atCashier, cashierAmount, chooseAtCashier, unpaidOrder as orderFor } from './alipay-cashier'
 import { demoStandIn } from '../server/gateways/alipay/standin'
 import { expectLedgersAddUp } from '../server/test/ledger-check'
 import { sweepOrders } from '../server/jobs/orders'
@@ -29,18 +28,7 @@ const standIn = () => {
   return s
 }
 
-/** A signed-in buyer with an unpaid shop order of one goods (42 yuan, 3 yuan of vouchers credited when paid). */
-async function unpaidOrder(): Promise<{ buyerId: number; orderId: number; sn: string }> {
-  const s = web.app.server
-  const b = await makeBuyer(s, now())
-  const g = await makeGoods(s.db, now(), { price: 4200, diyongquan: 300 })
-  const cartId = await addCartRow(s.db, b.id, g, 1, now(), 'dirctbuy')
-  const created = await s.call('order.order.CreateOrder/index', createBody(b, [{ cartId, goodsId: g, price: 4200, number: 1 }]), b.token)
-  expect(created.code).toBe('success')
-  const o = await s.db.selectFrom('shop_order').select(['id', 'order_sn']).where('id', '=', Number(created.orderid)).executeTakeFirstOrThrow()
-  await web.signInUser(b.id)
-  return { buyerId: b.id, orderId: o.id, sn: o.order_sn }
-}
+const unpaidOrder = () => orderFor(web)
 
 const orderRow = (id: number) => db().selectFrom('shop_order').select(['order_status', 'order_pay_style']).where('id', '=', id).executeTakeFirstOrThrow()
 const notesOf = (sn: string) => db().selectFrom('alipay_notify').select('outcome').where('out_trade_no', '=', sn).orderBy('id').execute()

@@ -42,9 +42,10 @@ async function lockedOrder(db: Executor, dialect: DialectName, id: number): Prom
 export const shopOrderPayable: AlipayPayable = {
   kind: HandoffKind.order,
   async find(db, dialect, outTradeNo) {
-    const found = await db.selectFrom('shop_order').select('id').where('order_sn', '=', outTradeNo).executeTakeFirst()
+    // read for its amount; standing() locks it
+    const found = await db.selectFrom('shop_order').selectAll().where('order_sn', '=', outTradeNo).executeTakeFirst()
     if (!found) return null
-    let o = await lockedOrder(db, dialect, found.id)
+    let o: OrderRow = found
     return {
       amountFen: amountDue(o),
       async standing() {

@@ -70,11 +70,14 @@ export const rechargePayable: AlipayPayable = {
   kind: HandoffKind.recharge,
   async find(db, dialect, outTradeNo) {
     if (!outTradeNo.startsWith('R')) return null
-    let r = await lockedRecharge(db, dialect, outTradeNo)
+    // read for its amount; standing() locks it
+    let r = await db.selectFrom('recharge').selectAll().where('recharge_sn', '=', outTradeNo).executeTakeFirst()
     if (!r) return null
-    const id = r.id
+    const { id, user_id: userId, amount } = r
+    const refund = (tradeNo: string, now: number, reason: string) =>
+      askRefund(db, { orderId: RECHARGE_REFUND_ORDER, outTradeNo, tradeNo, requestNo: lateRequestNo(outTradeNo, tradeNo), amount: Number(amount), reason, now })
     return {
-      amountFen: Number(r.amount),
+      amountFen: Number(amount),
       async standing() {
         r = (await lockedRecharge(db, dialect, outTradeNo))!
         const paid = r.status !== RechargeStatus.unpaid
@@ -82,17 +85,16 @@ export const rechargePayable: AlipayPayable = {
       },
       async credit(tradeNo, now) {
         // an account deleted meanwhile keeps no money: the payment goes back
-        if (!(await holdLiveAccount(db, r!.user_id))) {
+        if (!(await holdLiveAccount(db, userId))) {
           const moved = await db.updateTable('recharge').set({ status: RechargeStatus.refunded, paid_at: now, alipay_trade_no: tradeNo }).where('id', '=', id).where('status', '=', RechargeStatus.unpaid).executeTakeFirst()
           if (Number(moved.numUpdatedRows) !== 1) return false
-          await askRefund(db, { orderId: RECHARGE_REFUND_ORDER, outTradeNo, tradeNo, requestNo: lateRequestNo(outTradeNo, tradeNo), amount: Number(r!.amount), reason: '账户已注销', now })
+          await refund(tradeNo, now, '账户已注销')
           return 'refunded'
         }
         return (await creditRecharge(db, id, tradeNo, now)) ? 'credited' : false
       },
       // a second Alipay trade for a recharge already credited goes back
-      refund: (tradeNo, now) =>
-        askRefund(db, { orderId: RECHARGE_REFUND_ORDER, outTradeNo, tradeNo, requestNo: lateRequestNo(outTradeNo, tradeNo), amount: Number(r!.amount), reason: '充值已到账', now }),
+      refund: (tradeNo, now) => refund(tradeNo, now, '充值已到账'),
     }
   },
 }
