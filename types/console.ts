@@ -61,6 +61,8 @@ export interface DashboardData {
   shipments_waiting: number
   verifications_waiting: number
   withdrawals_waiting: number
+  /** After-sales requests not answered within the setting's days. */
+  aftersales_overdue: number
 }
 
 export type SortNode = Pick<Selectable<GoodsSortTable>, 'id' | 'sort_name' | 'sort_pid' | 'img_url' | 'sort' | 'is_show'> & {

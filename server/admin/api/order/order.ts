@@ -52,7 +52,7 @@ function orderRow(o: Selectable<ShopOrderTable>, user?: { mobile: string | null;
   }
 }
 
-async function detailOf(db: Executor, orderId: number): Promise<ConsoleOrderDetail | null> {
+export async function detailOf(db: Executor, orderId: number): Promise<ConsoleOrderDetail | null> {
   const o = await db.selectFrom('shop_order').selectAll().where('id', '=', orderId).executeTakeFirst()
   if (!o) return null
   const user = await db.selectFrom('user').select(['mobile', 'nick_name']).where('id', '=', o.user_id).executeTakeFirst()

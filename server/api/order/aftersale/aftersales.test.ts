@@ -1,0 +1,247 @@
+// After-sales on a real server and database: a return of part of a received
+// order from the request to the refund, a refund-only request before
+// shipping, partial refunds that add up to what was paid and no more, the
+// console's whole-order refund after partial ones, Alipay refunds through
+// the payments job, credits taken back as far as they remain, the photos,
+// the refusals, and the operator's time limit.
+import fs from 'node:fs'
+import path from 'node:path'
+import sharp from 'sharp'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { startTestServer, testClock, type TestServer } from '../../../test/harness.js'
+import { expectLedgersAddUp } from '../../../test/ledger-check.js'
+import { staffClient, type ConsoleClient } from '../../../admin/test-client.js'
+import { makeBuyer } from '../../../domain/orders/testkit.js'
+import { orderRow, paidOrder, received, shipped, uploadPhoto } from '../../../domain/aftersales/testkit.js'
+import { phonePhoto, PHONE_MAKE, smallPng } from '../../../test/picture-fixtures.js'
+import { changeBalance, LogType } from '../../../domain/ledger.js'
+import { sendPendingRefunds } from '../../../domain/payments/refunds.js'
+import { standInRefunds } from '../../../gateways/alipay/standin.js'
+import { RefundStatus } from '../../../db/tables/orders.js'
+import { OrderStatus, PayCode } from '../../../../types/orders.js'
+import { AftersaleKind, AftersaleState, type AftersaleKindName } from '../../../../types/aftersales.js'
+import { EXPRESS_SN_REFUSAL } from '../../../../types/shipping.js'
+
+const clock = testClock(Math.round(Date.now() / 1000) - 30 * 86400)
+let s: TestServer
+let service: ConsoleClient
+beforeAll(async () => {
+  s = await startTestServer({ clock, demo: true })
+})
+// a console session of its own per test: the tests move the clock past its idle time
+beforeEach(async () => {
+  service = (await staffClient(s, 'service', clock.now())).client
+})
+afterAll(() => s?.close())
+// the books balance after every test
+afterEach(async () => {
+  await expectLedgersAddUp(s.db)
+})
+
+const now = () => clock.now()
+const userOf = (id: number) => s.db.selectFrom('user').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+const stockOf = async (id: number) => (await s.db.selectFrom('goods').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock
+const messagesOf = (id: number) => s.db.selectFrom('message').select(['title', 'content']).where('user_id', '=', id).orderBy('id').execute()
+type Me = { id: number; token: string }
+
+function apply(me: Me, orderId: number, kind: AftersaleKindName, lines: { order_goods_id: number; count: number }[], extra: { reason?: string; text?: string; photos?: string[] } = {}) {
+  return s.call('order.aftersale.Apply/index', { userid: me.id, order_id: orderId, kind, lines, reason: extra.reason ?? '七天无理由退货', text: extra.text ?? '', photos: extra.photos ?? [] }, me.token)
+}
+async function applied(me: Me, orderId: number, kind: AftersaleKindName, lines: { order_goods_id: number; count: number }[]): Promise<number> {
+  const r = await apply(me, orderId, kind, lines)
+  expect(r, r.msg).toMatchObject({ code: 'success' })
+  return r.data.id
+}
+const detail = async (me: Me, id: number) => (await s.call('order.aftersale.Detail/index', { userid: me.id, id }, me.token)).data
+
+describe('a return of part of a received order', () => {
+  it('goes from the request with a photo to the refund of that line only, with a message at each step', async () => {
+    const o = await paidOrder(s, now(), [
+      { price: 1500, number: 2, diyongquan: 100, points: 30 },
+      { price: 2000, number: 1 },
+    ])
+    await received(s, o.orderId, now())
+    clock.advance(2 * 86400)
+    service = (await staffClient(s, 'service', clock.now())).client
+    const before = await userOf(o.buyer.id)
+    const options = await s.call('order.aftersale.Options/index', { userid: o.buyer.id, order_id: o.orderId }, o.buyer.token)
+    expect(options.data.kinds).toEqual([
+      { kind: 'refund_only', allowed: false, why: '订单已发货，不能仅退款，请申请退货退款' },
+      { kind: 'return_refund', allowed: true, why: '' },
+    ])
+    expect(options.data.lines.map((l) => [l.order_goods_id, l.unit_price, l.bought, l.refundable])).toEqual([
+      [o.lineIds[0], '15.00', 2, 2],
+      [o.lineIds[1], '20.00', 1, 1],
+    ])
+
+    const photo = await uploadPhoto(s, o.buyer, await phonePhoto({ width: 2400, height: 1800 }))
+    expect(photo).toMatchObject({ code: 'success', data: { url: expect.stringMatching(/^\/uploads\/aftersales\/[a-f0-9]{32}\.jpg$/) } })
+    const r = await apply(o.buyer, o.orderId, AftersaleKind.returnRefund, [{ order_goods_id: o.lineIds[0]!, count: 1 }], { reason: '商品质量问题', text: '竿梢有裂纹', photos: [photo.data!.url] })
+    expect(r).toMatchObject({ code: 'success' })
+    const id = r.data.id
+    expect(await detail(o.buyer, id)).toMatchObject({ state: AftersaleState.submitted, refund_amount: '15.00', photos: [photo.data!.url], text: '竿梢有裂纹', lines: [{ order_goods_id: o.lineIds[0], count: 1, bought: 2 }] })
+    // the line is in an open request: nothing more of it may be asked now
+    const during = await s.call('order.aftersale.Options/index', { userid: o.buyer.id, order_id: o.orderId }, o.buyer.token)
+    expect(during.data.lines.map((l) => l.refundable)).toEqual([0, 1])
+
+    expect(await service.call('order.Aftersale/approve', { id })).toMatchObject({ code: 'success', data: { state: AftersaleState.awaitingParcel } })
+    expect(await stockOf(o.goodsIds[0]!)).toBe(98)
+    expect(await s.call('order.aftersale.ReturnParcel/index', { userid: o.buyer.id, id, express_code: 'shunfeng', express_sn: 'SF2026000001' }, o.buyer.token)).toMatchObject({ code: 'success' })
+    const received_ = await service.call('order.Aftersale/receive', { id })
+    expect(received_).toMatchObject({ code: 'success', data: { state: AftersaleState.refunded, refunded_amount: '15.00', refund_way: 'money', return_express_name: '顺丰速运', return_express_sn: 'SF2026000001' } })
+
+    const after = await userOf(o.buyer.id)
+    expect(after.user_money - before.user_money).toBe(1500)
+    expect(before.user_diyongquan - after.user_diyongquan).toBe(100)
+    expect(before.user_points - after.user_points).toBe(30)
+    expect(await stockOf(o.goodsIds[0]!)).toBe(99)
+    // one line of two: the order stays received, the rest of it may still go back
+    const order = await orderRow(s, o.orderId)
+    expect({ status: order.order_status, refunded: order.refunded_money }).toEqual({ status: OrderStatus.received, refunded: 1500 })
+    const ledger = await s.call('user.account.MoneyDetail/index', { userid: o.buyer.id, jiaoyifangshi: 'all', page: 1 }, o.buyer.token)
+    expect(ledger.data.data[0]).toMatchObject({ trade_money: expect.stringContaining('15.00') })
+    const d = await detail(o.buyer, id)
+    expect(d.history.map((h) => [h.state, h.text])).toEqual([
+      [AftersaleState.submitted, '您提交了退货退款申请，退款金额 ¥15.00'],
+      [AftersaleState.awaitingParcel, '商家同意了申请，请寄回商品并填写快递单号'],
+      [AftersaleState.parcelSent, '您已寄回商品：顺丰速运 SF2026000001'],
+      [AftersaleState.refunded, '商家已收到退回的商品'],
+      [AftersaleState.refunded, '已退款 ¥15.00，退回余额'],
+    ])
+    expect((await messagesOf(o.buyer.id)).map((m) => m.title).slice(-4)).toEqual(['售后申请已提交', '售后申请已同意', '退货已寄出', '售后退款成功'])
+    expect((await s.call('order.aftersale.OfOrder/index', { userid: o.buyer.id, order_id: o.orderId }, o.buyer.token)).data.list.map((x) => x.id)).toEqual([id])
+    // the 售后 tab lists it though the order is not refunded
+    const tab = await s.call('order.order_list.NewGoodsOrder/orderList', { userid: o.buyer.id, page: 1, state: OrderStatus.refunded, order_status: 4 }, o.buyer.token)
+    expect(tab.data.map((x) => x.orderid)).toEqual([o.orderId])
+    // the second unit of the line, later: refunded too, and no more than bought
+    const again = await applied(o.buyer, o.orderId, AftersaleKind.returnRefund, [{ order_goods_id: o.lineIds[0]!, count: 1 }])
+    expect(await apply(o.buyer, o.orderId, AftersaleKind.returnRefund, [{ order_goods_id: o.lineIds[0]!, count: 1 }])).toMatchObject({ code: 'fail', msg: '该商品已有进行中的售后申请' })
+    await service.call('order.Aftersale/approve', { id: again })
+    await s.call('order.aftersale.ReturnParcel/index', { userid: o.buyer.id, id: again, express_code: 'yunda', express_sn: 'YD2026000002' }, o.buyer.token)
+    expect(await service.call('order.Aftersale/receive', { id: again })).toMatchObject({ code: 'success', data: { refunded_amount: '15.00' } })
+    expect(await apply(o.buyer, o.orderId, AftersaleKind.returnRefund, [{ order_goods_id: o.lineIds[0]!, count: 1 }])).toMatchObject({ code: 'fail', msg: '该商品已退款' })
+  })
+})
+
+describe('refund only, before shipping', () => {
+  it('refunds at once on approval, the goods back on the shelf; the whole order refunds the delivery charge too and is refunded', async () => {
+    // 2 × 12.00 = 24.00 of goods, 6.00 delivery
+    const o = await paidOrder(s, now(), [{ price: 1200, number: 2, stock: 5 }], PayCode.wallet)
+    expect(await stockOf(o.goodsIds[0]!)).toBe(3)
+    const before = await userOf(o.buyer.id)
+    const id = await applied(o.buyer, o.orderId, AftersaleKind.refundOnly, [{ order_goods_id: o.lineIds[0]!, count: 2 }])
+    expect((await detail(o.buyer, id)).refund_amount).toBe('30.00')
+    // shipping waits for the answer
+    await expect(shipped(s, o.orderId, now())).rejects.toThrow('该订单有待处理的退款申请，请先处理该申请')
+    expect(await service.call('order.Aftersale/approve', { id })).toMatchObject({ code: 'success', data: { state: AftersaleState.refunded, refunded_amount: '30.00', refund_way: 'wallet' } })
+    expect((await userOf(o.buyer.id)).user_wallet - before.user_wallet).toBe(3000)
+    expect(await stockOf(o.goodsIds[0]!)).toBe(5)
+    expect((await orderRow(s, o.orderId)).order_status).toBe(OrderStatus.refunded)
+    expect((await messagesOf(o.buyer.id)).at(-1)).toEqual({ title: '售后退款成功', content: `您的订单 ${o.orderSn} 的售后退款 ¥30.00 已退回您的钱包。` })
+    // a request refused is never approved later; a refunded one is not refunded again
+    expect(await service.call('order.Aftersale/approve', { id })).toMatchObject({ code: 'fail', msg: '申请已退款' })
+    expect(await service.call('order.Order/refund', { id: o.orderId })).toMatchObject({ code: 'fail', msg: '该订单不能退款' })
+  })
+
+  it('adds partial refunds up to what was paid and no more, the delivery charge with the last line', async () => {
+    // 10.00 + 2 × 5.00 = 20.00 of goods, 6.00 delivery, paid 26.00
+    const o = await paidOrder(s, now(), [
+      { price: 1000, number: 1 },
+      { price: 500, number: 2 },
+    ])
+    const before = await userOf(o.buyer.id)
+    const refunds: string[] = []
+    for (const [line, count] of [
+      [0, 1],
+      [1, 1],
+      [1, 1],
+    ] as const) {
+      const id = await applied(o.buyer, o.orderId, AftersaleKind.refundOnly, [{ order_goods_id: o.lineIds[line]!, count }])
+      refunds.push((await service.call('order.Aftersale/approve', { id })).data.refunded_amount)
+    }
+    expect(refunds).toEqual(['10.00', '5.00', '11.00'])
+    expect((await userOf(o.buyer.id)).user_money - before.user_money).toBe(2600)
+    const order = await orderRow(s, o.orderId)
+    expect({ status: order.order_status, refunded: order.refunded_money, paid: order.order_paid_money }).toEqual({ status: OrderStatus.refunded, refunded: 2600, paid: 2600 })
+  })
+
+  it('leaves the console whole-order refund the rest after a partial refund, and refuses it while a request is under way', async () => {
+    const o = await paidOrder(s, now(), [
+      { price: 3000, number: 1, stock: 10 },
+      { price: 2500, number: 1, stock: 10 },
+    ])
+    const before = await userOf(o.buyer.id)
+    const first = await applied(o.buyer, o.orderId, AftersaleKind.refundOnly, [{ order_goods_id: o.lineIds[0]!, count: 1 }])
+    expect(await service.call('order.Order/refund', { id: o.orderId })).toMatchObject({ code: 'fail', msg: '该订单有进行中的售后申请，请先处理该申请' })
+    await service.call('order.Aftersale/approve', { id: first })
+    expect(await service.call('order.Order/refund', { id: o.orderId, reason: '缺货' })).toMatchObject({ code: 'success', data: { order_status: OrderStatus.refunded } })
+    expect((await userOf(o.buyer.id)).user_money - before.user_money).toBe(5500)
+    expect(await stockOf(o.goodsIds[0]!)).toBe(10)
+    expect(await stockOf(o.goodsIds[1]!)).toBe(10)
+    expect((await orderRow(s, o.orderId)).refunded_money).toBe(5500)
+  })
+})
+
+describe('Alipay', () => {
+  it('asks one refund per request with its own number, sent once by the payments job', async () => {
+    const o = await paidOrder(s, now(), [{ price: 2000, number: 2 }], PayCode.alipay)
+    const id = await applied(o.buyer, o.orderId, AftersaleKind.refundOnly, [{ order_goods_id: o.lineIds[0]!, count: 1 }])
+    expect(await service.call('order.Aftersale/approve', { id })).toMatchObject({ code: 'success', data: { refund_way: 'alipay', refunded_amount: '20.00' } })
+    const rows = () => s.db.selectFrom('alipay_refund').select(['request_no', 'amount', 'status', 'tries']).where('order_id', '=', o.orderId).execute()
+    expect(await rows()).toEqual([{ request_no: 'AS' + id, amount: 2000, status: RefundStatus.pending, tries: 0 }])
+    const alipay = s.running.app.varnolo.gateways.alipay
+    expect(await sendPendingRefunds(s.db, alipay, now(), s.running.app.log)).toBeGreaterThanOrEqual(1)
+    await sendPendingRefunds(s.db, alipay, now(), s.running.app.log)
+    expect(await rows()).toEqual([{ request_no: 'AS' + id, amount: 2000, status: RefundStatus.done, tries: 1 }])
+    expect(standInRefunds(s.config.dataDir).filter((r) => r.out_trade_no === o.orderSn)).toEqual([expect.objectContaining({ out_request_no: 'AS' + id, refund_amount: '20.00', refund_reason: '售后退款' })])
+    // the ledger of the balance and the wallet has no row of it: the money went back to Alipay
+    expect(await s.db.selectFrom('account_log').select('id').where('ref_type', '=', 'aftersale').where('ref_id', '=', id).where('log_type', '=', LogType.refund).execute()).toEqual([])
+  })
+})
+
+describe('credits of the purchase', () => {
+  it('are taken back as far as the account still holds them, the rest recorded on the request', async () => {
+    const o = await paidOrder(s, now(), [{ price: 4000, number: 1, diyongquan: 500, points: 80 }])
+    // the shopper spent most of the vouchers meanwhile
+    await changeBalance(s.db, { userId: o.buyer.id, account: 'diyongquan', amount: -450, logType: LogType.consume, title: '参与活动', now: now() })
+    const id = await applied(o.buyer, o.orderId, AftersaleKind.refundOnly, [{ order_goods_id: o.lineIds[0]!, count: 1 }])
+    expect(await service.call('order.Aftersale/approve', { id })).toMatchObject({ code: 'success', data: { not_taken_back_diyongquan: 450, not_taken_back_points: 0 } })
+    const u = await userOf(o.buyer.id)
+    expect({ diyongquan: u.user_diyongquan, points: u.user_points }).toEqual({ diyongquan: 0, points: 0 })
+  })
+})
+
+describe('photos', () => {
+  const files = () => {
+    const dir = path.join(s.config.dataDir, 'uploads', 'aftersales')
+    return fs.existsSync(dir) ? fs.readdirSync(dir).length : 0
+  }
+
+  it('are written anew within 1200×1200 without the phone EXIF and GPS position, and served', async () => {
+    const me = await s.createUser()
+    const r = await uploadPhoto(s, me, await phonePhoto({ width: 2400, height: 1800, orientation: 6 }))
+    expect(r.code).toBe('success')
+    const res = await fetch(s.url + r.data!.url.slice(1))
+    const data = Buffer.from(await res.arrayBuffer())
+    const meta = await sharp(data).metadata()
+    expect({ format: meta.format, width: meta.width, height: meta.height, exif: meta.exif, orientation: meta.orientation }).toEqual({ format: 'jpeg', width: 900, height: 1200, exif: undefined, orientation: undefined })
+    expect(data.includes(Buffer.from(PHONE_MAKE))).toBe(false)
+  })
+
+  it.each([
+    ['a GIF', () => sharp({ create: { width: 4, height: 4, channels: 3, background: '#246' } }).gif().toBuffer(), '只支持 JPG、PNG 或 WebP 图片'],
+    ['a text file', async () => Buffer.from('<svg onload=alert(1)>'), '只支持 JPG、PNG、WebP 或 GIF 图片'],
+    ['a picture over 5 MB', async () => Buffer.concat([await smallPng(), Buffer.alloc(5 * 1024 * 1024)]), '上传的文件过大或格式不正确'],
+  ])('refuse %s and store nothing', async (_n, make, msg) => {
+    const me = await s.createUser()
+    const before = files()
+    expect(await uploadPhoto(s, me, await make())).toMatchObject({ code: 'fail', msg })
+    expect(files()).toBe(before)
+  })
+
+  it('refuse an upload for another user', async () => {
+    const me = await s.createUser()
+    const other = await s.createUser()
+    expect(await uploadPhoto(s, { id: other.id, token: me.token }, await smallPng())).toMatchObject({ code: 'fail', msg: '请先登录' })
+  })
+})
