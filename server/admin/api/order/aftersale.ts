@@ -8,7 +8,7 @@
 import { fail, ok } from '../../../core/action.js'
 import { flag, id, int, optional, page, text } from '../../../core/schema.js'
 import type { Executor } from '../../../db/index.js'
-import { staffAction } from '../../core/staff-action.js'
+import { staffAction, type StaffContext } from '../../core/staff-action.js'
 import { SERVICE } from '../../core/roles.js'
 import { maskMobile } from '../../domain/fields.js'
 import { holds, pageOf, pageSize } from '../../domain/paging.js'
@@ -96,43 +96,45 @@ export const detail = staffAction({
   },
 })
 
-/** One decision: the move, then its audit row with the request's state before and after. */
-function decision(summary: string, decide: (db: Executor, id: number, now: number, reason: string) => Promise<void>, done: string) {
-  return async ({ db, body, clock, audit }: { db: Executor; body: { id: number; reason?: string }; clock: { now(): number }; audit: (e: { summary: string; targetType: string; targetId: number; before?: unknown; after?: unknown }) => Promise<void> }) => {
-    const now = clock.now()
-    const before = await consoleDetail(db, body.id, now)
-    if (!before) return fail('售后申请不存在')
-    const reason = body.reason?.trim() ?? ''
-    await decide(db, body.id, now, reason)
-    const after = (await consoleDetail(db, body.id, now))!
-    await audit({
-      summary,
-      targetType: 'aftersale',
-      targetId: body.id,
-      before: { state: before.state },
-      after: { state: after.state, order_id: after.order_id, refunded_amount: after.refunded_amount, refund_way: after.refund_way, ...(reason ? { reason } : {}) },
-    })
-    return ok(after, {}, done)
-  }
+/**
+ * One decision on a request: the move, then its audit row with the
+ * request's state before and after; answers the request as it is now.
+ */
+async function decide(ctx: { db: Executor; clock: { now(): number }; audit: StaffContext<unknown, unknown>['audit'] }, id: number, summary: string, done: string, move: (r: Awaited<ReturnType<typeof requestOf>>, now: number) => Promise<void>, reason = '') {
+  const { db, clock, audit } = ctx
+  const now = clock.now()
+  const before = await consoleDetail(db, id, now)
+  if (!before) return fail('售后申请不存在')
+  await move(await requestOf(db, id), now)
+  const after = (await consoleDetail(db, id, now))!
+  await audit({
+    summary,
+    targetType: 'aftersale',
+    targetId: id,
+    before: { state: before.state },
+    after: { state: after.state, order_id: after.order_id, refunded_amount: after.refunded_amount, refund_way: after.refund_way, ...(reason ? { reason } : {}) },
+  })
+  return ok(after, {}, done)
 }
 
 export const approve = staffAction({
   roles: SERVICE,
   body: { id: id() },
-  handle: decision('同意售后申请', async (db, id, now) => approveRequest(db, await requestOf(db, id), now), '已同意'),
+  handle: (ctx) => decide(ctx, ctx.body.id, '同意售后申请', '已同意', (r, now) => approveRequest(ctx.db, r, now)),
 })
 
 export const refuse = staffAction({
   roles: SERVICE,
   body: { id: id(), reason: text(1, 100) },
   async handle(ctx) {
-    if (ctx.body.reason.trim() === '') return fail('请填写拒绝原因')
-    return decision('拒绝售后申请', async (db, id, now, reason) => refuseRequest(db, await requestOf(db, id), reason, now), '已拒绝')(ctx)
+    const reason = ctx.body.reason.trim()
+    if (reason === '') return fail('请填写拒绝原因')
+    return decide(ctx, ctx.body.id, '拒绝售后申请', '已拒绝', (r, now) => refuseRequest(ctx.db, r, reason, now), reason)
   },
 })
 
 export const receive = staffAction({
   roles: SERVICE,
   body: { id: id() },
-  handle: decision('确认收到退货', async (db, id, now) => receiveReturn(db, await requestOf(db, id), now), '已确认收货并退款'),
+  handle: (ctx) => decide(ctx, ctx.body.id, '确认收到退货', '已确认收货并退款', (r, now) => receiveReturn(ctx.db, r, now)),
 })

@@ -245,3 +245,157 @@ describe('photos', () => {
     expect(await uploadPhoto(s, { id: other.id, token: me.token }, await smallPng())).toMatchObject({ code: 'fail', msg: '请先登录' })
   })
 })
+
+describe('refusals', () => {
+  /** What a refusal must leave as it was: the requests and their steps, the messages, the ledger, the orders' refunds. */
+  const snapshot = async () => ({
+    requests: await s.db.selectFrom('aftersale').select(['id', 'state', 'refunded_amount']).orderBy('id').execute(),
+    lines: await s.db.selectFrom('aftersale_line').select(['id', 'open']).orderBy('id').execute(),
+    steps: (await s.db.selectFrom('aftersale_step').select('id').execute()).length,
+    messages: (await s.db.selectFrom('message').select('id').execute()).length,
+    ledger: (await s.db.selectFrom('account_log').select('id').execute()).length,
+    refunded: await s.db.selectFrom('order_goods').select(['id', 'refunded_count']).where('refunded_count', '>', 0).orderBy('id').execute(),
+    alipay: (await s.db.selectFrom('alipay_refund').select('id').execute()).length,
+  })
+
+  it('refuse every bad request with a clear message and change nothing', async () => {
+    // 2 × 15.00 and 1 × 20.00: paid, shipped, received long ago, unpaid, and someone else's
+    const lines = [
+      { price: 1500, number: 2 },
+      { price: 2000, number: 1 },
+    ]
+    const paid = await paidOrder(s, now(), lines)
+    const me = paid.buyer
+    const sent = await paidOrder(s, now(), lines, PayCode.balance, me)
+    await shipped(s, sent.orderId, now())
+    const old = await paidOrder(s, now(), lines, PayCode.balance, me)
+    await received(s, old.orderId, now() - 8 * 86400)
+    await s.db.updateTable('shop_order').set({ received_at: now() - 7 * 86400 - 60 }).where('id', '=', old.orderId).execute()
+    const theirs = await paidOrder(s, now(), lines)
+    const unpaid = await s.db.insertInto('shop_order').values({ ...(({ id: _, ...o }) => o)(await orderRow(s, paid.orderId)), order_sn: 'U' + paid.orderSn, order_status: OrderStatus.unpaid, order_paid_money: 0, order_pay_style: 0, paid_at: null, idempotency_key: null }).returning('id').executeTakeFirstOrThrow()
+    // a request under way on the first line of the paid order
+    await applied(me, paid.orderId, AftersaleKind.refundOnly, [{ order_goods_id: paid.lineIds[0]!, count: 1 }])
+    const photo = (await uploadPhoto(s, me, await smallPng())).data!.url
+    const other = await makeBuyer(s, now())
+
+    const A = paid.lineIds[0]!
+    const B = paid.lineIds[1]!
+    type Case = [string, { who?: Me; order?: number; kind?: string; lines?: unknown; reason?: string; text?: string; photos?: unknown }, string | RegExp]
+    const cases: Case[] = [
+      ['a foreign order', { order: theirs.orderId, lines: [{ order_goods_id: theirs.lineIds[1], count: 1 }] }, '订单不存在'],
+      ['an unpaid order', { order: unpaid.id }, '该订单不能申请售后'],
+      ['a refund only after shipping', { order: sent.orderId, lines: [{ order_goods_id: sent.lineIds[1], count: 1 }] }, '订单已发货，不能仅退款，请申请退货退款'],
+      ['a return before shipping', { kind: AftersaleKind.returnRefund }, '订单尚未发货，请申请仅退款'],
+      ['a return more than 7 days after receipt', { order: old.orderId, kind: AftersaleKind.returnRefund, lines: [{ order_goods_id: old.lineIds[1], count: 1 }] }, '已超过确认收货后7天，不能申请退货退款'],
+      ['more than bought', { lines: [{ order_goods_id: B, count: 2 }] }, '申请数量超过可退数量（最多 1 件）'],
+      ['a line of another order', { lines: [{ order_goods_id: sent.lineIds[1], count: 1 }] }, '订单中没有该商品'],
+      ['a second open request on a line', { lines: [{ order_goods_id: A, count: 1 }] }, '该商品已有进行中的售后申请'],
+      ['the same line twice', { lines: [{ order_goods_id: B, count: 1 }, { order_goods_id: B, count: 1 }] }, '同一商品只能填写一次'],
+      ['no line', { lines: [] }, '售后商品不能为空'],
+      ['a count of none', { lines: [{ order_goods_id: B, count: 0 }] }, '数量超出范围（1至99999）'],
+      ['a bad kind', { kind: 'exchange' }, '请选择售后类型（仅退款或退货退款）'],
+      ['a reason not offered', { reason: '随便' }, '请选择售后原因'],
+      ['a text over 200 characters', { text: '长'.repeat(201) }, '问题描述最多200个字'],
+      ['too many photos', { photos: [photo, photo, photo, photo] }, '最多上传3张图片'],
+      ['a photo not uploaded here', { photos: ['https://evil.example/a.jpg'] }, '图片无效，请重新上传'],
+      ["another user's session", { who: { id: me.id, token: other.token } }, '请先登录'],
+    ]
+    const before = await snapshot()
+    const got: [string, string | undefined, string | undefined][] = []
+    for (const [name, c, msg] of cases) {
+      const who = c.who ?? me
+      const r = await s.post('order.aftersale.Apply/index', { userid: who.id, order_id: c.order ?? paid.orderId, kind: c.kind ?? AftersaleKind.refundOnly, lines: c.lines ?? [{ order_goods_id: B, count: 1 }], reason: c.reason ?? '不想要了', text: c.text ?? '', photos: c.photos ?? [] }, who.token)
+      got.push([name, r.code, r.msg])
+      expect(r.msg, name).toMatch(msg)
+    }
+    expect(got.filter(([, code]) => code !== 'fail')).toEqual([])
+    expect(await snapshot()).toEqual(before)
+    // within the limit, the same order still takes a good request
+    expect(await apply(me, paid.orderId, AftersaleKind.refundOnly, [{ order_goods_id: B, count: 1 }], { text: '长'.repeat(200), photos: [photo, photo, photo] })).toMatchObject({ code: 'success' })
+  })
+
+  it('refuse every move a request is not in the state for, and another shopper, with a clear message and change nothing', async () => {
+    const o = await paidOrder(s, now(), [
+      { price: 1000, number: 1 },
+      { price: 1000, number: 1 },
+      { price: 1000, number: 1 },
+      { price: 1000, number: 1 },
+    ])
+    await received(s, o.orderId, now())
+    const me = o.buyer
+    const other = await makeBuyer(s, now())
+    const submitted = await applied(me, o.orderId, AftersaleKind.returnRefund, [{ order_goods_id: o.lineIds[0]!, count: 1 }])
+    const awaiting = await applied(me, o.orderId, AftersaleKind.returnRefund, [{ order_goods_id: o.lineIds[1]!, count: 1 }])
+    await service.call('order.Aftersale/approve', { id: awaiting })
+    const refused = await applied(me, o.orderId, AftersaleKind.returnRefund, [{ order_goods_id: o.lineIds[2]!, count: 1 }])
+    await service.call('order.Aftersale/refuse', { id: refused, reason: '已超过退货期限' })
+    const cancelled = await applied(me, o.orderId, AftersaleKind.returnRefund, [{ order_goods_id: o.lineIds[2]!, count: 1 }])
+    await s.call('order.aftersale.Cancel/index', { userid: me.id, id: cancelled }, me.token)
+    const done = await applied(me, o.orderId, AftersaleKind.returnRefund, [{ order_goods_id: o.lineIds[3]!, count: 1 }])
+    await service.call('order.Aftersale/approve', { id: done })
+    await s.call('order.aftersale.ReturnParcel/index', { userid: me.id, id: done, express_code: 'shunfeng', express_sn: 'SF2026000100' }, me.token)
+    await service.call('order.Aftersale/receive', { id: done })
+    const refundOnly = await paidOrder(s, now(), [{ price: 1000, number: 1 }], PayCode.balance, me)
+    const waitingRefund = await applied(me, refundOnly.orderId, AftersaleKind.refundOnly, [{ order_goods_id: refundOnly.lineIds[0]!, count: 1 }])
+
+    const parcel = (id: number, code = 'shunfeng', sn = 'SF2026000200') => () => s.post('order.aftersale.ReturnParcel/index', { userid: me.id, id, express_code: code, express_sn: sn }, me.token)
+    const cases: [string, () => Promise<{ code?: string; msg?: string }>, string][] = [
+      ["another shopper's request: detail", () => s.post('order.aftersale.Detail/index', { userid: other.id, id: submitted }, other.token), '售后申请不存在'],
+      ["another shopper's request: cancel", () => s.post('order.aftersale.Cancel/index', { userid: other.id, id: submitted }, other.token), '售后申请不存在'],
+      ["another shopper's request: parcel", () => s.post('order.aftersale.ReturnParcel/index', { userid: other.id, id: awaiting, express_code: 'shunfeng', express_sn: 'SF2026000200' }, other.token), '售后申请不存在'],
+      ["another shopper's order: options", () => s.post('order.aftersale.Options/index', { userid: other.id, order_id: o.orderId }, other.token), '订单不存在'],
+      ["another shopper's order: requests", () => s.post('order.aftersale.OfOrder/index', { userid: other.id, order_id: o.orderId }, other.token), '订单不存在'],
+      ['a parcel before approval', parcel(submitted), '商家尚未同意申请，请等待审核'],
+      ['a parcel of a refused request', parcel(refused), '申请已被拒绝'],
+      ['a parcel of a refunded request', parcel(done), '申请已退款'],
+      ['a parcel with an unknown courier', parcel(awaiting, 'pigeon'), '快递公司取值无效'],
+      ['a parcel with a bad tracking number', parcel(awaiting, 'shunfeng', 'SF 12'), EXPRESS_SN_REFUSAL],
+      ['cancelling a refunded request', () => s.post('order.aftersale.Cancel/index', { userid: me.id, id: done }, me.token), '申请已退款'],
+      ['cancelling a refused request', () => s.post('order.aftersale.Cancel/index', { userid: me.id, id: refused }, me.token), '申请已被拒绝'],
+      ['approving a refused request', () => service.post('order.Aftersale/approve', { id: refused }), '申请已被拒绝'],
+      ['approving a cancelled request', () => service.post('order.Aftersale/approve', { id: cancelled }), '申请已撤销'],
+      ['approving an approved request', () => service.post('order.Aftersale/approve', { id: awaiting }), '当前状态不能同意'],
+      ['refusing a refunded request', () => service.post('order.Aftersale/refuse', { id: done, reason: '不行' }), '申请已退款'],
+      ['refusing without a reason', () => service.post('order.Aftersale/refuse', { id: submitted, reason: '' }), '原因不能为空'],
+      ['refusing with a blank reason', () => service.post('order.Aftersale/refuse', { id: submitted, reason: '   ' }), '请填写拒绝原因'],
+      ['receiving before the parcel', () => service.post('order.Aftersale/receive', { id: awaiting }), '买家尚未寄回商品'],
+      ['receiving a submitted request', () => service.post('order.Aftersale/receive', { id: submitted }), '当前状态不能确认收货'],
+      ['receiving a refund-only request', () => service.post('order.Aftersale/receive', { id: waitingRefund }), '仅退款申请无需确认收货'],
+      ['an unknown request', () => service.post('order.Aftersale/approve', { id: 2_000_000_000 }), '售后申请不存在'],
+    ]
+    const before = await snapshot()
+    for (const [name, call, msg] of cases) expect(await call(), name).toMatchObject({ code: 'fail', msg })
+    expect(await snapshot()).toEqual(before)
+  })
+})
+
+describe("the operator's queue and time limit", () => {
+  it('filters by state, kind, order number and mobile, masks the mobile, and counts on the dashboard what waits longer than the setting', async () => {
+    const o = await paidOrder(s, now(), [{ price: 1000, number: 1 }])
+    const mobile = (await userOf(o.buyer.id)).mobile!
+    const id = await applied(o.buyer, o.orderId, AftersaleKind.refundOnly, [{ order_goods_id: o.lineIds[0]!, count: 1 }])
+    const list = (body: Parameters<typeof service.call<'order.Aftersale/list'>>[1]) => service.call('order.Aftersale/list', body).then((r) => r.data.rows.map((x) => x.id))
+    const [row] = (await service.call('order.Aftersale/list', { order_sn: o.orderSn })).data.rows
+    expect(row).toMatchObject({ id, user_mobile: mobile.slice(0, 3) + '****' + mobile.slice(-4), pay_style_name: '余额支付', overdue: false, state: AftersaleState.submitted })
+    expect(JSON.stringify(row)).not.toContain(mobile)
+    expect(await list({ mobile: mobile.slice(-6), state: AftersaleState.submitted, kind: AftersaleKind.refundOnly })).toEqual([id])
+    expect(await list({ order_sn: o.orderSn, kind: AftersaleKind.returnRefund })).toEqual([])
+    expect(await list({ order_sn: o.orderSn, state: AftersaleState.refunded })).toEqual([])
+    expect(await list({ order_sn: o.orderSn, from: now() + 60 })).toEqual([])
+    expect((await service.call('order.Aftersale/detail', { id })).data.order).toMatchObject({ id: o.orderId, order_sn: o.orderSn })
+
+    const overdue = async () => (await service.call('dashboard.Dashboard/index')).data.aftersales_overdue
+    const waiting = await overdue()
+    clock.advance(3 * 86400 + 60)
+    service = (await staffClient(s, 'service', clock.now())).client
+    expect(await overdue()).toBeGreaterThan(waiting)
+    expect(await list({ overdue: 2, order_sn: o.orderSn })).toEqual([id])
+    // a longer time to answer: no longer overdue
+    await s.db.insertInto('system_setting').values({ name: 'aftersale_answer_days', value: '5' }).execute()
+    expect(await list({ overdue: 2, order_sn: o.orderSn })).toEqual([])
+    await s.db.deleteFrom('system_setting').where('name', '=', 'aftersale_answer_days').execute()
+    // answered: no longer waiting
+    await service.call('order.Aftersale/approve', { id })
+    expect(await list({ overdue: 2, order_sn: o.orderSn })).toEqual([])
+  })
+})
