@@ -52,7 +52,7 @@ async function applied(o: PaidOrder, kind: AftersaleKindName, line: number, coun
   expect(r, r.msg).toMatchObject({ code: 'success' })
   return r.data.id as number
 }
-const codes = (replies: { code: string }[]) => replies.map((r) => r.code).sort()
+const codes = (replies: { code?: string }[]) => replies.map((r) => r.code).sort()
 const oneSuccess = (n: number) => ['fail', 'success'].flatMap((c) => Array.from({ length: c === 'success' ? 1 : n - 1 }, () => c)).sort()
 const refundRows = (refId: number) => s.db.selectFrom('account_log').select(['account', 'amount']).where('ref_type', '=', 'aftersale').where('ref_id', '=', refId).where('log_type', '=', LogType.refund).execute()
 

@@ -179,6 +179,21 @@ describe('refund only, before shipping', () => {
     expect(await stockOf(o.goodsIds[0]!)).toBe(10)
     expect(await stockOf(o.goodsIds[1]!)).toBe(10)
     expect((await orderRow(s, o.orderId)).refunded_money).toBe(5500)
+    // the audit row tells what this refund returned, not what was paid
+    const audit = await s.db.selectFrom('admin_audit').select('after_json').where('target_type', '=', 'shop_order').where('target_id', '=', o.orderId).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(JSON.parse(audit.after_json)).toMatchObject({ refunded: '25.00', to: 'money', reason: '缺货' })
+    expect((await service.call('order.Order/detail', { id: o.orderId })).data).toMatchObject({ refunded_money: '55.00', goods: [{ number: 1, refunded_count: 1 }, { number: 1, refunded_count: 1 }] })
+  })
+})
+
+describe('account deletion', () => {
+  it('keeps the account from being deleted while a request is under way', async () => {
+    const o = await paidOrder(s, now(), [{ price: 4000, number: 1 }])
+    await received(s, o.orderId, now())
+    const id = await applied(o.buyer, o.orderId, AftersaleKind.returnRefund, [{ order_goods_id: o.lineIds[0]!, count: 1 }])
+    expect(await s.post('user.setting.DeleteAccount/index', { userid: o.buyer.id }, o.buyer.token)).toMatchObject({ code: 'fail', msg: '你有售后申请正在处理，处理完成后才能注销账户' })
+    await s.call('order.aftersale.Cancel/index', { userid: o.buyer.id, id }, o.buyer.token)
+    expect(await s.post('user.setting.DeleteAccount/index', { userid: o.buyer.id }, o.buyer.token)).toMatchObject({ code: 'success' })
   })
 })
 
