@@ -150,7 +150,9 @@ export async function applyFor(db: Executor, o: OrderRow, a: Application, now: n
     value += l.unit_price * asked.count
   }
   const whole = lines.every((l) => l.refunded_count + (a.lines.find((x) => x.order_goods_id === l.id)?.count ?? 0) === l.number)
-  const left = Number(o.order_paid_money) - Number(o.refunded_money)
+  // read again under the hold: a refund of the order may have committed since it was read
+  const paid = await db.selectFrom('shop_order').select(['order_paid_money', 'refunded_money']).where('id', '=', o.id).executeTakeFirstOrThrow()
+  const left = Number(paid.order_paid_money) - Number(paid.refunded_money)
   const amount = Math.max(0, whole ? left : Math.min(value, left))
 
   const r = await db
