@@ -16,6 +16,7 @@ import type * as dashboard_dashboard from '../server/admin/api/dashboard/dashboa
 import type * as goods_brand from '../server/admin/api/goods/brand.js'
 import type * as goods_goods from '../server/admin/api/goods/goods.js'
 import type * as goods_sort from '../server/admin/api/goods/sort.js'
+import type * as order_aftersale from '../server/admin/api/order/aftersale.js'
 import type * as order_order from '../server/admin/api/order/order.js'
 import type * as prize_ershou from '../server/admin/api/prize/ershou.js'
 import type * as prize_shipment from '../server/admin/api/prize/shipment.js'
@@ -64,6 +65,11 @@ export interface AdminEndpoints {
   'goods.Sort/list': typeof goods_sort.list
   'goods.Sort/remove': typeof goods_sort.remove
   'goods.Sort/save': typeof goods_sort.save
+  'order.Aftersale/approve': typeof order_aftersale.approve
+  'order.Aftersale/detail': typeof order_aftersale.detail
+  'order.Aftersale/list': typeof order_aftersale.list
+  'order.Aftersale/receive': typeof order_aftersale.receive
+  'order.Aftersale/refuse': typeof order_aftersale.refuse
   'order.Order/couriers': typeof order_order.couriers
   'order.Order/detail': typeof order_order.detail
   'order.Order/list': typeof order_order.list

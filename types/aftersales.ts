@@ -3,32 +3,16 @@
 // and the refund the way the order was paid. Shared by the app, the console
 // and the server; money on the wire in yuan (types/money.ts).
 import type { Yuan } from './records'
+import type { ConsoleOrderDetail } from './console.js'
+import { AftersaleState, type AftersaleKindName, type AftersaleStateCode } from './states.js'
 
-/** What is asked: the money only (before shipping), or the goods back and the money. */
-export const AftersaleKind = { refundOnly: 'refund_only', returnRefund: 'return_refund' } as const
-export type AftersaleKindName = (typeof AftersaleKind)[keyof typeof AftersaleKind]
+// the tables type their columns with these, so they live in types/states.ts
+export { AftersaleKind, AftersaleState, type AftersaleKindName, type AftersaleStateCode } from './states.js'
 
 export const AFTERSALE_KIND_TEXT: Record<AftersaleKindName, string> = {
   refund_only: '仅退款',
   return_refund: '退货退款',
 }
-
-/**
- * States of a request: submitted → (refund only) refunded; submitted →
- * (return) awaitingParcel → parcelSent → refunded (the operator confirms the
- * parcel's receipt and the refund goes out in the same step); submitted →
- * refused; submitted/awaitingParcel → cancelled by the shopper. Refused and
- * cancelled requests are ended: they never move again.
- */
-export const AftersaleState = {
-  submitted: 1,
-  awaitingParcel: 2,
-  parcelSent: 3,
-  refunded: 9,
-  refused: -1,
-  cancelled: -2,
-} as const
-export type AftersaleStateCode = (typeof AftersaleState)[keyof typeof AftersaleState]
 
 export const AFTERSALE_STATE_TEXT: Record<AftersaleStateCode, string> = {
   1: '待审核',
@@ -115,4 +99,17 @@ export interface AftersaleOptions {
   /** every goods line, with how many may still be asked back (bought − refunded − in an open request) */
   lines: (Omit<AftersaleLine, 'count'> & { refundable: number })[]
   reasons: readonly string[]
+}
+
+/** A row of the console's queue (`order.Aftersale/list`): the request, the shopper's masked mobile, the order's pay way. */
+export interface ConsoleAftersaleRow extends AftersaleRecord {
+  user_mobile: string
+  pay_style_name: string
+  /** Submitted and not answered within the setting's days. */
+  overdue: boolean
+}
+
+/** `order.Aftersale/detail`: the request with its order. */
+export interface ConsoleAftersaleDetail extends ConsoleAftersaleRow {
+  order: ConsoleOrderDetail
 }

@@ -25,6 +25,13 @@ import type * as message_gonggao_system_gonggao from '../server/api/message/gong
 import type * as message_index_get_winer_notice from '../server/api/message/index/get-winer-notice.js'
 import type * as message_user_message_list from '../server/api/message/user/message-list.js'
 import type * as message_user_system_message from '../server/api/message/user/system-message.js'
+import type * as order_aftersale_apply from '../server/api/order/aftersale/apply.js'
+import type * as order_aftersale_cancel from '../server/api/order/aftersale/cancel.js'
+import type * as order_aftersale_detail from '../server/api/order/aftersale/detail.js'
+import type * as order_aftersale_of_order from '../server/api/order/aftersale/of-order.js'
+import type * as order_aftersale_options from '../server/api/order/aftersale/options.js'
+import type * as order_aftersale_return_parcel from '../server/api/order/aftersale/return-parcel.js'
+import type * as order_aftersale_upload_photo from '../server/api/order/aftersale/upload-photo.js'
 import type * as order_cart_cart from '../server/api/order/cart/cart.js'
 import type * as order_ershou_order_order_state from '../server/api/order/ershou_order/order-state.js'
 import type * as order_order_cancel_order from '../server/api/order/order/cancel-order.js'
@@ -134,6 +141,28 @@ export interface Endpoints {
   'message.user.MessageList/index': typeof message_user_message_list.index
   'message.user.SystemMessage': typeof message_user_system_message.index
   'message.user.SystemMessage/index': typeof message_user_system_message.index
+  'order.aftersale.Apply': typeof order_aftersale_apply.index
+  'order.aftersale.Apply/index': typeof order_aftersale_apply.index
+  'order.aftersale.Cancel': typeof order_aftersale_cancel.index
+  'order.aftersale.Cancel/index': typeof order_aftersale_cancel.index
+  'order.aftersale.Detail': typeof order_aftersale_detail.index
+  'order.aftersale.Detail/index': typeof order_aftersale_detail.index
+  'order.aftersale.OfOrder': typeof order_aftersale_of_order.index
+  'order.aftersale.OfOrder/index': typeof order_aftersale_of_order.index
+  'order.aftersale.Options': typeof order_aftersale_options.index
+  'order.aftersale.Options/index': typeof order_aftersale_options.index
+  'order.aftersale.ReturnParcel': typeof order_aftersale_return_parcel.index
+  'order.aftersale.ReturnParcel/index': typeof order_aftersale_return_parcel.index
+  'order.aftersale.UploadPhoto': typeof order_aftersale_upload_photo.index
+  'order.aftersale.UploadPhoto/index': typeof order_aftersale_upload_photo.index
+  'order.aftersale.apply': typeof order_aftersale_apply.index
+  'order.aftersale.apply/index': typeof order_aftersale_apply.index
+  'order.aftersale.cancel': typeof order_aftersale_cancel.index
+  'order.aftersale.cancel/index': typeof order_aftersale_cancel.index
+  'order.aftersale.detail': typeof order_aftersale_detail.index
+  'order.aftersale.detail/index': typeof order_aftersale_detail.index
+  'order.aftersale.options': typeof order_aftersale_options.index
+  'order.aftersale.options/index': typeof order_aftersale_options.index
   'order.cart.Cart/cartList': typeof order_cart_cart.cartList
   'order.cart.Cart/saveToCart': typeof order_cart_cart.saveToCart
   'order.cart.Cart/updateCart': typeof order_cart_cart.updateCart

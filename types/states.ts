@@ -43,3 +43,24 @@ export type ShipmentStatus = (typeof ShipmentStatus)[keyof typeof ShipmentStatus
 
 /** Role of a staff account: 管理员, 运营, 客服/财务. */
 export type StaffRole = 'admin' | 'operations' | 'service'
+
+/** What is asked: the money only (before shipping), or the goods back and the money. */
+export const AftersaleKind = { refundOnly: 'refund_only', returnRefund: 'return_refund' } as const
+export type AftersaleKindName = (typeof AftersaleKind)[keyof typeof AftersaleKind]
+
+/**
+ * States of a request: submitted → (refund only) refunded; submitted →
+ * (return) awaitingParcel → parcelSent → refunded (the operator confirms the
+ * parcel's receipt and the refund goes out in the same step); submitted →
+ * refused; submitted/awaitingParcel → cancelled by the shopper. Refused and
+ * cancelled requests are ended: they never move again.
+ */
+export const AftersaleState = {
+  submitted: 1,
+  awaitingParcel: 2,
+  parcelSent: 3,
+  refunded: 9,
+  refused: -1,
+  cancelled: -2,
+} as const
+export type AftersaleStateCode = (typeof AftersaleState)[keyof typeof AftersaleState]

@@ -97,6 +97,15 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   express_code: '快递公司',
   express_sn: '快递单号',
 
+  // after-sales
+  order_id: '订单',
+  lines: '售后商品',
+  order_goods_id: '售后商品',
+  count: '数量',
+  text: '问题描述',
+  photos: '图片',
+  overdue: '超时未处理',
+
   // lucky draws
   activeid: '活动',
   activetype: '活动类型',

@@ -57,6 +57,31 @@ export const messageTexts = {
     title: '活动已取消',
     content: `您参与的${periodName(p)}已由平台取消${p.reason ? `（${p.reason}）` : ''}，已退还 ${p.refund} ${p.unit}。`,
   }),
+  // after-sales, one message at each step of a request
+  aftersaleSubmitted: (p: { orderSn: string; kind: string }): MessageText => ({
+    title: '售后申请已提交',
+    content: `您的订单 ${p.orderSn} 的${p.kind}申请已提交，请等待商家审核。`,
+  }),
+  aftersaleApproved: (p: { orderSn: string }): MessageText => ({
+    title: '售后申请已同意',
+    content: `商家已同意您的订单 ${p.orderSn} 的退货退款申请，请寄回商品，并在售后详情中填写退货快递单号。`,
+  }),
+  aftersaleRefused: (p: { orderSn: string; reason: string }): MessageText => ({
+    title: '售后申请被拒绝',
+    content: `商家拒绝了您的订单 ${p.orderSn} 的售后申请，原因：${p.reason}。`,
+  }),
+  aftersaleParcelSent: (p: { orderSn: string; express: string }): MessageText => ({
+    title: '退货已寄出',
+    content: `您的订单 ${p.orderSn} 的退货已寄出（${p.express}），商家收到后将为您退款。`,
+  }),
+  aftersaleRefunded: (p: { orderSn: string; amount: string; way: 'money' | 'wallet' | 'alipay' }): MessageText => ({
+    title: '售后退款成功',
+    content: `您的订单 ${p.orderSn} 的售后退款 ¥${p.amount} ${p.way === 'alipay' ? '将原路退回您的支付宝' : p.way === 'wallet' ? '已退回您的钱包' : '已退回您的余额'}。`,
+  }),
+  aftersaleCancelled: (p: { orderSn: string }): MessageText => ({
+    title: '售后申请已撤销',
+    content: `您已撤销订单 ${p.orderSn} 的售后申请。`,
+  }),
 }
 
 /** The message to the winner of a period just drawn. */

@@ -15,6 +15,9 @@ import { paidOrder } from './order-kit.js'
 import { DealType } from '../../../types/draws.js'
 import { ActiveStatus } from '../../../types/draws.js'
 import { OrderStatus } from '../../../types/orders.js'
+import { AftersaleKind, AftersaleState, type AftersaleKindName } from '../../../types/aftersales.js'
+import { shipOrder } from '../../domain/orders/states.js'
+import { approveRequest, requestOf } from '../../domain/aftersales/requests.js'
 import { Flag } from '../../../types/records.js'
 import { ShipmentStatus, VerifyStatus, WithdrawalStatus } from '../../../types/states.js'
 
@@ -45,6 +48,24 @@ interface Step {
   form?: () => Promise<FormData>
   /** Runs as another client (steps that end the session they run in). */
   as?: () => Promise<ConsoleClient>
+}
+
+/**
+ * An after-sales request on a new paid order, waiting for the step's
+ * action: a refund-only request submitted, or a return whose parcel was
+ * sent. It asks the whole order back: 20.00 and the 6.00 delivery charge.
+ */
+async function aftersaleRequest(kind: AftersaleKindName): Promise<number> {
+  const now = Math.round(Date.now() / 1000)
+  const { buyer, orderId } = await paidOrder(s, now)
+  const line = await s.db.selectFrom('order_goods').select('id').where('order_id', '=', orderId).executeTakeFirstOrThrow()
+  if (kind === AftersaleKind.returnRefund) await s.db.transaction().execute((trx) => shipOrder(trx, orderId, { expressName: '中通快递', expressCode: 'zhongtong', expressSn: 'ZT2026122402' }, now))
+  const r = await s.call('order.aftersale.Apply/index', { userid: buyer.id, order_id: orderId, kind, lines: [{ order_goods_id: line.id, count: 1 }], reason: '不想要了' }, buyer.token)
+  if (kind === AftersaleKind.returnRefund) {
+    await s.db.transaction().execute(async (trx) => approveRequest(trx, await requestOf(trx, r.data.id), now))
+    await s.call('order.aftersale.ReturnParcel/index', { userid: buyer.id, id: r.data.id, express_code: 'zhongtong', express_sn: 'ZT2026122403' }, buyer.token)
+  }
+  return r.data.id
 }
 
 const ids: Record<string, number> = {}
@@ -243,6 +264,27 @@ const STEPS: Step[] = [
     summary: '订单退款',
     target: 'shop_order',
     check: (r) => expect(after(r)).toMatchObject({ order_status: OrderStatus.refunded, to: 'money', reason: '顾客取消', refunded: before(r).order_paid_money }),
+  },
+  {
+    endpoint: 'order.Aftersale/approve',
+    body: async () => ({ id: await aftersaleRequest(AftersaleKind.refundOnly) }),
+    summary: '同意售后申请',
+    target: 'aftersale',
+    check: (r) => expect([before(r), after(r)]).toMatchObject([{ state: AftersaleState.submitted }, { state: AftersaleState.refunded, refunded_amount: '26.00', refund_way: 'money' }]),
+  },
+  {
+    endpoint: 'order.Aftersale/refuse',
+    body: async () => ({ id: await aftersaleRequest(AftersaleKind.refundOnly), reason: '商品已打包' }),
+    summary: '拒绝售后申请',
+    target: 'aftersale',
+    check: (r) => expect(after(r)).toMatchObject({ state: AftersaleState.refused, reason: '商品已打包' }),
+  },
+  {
+    endpoint: 'order.Aftersale/receive',
+    body: async () => ({ id: await aftersaleRequest(AftersaleKind.returnRefund) }),
+    summary: '确认收到退货',
+    target: 'aftersale',
+    check: (r) => expect([before(r), after(r)]).toMatchObject([{ state: AftersaleState.parcelSent }, { state: AftersaleState.refunded, refunded_amount: '26.00' }]),
   },
   {
     endpoint: 'content.Article/save',

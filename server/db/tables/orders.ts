@@ -2,7 +2,7 @@
 // goods rows (copies of the goods at the time of ordering) and the Alipay
 // notifications received.
 import type { Generated } from 'kysely'
-import type { OrderStatusCode, PayCodeValue } from '../../../types/states.js'
+import type { AftersaleKindName, AftersaleStateCode, OrderStatusCode, PayCodeValue } from '../../../types/states.js'
 
 export { OrderStatus, PayCode } from '../../../types/states.js'
 
@@ -51,6 +51,8 @@ export interface ShopOrderTable {
   order_kind: Generated<OrderKindName>
   /** The Alipay trade that paid the order (null until one did). */
   alipay_trade_no: Generated<string | null>
+  /** What was refunded of the amount paid so far, fen (whole or in parts); never above order_paid_money. */
+  refunded_money: Generated<number>
 }
 
 export const OrderKind = { goods: 'goods', ershou: 'ershou' } as const
@@ -70,6 +72,8 @@ export interface OrderGoodsTable {
   /** Vouchers and points credited per unit, fen. */
   give_diyongquan: number
   give_points: number
+  /** How many of `number` were refunded; never above it. */
+  refunded_count: Generated<number>
 }
 
 /** Outcome of one Alipay notification. */
@@ -163,7 +167,58 @@ export interface AlipayNotifyRefusedTable {
   digest: string
 }
 
+/** A shopper's after-sales request on (part of) a paid shop order. Amounts in fen. */
+export interface AftersaleTable {
+  id: Generated<number>
+  order_id: number
+  user_id: number
+  kind: AftersaleKindName
+  state: AftersaleStateCode
+  reason: string
+  text: string
+  /** The picture addresses as a JSON list. */
+  photos: string
+  /** What the lines asked are worth (plus the delivery charge when the whole order goes back). */
+  refund_amount: number
+  refunded_amount: Generated<number>
+  /** 'money', 'wallet' or 'alipay' once refunded. */
+  refund_way: Generated<string>
+  refuse_reason: Generated<string>
+  return_express_name: Generated<string>
+  return_express_code: Generated<string>
+  return_express_sn: Generated<string>
+  /** Credits of the purchase that could not be taken back (the account held less), fen. */
+  not_taken_back_diyongquan: Generated<number>
+  not_taken_back_points: Generated<number>
+  created_at: number
+  updated_at: number
+  /** When the operator approved or refused it. */
+  answered_at: number | null
+  refunded_at: number | null
+}
+
+/** One goods line of a request; `open` is Flag.yes while the request is under way (one open request per line). */
+export interface AftersaleLineTable {
+  id: Generated<number>
+  aftersale_id: number
+  order_goods_id: number
+  count: number
+  open: number
+}
+
+/** One step of a request's history. */
+export interface AftersaleStepTable {
+  id: Generated<number>
+  aftersale_id: number
+  state: AftersaleStateCode
+  text: string
+  created_at: number
+}
+
 export interface OrdersTables {
+  aftersale: AftersaleTable
+  aftersale_line: AftersaleLineTable
+  aftersale_step: AftersaleStepTable
   alipay_refund: AlipayRefundTable
   shop_order: ShopOrderTable
   order_goods: OrderGoodsTable

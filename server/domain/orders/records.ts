@@ -3,15 +3,27 @@ import { sql } from 'kysely'
 import { yuan } from '../../core/money.js'
 import { PAGE_SIZE, lastPage } from '../../core/paging.js'
 import type { Executor } from '../../db/index.js'
-import { PAY_STYLE_NAME, orderStateExp, type PayCodeValue, type ShopOrderDetail, type ShopOrderRow } from '../../../types/orders.js'
+import { OrderStatus, PAY_STYLE_NAME, orderStateExp, type PayCodeValue, type ShopOrderDetail, type ShopOrderRow } from '../../../types/orders.js'
 import { dateTimeText } from '../draws/time.js'
 import { amountDue, type OrderRow } from './states.js'
 import { Flag } from '../../../types/records.js'
 import { OrderKind, type OrderKindName } from '../../db/tables/orders.js'
 
-/** The user's orders of one kind and state (0: every state); the index shop_order_user_kind_state holds them in one range. */
+/**
+ * The user's orders of one kind and state (0: every state); the index
+ * shop_order_user_kind_state holds them in one range. The refunded state is
+ * the "售后" tab: refunded orders and the orders with an after-sales request
+ * (in any state).
+ */
 function userOrders(db: Executor, userId: number, state: number, kind: OrderKindName) {
   const q = db.selectFrom('shop_order').where('user_id', '=', userId).where('order_kind', '=', kind).where('user_deleted', '=', Flag.no)
+  if (state === OrderStatus.refunded)
+    return q.where((eb) =>
+      eb.or([
+        eb('order_status', '=', OrderStatus.refunded),
+        eb('id', 'in', eb.selectFrom('aftersale').select('aftersale.order_id').where('aftersale.user_id', '=', userId)),
+      ]),
+    )
   return state !== 0 ? q.where('order_status', '=', state as never) : q
 }
 

@@ -12,9 +12,10 @@ import { yuan } from '../../core/money.js'
 import type { Db, Executor } from '../../db/index.js'
 import type { ShopOrderTable } from '../../db/tables/orders.js'
 import { OrderStatus, PayCode, PAY_STYLE_NAME, type OrderStatusCode, type PayCodeValue } from '../../../types/orders.js'
-import { changeBalance, LogType } from '../ledger.js'
+import { BALANCE_COLUMN, changeBalance, LogType } from '../ledger.js'
 import { writeMessage } from '../messages.js'
 import { Flag } from '../../../types/records.js'
+import { AftersaleKind, AftersaleState } from '../../../types/states.js'
 import { PAY_WAY_NAME } from '../../../types/orders.js'
 
 export type OrderRow = Selectable<ShopOrderTable>
@@ -148,11 +149,14 @@ export async function payFromAccount(db: Executor, order: OrderRow, payCode: typ
   })
 }
 
-/** Puts the stock of the order's goods back. */
-async function releaseStock(db: Executor, orderId: number, now: number): Promise<void> {
-  const lines = await db.selectFrom('order_goods').select(['goods_id', 'number']).where('order_id', '=', orderId).where('goods_type', '=', 'goods').execute()
+/** Puts the stock of the order's goods back: every line whole, or the counts given by line id. */
+async function releaseStock(db: Executor, orderId: number, now: number, counts?: Map<number, number>): Promise<void> {
+  const lines = await db.selectFrom('order_goods').select(['id', 'goods_id', 'number']).where('order_id', '=', orderId).where('goods_type', '=', 'goods').execute()
   const byGoods = new Map<number, number>()
-  for (const l of lines) byGoods.set(l.goods_id, (byGoods.get(l.goods_id) ?? 0) + l.number)
+  for (const l of lines) {
+    const n = counts ? (counts.get(l.id) ?? 0) : l.number
+    if (n > 0) byGoods.set(l.goods_id, (byGoods.get(l.goods_id) ?? 0) + n)
+  }
   for (const id of [...byGoods.keys()].sort((a, b) => a - b))
     await db.updateTable('goods').set({ stock: sql<number>`stock + ${byGoods.get(id)!}`, updated_at: now }).where('id', '=', id).execute()
 }
@@ -187,6 +191,15 @@ export async function shipOrder(db: Executor, orderId: number, s: Shipment, now:
     order_ship_express_sn: s.expressSn,
   })
   if (!moved) throw new Refusal('只有待发货的订单可以发货')
+  // after the move, which waits for a request being made on the order: a refund-only request is answered first
+  const waiting = await db
+    .selectFrom('aftersale')
+    .select('id')
+    .where('order_id', '=', orderId)
+    .where('kind', '=', AftersaleKind.refundOnly)
+    .where('state', '=', AftersaleState.submitted)
+    .executeTakeFirst()
+  if (waiting) throw new Refusal('该订单有待处理的退款申请，请先处理该申请')
   const o = await db.selectFrom('shop_order').select(['user_id', 'order_sn']).where('id', '=', orderId).executeTakeFirstOrThrow()
   await writeMessage(db, {
     userId: o.user_id,
@@ -213,35 +226,150 @@ export async function deleteOrder(db: Executor, order: OrderRow): Promise<void> 
   if (Number(r.numUpdatedRows) !== 1) throw new Refusal('只能删除已关闭的订单')
 }
 
+/** Where a refund goes: the account the order was paid from, or back through Alipay. */
+export type RefundWay = 'money' | 'wallet' | 'alipay'
+
+export function refundWayOf(payStyle: number): RefundWay {
+  return payStyle === PayCode.alipay ? 'alipay' : payStyle === PayCode.wallet ? 'wallet' : 'money'
+}
+
+export interface RefundPart {
+  orderId: number
+  /** The goods lines refunded and how many of each. */
+  lines: { orderGoodsId: number; count: number }[]
+  /** The order states the refund may start from. */
+  from: OrderStatusCode[]
+  /** The ledger rows' reference (the order, or the after-sales request). */
+  refType: string
+  refId: number
+  /** Alipay's out_request_no of this refund: one number, one refund. */
+  requestNo: string
+  /** The ledger rows' title and Alipay's refund reason. */
+  title: string
+  /** The goods go back on the shelf now (not shipped, or the returned parcel received). */
+  restock: boolean
+  now: number
+}
+
+export interface RefundDone {
+  /** fen */
+  amount: number
+  way: RefundWay
+  /** Every line's every unit has now gone back: the order is refunded. */
+  whole: boolean
+  /** Credits of the purchase the account no longer held, fen. */
+  notTakenBack: { diyongquan: number; points: number }
+}
+
+const REFUSED_ORDER = '该订单不能退款'
+export const LINE_REFUNDED = '该商品已退款，不能重复退款'
+
 /**
- * The operator refunds a paid or shipped order: the amount goes back to the
- * account it was paid from (an Alipay payment through Alipay, sent after the
- * commit) and the vouchers and points credited for it are taken back as far
- * as they remain.
+ * Refunds goods lines of a paid order, the whole order or a part of it: the
+ * lines' unit price × count, never more than was paid minus what was
+ * refunded before; when this refund brings back the last of every line, the
+ * rest of the amount paid with it (the delivery charge) and the order is
+ * refunded (-5). The money goes back the way it came: to the balance or the
+ * wallet with its ledger row, or through Alipay, asked here and sent by the
+ * payments job after the commit. The vouchers and points the lines credited
+ * are taken back as far as the account still holds them.
+ *
+ * The order's row is taken first (a guarded update from an allowed state),
+ * so two refunds of one order run one after the other and the second sees
+ * what the first refunded; each line's and the order's refunded counts rise
+ * by guarded updates that cannot pass what was bought and paid.
  */
-export async function refundOrder(db: Executor, orderId: number, now: number): Promise<void> {
-  const o = await db.selectFrom('shop_order').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
-  if (!(await move(db, orderId, [OrderStatus.paid, OrderStatus.shipped], { order_status: OrderStatus.refunded, closed_at: now }))) throw new Refusal('该订单不能退款')
-  const ref = { userId: o.user_id, refType: 'shop_order', refId: o.id, orderSn: o.order_sn, now }
-  if (o.order_pay_style === PayCode.alipay) {
-    // back through Alipay, sent once this transaction has committed
-    await askRefund(db, { orderId: o.id, outTradeNo: o.order_sn, tradeNo: o.alipay_trade_no ?? '', requestNo: 'RF' + o.order_sn + '-R', amount: Number(o.order_paid_money), reason: '订单退款', now })
-  } else {
-    const account = o.order_pay_style === PayCode.wallet ? 'wallet' : 'money'
-    await changeBalance(db, { ...ref, account, amount: Number(o.order_paid_money), logType: LogType.refund, title: '订单退款' })
+export async function refundPart(db: Executor, r: RefundPart): Promise<RefundDone> {
+  const held = await db.updateTable('shop_order').set({ refunded_money: sql<number>`refunded_money` }).where('id', '=', r.orderId).where('order_status', 'in', r.from).executeTakeFirst()
+  if (Number(held.numUpdatedRows) !== 1) throw new Refusal(REFUSED_ORDER)
+  const o = await db.selectFrom('shop_order').selectAll().where('id', '=', r.orderId).executeTakeFirstOrThrow()
+  const lines = await db.selectFrom('order_goods').selectAll().where('order_id', '=', r.orderId).orderBy('id').execute()
+  const asked = new Map<number, number>()
+  for (const l of r.lines) asked.set(l.orderGoodsId, (asked.get(l.orderGoodsId) ?? 0) + l.count)
+  let value = 0
+  let diyongquan = 0
+  let points = 0
+  for (const [lineId, count] of asked) {
+    const line = lines.find((l) => l.id === lineId)
+    if (!line || count <= 0) throw new Refusal('订单中没有该商品')
+    if (line.refunded_count + count > line.number) throw new Refusal(LINE_REFUNDED)
+    value += Number(line.unit_price) * count
+    diyongquan += Number(line.give_diyongquan) * count
+    points += Number(line.give_points) * count
   }
-  for (const [acc, give, title] of [
-    ['diyongquan', Number(o.give_diyongquan), '退款收回抵用卷'],
-    ['points', Number(o.give_points), '退款收回鳞豆'],
+  const whole = lines.every((l) => l.refunded_count + (asked.get(l.id) ?? 0) === l.number)
+  const left = Number(o.order_paid_money) - Number(o.refunded_money)
+  const amount = Math.max(0, whole ? left : Math.min(value, left))
+  for (const [lineId, count] of [...asked].sort((a, b) => a[0] - b[0])) {
+    const up = await db
+      .updateTable('order_goods')
+      .set({ refunded_count: sql<number>`refunded_count + ${count}` })
+      .where('id', '=', lineId)
+      .where(sql<boolean>`refunded_count + ${count} <= number`)
+      .executeTakeFirst()
+    if (Number(up.numUpdatedRows) !== 1) throw new Refusal(LINE_REFUNDED)
+  }
+  const moved = await db
+    .updateTable('shop_order')
+    .set({ refunded_money: sql<number>`refunded_money + ${amount}`, ...(whole ? { order_status: OrderStatus.refunded, closed_at: r.now } : {}) })
+    .where('id', '=', r.orderId)
+    .where(sql<boolean>`refunded_money + ${amount} <= order_paid_money`)
+    .executeTakeFirst()
+  if (Number(moved.numUpdatedRows) !== 1) throw new Refusal(REFUSED_ORDER)
+
+  const way = refundWayOf(o.order_pay_style)
+  const ref = { userId: o.user_id, refType: r.refType, refId: r.refId, orderSn: o.order_sn, now: r.now }
+  if (amount > 0) {
+    if (way === 'alipay') await askRefund(db, { orderId: o.id, outTradeNo: o.order_sn, tradeNo: o.alipay_trade_no ?? '', requestNo: r.requestNo, amount, reason: r.title, now: r.now })
+    else await changeBalance(db, { ...ref, account: way, amount, logType: LogType.refund, title: r.title })
+  }
+  const notTakenBack = { diyongquan: 0, points: 0 }
+  for (const [acc, wanted, title] of [
+    ['diyongquan', diyongquan, '退款收回抵用卷'],
+    ['points', points, '退款收回鳞豆'],
   ] as const) {
-    if (give <= 0) continue
-    const u = await db.selectFrom('user').select(acc === 'diyongquan' ? 'user_diyongquan' : 'user_points').where('id', '=', o.user_id).executeTakeFirstOrThrow()
-    const left = Number(Object.values(u)[0])
-    const back = Math.min(left, give)
+    if (wanted <= 0) continue
+    const u = await db.selectFrom('user').select(BALANCE_COLUMN[acc]).where('id', '=', o.user_id).executeTakeFirstOrThrow()
+    const back = Math.min(Number(Object.values(u)[0]), wanted)
     if (back > 0) await changeBalance(db, { ...ref, account: acc, amount: -back, logType: LogType.adjust, title })
+    notTakenBack[acc] = wanted - back
   }
-  // goods not yet shipped go back on the shelf
-  if (o.order_status === OrderStatus.paid) await releaseStock(db, orderId, now)
+  if (r.restock) await releaseStock(db, r.orderId, r.now, asked)
+  return { amount, way, whole, notTakenBack }
+}
+
+/** Text of the refusal of a whole-order refund while a shopper's request on it is under way. */
+export const OPEN_REQUEST = '该订单有进行中的售后申请，请先处理该申请'
+
+/**
+ * The operator refunds a paid or shipped order whole: what is left of it
+ * after any partial refunds (refundPart), the goods back on the shelf when
+ * they were not shipped. Refused while a shopper's after-sales request on
+ * the order is under way: that request is answered first.
+ */
+export async function refundOrder(db: Executor, orderId: number, now: number): Promise<RefundDone> {
+  const o = await db.selectFrom('shop_order').select(['order_sn', 'order_status']).where('id', '=', orderId).executeTakeFirstOrThrow()
+  const open = await db
+    .selectFrom('aftersale_line as l')
+    .innerJoin('order_goods as g', 'g.id', 'l.order_goods_id')
+    .select('l.id')
+    .where('g.order_id', '=', orderId)
+    .where('l.open', '=', Flag.yes)
+    .executeTakeFirst()
+  if (open) throw new Refusal(OPEN_REQUEST)
+  const lines = await db.selectFrom('order_goods').select(['id', 'number', 'refunded_count']).where('order_id', '=', orderId).execute()
+  return refundPart(db, {
+    orderId,
+    lines: lines.filter((l) => l.number > l.refunded_count).map((l) => ({ orderGoodsId: l.id, count: l.number - l.refunded_count })),
+    from: [OrderStatus.paid, OrderStatus.shipped],
+    refType: 'shop_order',
+    refId: orderId,
+    requestNo: 'RF' + o.order_sn + '-R',
+    title: '订单退款',
+    // goods not yet shipped go back on the shelf
+    restock: o.order_status === OrderStatus.paid,
+    now,
+  })
 }
 
 /** Unpaid orders made before `before`, oldest first. */

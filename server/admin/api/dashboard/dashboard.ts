@@ -1,7 +1,8 @@
 // dashboard.Dashboard/index — today and the last 30 days (China time): new
 // users, participations, periods drawn, orders and the amount paid (yuan),
 // one point a day for the line chart; and what waits for someone: orders and
-// prizes to ship, verifications, withdrawals, periods to draw.
+// prizes to ship, verifications, withdrawals, periods to draw, after-sales
+// requests not answered in time.
 import { ok } from '../../../core/action.js'
 import { sql, type Executor } from '../../../db/index.js'
 import { staffAction } from '../../core/staff-action.js'
@@ -10,6 +11,8 @@ import type { DashboardData, DashboardPoint } from '../../../../types/console.js
 import { VerifyStatus, WithdrawalStatus } from '../../../db/tables/wallet.js'
 import { OrderStatus } from '../../../db/tables/orders.js'
 import { ShipmentStatus } from '../../../db/tables/ershou.js'
+import { AftersaleState } from '../../../../types/aftersales.js'
+import { answerDeadline } from '../../../domain/aftersales/settings.js'
 
 const CHINA_OFFSET = 8 * 3600
 const DAY = 86400
@@ -79,6 +82,13 @@ export const index = staffAction({
       orders_to_ship: await count(db.selectFrom('shop_order').select((eb) => eb.fn.countAll<number>().as('n')).where('order_status', '=', OrderStatus.paid)),
       shipments_waiting: await count(db.selectFrom('prize_shipment').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', ShipmentStatus.waiting)),
       withdrawals_waiting: await count(db.selectFrom('withdrawal').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', WithdrawalStatus.held)),
+      aftersales_overdue: await count(
+        db
+          .selectFrom('aftersale')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('state', '=', AftersaleState.submitted)
+          .where('created_at', '<', await answerDeadline(db, clock.now())),
+      ),
     }
     return ok(data)
   },
