@@ -150,6 +150,7 @@ function serveUploads(app: FastifyInstance, store: UploadStore): void {
       found.body.destroy()
       return reply.code(304).send()
     }
+    // a HEAD too sends the stream (Node drops its bytes): an empty reply would say a length of 0
     return reply.type(found.contentType).header('content-length', found.bytes).send(found.body)
   })
 }
