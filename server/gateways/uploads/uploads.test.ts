@@ -131,11 +131,13 @@ describe('two servers on two data folders sharing one object store', () => {
   })
 })
 
-describe('an object store that does not answer', () => {
+describe.each([
+  ['does not answer', async () => `http://k:s@127.0.0.1:${await freePort()}/${BUCKET}`],
+  ['has no such bucket (a wrong setting, not a missing picture)', async () => `http://S3RVER:S3RVER@127.0.0.1:${s3Port}/no-such-bucket`],
+])('an object store that %s', (_name, url) => {
   let s: TestServer
   beforeAll(async () => {
-    const closed = await freePort()
-    s = await startTestServer({ env: { UPLOADS_S3_URL: `http://k:s@127.0.0.1:${closed}/${BUCKET}`, PROVIDER_TIMEOUT_MS: '1000' } })
+    s = await startTestServer({ env: { UPLOADS_S3_URL: await url(), PROVIDER_TIMEOUT_MS: '1000' } })
   })
   afterAll(() => s?.close())
 
