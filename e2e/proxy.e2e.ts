@@ -110,6 +110,33 @@ async function startBackend(root: string, env: Record<string, string>, dataDir: 
   }
 }
 
+/** The command lines of a process and of everything it started (from /proc). */
+function processTree(pid: number): string[] {
+  const parents = new Map<number, number[]>()
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue
+    try {
+      // the parent is the 2nd field after the command's closing parenthesis
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8')
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
+      parents.set(ppid, [...(parents.get(ppid) ?? []), Number(entry)])
+    } catch {
+      // ended meanwhile
+    }
+  }
+  const out: string[] = []
+  const walk = (p: number) => {
+    try {
+      out.push(fs.readFileSync(`/proc/${p}/cmdline`, 'utf8').replace(/\0/g, ' ').trim())
+    } catch {
+      return
+    }
+    for (const c of parents.get(p) ?? []) walk(c)
+  }
+  walk(pid)
+  return out
+}
+
 /** The access log lines of a server (the JSON lines with "msg":"request"). */
 function accessLines(b: Backend): { path: string; status: number; ip: string }[] {
   return b
@@ -368,6 +395,15 @@ describe.skipIf(!databaseUrl)('behind nginx with TLS, two servers, one PostgreSQ
     // and the access log names the client
     const ips = new Set(backends.flatMap((b) => accessLines(b).filter((l) => l.path.startsWith('/api/')).map((l) => l.ip)))
     expect([...ips]).toEqual([CLIENT_ADDRESS])
+  })
+
+  it('runs plain node: no tsx and no esbuild in either server', () => {
+    for (const b of backends) {
+      const tree = processTree(b.child.pid!)
+      expect(tree.length).toBeGreaterThanOrEqual(2)
+      expect(tree.filter((cmd) => /tsx|esbuild/.test(cmd))).toEqual([])
+      expect(tree[0]).toBe(`${process.execPath} dist-server/server/main.js`)
+    }
   })
 
   it('never writes the object store secret into a log line', () => {
