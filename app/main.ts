@@ -39,7 +39,7 @@ registerGlobalComponents(app)
 // The start-up refresh runs from here on; a reloaded or shared address opens
 // once the stored user is confirmed (at most a few seconds later). On home it
 // waits for the first screen, which does not need it.
-const refreshDeps = { state, outsideServiceUrl: AppApi.settings.outsideServiceUrl, ipToken: AppApi.settings.ipToken }
+const refreshDeps = { state, ipServiceUrl: AppApi.settings.ipServiceUrl, ipToken: AppApi.settings.ipToken }
 const userKnown = deepLink
   ? installStartupRefresh(refreshDeps)
   : new Promise<void>((resolve) => afterFirstScreen(() => void installStartupRefresh(refreshDeps).then(resolve)))

@@ -10,7 +10,7 @@ declare global {
   }
 }
 
-const ADDRESSES = ['domain', 'domainWww', 'outsideServiceUrl', 'weatherServiceUrl', 'lotteryHistoryUrl'] as const
+const ADDRESSES = ['domain', 'domainWww', 'outsideServiceUrl', 'ipServiceUrl', 'weatherServiceUrl', 'lotteryHistoryUrl'] as const
 
 export function readSettings(): ClientSettings {
   const origin = typeof location === 'undefined' ? 'http://localhost' : location.origin
@@ -19,6 +19,7 @@ export function readSettings(): ClientSettings {
     domainWww: origin + '/',
     outsideServiceUrl: origin + '/outside',
     weatherServiceUrl: '',
+    ipServiceUrl: '',
     ipToken: '',
     weatherToken: '',
     lotteryHistoryUrl: origin + '/lottery',
@@ -28,6 +29,7 @@ export function readSettings(): ClientSettings {
   const settings = { ...fallback, ...(given ?? {}) }
   // a page without its own weather address asks the outside service
   if (!settings.weatherServiceUrl) settings.weatherServiceUrl = settings.outsideServiceUrl
+  if (!settings.ipServiceUrl) settings.ipServiceUrl = settings.outsideServiceUrl
   for (const key of ADDRESSES) {
     const value = settings[key]
     if (typeof value === 'string' && value.startsWith('/') && !value.startsWith('//')) settings[key] = origin + value

@@ -29,7 +29,7 @@ const NOWHERE = 'http://127.0.0.1:9/'
 function run(ip: unknown | 'unreachable', url = ip === 'unreachable' ? NOWHERE : fake.url) {
   fake.script = scriptFor(ip)
   const state = useAppState()
-  startupRefresh({ state, outsideServiceUrl: url + 'outside', ipToken: 'abcdef0123456789abcdef0123456789', now: () => NOW })
+  startupRefresh({ state, ipServiceUrl: url + 'outside', ipToken: 'abcdef0123456789abcdef0123456789', now: () => NOW })
   return state
 }
 
@@ -138,7 +138,7 @@ describe('start-up refresh against a fake outside service', () => {
     const settleOf = (ip: unknown) => {
       fake.script = scriptFor(ip)
       const state = useAppState()
-      return startupRefresh({ state, outsideServiceUrl: (ip === 'unreachable' ? NOWHERE : fake.url) + 'outside', ipToken: 't', now: () => NOW }).then(() => order.push(state.hasLogin ? 'in' : 'out'))
+      return startupRefresh({ state, ipServiceUrl: (ip === 'unreachable' ? NOWHERE : fake.url) + 'outside', ipToken: 't', now: () => NOW }).then(() => order.push(state.hasLogin ? 'in' : 'out'))
     }
     await settleOf(IP_OK)
     localStorage.setItem('userInfo', JSON.stringify({ id: 7 }))
@@ -162,7 +162,7 @@ describe('start-up refresh against a fake outside service', () => {
       return gate.then(() => ({ body: JSON.stringify({ code: 'fail', msg: '请先登录' }) }))
     }
     const state = useAppState()
-    const done = startupRefresh({ state, outsideServiceUrl: fake.url + 'outside', ipToken: 't', now: () => NOW })
+    const done = startupRefresh({ state, ipServiceUrl: fake.url + 'outside', ipToken: 't', now: () => NOW })
     await asked
     state.login({ id: 8, nick_name: '新用户' } as never, 'tok-8')
     release()

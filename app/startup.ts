@@ -19,7 +19,8 @@ export interface IpLookup {
 
 export interface StartupDeps {
   state: AppState
-  outsideServiceUrl: string
+  /** Where the IP lookup is sent: the outside service or our own server. */
+  ipServiceUrl: string
   ipToken: string
   /** Clock in ms (tests pass a fixed one). */
   now?: () => number
@@ -51,7 +52,7 @@ function storedUserId(): number | string | undefined {
  */
 export function startupRefresh(deps: StartupDeps): Promise<void> {
   const now = deps.now ?? Date.now
-  const url = deps.outsideServiceUrl.replace(/\/$/, '') + '/ip/?token=' + encodeURIComponent(deps.ipToken)
+  const url = deps.ipServiceUrl.replace(/\/$/, '') + '/ip/?token=' + encodeURIComponent(deps.ipToken)
   let settle: () => void = () => {}
   const settled = new Promise<void>((resolve) => (settle = resolve))
   if (storedUserId() === undefined) settle()

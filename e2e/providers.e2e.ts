@@ -22,9 +22,11 @@ const weatherKey = 'qweather-key'
 let smsStandIn: ProviderStandIn
 let courierStandIn: Kuaidi100StandIn
 let weatherStandIn: QWeatherStandIn
-// the generic IP lookup stays the outside service's: without it the app keeps nobody signed in
+// the generic IP lookup stays the outside service's, asked by our own server
+// for the app's address (IP_LOOKUP=server): without it the app keeps nobody signed in
 let ipService: FastifyInstance
 let ipServiceUrl = ''
+const ipAsked: { path: string; ip: string | undefined }[] = []
 
 // the stand-ins are up before the app starts, which reads their addresses
 beforeAll(async () => {
@@ -33,6 +35,7 @@ beforeAll(async () => {
   weatherStandIn = await startQWeatherStandIn({ key: weatherKey })
   ipService = Fastify({ forceCloseConnections: true })
   // the outside service answers the app's page from another origin
+  ipService.addHook('onRequest', async (req) => void ipAsked.push({ path: req.url.split('?')[0]!, ip: (req.query as { ip?: string }).ip }))
   ipService.addHook('onSend', async (_req, reply) => void reply.header('access-control-allow-origin', '*'))
   registerIpWeatherStandIn(ipService, { ipToken: offlineSecrets.IP_TOKEN, weatherToken: offlineSecrets.WEATHER_TOKEN, siteUrlGiven: false, siteUrl: '/' } as Config)
   await ipService.listen({ port: 0, host: '127.0.0.1' })
@@ -48,6 +51,7 @@ const web = useBrowserSession({
     get env() {
       return {
         OUTSIDE_SERVICE_URL: ipServiceUrl,
+        IP_LOOKUP: 'server',
         SMS_PROVIDER: 'tencent',
         SMS_ENDPOINT: smsStandIn.url,
         SMS_ACCESS_KEY_ID: sms.keyId,
@@ -72,6 +76,12 @@ const web = useBrowserSession({
 const { field, visiblePath } = web
 
 describe('real providers through their stand-ins', () => {
+  it('asks the IP lookup through our own server, for the browser’s address', async () => {
+    await web.open('pages/index/index')
+    await expect.poll(() => ipAsked.filter((a) => a.path === '/outside/ip/').length, { timeout: 10000 }).toBeGreaterThan(0)
+    expect(ipAsked.filter((a) => a.path === '/outside/ip/').every((a) => a.ip === '127.0.0.1')).toBe(true)
+  })
+
   it('registers with the code Tencent Cloud SMS delivered', async () => {
     const mobile = '136' + String(Date.now()).slice(-8)
     await web.open('pages/public/register')

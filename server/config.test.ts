@@ -37,7 +37,7 @@ describe('whole-number settings', () => {
   })
 
   it.each(Object.entries(NUMBER_SETTINGS))('%s takes its lowest and highest value, and its default when unset', (name, r) => {
-    const key = { PORT: 'port', LOTTERY_STANDIN_HOLD: 'lotteryStandInHold', ORDER_CLOSE_MINUTES: 'orderCloseMinutes', ORDER_AUTO_RECEIVE_DAYS: 'orderAutoReceiveDays', SESSION_DAYS: 'sessionDays', ADMIN_IDLE_MINUTES: 'adminIdleMinutes', RECENT_SIGNIN_MINUTES: 'recentSignInMinutes', ALIPAY_QUERY_AFTER: 'alipayQueryAfterSeconds', PROVIDER_TIMEOUT_MS: 'providerTimeoutMs', EXPRESS_CACHE_SECONDS: 'expressCacheSeconds' }[name]! as keyof ReturnType<typeof loadConfig>
+    const key = { PORT: 'port', LOTTERY_STANDIN_HOLD: 'lotteryStandInHold', ORDER_CLOSE_MINUTES: 'orderCloseMinutes', ORDER_AUTO_RECEIVE_DAYS: 'orderAutoReceiveDays', SESSION_DAYS: 'sessionDays', ADMIN_IDLE_MINUTES: 'adminIdleMinutes', RECENT_SIGNIN_MINUTES: 'recentSignInMinutes', ALIPAY_QUERY_AFTER: 'alipayQueryAfterSeconds', PROVIDER_TIMEOUT_MS: 'providerTimeoutMs', EXPRESS_CACHE_SECONDS: 'expressCacheSeconds', IP_LOOKUP_CACHE_SECONDS: 'ipLookupCacheSeconds' }[name]! as keyof ReturnType<typeof loadConfig>
     expect(loadConfig({ DEMO: '1', [name]: String(r.min) })[key]).toBe(r.min)
     expect(loadConfig({ DEMO: '1', [name]: ` ${r.max} ` })[key]).toBe(r.max)
     expect(loadConfig({ DEMO: '1', [name]: '' })[key]).toBe(r.fallback)
@@ -100,6 +100,7 @@ describe('provider settings', () => {
     [{ EXPRESS_PROVIDER: 'kuaidi100', KUAIDI100_CUSTOMER: 'C1' }, '缺少设置 KUAIDI100_KEY（EXPRESS_PROVIDER=kuaidi100 时必须提供）'],
     [{ WEATHER_PROVIDER: 'qweather' }, '缺少设置 QWEATHER_KEY（WEATHER_PROVIDER=qweather 时必须提供）'],
     [{ WEATHER_PROVIDER: 'qweather', QWEATHER_KEY: 'k', QWEATHER_API_URL: 'devapi.qweather.com' }, '设置 QWEATHER_API_URL 应为 http:// 或 https:// 开头的网址，而不是 "devapi.qweather.com"'],
+    [{ IP_LOOKUP: 'proxy' }, '设置 IP_LOOKUP 应为 direct、server 之一，而不是 "proxy"'],
   ])('%j is refused at start', (env, message) => {
     expect(refusalOf({ DEMO: '1', ...env })).toBe(message)
   })

@@ -59,6 +59,17 @@ export interface Config {
    * otherwise.
    */
   weatherServiceUrl: string
+  /**
+   * Who asks the IP lookup: the app itself (`direct`, the service sees the
+   * device's address), or our own server (`server`) for the address the
+   * request came from, kept per address, so a busy shop asks the service once
+   * per device address and an unreachable service still gets the app an answer.
+   */
+  ipLookup: IpLookupMode
+  /** Where the app sends its IP lookup: the outside service, or our own server. */
+  ipServiceUrl: string
+  /** Seconds our own server keeps one address's IP lookup. */
+  ipLookupCacheSeconds: number
   /** Seconds a parcel's trace is kept before the courier service is asked again. */
   expressCacheSeconds: number
   /** Milliseconds an outside provider (SMS, courier) may take before the call is given up. */
@@ -161,6 +172,13 @@ export const PROVIDER_ENDPOINTS = {
   qweatherGeo: 'https://geoapi.qweather.com',
 } as const
 
+/** Who asks the IP lookup (see Config.ipLookup). */
+export const IP_LOOKUP_MODES = ['direct', 'server'] as const
+export type IpLookupMode = (typeof IP_LOOKUP_MODES)[number]
+
+/** The path under which our own server answers the app's IP lookup (IP_LOOKUP=server). */
+export const IP_LOOKUP_PATH = 'lookup'
+
 /** The path under which our own server answers the weather screen for a provider that needs a key kept on the server. */
 export const WEATHER_PROXY_PATH = 'qweather'
 
@@ -193,6 +211,7 @@ export const NUMBER_SETTINGS = {
   ALIPAY_QUERY_AFTER: { fallback: 120, min: 1, max: 3600, unit: '秒' },
   PROVIDER_TIMEOUT_MS: { fallback: 10_000, min: 100, max: 60_000, unit: '毫秒' },
   EXPRESS_CACHE_SECONDS: { fallback: 300, min: 0, max: 3600, unit: '秒' },
+  IP_LOOKUP_CACHE_SECONDS: { fallback: 3600, min: 0, max: 86400, unit: '秒' },
 } as const satisfies Record<string, { fallback: number; min: number; max: number; unit: string }>
 
 /** The amount settings (yuan on the outside, fen inside): default and accepted range in fen. */
@@ -385,6 +404,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const sms = smsSettingsOf(env)
   const express = expressSettingsOf(env)
   const weather = weatherSettingsOf(env)
+  const ipLookup = choiceOf(env, 'IP_LOOKUP', IP_LOOKUP_MODES, 'direct')
   const outside = (name: string, standIn: string, neededHere = true): string => {
     const v = env[name]
     if (v) return webAddress(name, v)
@@ -420,6 +440,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     expressUrl: outside('EXPRESS_URL', siteUrl + 'dev/express', express.provider === 'bridge'),
     express,
     weatherServiceUrl: '',
+    ipLookup,
+    ipServiceUrl: '',
+    ipLookupCacheSeconds: wholeNumber(env, 'IP_LOOKUP_CACHE_SECONDS'),
     expressCacheSeconds: wholeNumber(env, 'EXPRESS_CACHE_SECONDS'),
     providerTimeoutMs: wholeNumber(env, 'PROVIDER_TIMEOUT_MS'),
     orderCloseMinutes: wholeNumber(env, 'ORDER_CLOSE_MINUTES'),
@@ -439,6 +462,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadsS3: s3StoreOf(env.UPLOADS_S3_URL),
   }
   config.weatherServiceUrl = weather.provider === 'bridge' ? config.outsideServiceUrl : siteUrl + WEATHER_PROXY_PATH
+  config.ipServiceUrl = ipLookup === 'direct' ? config.outsideServiceUrl : siteUrl + IP_LOOKUP_PATH
   return config
 }
 

@@ -34,8 +34,10 @@ export function clientSettings(config: Config): ClientSettings {
     domainWww: own(config.siteUrl),
     outsideServiceUrl: own(config.outsideServiceUrl),
     weatherServiceUrl: own(config.weatherServiceUrl),
-    // The IP lookup must see the device's own address, so the app calls the
-    // outside service itself and needs its access tokens.
+    ipServiceUrl: own(config.ipServiceUrl),
+    // The IP lookup must see the device's own address: the app calls the
+    // outside service itself (or our server, which asks for the address the
+    // request came from) and needs its access tokens.
     ipToken: config.ipToken,
     weatherToken: config.weatherToken,
     lotteryHistoryUrl: own(config.lotteryHistoryUrl),

@@ -86,6 +86,8 @@ export interface ClientSettings {
   outsideServiceUrl: string
   /** Access token of the IP lookup (32 lowercase hex). */
   ipToken: string
+  /** Where the start-up refresh sends its IP lookup (no trailing slash): the outside service, or our own server, which asks it for the device's address and keeps the answer. */
+  ipServiceUrl: string
   /** Where the weather screen sends its requests (no trailing slash): the outside service, or our own server when it keeps a provider's key. */
   weatherServiceUrl: string
   /** Access token of the weather lookup (32 lowercase hex). */

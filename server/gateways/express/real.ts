@@ -11,6 +11,7 @@
 import crypto from 'node:crypto'
 import type { ExpressSettings } from '../../config.js'
 import { getJson } from '../http.js'
+import { keptAnswers } from '../kept.js'
 import type { ExpressTrace } from '../../../types/orders.js'
 import { ExpressRefused, type ExpressGateway, type ExpressRefusalKind } from './types.js'
 
@@ -89,24 +90,10 @@ export function kuaidi100Express(s: ExpressSettings, timeoutMs = 10_000): Expres
   }
 }
 
-const CACHE_MAX = 5000
-
 /** Keeps each parcel's trace for `seconds`; failures are not kept. */
 export function cachedExpress(inner: ExpressGateway, seconds: number, now: () => number = () => Date.now()): ExpressGateway {
-  const kept = new Map<string, { until: number; trace: Promise<ExpressTrace> }>()
+  const kept = keptAnswers<ExpressTrace>(seconds * 1000, { now })
   return {
-    trace(code, sn, since, phone) {
-      const key = `${code}\n${sn}`
-      const hit = kept.get(key)
-      if (hit && hit.until > now()) return hit.trace
-      const trace = inner.trace(code, sn, since, phone)
-      kept.delete(key)
-      kept.set(key, { until: now() + seconds * 1000, trace })
-      if (kept.size > CACHE_MAX) kept.delete(kept.keys().next().value!)
-      trace.catch(() => {
-        if (kept.get(key)?.trace === trace) kept.delete(key)
-      })
-      return trace
-    },
+    trace: (code, sn, since, phone) => kept(`${code}\n${sn}`, () => inner.trace(code, sn, since, phone)),
   }
 }

@@ -5,8 +5,10 @@
 // lookup (our city code → its location id), current weather, seven-day
 // forecast and air quality, kept per city for ten minutes.
 import type { FastifyInstance } from 'fastify'
-import { WEATHER_PROXY_PATH, type Config, type WeatherSettings } from '../../config.js'
+import { IP_LOOKUP_PATH, WEATHER_PROXY_PATH, type Config, type WeatherSettings } from '../../config.js'
 import { regions } from '../../core/regions.js'
+import { getJson } from '../http.js'
+import { keptAnswers } from '../kept.js'
 import type { IpWeatherGateway } from './types.js'
 
 export function ipWeatherAt(config: Config): IpWeatherGateway {
@@ -123,19 +125,54 @@ export const WEATHER_CACHE_MS = 10 * 60_000
 
 /** Keeps each city's weather ten minutes; parallel requests of one city share one read; failures are not kept. */
 export function cachedWeather(inner: WeatherSource, ms = WEATHER_CACHE_MS, now: () => number = () => Date.now()): WeatherSource {
-  const kept = new Map<string, { until: number; weather: Promise<ScreenWeather> }>()
-  return {
-    weather(code, cityName) {
-      const hit = kept.get(code)
-      if (hit && hit.until > now()) return hit.weather
-      const weather = inner.weather(code, cityName)
-      kept.set(code, { until: now() + ms, weather })
-      weather.catch(() => {
-        if (kept.get(code)?.weather === weather) kept.delete(code)
-      })
-      return weather
-    },
+  const kept = keptAnswers<ScreenWeather>(ms, { now })
+  return { weather: (code, cityName) => kept(code, () => inner.weather(code, cityName)) }
+}
+
+/** The IP lookup's reply as the app reads it: `ip`, and country, province, city and district at 0 to 3 of `data`. */
+export interface IpReply {
+  ret: string
+  ip?: string
+  data?: unknown[]
+  msg?: string
+}
+
+/**
+ * Asks the outside IP-lookup service about one address (the generic
+ * service's `ip` parameter; without it the service looks up its caller).
+ * Only an "ok" reply counts: anything else is a failure, not kept.
+ */
+export function ipLookupSource(serviceUrl: string, token: string, timeoutMs: number): (address: string) => Promise<IpReply> {
+  const base = serviceUrl.replace(/\/$/, '') + '/ip/?token=' + encodeURIComponent(token) + '&ip='
+  return async (address) => {
+    const reply = (await getJson(base + encodeURIComponent(address), timeoutMs)) as IpReply | null
+    if (reply?.ret !== 'ok' || !Array.isArray(reply.data)) throw new Error(`IP lookup refused: ${String(reply?.msg ?? reply?.ret)}`)
+    return { ret: 'ok', ip: typeof reply.ip === 'string' && reply.ip ? reply.ip : address, data: reply.data.slice(0, 6) }
   }
+}
+
+/**
+ * With IP_LOOKUP=server our own server answers the app's IP lookup at
+ * IP_LOOKUP_PATH/ip/, for the address the request came from (as TRUST_PROXY
+ * lets it see it), from the outside service, each address kept for
+ * IP_LOOKUP_CACHE_SECONDS. When the service fails the app still gets an
+ * answer ("fail": it goes on with empty names, so a reload stays signed in).
+ */
+export function registerIpLookup(app: FastifyInstance, config: Config): void {
+  if (config.ipLookup !== 'server') return
+  const ask = ipLookupSource(config.outsideServiceUrl, config.ipToken, config.providerTimeoutMs)
+  const kept = keptAnswers<IpReply>(config.ipLookupCacheSeconds * 1000, { max: 50_000 })
+  app.get(`/${IP_LOOKUP_PATH}/ip/`, async (req) => {
+    const q = req.query as Record<string, string | undefined>
+    if (q.token !== config.ipToken) return { ret: 'fail', msg: 'token 无效' }
+    const address = req.ip
+    try {
+      return await kept(address, () => ask(address))
+    } catch (err) {
+      req.log.warn({ err }, 'ip lookup unavailable')
+      return { ret: 'fail', msg: 'IP 查询暂不可用' }
+    }
+  })
 }
 
 /** Our own server's answer to the weather screen when QWeather is chosen: the generic service's shape at WEATHER_PROXY_PATH/weather/. */

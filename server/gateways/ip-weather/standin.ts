@@ -94,8 +94,10 @@ export function registerIpWeatherStandIn(app: FastifyInstance, config: Config): 
   app.get('/outside/ip/', async (req) => {
     const q = req.query as Record<string, string | undefined>
     if (q.token !== config.ipToken) return { ret: 'fail', msg: 'token 无效' }
-    const [province, city, area] = cityForIp(req.ip)
-    return { ret: 'ok', ip: req.ip, data: ['中国', province, city, area, '', ''] }
+    // `ip`: the address to look up (our own server asks for its callers); else the caller's
+    const address = q.ip || req.ip
+    const [province, city, area] = cityForIp(address)
+    return { ret: 'ok', ip: address, data: ['中国', province, city, area, '', ''] }
   })
 
   app.get('/outside/weather/', async (req) => {
