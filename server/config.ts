@@ -102,6 +102,22 @@ export interface Config {
   alipayQueryAfterSeconds: number
   /** Fen credited to the wallet of the inviter (first) and of the inviter's inviter (second) when an invitee registers; 0 = none. */
   inviteReward: { first: number; second: number }
+  /** UPLOADS_S3_URL: the S3-compatible store that keeps the uploaded pictures; null: the folder DATA_DIR/uploads. */
+  uploadsS3: S3StoreSettings | null
+}
+
+/** Where in an S3-compatible store the uploads live, and the keys to it. */
+export interface S3StoreSettings {
+  /** The store's address, scheme, host and port ("https://s3.example.com"), without the keys. */
+  endpoint: string
+  bucket: string
+  /** Prefix of every object's name within the bucket ("" or "varnolo/"). */
+  prefix: string
+  region: string
+  /** Path-style addresses (host/bucket/key; self-hosted stores) or virtual-host style (bucket.host/key). */
+  pathStyle: boolean
+  accessKeyId: string
+  secretAccessKey: string
 }
 
 /** The SMS services a code can go through. */
@@ -443,6 +459,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     rechargeMaxFen: yuanSetting(env, 'RECHARGE_MAX'),
     alipayQueryAfterSeconds: wholeNumber(env, 'ALIPAY_QUERY_AFTER'),
     inviteReward: { first: yuanSetting(env, 'INVITE_REWARD_FIRST'), second: yuanSetting(env, 'INVITE_REWARD_SECOND') },
+    uploadsS3: s3StoreOf(env.UPLOADS_S3_URL),
   }
   config.weatherServiceUrl = weather.provider === 'bridge' ? config.outsideServiceUrl : siteUrl + WEATHER_PROXY_PATH
   config.ipServiceUrl = ipLookup === 'direct' ? config.outsideServiceUrl : siteUrl + IP_LOOKUP_PATH
@@ -456,6 +473,43 @@ function metricsPortOf(v: string | undefined, port: number): number | null {
   if (!(n >= 1 && n <= 65535)) throw new ConfigError(`设置 METRICS_PORT 应为 1 到 65535 之间的端口号（不设则不提供指标），而不是 ${shown(v)}`)
   if (n === port) throw new ConfigError(`设置 METRICS_PORT 不能与 PORT 相同：指标不在公开端口上提供`)
   return n
+}
+
+const S3_URL_FORM = 'http(s)://访问密钥:私密密钥@主机[:端口]/存储桶[/前缀][?region=区域&style=path|virtual]'
+
+/**
+ * UPLOADS_S3_URL: https://KEY:SECRET@host[:port]/bucket[/prefix][?region=…&style=path|virtual]
+ * (s3:// is https://; the keys URL-encoded). The messages never repeat the
+ * value: it holds the secret key.
+ */
+export function s3StoreOf(v: string | undefined): S3StoreSettings | null {
+  if (!given(v)) return null
+  let url: URL | null = null
+  try {
+    url = new URL(v.trim())
+  } catch {
+    // refused below
+  }
+  if (!url || !/^(https?|s3):$/.test(url.protocol) || !url.hostname) throw new ConfigError(`设置 UPLOADS_S3_URL 应为 ${S3_URL_FORM}`)
+  if (!url.username || !url.password) throw new ConfigError(`设置 UPLOADS_S3_URL 缺少访问密钥或私密密钥（${S3_URL_FORM}）`)
+  const [bucket = '', ...rest] = url.pathname.split('/').filter(Boolean)
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) throw new ConfigError(`设置 UPLOADS_S3_URL 缺少有效的存储桶名称（3 到 63 个小写字母、数字、点或连字符；${S3_URL_FORM}）`)
+  const prefix = rest.map((p) => decodeURIComponent(p) + '/').join('')
+  for (const name of url.searchParams.keys()) {
+    if (name !== 'region' && name !== 'style') throw new ConfigError(`设置 UPLOADS_S3_URL 含有未知的参数 ${name}（只认 region 和 style）`)
+  }
+  const style = url.searchParams.get('style') ?? 'path'
+  if (style !== 'path' && style !== 'virtual') throw new ConfigError('设置 UPLOADS_S3_URL 的 style 应为 path 或 virtual')
+  const scheme = url.protocol === 'http:' ? 'http:' : 'https:'
+  return {
+    endpoint: `${scheme}//${url.host}`,
+    bucket,
+    prefix,
+    region: url.searchParams.get('region')?.trim() || 'us-east-1',
+    pathStyle: style === 'path',
+    accessKeyId: decodeURIComponent(url.username),
+    secretAccessKey: decodeURIComponent(url.password),
+  }
 }
 
 function dataKeyOf(v: string | undefined, demo: boolean): string | undefined {

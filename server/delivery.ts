@@ -18,6 +18,7 @@ import type { CarouselEntry } from '../types/shop.js'
 import { CAROUSEL_PRELOADS, fillHomeShell, HOME_ENTRY, HOME_ONLY } from '../types/home-shell.js'
 import { SCREEN_ADDRESSES } from '../types/screens.js'
 import { projectDir } from './core/module-files.js'
+import { isUploadKey, UPLOADS_PREFIX, type StoredUpload, type UploadStore } from './gateways/uploads/index.js'
 import './core/services.js'
 
 /** The project's folder, from the sources or compiled: static/ and dist/ are there. */
@@ -79,10 +80,8 @@ const NOT_FOUND_PAGE = '<!doctype html><html lang="zh-CN"><meta charset="utf-8">
 
 /** The app, its pictures and uploads; every registered screen's address answers the page. */
 export async function registerDelivery(app: FastifyInstance, opts: { distDir: string }): Promise<void> {
-  const { config, handle } = app.varnolo
+  const { config, handle, gateways } = app.varnolo
   const { distDir } = opts
-  const uploadsDir = path.join(config.dataDir, 'uploads')
-  fs.mkdirSync(uploadsDir, { recursive: true })
   await app.register(fastifyStatic, {
     root: path.join(rootDir, 'static'),
     prefix: '/static/',
@@ -93,7 +92,7 @@ export async function registerDelivery(app: FastifyInstance, opts: { distDir: st
     cacheControl: false,
     setHeaders: (res) => res.setHeader('cache-control', STATIC_CACHE),
   })
-  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, maxAge: '1d' })
+  serveUploads(app, gateways.uploads)
   await serveBuild(app, distDir, config)
 
   const pages = new Map<'home' | 'other', string>()
@@ -126,6 +125,43 @@ export async function registerDelivery(app: FastifyInstance, opts: { distDir: st
     }
     return reply.code(404).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(NOT_FOUND_PAGE)
   })
+}
+
+/** Uploaded pictures: kept a day by the browser, then asked again with their ETag. */
+export const UPLOADS_CACHE = 'public, max-age=86400'
+
+/**
+ * The uploads, from whichever store keeps them (the folder, the object
+ * store): the same headers either way, type, length, ETag and Last-Modified
+ * as the store answers them (the same on every server reading it), a 304
+ * for a known ETag, a 404 page for an unknown name.
+ */
+function serveUploads(app: FastifyInstance, store: UploadStore): void {
+  app.get(UPLOADS_PREFIX + '*', async (req, reply) => {
+    const key = (req.params as { '*': string })['*']
+    let found: StoredUpload | null
+    try {
+      found = isUploadKey(key) ? await store.get(key) : null
+    } catch (err) {
+      req.log.error({ err }, 'the uploads store did not answer')
+      return reply.code(503).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send('暂时无法读取图片，请稍后再试')
+    }
+    if (!found) return reply.code(404).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(NOT_FOUND_PAGE)
+    reply.header('cache-control', UPLOADS_CACHE).header('etag', found.etag).header('last-modified', found.modified.toUTCString())
+    if (etagMatches(req.headers['if-none-match'], found.etag)) {
+      found.body.destroy()
+      return reply.code(304).send()
+    }
+    // a HEAD too sends the stream (Node drops its bytes): an empty reply would say a length of 0
+    return reply.type(found.contentType).header('content-length', found.bytes).send(found.body)
+  })
+}
+
+/** Whether If-None-Match names this ETag (weakly compared, as for a GET). */
+function etagMatches(header: string | undefined, etag: string): boolean {
+  if (!header) return false
+  const bare = (t: string) => t.trim().replace(/^W\//, '')
+  return header.split(',').some((t) => t.trim() === '*' || bare(t) === bare(etag))
 }
 
 /**

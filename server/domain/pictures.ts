@@ -5,13 +5,13 @@
 // written anew with sharp: turned upright by its EXIF orientation, resized to
 // fit its use (never enlarged), and without any of the original's metadata
 // (EXIF with the camera and the GPS position, XMP, comments). It is stored
-// under a generated name in DATA_DIR/uploads/<folder>/. GIFs are stored as
-// their first frame.
+// under a generated name as <folder>/<name> in the uploads store (the folder
+// DATA_DIR/uploads or an object store: server/gateways/uploads) and served
+// at /uploads/<folder>/<name>. GIFs are stored as their first frame.
 import crypto from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
 import sharp, { type OutputInfo } from 'sharp'
 import { Refusal } from '../core/action.js'
+import { UPLOADS_PREFIX, UPLOAD_TYPES, type UploadStore } from '../gateways/uploads/index.js'
 
 export type PictureKind = 'jpg' | 'png' | 'webp' | 'gif'
 
@@ -71,20 +71,37 @@ export interface StoredPicture {
   bytes: number
 }
 
-/** The picture reshaped (see above) and written under a new name in DATA_DIR/uploads/<folder>/. */
-export async function storePicture(dataDir: string, folder: string, data: Buffer, maxSide: number): Promise<StoredPicture> {
+/**
+ * The picture reshaped (see above) and written under a new name in the
+ * store's <folder>/. An outside call where the store is an object store: with
+ * no transaction open.
+ */
+export async function storePicture(store: UploadStore, folder: string, data: Buffer, maxSide: number): Promise<StoredPicture> {
   const shaped = await reshapePicture(data, maxSide)
-  const dir = path.join(dataDir, 'uploads', folder)
-  fs.mkdirSync(dir, { recursive: true })
-  const name = `${crypto.randomBytes(16).toString('hex')}.${shaped.ext}`
-  fs.writeFileSync(path.join(dir, name), shaped.data, { flag: 'wx' })
-  return { url: `/uploads/${folder}/${name}`, width: shaped.width, height: shaped.height, bytes: shaped.data.length }
+  const key = `${folder}/${crypto.randomBytes(16).toString('hex')}.${shaped.ext}`
+  await store.put(key, shaped.data, UPLOAD_TYPES[shaped.ext]!)
+  return { url: UPLOADS_PREFIX + key, width: shaped.width, height: shaped.height, bytes: shaped.data.length }
 }
 
-/** Removes a stored picture of ours by its address; anything else is left alone. */
-export function removeStoredPicture(dataDir: string, folder: string, url: string): void {
-  const prefix = `/uploads/${folder}/`
-  if (!url.startsWith(prefix)) return
+/** The store's key of a stored picture of ours in `folder` by its address; null for any other address. */
+export function storedPictureKey(folder: string, url: string): string | null {
+  const prefix = `${UPLOADS_PREFIX}${folder}/`
+  if (!url.startsWith(prefix)) return null
   const name = url.slice(prefix.length)
-  if (/^[a-f0-9]{32}\.(jpg|png|webp|gif)$/.test(name)) fs.rmSync(path.join(dataDir, 'uploads', folder, name), { force: true })
+  return /^[a-f0-9]{32}\.(jpg|png|webp|gif)$/.test(name) ? `${folder}/${name}` : null
+}
+
+/**
+ * Removes a stored picture of ours by its address, best effort: a store that
+ * does not answer leaves an unused object behind, which harms no one (the
+ * error goes to `log`). Any other address is left alone.
+ */
+export async function removeStoredPicture(store: UploadStore, folder: string, url: string, log?: { warn(o: object, msg: string): void }): Promise<void> {
+  const key = storedPictureKey(folder, url)
+  if (!key) return
+  try {
+    await store.delete(key)
+  } catch (err) {
+    log?.warn({ err, key }, 'an uploaded picture could not be removed')
+  }
 }

@@ -13,9 +13,9 @@ const folders = fs
   .sort()
 
 describe('gateway folders', () => {
-  it.each(folders)('%s has types.ts, real.ts, standin.ts and index.ts', (name) => {
+  it.each(folders)('%s has types.ts, real.ts, standin.ts (local.ts: a store on this machine) and index.ts', (name) => {
     const files = fs.readdirSync(path.join(here, name))
-    expect(files).toEqual(expect.arrayContaining(['types.ts', 'real.ts', 'standin.ts', 'index.ts']))
+    expect(files).toEqual(expect.arrayContaining(['types.ts', 'real.ts', files.includes('local.ts') ? 'local.ts' : 'standin.ts', 'index.ts']))
     for (const f of files.filter((x) => x.endsWith('.ts') && x !== 'index.ts' && !x.endsWith('.test.ts'))) {
       expect(fs.readFileSync(path.join(here, name, f), 'utf8'), `${name}/${f}`).not.toMatch(/from '\.\/index\.js'/)
     }

@@ -77,7 +77,7 @@ describe('recharge', () => {
     const r = await ask(me, '12')
     const sn = r.out_trade_no as string
     const user = await s.db.selectFrom('user').selectAll().where('id', '=', me.id).executeTakeFirstOrThrow()
-    await s.db.transaction().execute((trx) => deleteAccount(trx, user, Math.round(Date.now() / 1000), s.config.dataDir))
+    await s.db.transaction().execute((trx) => deleteAccount(trx, user, Math.round(Date.now() / 1000)))
     expect(await notify(sn, '12.00')).toBe('success')
     expect(await money(me.id)).toBe(0)
     expect(await s.db.selectFrom('recharge').select('status').where('recharge_sn', '=', sn).executeTakeFirstOrThrow()).toEqual({ status: RechargeStatus.refunded })

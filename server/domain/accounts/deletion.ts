@@ -53,7 +53,12 @@ const STILL_ON_ITS_WAY: { msg: string; pending(db: Executor, userId: number): Pr
   },
 ]
 
-export async function deleteAccount(db: Executor, user: UserRow, now: number, dataDir: string): Promise<void> {
+/**
+ * Deletes the account inside `db`'s transaction; answers the avatar address
+ * it erased, whose picture the caller removes from the store once the
+ * transaction has committed.
+ */
+export async function deleteAccount(db: Executor, user: UserRow, now: number): Promise<{ avatar: string }> {
   // Held first: a withdrawal or verification sent at the same moment runs
   // wholly before this deletion (and is seen below) or after it (and is refused).
   if (!(await holdLiveAccount(db, user.id))) throw new Refusal('账户已注销')
@@ -99,5 +104,5 @@ export async function deleteAccount(db: Executor, user: UserRow, now: number, da
     })
     .where('id', '=', user.id)
     .execute()
-  removeAvatar(dataDir, avatar)
+  return { avatar }
 }

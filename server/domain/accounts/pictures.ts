@@ -1,15 +1,16 @@
 // Avatars: uploaded pictures (server/domain/pictures.ts) fitted into 512×512
-// and kept in DATA_DIR/uploads/avatars/.
+// and kept under avatars/ in the uploads store.
+import type { UploadStore } from '../../gateways/uploads/index.js'
 import { removeStoredPicture, storePicture, type StoredPicture } from '../pictures.js'
 
 const AVATAR_FOLDER = 'avatars'
 export const AVATAR_SIDE = 512
 
-export function storeAvatar(dataDir: string, data: Buffer): Promise<StoredPicture> {
-  return storePicture(dataDir, AVATAR_FOLDER, data, AVATAR_SIDE)
+export function storeAvatar(store: UploadStore, data: Buffer): Promise<StoredPicture> {
+  return storePicture(store, AVATAR_FOLDER, data, AVATAR_SIDE)
 }
 
-/** Removes the file behind an avatar address of ours; any other address is left alone. */
-export function removeAvatar(dataDir: string, avatar: string): void {
-  removeStoredPicture(dataDir, AVATAR_FOLDER, avatar)
+/** Removes the picture behind an avatar address of ours, best effort; any other address is left alone. */
+export function removeAvatar(store: UploadStore, avatar: string, log?: { warn(o: object, msg: string): void }): Promise<void> {
+  return removeStoredPicture(store, AVATAR_FOLDER, avatar, log)
 }

@@ -10,11 +10,13 @@ export const upload = staffAction({
   roles: OPERATIONS,
   upload: true,
   body: { folder: oneOf(PICTURE_FOLDERS) },
-  async handle({ body, uploads, config, audit }) {
+  // the picture is stored (an outside call with an object store) with no transaction open; the audit row then commits on its own
+  ownTransactions: true,
+  async handle({ body, uploads, gateways, audit, root }) {
     const file = uploads.find((u) => u.fieldname === 'file')
     if (!file) return fail('请选择图片')
-    const stored = await storePicture(config.dataDir, body.folder, file.data)
-    await audit({ summary: '上传图片', targetType: 'picture', targetId: 0, after: { ...stored, original: file.filename } })
+    const stored = await storePicture(gateways.uploads, body.folder, file.data)
+    await audit({ summary: '上传图片', targetType: 'picture', targetId: 0, after: { ...stored, original: file.filename } }, root)
     return ok(stored, {}, '上传成功')
   },
 })

@@ -2,13 +2,19 @@
 // from a recent sign-in only.
 import { action, ok } from '../../../core/action.js'
 import { deleteAccount } from '../../../domain/accounts/deletion.js'
+import { removeAvatar } from '../../../domain/accounts/pictures.js'
 import { requireRecentSignIn } from '../../../domain/accounts/rules.js'
 
 export const index = action({
   auth: 'user',
-  async handle({ db, user, clock, config, token }) {
-    await requireRecentSignIn(db, token, clock.now(), config.recentSignInMinutes)
-    await deleteAccount(db, user, clock.now(), config.dataDir)
+  // the avatar's picture leaves the store (an outside call with an object store) once the deletion has committed
+  ownTransactions: true,
+  async handle({ root, user, clock, config, token, gateways, log }) {
+    const { avatar } = await root.transaction().execute(async (db) => {
+      await requireRecentSignIn(db, token, clock.now(), config.recentSignInMinutes)
+      return deleteAccount(db, user, clock.now())
+    })
+    await removeAvatar(gateways.uploads, avatar, log)
     return ok(null, {}, '账户已注销')
   },
 })

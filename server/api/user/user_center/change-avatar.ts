@@ -9,12 +9,12 @@ import { removeAvatar, storeAvatar } from '../../../domain/accounts/pictures.js'
 export const index = action({
   auth: 'user',
   upload: true,
-  // the picture is decoded and written before the short transaction opens
+  // the picture is decoded and stored (an outside call with an object store) before the short transaction opens
   ownTransactions: true,
-  async handle({ root, dialect, user, uploads, config }) {
+  async handle({ root, dialect, user, uploads, gateways, log }) {
     const file = uploads.find((u) => u.fieldname === 'avatar')
     if (!file) return fail('请选择图片')
-    const stored = await storeAvatar(config.dataDir, file.data)
+    const stored = await storeAvatar(gateways.uploads, file.data)
     try {
       const { old, record } = await root.transaction().execute(async (db) => {
         // the row held (PostgreSQL) so that of two uploads at once each removes the picture it replaced
@@ -24,10 +24,10 @@ export const index = action({
         await db.updateTable('user').set({ avatar: stored.url, portrait: stored.url }).where('id', '=', user.id).execute()
         return { old: before.avatar, record: await userRecord(db, user.id) }
       })
-      removeAvatar(config.dataDir, old)
+      await removeAvatar(gateways.uploads, old, log)
       return ok(record, {}, '修改成功')
     } catch (e) {
-      removeAvatar(config.dataDir, stored.url)
+      await removeAvatar(gateways.uploads, stored.url, log)
       throw e
     }
   },
