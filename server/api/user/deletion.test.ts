@@ -16,6 +16,8 @@ import { addAddress } from '../../domain/draws/testkit.js'
 import { addCartRow, createBody } from '../../domain/orders/testkit.js'
 import { confirmReceipt, shipOrder } from '../../domain/orders/states.js'
 import { phonePhoto } from '../../test/picture-fixtures.js'
+import { paidOrder as paidShopOrder, uploadPhoto } from '../../domain/aftersales/testkit.js'
+import { AftersaleKind, AftersaleState } from '../../../types/aftersales.js'
 import { up as eraseDeletedAccounts } from '../../db/migrations/603_deleted_accounts_erased.js'
 import type { MigrationContext } from '../../db/migrate.js'
 import { VerifyStatus, WithdrawalStatus } from '../../db/tables/wallet.js'
@@ -79,7 +81,7 @@ async function uploadAvatar(me: Me): Promise<string> {
 async function everythingOf(userId: number): Promise<string> {
   const rows = await Promise.all([
     s.db.selectFrom('user').selectAll().where('id', '=', userId).execute(),
-    ...(['address', 'cart', 'message', 'verification', 'withdrawal', 'shop_order', 'luck_join', 'prize_shipment', 'account_log', 'reset_ticket'] as const).map((t) =>
+    ...(['address', 'cart', 'message', 'verification', 'withdrawal', 'shop_order', 'luck_join', 'prize_shipment', 'account_log', 'reset_ticket', 'aftersale'] as const).map((t) =>
       s.db.selectFrom(t).selectAll().where('user_id', '=', userId).execute(),
     ),
     s.db.selectFrom('ershou_goods').selectAll().where('publisher_user_id', '=', userId).execute(),
@@ -178,6 +180,25 @@ describe('account deletion', () => {
     expect(listed.data.rows.find((r: any) => r.id === withdrawalId)).toMatchObject({ nick_name: DELETED_USER_NAME, mobile: '', true_name: '', bank_account: '', amount: '150.00' })
     expect(await service.call('wallet.Withdrawal/refuse', { id: withdrawalId, reason: '重复' })).toMatchObject({ code: 'fail', msg: DELETED_ACCOUNT_REFUSALS.withdrawal })
     expect((await service.call('user.User/detail', { id: buyer.id })).data.ledger.every((l: any) => l.agrees)).toBe(true)
+  })
+
+  it("keeps an ended after-sales request's lines and money, not the shopper's words and photos", async () => {
+    const { buyer, orderId, lineIds } = await paidShopOrder(s, clock.now(), [{ price: 3000, number: 1 }])
+    const photo = await uploadPhoto(s, buyer, await phonePhoto({ width: 800, height: 600 }))
+    expect(photo).toMatchObject({ code: 'success' })
+    const words = '盒子压坏了，请联系13912345678'
+    const asked = await call(buyer, 'order.aftersale.Apply/index', { order_id: orderId, kind: AftersaleKind.refundOnly, lines: [{ order_goods_id: lineIds[0], count: 1 }], reason: '不想要了', text: words, photos: [photo.data!.url] })
+    expect(asked).toMatchObject({ code: 'success' })
+    expect(await service.call('order.Aftersale/approve', { id: asked.data.id })).toMatchObject({ code: 'success', data: { state: AftersaleState.refunded } })
+    expect((await fetch(s.url + photo.data!.url.slice(1))).status).toBe(200)
+
+    expect(await deleteAccount(buyer)).toMatchObject({ code: 'success' })
+
+    const request = await s.db.selectFrom('aftersale').selectAll().where('id', '=', asked.data.id).executeTakeFirstOrThrow()
+    expect(request).toMatchObject({ state: AftersaleState.refunded, refunded_amount: 3600, text: '', photos: '[]' })
+    expect((await fetch(s.url + photo.data!.url.slice(1))).status).toBe(404)
+    const kept = await everythingOf(buyer.id)
+    for (const personal of [words, '13912345678', photo.data!.url]) expect(kept).not.toContain(personal)
   })
 
   it('erases the copies on participations and the publisher name of a consigned prize', async () => {

@@ -58,7 +58,7 @@ const STILL_ON_ITS_WAY: { msg: string; pending(db: Executor, userId: number): Pr
  * it erased, whose picture the caller removes from the store once the
  * transaction has committed.
  */
-export async function deleteAccount(db: Executor, user: UserRow, now: number): Promise<{ avatar: string }> {
+export async function deleteAccount(db: Executor, user: UserRow, now: number): Promise<{ avatar: string; photos: string[] }> {
   // Held first: a withdrawal or verification sent at the same moment runs
   // wholly before this deletion (and is seen below) or after it (and is refused).
   if (!(await holdLiveAccount(db, user.id))) throw new Refusal('账户已注销')
@@ -83,6 +83,10 @@ export async function deleteAccount(db: Executor, user: UserRow, now: number): P
   await db.updateTable('shop_order').set({ ...noContact, area: '', detail_address: '', order_desc: '' }).where('user_id', '=', user.id).execute()
   await db.updateTable('luck_join').set({ ...noContact, area: '' }).where('user_id', '=', user.id).execute()
   await db.updateTable('prize_shipment').set({ ...noContact, area: '' }).where('user_id', '=', user.id).execute()
+  // an ended after-sales request keeps its lines and money, not the shopper's own words and photos
+  const requests = await db.selectFrom('aftersale').select('photos').where('user_id', '=', user.id).execute()
+  const photos = requests.flatMap((r) => parsePhotos(r.photos))
+  await db.updateTable('aftersale').set({ text: '', photos: '[]' }).where('user_id', '=', user.id).execute()
   await db.updateTable('ershou_goods').set({ add_user_name: DELETED_USER_NAME }).where('publisher_user_id', '=', user.id).execute()
   await db
     .updateTable('user')
@@ -104,5 +108,14 @@ export async function deleteAccount(db: Executor, user: UserRow, now: number): P
     })
     .where('id', '=', user.id)
     .execute()
-  return { avatar }
+  return { avatar, photos }
+}
+
+function parsePhotos(json: string): string[] {
+  try {
+    const list: unknown = JSON.parse(json)
+    return Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string') : []
+  } catch {
+    return []
+  }
 }

@@ -10,10 +10,10 @@ export const index = action({
   upload: true,
   // nothing of the database is written: the picture is decoded and stored with no transaction open
   ownTransactions: true,
-  async handle({ uploads, config }) {
+  async handle({ uploads, gateways }) {
     const file = uploads.find((u) => u.fieldname === 'photo')
     if (!file) return fail('请选择图片')
-    const stored = await storeAftersalePhoto(config.dataDir, file.data)
+    const stored = await storeAftersalePhoto(gateways.uploads, file.data)
     return ok({ url: stored.url }, {}, '上传成功')
   },
 })
