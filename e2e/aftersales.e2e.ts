@@ -1,0 +1,188 @@
+// After-sales in Chromium on the real server: a shopper asks to return one
+// line of a received order with a photo, the operator approves in the
+// console, the shopper names the return parcel, the operator confirms its
+// receipt, and the shopper finds the refund in the balance ledger and the
+// request refunded; a refund-only request before shipping is refunded at once
+// when approved, and the order shows as refunded under 售后.
+import { afterEach, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import sharp from 'sharp'
+import { desktopContext } from './browser'
+import { useBrowserSession } from './helpers'
+import { addCartRow, createBody, makeBuyer, makeGoods } from '../server/domain/orders/testkit'
+import { shipOrder } from '../server/domain/orders/states'
+import { expectLedgersAddUp } from '../server/test/ledger-check'
+import { OrderStatus, PayCode } from '../types/orders'
+import { AftersaleState } from '../types/aftersales'
+
+const web = useBrowserSession({ pagePer: 'test' })
+const { field, visiblePath } = web
+let desk: BrowserContext | undefined
+afterEach(async () => {
+  await desk?.close()
+  desk = undefined
+})
+
+async function signInToConsole(): Promise<Page> {
+  const demo = web.app.server.running.demoAdmin!
+  desk = await desktopContext(web.browser)
+  const page = await desk.newPage()
+  await page.goto(web.app.url + 'admin/')
+  await page.fill('input[data-test=login-user]', demo.user_name)
+  await page.fill('input[data-test=login-password]', demo.password)
+  await page.click('[data-test=login-submit]')
+  await expect.poll(() => page.locator('[data-test=staff-name]').innerText()).toContain('演示管理员（管理员）')
+  return page
+}
+
+const message = (page: Page) => page.locator('.el-message').last().innerText()
+const now = () => Math.round(Date.now() / 1000)
+
+/** A new buyer (signed in on the phone) with a shop order of these goods paid by balance; shipped and received when asked. */
+async function paidOrder(goods: { price: number; number: number }[], until: 'paid' | 'received') {
+  const s = web.app.server
+  const b = await makeBuyer(s, now(), { money: 500_00 })
+  const rows = []
+  for (const g of goods) {
+    const goodsId = await makeGoods(s.db, now(), { price: g.price, stock: 50, name: `售后测试商品${g.price}` })
+    rows.push({ cartId: await addCartRow(s.db, b.id, goodsId, g.number, now()), goodsId, price: g.price, number: g.number })
+  }
+  const created = await s.call('order.order.CreateOrder/index', createBody(b, rows), b.token)
+  expect(created.code).toBe('success')
+  const orderId = Number(created.orderid)
+  expect((await s.call('order.order.Pay/index', { userid: b.id, orderid: orderId, pay_code: PayCode.balance }, b.token)).code).toBe('success')
+  const order = await s.db.selectFrom('shop_order').select(['order_sn', 'order_paid_money']).where('id', '=', orderId).executeTakeFirstOrThrow()
+  if (until === 'received') {
+    await shipOrder(s.db, orderId, { expressName: '顺丰速运', expressCode: 'shunfeng', expressSn: 'SF2027010201' }, now())
+    expect((await s.call('order.order.ConfirmOrder/index', { userid: b.id, orderid: orderId, ordersn: order.order_sn }, b.token)).code).toBe('success')
+  }
+  await web.signInUser(b.id)
+  return { buyerId: b.id, orderId, sn: order.order_sn, goodsIds: rows.map((r) => r.goodsId) }
+}
+
+const balanceOf = async (userId: number) => (await web.app.server.db.selectFrom('user').select('user_money').where('id', '=', userId).executeTakeFirstOrThrow()).user_money
+const stockOf = async (goodsId: number) => (await web.app.server.db.selectFrom('goods').select('stock').where('id', '=', goodsId).executeTakeFirstOrThrow()).stock
+
+/** The console's queue, filtered to one order; its one row. */
+async function queueRow(page: Page, sn: string) {
+  await page.click('[data-test=menu-aftersales]')
+  await page.fill('input[data-test=aftersale-order-sn]', sn)
+  await page.click('[data-test=aftersale-search]')
+  const row = page.locator('[data-test=aftersale-table] .el-table__body-wrapper tbody tr').filter({ hasText: sn })
+  await row.waitFor({ timeout: 20_000 })
+  return row
+}
+
+async function confirmInConsole(page: Page, control: string, sn: string, done: RegExp | string): Promise<void> {
+  const row = await queueRow(page, sn)
+  await row.locator(`[data-test=${control}]`).click()
+  await page.locator('.el-message-box:visible .el-button--primary').click()
+  await expect.poll(() => message(page), { timeout: 20_000 }).toMatch(done)
+}
+
+/** The apply screen from the order detail: the kind, one more of a line, the first reason; answers the request's screen. */
+async function applyFromOrder(sn: string, kindTest: string, lineIndex: number, photo?: Buffer): Promise<void> {
+  await web.open(`pages/order/order-detail?orderid=${sn}`)
+  await field('detail-aftersale').click()
+  await expect.poll(visiblePath).toBe('pages/order/aftersale/apply')
+  await expect.poll(() => field('line').count(), { timeout: 10_000 }).toBeGreaterThan(lineIndex)
+  await field(kindTest).click()
+  await field('count-plus').nth(lineIndex).click()
+  await field('reason').first().click()
+  await field('text').fill('收到的鱼竿有裂纹')
+  expect(await field('text-counter').innerText()).toBe('8/200')
+  if (photo) {
+    await field('photo-input').setInputFiles({ name: 'crack.png', mimeType: 'image/png', buffer: photo })
+    await expect.poll(() => field('photo').count(), { timeout: 10_000 }).toBe(1)
+  }
+  await field('submit').click()
+  await expect.poll(visiblePath, { timeout: 10_000 }).toBe('pages/order/aftersale/detail')
+  await expect.poll(() => field('state').innerText()).toContain('待审核')
+}
+
+describe('after-sales', () => {
+  it('returns one line of a received order with a photo: approved, parcel sent, received, refunded to the balance', async () => {
+    const db = web.app.server.db
+    const { buyerId, sn, goodsIds } = await paidOrder(
+      [
+        { price: 42_00, number: 1 },
+        { price: 15_00, number: 2 },
+      ],
+      'received',
+    )
+    const before = await balanceOf(buyerId)
+    const stockBefore = await stockOf(goodsIds[1]!)
+    const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 180, g: 40, b: 40 } } })
+      .png()
+      .toBuffer()
+    // a received order: only a return is allowed, and it is chosen already
+    await applyFromOrder(sn, 'kind-return_refund', 1, photo)
+    expect(await field('refund-amount').innerText()).toBe('￥15.00')
+    expect(await field('photo').count()).toBe(1)
+    const photoUrl = await field('photo').getAttribute('src')
+    expect(photoUrl).toBeTruthy()
+    // the picture was re-encoded by the server: no longer the bytes sent
+    const stored = Buffer.from(await (await fetch(new URL(photoUrl!, web.app.url))).arrayBuffer())
+    expect(stored.equals(photo)).toBe(false)
+    const request = await db.selectFrom('aftersale').select(['id', 'state']).where('user_id', '=', buyerId).executeTakeFirstOrThrow()
+    expect(request.state).toBe(AftersaleState.submitted)
+
+    const page = await signInToConsole()
+    await confirmInConsole(page, 'aftersale-approve', sn, /./)
+    await expect.poll(async () => (await db.selectFrom('aftersale').select('state').where('id', '=', request.id).executeTakeFirstOrThrow()).state).toBe(AftersaleState.awaitingParcel)
+
+    // the shopper names the return parcel
+    await web.open(`pages/order/aftersale/detail?id=${request.id}`)
+    await expect.poll(() => field('state').innerText(), { timeout: 10_000 }).toContain('待寄回商品')
+    await field('courier').locator('.vv-select').click()
+    await web.screen().locator('.van-picker__confirm').click()
+    await field('express-sn').fill('SF2027010288')
+    await field('send-parcel').click()
+    await expect.poll(() => field('state').innerText(), { timeout: 10_000 }).toContain('商品已寄回')
+    expect(await field('return-parcel').innerText()).toContain('顺丰速运 SF2027010288')
+    expect(await field('cancel').count()).toBe(0)
+
+    // the operator has the parcel: the goods go back, the money goes out
+    await confirmInConsole(page, 'aftersale-receive', sn, /./)
+    await expect.poll(async () => (await db.selectFrom('aftersale').select('state').where('id', '=', request.id).executeTakeFirstOrThrow()).state).toBe(AftersaleState.refunded)
+    expect(await balanceOf(buyerId)).toBe(before + 15_00)
+    expect(await stockOf(goodsIds[1]!)).toBe(stockBefore + 1)
+
+    await web.open(`pages/order/aftersale/detail?id=${request.id}`)
+    await expect.poll(() => field('state').innerText(), { timeout: 10_000 }).toContain('已退款')
+    expect(await field('refund').innerText()).toBe('已退款 ￥15.00，退回余额')
+    await web.open('pages/user/account/money_detail')
+    await expect.poll(() => field('ledger-row').first().innerText(), { timeout: 10_000 }).toContain('+15.00')
+    // a part of the order went back: the order stays received, and is listed under 售后
+    expect((await db.selectFrom('shop_order').select('order_status').where('order_sn', '=', sn).executeTakeFirstOrThrow()).order_status).toBe(OrderStatus.received)
+    await expectLedgersAddUp(db)
+  })
+
+  it('refunds a refund-only request before shipping at once on approval; the order shows as refunded under 售后', async () => {
+    const db = web.app.server.db
+    const { buyerId, sn, orderId } = await paidOrder([{ price: 42_00, number: 1 }], 'paid')
+    const paid = (await db.selectFrom('shop_order').select('order_paid_money').where('id', '=', orderId).executeTakeFirstOrThrow()).order_paid_money
+    const before = await balanceOf(buyerId)
+    await applyFromOrder(sn, 'kind-refund_only', 0)
+    const request = await db.selectFrom('aftersale').select('id').where('user_id', '=', buyerId).executeTakeFirstOrThrow()
+
+    const page = await signInToConsole()
+    await confirmInConsole(page, 'aftersale-approve', sn, /./)
+    await expect.poll(async () => (await db.selectFrom('aftersale').select('state').where('id', '=', request.id).executeTakeFirstOrThrow()).state).toBe(AftersaleState.refunded)
+    // the whole order went back: what was paid, and the order is refunded
+    expect(await balanceOf(buyerId)).toBe(before + paid)
+    expect((await db.selectFrom('shop_order').select('order_status').where('id', '=', orderId).executeTakeFirstOrThrow()).order_status).toBe(OrderStatus.refunded)
+
+    await web.open(`pages/order/aftersale/detail?id=${request.id}`)
+    await expect.poll(() => field('state').innerText(), { timeout: 10_000 }).toContain('已退款')
+    await web.open('pages/order/order-list/new-goods-order?state=4')
+    const mine = web.screen().locator('[data-test="tab-page-4"] [data-test="order-row"]')
+    await expect.poll(() => mine.count(), { timeout: 10_000 }).toBe(1)
+    expect(await mine.first().locator('[data-test="order-tip"]').innerText()).toBe('已退款')
+    await mine.first().click()
+    await expect.poll(visiblePath).toBe('pages/order/order-detail')
+    await expect.poll(() => field('aftersale-state').first().innerText(), { timeout: 10_000 }).toBe('已退款')
+    expect(await field('detail-aftersale').count()).toBe(0)
+    await expectLedgersAddUp(db)
+  })
+})
