@@ -73,21 +73,24 @@ async function queueRow(page: Page, sn: string) {
   return row
 }
 
-async function confirmInConsole(page: Page, control: string, sn: string, done: RegExp | string): Promise<void> {
+/** A decision on the request of one order, confirmed in its dialog; the queue shows the request's new state. */
+async function confirmInConsole(page: Page, control: string, sn: string, done: string, state: string): Promise<void> {
   const row = await queueRow(page, sn)
   await row.locator(`[data-test=${control}]`).click()
   await page.locator('.el-message-box:visible .el-button--primary').click()
-  await expect.poll(() => message(page), { timeout: 20_000 }).toMatch(done)
+  await expect.poll(() => message(page), { timeout: 20_000 }).toBe(done)
+  await expect.poll(() => row.locator('.el-tag').first().innerText(), { timeout: 20_000 }).toBe(state)
 }
 
-/** The apply screen from the order detail: the kind, one more of a line, the first reason; answers the request's screen. */
+/** The apply screen from the order detail: the kind, one of a line (an order of one line asks for it all at first), the first reason; on to the request's screen. */
 async function applyFromOrder(sn: string, kindTest: string, lineIndex: number, photo?: Buffer): Promise<void> {
   await web.open(`pages/order/order-detail?orderid=${sn}`)
   await field('detail-aftersale').click()
   await expect.poll(visiblePath).toBe('pages/order/aftersale/apply')
   await expect.poll(() => field('line').count(), { timeout: 10_000 }).toBeGreaterThan(lineIndex)
   await field(kindTest).click()
-  await field('count-plus').nth(lineIndex).click()
+  if ((await field('line').count()) > 1) await field('count-plus').nth(lineIndex).click()
+  else expect(await field('count').first().innerText()).toBe('1')
   await field('reason').first().click()
   await field('text').fill('收到的鱼竿有裂纹')
   expect(await field('text-counter').innerText()).toBe('8/200')
@@ -128,8 +131,8 @@ describe('after-sales', () => {
     expect(request.state).toBe(AftersaleState.submitted)
 
     const page = await signInToConsole()
-    await confirmInConsole(page, 'aftersale-approve', sn, /./)
-    await expect.poll(async () => (await db.selectFrom('aftersale').select('state').where('id', '=', request.id).executeTakeFirstOrThrow()).state).toBe(AftersaleState.awaitingParcel)
+    await confirmInConsole(page, 'aftersale-approve', sn, '已同意', '待寄回商品')
+    expect((await db.selectFrom('aftersale').select('state').where('id', '=', request.id).executeTakeFirstOrThrow()).state).toBe(AftersaleState.awaitingParcel)
 
     // the shopper names the return parcel
     await web.open(`pages/order/aftersale/detail?id=${request.id}`)
@@ -143,8 +146,8 @@ describe('after-sales', () => {
     expect(await field('cancel').count()).toBe(0)
 
     // the operator has the parcel: the goods go back, the money goes out
-    await confirmInConsole(page, 'aftersale-receive', sn, /./)
-    await expect.poll(async () => (await db.selectFrom('aftersale').select('state').where('id', '=', request.id).executeTakeFirstOrThrow()).state).toBe(AftersaleState.refunded)
+    await confirmInConsole(page, 'aftersale-receive', sn, '已确认收货并退款', '已退款')
+    expect((await db.selectFrom('aftersale').select('state').where('id', '=', request.id).executeTakeFirstOrThrow()).state).toBe(AftersaleState.refunded)
     expect(await balanceOf(buyerId)).toBe(before + 15_00)
     expect(await stockOf(goodsIds[1]!)).toBe(stockBefore + 1)
 
@@ -167,8 +170,8 @@ describe('after-sales', () => {
     const request = await db.selectFrom('aftersale').select('id').where('user_id', '=', buyerId).executeTakeFirstOrThrow()
 
     const page = await signInToConsole()
-    await confirmInConsole(page, 'aftersale-approve', sn, /./)
-    await expect.poll(async () => (await db.selectFrom('aftersale').select('state').where('id', '=', request.id).executeTakeFirstOrThrow()).state).toBe(AftersaleState.refunded)
+    await confirmInConsole(page, 'aftersale-approve', sn, '已同意', '已退款')
+    expect((await db.selectFrom('aftersale').select('state').where('id', '=', request.id).executeTakeFirstOrThrow()).state).toBe(AftersaleState.refunded)
     // the whole order went back: what was paid, and the order is refunded
     expect(await balanceOf(buyerId)).toBe(before + paid)
     expect((await db.selectFrom('shop_order').select('order_status').where('id', '=', orderId).executeTakeFirstOrThrow()).order_status).toBe(OrderStatus.refunded)
