@@ -3,7 +3,9 @@
 // console, the shopper names the return parcel, the operator confirms its
 // receipt, and the shopper finds the refund in the balance ledger and the
 // request refunded; a refund-only request before shipping is refunded at once
-// when approved, and the order shows as refunded under 售后.
+// when approved, and the order shows as refunded under 售后; a request left
+// unanswered past the setting's days is on the dashboard's to-do list and
+// under the queue's 超时未处理.
 import { afterEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import sharp from 'sharp'
@@ -168,8 +170,16 @@ describe('after-sales', () => {
     const before = await balanceOf(buyerId)
     await applyFromOrder(sn, 'kind-refund_only', 0)
     const request = await db.selectFrom('aftersale').select('id').where('user_id', '=', buyerId).executeTakeFirstOrThrow()
+    // unanswered for four days: past the three the operator has
+    await db.updateTable('aftersale').set({ created_at: now() - 4 * 86400 }).where('id', '=', request.id).execute()
 
     const page = await signInToConsole()
+    await expect.poll(() => page.locator('[data-test=todo-aftersales]').innerText(), { timeout: 20_000 }).toMatch(/^[1-9]\d* 条售后申请超时未处理$/)
+    const row = await queueRow(page, sn)
+    await page.click('[data-test=aftersale-overdue]')
+    await expect.poll(() => row.locator('.el-tag').nth(1).innerText(), { timeout: 20_000 }).toBe('超时')
+    // once answered it is overdue no more: back to every request to see it go on
+    await page.click('[data-test=aftersale-overdue]')
     await confirmInConsole(page, 'aftersale-approve', sn, '已同意', '已退款')
     expect((await db.selectFrom('aftersale').select('state').where('id', '=', request.id).executeTakeFirstOrThrow()).state).toBe(AftersaleState.refunded)
     // the whole order went back: what was paid, and the order is refunded
