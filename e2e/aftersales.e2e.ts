@@ -160,6 +160,10 @@ describe('after-sales', () => {
     await expect.poll(() => field('ledger-row').first().innerText(), { timeout: 10_000 }).toContain('+15.00')
     // a part of the order went back: the order stays received, and is listed under 售后
     expect((await db.selectFrom('shop_order').select('order_status').where('order_sn', '=', sn).executeTakeFirstOrThrow()).order_status).toBe(OrderStatus.received)
+    await web.open('pages/order/order-list/new-goods-order?state=4')
+    const listed = web.screen().locator('[data-test="tab-page-4"] [data-test="order-row"]')
+    await expect.poll(() => listed.count(), { timeout: 10_000 }).toBe(1)
+    expect(await listed.first().locator('[data-test="order-tip"]').innerText()).toBe('已完成')
     await expectLedgersAddUp(db)
   })
 
