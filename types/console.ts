@@ -212,5 +212,8 @@ export type ConsoleOrderRow = Pick<
 }
 
 export interface ConsoleOrderDetail extends ConsoleOrderRow {
-  goods: { goods_id: number; goods_type: string; goods_name: string; goods_image: string; unit_price: Yuan; number: number }[]
+  /** `refunded_count`: how many of the line were refunded (after-sales or a whole refund); not to be shipped. */
+  goods: { id: number; goods_id: number; goods_type: string; goods_name: string; goods_image: string; unit_price: Yuan; number: number; refunded_count: number }[]
+  /** What was refunded of the amount paid so far (whole or in parts). */
+  refunded_money: Yuan
 }

@@ -22,6 +22,7 @@ import { Refusal, type UserRow } from '../../core/action.js'
 import { revokeAllSessions } from '../../core/session.js'
 import { WithdrawalStatus } from '../../db/tables/wallet.js'
 import { OrderStatus } from '../../db/tables/orders.js'
+import { OPEN_AFTERSALE_STATES } from '../../../types/aftersales.js'
 import { ShipmentStatus } from '../../db/tables/ershou.js'
 import { closeUnpaid } from '../orders/states.js'
 import { eraseWithdrawalCards } from '../wallet/withdrawals.js'
@@ -41,6 +42,10 @@ const STILL_ON_ITS_WAY: { msg: string; pending(db: Executor, userId: number): Pr
     msg: '你有订单尚未完成，确认收货后才能注销账户',
     pending: (db, userId) =>
       db.selectFrom('shop_order').select('id').where('user_id', '=', userId).where('order_status', 'in', [OrderStatus.paid, OrderStatus.shipped]).executeTakeFirst(),
+  },
+  {
+    msg: '你有售后申请正在处理，处理完成后才能注销账户',
+    pending: (db, userId) => db.selectFrom('aftersale').select('id').where('user_id', '=', userId).where('state', 'in', OPEN_AFTERSALE_STATES).executeTakeFirst(),
   },
   {
     msg: '你有奖品等待发货，发货后才能注销账户',

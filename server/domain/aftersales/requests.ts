@@ -20,8 +20,7 @@ import { yuan } from '../../core/money.js'
 import type { Executor } from '../../db/index.js'
 import { OrderKind } from '../../db/tables/orders.js'
 import { refundPart, type OrderRow, type RefundDone } from '../orders/states.js'
-import { writeMessage } from '../messages.js'
-import { messageTexts } from '../messages.js'
+import { messageTexts, writeMessage } from '../messages.js'
 import { Flag } from '../../../types/records.js'
 import { OrderStatus, type OrderStatusCode } from '../../../types/orders.js'
 import {
@@ -39,6 +38,7 @@ import {
   type RefundWay,
 } from '../../../types/aftersales.js'
 import { isAftersalePhoto } from './photos.js'
+import { holdLiveAccount } from '../users.js'
 
 const DAY = 86400
 
@@ -136,6 +136,8 @@ export async function applyFor(db: Executor, o: OrderRow, a: Application, now: n
   // the order's row first: shipping, a refund and other requests of the order wait for this one
   const held = await db.updateTable('shop_order').set({ order_status: sql<OrderStatusCode>`order_status` }).where('id', '=', o.id).where('order_status', 'in', KIND_FROM[a.kind]).executeTakeFirst()
   if (Number(held.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
+  // then the account (the order of locks a payment and a refund take too): a deletion at the same moment runs wholly before or after
+  if (!(await holdLiveAccount(db, o.user_id))) throw new Refusal('账户已注销')
 
   const lines = await lineStates(db, o.id)
   let value = 0
@@ -148,7 +150,9 @@ export async function applyFor(db: Executor, o: OrderRow, a: Application, now: n
     value += l.unit_price * asked.count
   }
   const whole = lines.every((l) => l.refunded_count + (a.lines.find((x) => x.order_goods_id === l.id)?.count ?? 0) === l.number)
-  const left = Number(o.order_paid_money) - Number(o.refunded_money)
+  // read again under the hold: a refund of the order may have committed since it was read
+  const paid = await db.selectFrom('shop_order').select(['order_paid_money', 'refunded_money']).where('id', '=', o.id).executeTakeFirstOrThrow()
+  const left = Number(paid.order_paid_money) - Number(paid.refunded_money)
   const amount = Math.max(0, whole ? left : Math.min(value, left))
 
   const r = await db

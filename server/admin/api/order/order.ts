@@ -2,8 +2,8 @@
 // table; one order with its goods; shipping a paid order (courier from the
 // list and a tracking number; the shopper is told and the courier trace
 // works); refunding a paid or shipped order (the order's own refund rule:
-// money back to the account it came from, credits taken back, unshipped
-// goods back in stock).
+// what is left of it after any after-sales refunds, money back to the
+// account it came from, credits taken back, unshipped goods back in stock).
 import { fail, ok } from '../../../core/action.js'
 import { id, int, oneOf, optional, page, text } from '../../../core/schema.js'
 import { yuan } from '../../../core/money.js'
@@ -11,7 +11,6 @@ import type { Executor } from '../../../db/index.js'
 import type { Selectable } from 'kysely'
 import type { ShopOrderTable } from '../../../db/tables/orders.js'
 import { refundOrder, shipOrder } from '../../../domain/orders/states.js'
-import { LogType } from '../../../domain/ledger.js'
 import { ORDER_STATE_TIP, PAY_STYLE_NAME, type OrderStatusCode, type PayCodeValue } from '../../../../types/orders.js'
 import { staffAction } from '../../core/staff-action.js'
 import { SERVICE } from '../../core/roles.js'
@@ -59,7 +58,8 @@ export async function detailOf(db: Executor, orderId: number): Promise<ConsoleOr
   const goods = await db.selectFrom('order_goods').selectAll().where('order_id', '=', o.id).orderBy('id').execute()
   return {
     ...orderRow(o, user),
-    goods: goods.map((g) => ({ goods_id: g.goods_id, goods_type: g.goods_type, goods_name: g.goods_name, goods_image: g.goods_image, unit_price: yuan(Number(g.unit_price)), number: g.number })),
+    goods: goods.map((g) => ({ id: g.id, goods_id: g.goods_id, goods_type: g.goods_type, goods_name: g.goods_name, goods_image: g.goods_image, unit_price: yuan(Number(g.unit_price)), number: g.number, refunded_count: g.refunded_count })),
+    refunded_money: yuan(Number(o.refunded_money)),
   }
 }
 
@@ -135,33 +135,21 @@ export const ship = staffAction({
   },
 })
 
-/**
- * Where the refund of an order went, as the rows it wrote tell: the balance
- * or the wallet (its ledger row), or back through Alipay (the refund asked of
- * Alipay, sent after the commit).
- */
-async function refundedTo(db: Executor, orderId: number): Promise<'money' | 'wallet' | 'alipay'> {
-  const credited = await db.selectFrom('account_log').select('account').where('ref_type', '=', 'shop_order').where('ref_id', '=', orderId).where('log_type', '=', LogType.refund).executeTakeFirst()
-  if (credited && (credited.account === 'money' || credited.account === 'wallet')) return credited.account
-  const alipay = await db.selectFrom('alipay_refund').select('id').where('order_id', '=', orderId).executeTakeFirst()
-  if (alipay) return 'alipay'
-  throw new Error(`order ${orderId} refunded without a refund row`)
-}
-
 export const refund = staffAction({
   roles: SERVICE,
   body: { id: id(), reason: optional(text(0, 100), '') },
   async handle({ db, body, clock, audit }) {
     const before = await detailOf(db, body.id)
     if (!before) return fail('订单不存在')
-    await refundOrder(db, body.id, clock.now())
+    // what is left after any partial refunds, back the way it was paid
+    const done = await refundOrder(db, body.id, clock.now())
     const after = await detailOf(db, body.id)
     await audit({
       summary: '订单退款',
       targetType: 'shop_order',
       targetId: body.id,
-      before: { order_status: before.order_status, order_paid_money: before.order_paid_money },
-      after: { order_status: after?.order_status, refunded: before.order_paid_money, to: await refundedTo(db, body.id), reason: body.reason.trim() },
+      before: { order_status: before.order_status, order_paid_money: before.order_paid_money, refunded_money: before.refunded_money },
+      after: { order_status: after?.order_status, refunded: yuan(done.amount), to: done.way, reason: body.reason.trim() },
     })
     return ok(after, {}, '已退款')
   },

@@ -137,6 +137,8 @@ describe('refund only, before shipping', () => {
     expect((await userOf(o.buyer.id)).user_wallet - before.user_wallet).toBe(3000)
     expect(await stockOf(o.goodsIds[0]!)).toBe(5)
     expect((await orderRow(s, o.orderId)).order_status).toBe(OrderStatus.refunded)
+    const tab = await s.call('order.order_list.NewGoodsOrder/orderList', { userid: o.buyer.id, page: 1, state: OrderStatus.refunded, order_status: 4 }, o.buyer.token)
+    expect({ orders: tab.data.map((x) => [x.orderid, x.state]), pages: tab.totalPage }).toEqual({ orders: [[o.orderId, OrderStatus.refunded]], pages: 1 })
     expect((await messagesOf(o.buyer.id)).at(-1)).toEqual({ title: '售后退款成功', content: `您的订单 ${o.orderSn} 的售后退款 ¥30.00 已退回您的钱包。` })
     // a request refused is never approved later; a refunded one is not refunded again
     expect(await service.call('order.Aftersale/approve', { id })).toMatchObject({ code: 'fail', msg: '申请已退款' })
@@ -179,6 +181,21 @@ describe('refund only, before shipping', () => {
     expect(await stockOf(o.goodsIds[0]!)).toBe(10)
     expect(await stockOf(o.goodsIds[1]!)).toBe(10)
     expect((await orderRow(s, o.orderId)).refunded_money).toBe(5500)
+    // the audit row tells what this refund returned, not what was paid
+    const audit = await s.db.selectFrom('admin_audit').select('after_json').where('target_type', '=', 'shop_order').where('target_id', '=', o.orderId).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(JSON.parse(audit.after_json)).toMatchObject({ refunded: '25.00', to: 'money', reason: '缺货' })
+    expect((await service.call('order.Order/detail', { id: o.orderId })).data).toMatchObject({ refunded_money: '55.00', goods: [{ number: 1, refunded_count: 1 }, { number: 1, refunded_count: 1 }] })
+  })
+})
+
+describe('account deletion', () => {
+  it('keeps the account from being deleted while a request is under way', async () => {
+    const o = await paidOrder(s, now(), [{ price: 4000, number: 1 }])
+    await received(s, o.orderId, now())
+    const id = await applied(o.buyer, o.orderId, AftersaleKind.returnRefund, [{ order_goods_id: o.lineIds[0]!, count: 1 }])
+    expect(await s.post('user.setting.DeleteAccount/index', { userid: o.buyer.id }, o.buyer.token)).toMatchObject({ code: 'fail', msg: '你有售后申请正在处理，处理完成后才能注销账户' })
+    await s.call('order.aftersale.Cancel/index', { userid: o.buyer.id, id }, o.buyer.token)
+    expect(await s.post('user.setting.DeleteAccount/index', { userid: o.buyer.id }, o.buyer.token)).toMatchObject({ code: 'success' })
   })
 })
 
@@ -272,6 +289,8 @@ describe('refusals', () => {
     await received(s, old.orderId, now() - 8 * 86400)
     await s.db.updateTable('shop_order').set({ received_at: now() - 7 * 86400 - 60 }).where('id', '=', old.orderId).execute()
     const theirs = await paidOrder(s, now(), lines)
+    const ershou = await paidOrder(s, now(), [{ price: 1000, number: 1 }], PayCode.balance, me)
+    await s.db.updateTable('shop_order').set({ order_kind: 'ershou' }).where('id', '=', ershou.orderId).execute()
     const unpaid = await s.db.insertInto('shop_order').values({ ...(({ id: _, ...o }) => o)(await orderRow(s, paid.orderId)), order_sn: 'U' + paid.orderSn, order_status: OrderStatus.unpaid, order_paid_money: 0, order_pay_style: 0, paid_at: null, idempotency_key: null }).returning('id').executeTakeFirstOrThrow()
     // a request under way on the first line of the paid order
     await applied(me, paid.orderId, AftersaleKind.refundOnly, [{ order_goods_id: paid.lineIds[0]!, count: 1 }])
@@ -284,6 +303,7 @@ describe('refusals', () => {
     const cases: Case[] = [
       ['a foreign order', { order: theirs.orderId, lines: [{ order_goods_id: theirs.lineIds[1], count: 1 }] }, '订单不存在'],
       ['an unpaid order', { order: unpaid.id }, '该订单不能申请售后'],
+      ['a second-hand order', { order: ershou.orderId, lines: [{ order_goods_id: ershou.lineIds[0], count: 1 }] }, '二手商品订单不支持售后'],
       ['a refund only after shipping', { order: sent.orderId, lines: [{ order_goods_id: sent.lineIds[1], count: 1 }] }, '订单已发货，不能仅退款，请申请退货退款'],
       ['a return before shipping', { kind: AftersaleKind.returnRefund }, '订单尚未发货，请申请仅退款'],
       ['a return more than 7 days after receipt', { order: old.orderId, kind: AftersaleKind.returnRefund, lines: [{ order_goods_id: old.lineIds[1], count: 1 }] }, '已超过确认收货后7天，不能申请退货退款'],
