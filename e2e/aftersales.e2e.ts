@@ -5,7 +5,8 @@
 // request refunded; a refund-only request before shipping is refunded at once
 // when approved, and the order shows as refunded under 售后; a request left
 // unanswered past the setting's days is on the dashboard's to-do list and
-// under the queue's 超时未处理.
+// under the queue's 超时未处理; a refusal needs a reason, which the shopper
+// reads.
 import { afterEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import sharp from 'sharp'
@@ -200,6 +201,34 @@ describe('after-sales', () => {
     await expect.poll(visiblePath).toBe('pages/order/order-detail')
     await expect.poll(() => field('aftersale-state').first().innerText(), { timeout: 10_000 }).toBe('已退款')
     expect(await field('detail-aftersale').count()).toBe(0)
+    await expectLedgersAddUp(db)
+  })
+
+  it('refuses a request only with a reason, which the shopper reads; the refused request offers nothing more', async () => {
+    const db = web.app.server.db
+    const { buyerId, sn } = await paidOrder([{ price: 42_00, number: 1 }], 'received')
+    const before = await balanceOf(buyerId)
+    await applyFromOrder(sn, 'kind-return_refund', 0)
+    const request = await db.selectFrom('aftersale').select('id').where('user_id', '=', buyerId).executeTakeFirstOrThrow()
+
+    const page = await signInToConsole()
+    const row = await queueRow(page, sn)
+    await row.locator('[data-test=aftersale-refuse]').click()
+    const box = page.locator('.el-message-box:visible')
+    await box.locator('.el-button--primary').click()
+    await expect.poll(() => box.locator('.el-message-box__errormsg').innerText()).toBe('请填写拒绝原因')
+    await box.locator('input').fill('商品已使用，不影响二次销售的除外')
+    await box.locator('.el-button--primary').click()
+    await expect.poll(() => message(page), { timeout: 20_000 }).toBe('已拒绝')
+    await expect.poll(() => row.locator('.el-tag').first().innerText(), { timeout: 20_000 }).toBe('已拒绝')
+    expect(await row.locator('[data-test=aftersale-approve]').count()).toBe(0)
+
+    await web.open(`pages/order/aftersale/detail?id=${request.id}`)
+    await expect.poll(() => field('state').innerText(), { timeout: 10_000 }).toContain('已拒绝')
+    expect(await field('refuse-reason').innerText()).toBe('拒绝原因：商品已使用，不影响二次销售的除外')
+    expect(await field('cancel').count()).toBe(0)
+    expect(await field('parcel-form').count()).toBe(0)
+    expect(await balanceOf(buyerId)).toBe(before)
     await expectLedgersAddUp(db)
   })
 })
