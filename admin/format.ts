@@ -8,14 +8,8 @@ export { formatYuan }
 /** A table column of money (`:formatter`): yuan with two decimals. */
 export const yuanCell = (_row: unknown, _column: unknown, value: unknown): string => formatYuan(value)
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
 /** Unix seconds → "YYYY-MM-DD HH:mm:ss" in China time; '' for none. */
-export function timeText(unix: number | null | undefined): string {
-  if (!unix) return ''
-  const d = new Date((unix + 8 * 3600) * 1000)
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
-}
+export { timeText } from '@/types/time-text'
 
 export const PERIOD_STATUS: Record<number, { text: string; type: 'info' | 'success' | 'warning' | 'danger' | 'primary' }> = {
   [ActiveStatus.notStarted]: { text: '未开始', type: 'info' },

@@ -1,7 +1,7 @@
 // The console's sections: path under /admin/, menu title, icon, and the roles
 // that see them (the server checks the roles of every endpoint again).
 import { defineAsyncComponent, type Component } from 'vue'
-import { DataLine, Goods, Present, User, Picture, Document, Avatar, Wallet, Box, Tickets, Setting, Menu as MenuIcon } from '@element-plus/icons-vue'
+import { DataLine, Goods, Present, User, Picture, Document, Avatar, Wallet, Box, Tickets, Setting, RefreshLeft, Menu as MenuIcon } from '@element-plus/icons-vue'
 import type { StaffRole } from '@/types/console'
 
 export interface Section {
@@ -21,6 +21,7 @@ export const SECTIONS: Section[] = [
   { path: 'goods', title: '商品管理', icon: Goods, roles: OPS, view: defineAsyncComponent(() => import('./views/GoodsView.vue')) },
   { path: 'activities', title: '抽奖活动', icon: Present, roles: OPS, view: defineAsyncComponent(() => import('./views/ActivitiesView.vue')) },
   { path: 'orders', title: '订单管理', icon: Tickets, roles: SERVICE, view: defineAsyncComponent(() => import('./views/OrdersView.vue')) },
+  { path: 'aftersales', title: '售后', icon: RefreshLeft, roles: SERVICE, view: defineAsyncComponent(() => import('./views/AftersalesView.vue')) },
   { path: 'users', title: '用户管理', icon: User, roles: SERVICE, view: defineAsyncComponent(() => import('./views/UsersView.vue')) },
   { path: 'prizes', title: '奖品与二手', icon: Box, roles: SERVICE, view: defineAsyncComponent(() => import('./views/PrizesView.vue')) },
   { path: 'wallet', title: '资金审核', icon: Wallet, roles: SERVICE, view: defineAsyncComponent(() => import('./views/WalletView.vue')) },

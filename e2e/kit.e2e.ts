@@ -148,7 +148,7 @@ describe('app shell in the browser', () => {
   })
 
   it('opens every registered path by address and draws its title bar', async () => {
-    expect(screens).toHaveLength(71)
+    expect(screens).toHaveLength(73)
     for (const s of screens) {
       await web.page.goto(web.app.url + s.path)
       await expect

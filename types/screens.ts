@@ -75,6 +75,8 @@ export const SCREENS = [
   ['pages/search/index', '搜索'],
   ['pages/search/search-goods-res', '搜索结果'],
   ['pages/search/search-active-res', '搜索结果'],
+  ['pages/order/aftersale/apply', '申请售后'],
+  ['pages/order/aftersale/detail', '售后详情'],
 ] as const satisfies readonly (readonly [string, string])[]
 
 /** The registered screen paths with their leading "/", as the browser asks for them. */

@@ -1,6 +1,15 @@
-// The tracking-number rule of shipping an order or a prize: the console's
-// ship dialog checks it as the operator types, the console's handlers again
-// before anything is written.
+// The couriers the shop ships with, and the tracking-number rule of shipping
+// an order or a prize (and of a shopper's return parcel): the console's ship
+// dialog and the app's return form check it as it is typed, the handlers
+// again before anything is written.
+
+/** Couriers the shop ships with (and a return parcel may go by): code → name. */
+export const COURIERS: Record<string, string> = {
+  shunfeng: '顺丰速运',
+  zhongtong: '中通快递',
+  yuantong: '圆通速递',
+  yunda: '韵达快递',
+}
 
 export const EXPRESS_SN_PATTERN = /^[A-Za-z0-9-]{6,40}$/
 export const EXPRESS_SN_REFUSAL = '快递单号应为 6 至 40 位字母或数字'

@@ -32,7 +32,7 @@ provideScreen('pages/order/order', DemoOrders)
 provideScreen('pages/money/pay', Pay)
 provideScreen('pages/money/paySuccess', PaySuccess)
 
-const backend = useFakeBackend()
+const backend = useFakeBackend({ 'order.aftersale.OfOrder/index': { code: 'success', data: { list: [] } } })
 const host = useScreenHost({
   reset: () => useAppState().login({ id: 7, user_money: '10.00', user_wallet: '9.99' } as unknown as UserRecord, 'tok'),
 })
@@ -449,6 +449,21 @@ describe('pay success', () => {
 
 describe('order list', () => {
   const row = (orderid: number, state: number) => ({ orderid, order_sn: 'S' + orderid, time: '2026-12-24 10:00:00', state, goodsList: [{ image: '/g.svg', title: '浮漂' }], paid_money: '10.00', should_pay_money: '10.00' })
+
+  it('lists under 售后 what the server answers for it (orders with a request in any state, refunded orders), each opening its detail', async () => {
+    backend.reply('order.order_list.NewGoodsOrder/orderList', { code: 'success', data: [row(3, 20), row(5, 99), row(6, -5)], totalPage: 1 })
+    backend.reply('order.order.GetOrderDetail/index', { code: 'success', data: detail(99) })
+    navigateTo('/pages/order/order-list/new-goods-order?state=4')
+    await settle()
+    await settle(1000)
+    expect(backend.bodies('order.order_list.NewGoodsOrder/orderList')).toEqual([{ userid: 7, order_status: 4, page: 1, state: -5 }])
+    const rows = host.visible().findAll('[data-test="tab-page-4"] [data-test="order-row"]')
+    expect(rows.map((r) => r.find('[data-test="order-tip"]').text())).toEqual(['已发货', '已完成', '已退款'])
+    await rows[1]!.trigger('click')
+    await settle()
+    expect(host.top()).toBe('pages/order/order-detail')
+    expect(stack.top!.query).toEqual({ orderid: 'S5' })
+  })
 
   it('lists each tab\'s own rows with their tips, cancels from 全部 and drops the order from 待付款', async () => {
     const rows = [row(1, 2), row(2, 5), row(3, 20), row(4, -2)]

@@ -1,13 +1,8 @@
 // The courier trace service as the server sees it.
 import type { ExpressTrace } from '../../../types/orders.js'
 
-/** Couriers the shop ships with: code → name. */
-export const COURIERS: Record<string, string> = {
-  shunfeng: '顺丰速运',
-  zhongtong: '中通快递',
-  yuantong: '圆通速递',
-  yunda: '韵达快递',
-}
+/** Couriers the shop ships with: code → name (shared with the app's return form). */
+export { COURIERS } from '../../../types/shipping.js'
 
 export interface ExpressGateway {
   /**
