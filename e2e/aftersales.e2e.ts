@@ -7,11 +7,11 @@
 // unanswered past the setting's days is on the dashboard's to-do list and
 // under the queue's 超时未处理; a refusal needs a reason, which the shopper
 // reads.
-import { afterEach, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import sharp from 'sharp'
-import { desktopContext } from './browser'
 import { useBrowserSession } from './helpers'
+import { useConsoleSession } from './console-session'
 import { addCartRow, createBody, makeBuyer, makeGoods } from '../server/domain/orders/testkit'
 import { shipOrder } from '../server/domain/orders/states'
 import { expectLedgersAddUp } from '../server/test/ledger-check'
@@ -19,26 +19,10 @@ import { OrderStatus, PayCode } from '../types/orders'
 import { AftersaleState } from '../types/aftersales'
 
 const web = useBrowserSession({ pagePer: 'test' })
+const { signIn: signInToConsole, message } = useConsoleSession(web)
 const { field, visiblePath } = web
-let desk: BrowserContext | undefined
-afterEach(async () => {
-  await desk?.close()
-  desk = undefined
-})
 
-async function signInToConsole(): Promise<Page> {
-  const demo = web.app.server.running.demoAdmin!
-  desk = await desktopContext(web.browser)
-  const page = await desk.newPage()
-  await page.goto(web.app.url + 'admin/')
-  await page.fill('input[data-test=login-user]', demo.user_name)
-  await page.fill('input[data-test=login-password]', demo.password)
-  await page.click('[data-test=login-submit]')
-  await expect.poll(() => page.locator('[data-test=staff-name]').innerText()).toContain('演示管理员（管理员）')
-  return page
-}
 
-const message = (page: Page) => page.locator('.el-message').last().innerText()
 const now = () => Math.round(Date.now() / 1000)
 
 /** A new buyer (signed in on the phone) with a shop order of these goods paid by balance; shipped and received when asked. */

@@ -4,10 +4,10 @@
 // order and the shopper finds it shipped with its courier trace, pays out a
 // held withdrawal and the shopper sees it paid; the
 // phone app never loads the console's component library.
-import { afterEach, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import { desktopContext } from './browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { useBrowserSession } from './helpers'
+import { useConsoleSession } from './console-session'
 import { expectLedgersAddUp } from '../server/test/ledger-check'
 import { testClock } from '../server/test/harness'
 import { DEMO_MOBILE } from '../server/seed/00-core'
@@ -22,26 +22,9 @@ import { wonPrize } from '../server/admin/test/prize-kit'
 // clock runs a day behind, so that a parcel shipped now has a trace already
 const clock = testClock(Math.round(Date.now() / 1000) - 86400)
 const web = useBrowserSession({ pagePer: 'test', app: { clock } })
-let desk: BrowserContext | undefined
-afterEach(async () => {
-  await desk?.close()
-  desk = undefined
-})
+const { signIn: signInToConsole, message } = useConsoleSession(web)
 
-async function signInToConsole(prepare?: (page: Page) => Promise<void>): Promise<Page> {
-  const demo = web.app.server.running.demoAdmin!
-  desk = await desktopContext(web.browser)
-  const page = await desk.newPage()
-  await prepare?.(page)
-  await page.goto(web.app.url + 'admin/')
-  await page.fill('input[data-test=login-user]', demo.user_name)
-  await page.fill('input[data-test=login-password]', demo.password)
-  await page.click('[data-test=login-submit]')
-  await expect.poll(() => page.locator('[data-test=staff-name]').innerText()).toContain('演示管理员（管理员）')
-  return page
-}
 
-const message = (page: Page) => page.locator('.el-message').last().innerText()
 
 describe('operator console', () => {
   it('shows the dashboard’s numbers before the chart library arrives, the chart after it; the page carries nothing of the phone app', async () => {
