@@ -42,6 +42,16 @@ export type StaffRecord = Pick<Selectable<StaffTable>, 'id' | 'user_name' | 'rea
 
 export type AuditRow = Selectable<AdminAuditTable>
 
+/** How the settings screen edits a setting: a text, a picture, an amount in yuan, a whole number of its unit. */
+export type SettingKind = 'text' | 'picture' | 'yuan' | 'count'
+export interface SettingRow {
+  name: string
+  label: string
+  kind: SettingKind
+  unit: string
+  value: string
+}
+
 export interface DashboardPoint {
   day: string
   new_users: number
