@@ -5,6 +5,7 @@
 import type * as activity_activity from '../server/admin/api/activity/activity.js'
 import type * as activity_period from '../server/admin/api/activity/period.js'
 import type * as audit_audit from '../server/admin/api/audit/audit.js'
+import type * as auth_factor from '../server/admin/api/auth/factor.js'
 import type * as auth_session from '../server/admin/api/auth/session.js'
 import type * as content_announcement from '../server/admin/api/content/announcement.js'
 import type * as content_app_version from '../server/admin/api/content/app-version.js'
@@ -35,10 +36,15 @@ export interface AdminEndpoints {
   'activity.Period/joins': typeof activity_period.joins
   'activity.Period/list': typeof activity_period.list
   'audit.Audit/list': typeof audit_audit.list
+  'auth.Factor/begin': typeof auth_factor.begin
+  'auth.Factor/confirm': typeof auth_factor.confirm
+  'auth.Factor/disable': typeof auth_factor.disable
+  'auth.Factor/status': typeof auth_factor.status
   'auth.Session/changePassword': typeof auth_session.changePassword
   'auth.Session/login': typeof auth_session.login
   'auth.Session/logout': typeof auth_session.logout
   'auth.Session/me': typeof auth_session.me
+  'auth.Session/verifyCode': typeof auth_session.verifyCode
   'content.Announcement/list': typeof content_announcement.list
   'content.Announcement/remove': typeof content_announcement.remove
   'content.Announcement/save': typeof content_announcement.save
@@ -78,6 +84,7 @@ export interface AdminEndpoints {
   'setting.Setting/save': typeof setting_setting.save
   'staff.Staff/create': typeof staff_staff.create
   'staff.Staff/list': typeof staff_staff.list
+  'staff.Staff/resetFactor': typeof staff_staff.resetFactor
   'staff.Staff/resetPassword': typeof staff_staff.resetPassword
   'staff.Staff/update': typeof staff_staff.update
   'user.User/detail': typeof user_user.detail

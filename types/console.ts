@@ -38,7 +38,13 @@ export interface ConsolePage<Row> {
 /** A staff account as the console shows it: never its password hash. */
 export type StaffRecord = Pick<Selectable<StaffTable>, 'id' | 'user_name' | 'real_name' | 'role' | 'is_enabled' | 'last_login_at' | 'last_login_ip' | 'created_at'> & {
   role_name: string
+  /** Whether the account signs in with a second factor (never the secret itself). */
+  second_factor: boolean
 }
+
+/** What a sign-in asks for after the password: the code of the second factor, or its set-up first. */
+export const SignInStep = { code: 'code', setup: 'setup' } as const
+export type SignInStepName = (typeof SignInStep)[keyof typeof SignInStep]
 
 export type AuditRow = Selectable<AdminAuditTable>
 

@@ -25,6 +25,7 @@ export function staffRecord(s: StaffRow): StaffRecord {
     last_login_at: s.last_login_at,
     last_login_ip: s.last_login_ip,
     created_at: s.created_at,
+    second_factor: s.totp_secret !== '',
   }
 }
 
