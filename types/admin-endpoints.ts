@@ -18,6 +18,7 @@ import type * as goods_brand from '../server/admin/api/goods/brand.js'
 import type * as goods_goods from '../server/admin/api/goods/goods.js'
 import type * as goods_sort from '../server/admin/api/goods/sort.js'
 import type * as order_order from '../server/admin/api/order/order.js'
+import type * as privacy_personal from '../server/admin/api/privacy/personal.js'
 import type * as prize_ershou from '../server/admin/api/prize/ershou.js'
 import type * as prize_shipment from '../server/admin/api/prize/shipment.js'
 import type * as setting_setting from '../server/admin/api/setting/setting.js'
@@ -75,6 +76,7 @@ export interface AdminEndpoints {
   'order.Order/list': typeof order_order.list
   'order.Order/refund': typeof order_order.refund
   'order.Order/ship': typeof order_order.ship
+  'privacy.Personal/reveal': typeof privacy_personal.reveal
   'prize.Ershou/list': typeof prize_ershou.list
   'prize.Ershou/takeBack': typeof prize_ershou.takeBack
   'prize.Shipment/couriers': typeof prize_shipment.couriers

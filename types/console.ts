@@ -40,6 +40,8 @@ export type StaffRecord = Pick<Selectable<StaffTable>, 'id' | 'user_name' | 'rea
   role_name: string
   /** Whether the account signs in with a second factor (never the secret itself). */
   second_factor: boolean
+  /** How its role sees shoppers' mobile numbers and addresses in lists: in full, or masked with a reveal. */
+  personal_data: 'full' | 'masked'
 }
 
 /** What a sign-in asks for after the password: the code of the second factor, or its set-up first. */

@@ -181,6 +181,17 @@ const STEPS: Step[] = [
     summary: '查看实名认证完整号码',
     target: 'verification',
   },
+  {
+    endpoint: 'privacy.Personal/reveal',
+    body: () => ({ kind: 'user', id: ids.verifier }),
+    summary: '查看用户完整手机号',
+    target: 'user',
+    check: (r, d) => {
+      expect(d.mobile).toMatch(/^1\d{10}$/)
+      // the number itself stays out of the trail
+      expect(r.after_json + r.before_json).not.toContain(d.mobile)
+    },
+  },
   { endpoint: 'wallet.Verification/approve', body: () => ({ id: ids.verification }), summary: '实名认证通过', target: 'verification', check: (r) => expect([before(r).status, after(r).status]).toEqual([VerifyStatus.waiting, VerifyStatus.verified]) },
   {
     endpoint: 'wallet.Verification/refuse',
@@ -318,8 +329,8 @@ const STEPS: Step[] = [
       const fresh = await s.db.selectFrom('staff').selectAll().where('id', '=', row.id).executeTakeFirstOrThrow()
       const codes = (await confirmSetup(s.db, s.config, fresh, await generate({ secret: setup.secret, epoch: now }), now))!
       ids.mfa = row.id
-      const step = (await consoleClient(s).login('mfa-one', 'secret123')) as { ticket?: string }
-      return { ticket: step.ticket, code: codes[0] }
+      const step = (await consoleClient(s).login('mfa-one', 'secret123')) as { sign_in_ticket?: string }
+      return { sign_in_ticket: step.sign_in_ticket, code: codes[0] }
     },
     summary: '登录后台',
     target: 'staff',

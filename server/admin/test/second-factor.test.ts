@@ -38,7 +38,7 @@ async function withFactor(role: StaffRole = 'service') {
 
 async function passwordStep(c: ConsoleClient, user_name: string) {
   const r = await c.login(user_name, 'secret123')
-  return r as typeof r & { second_factor: string | null; ticket: string }
+  return r as typeof r & { second_factor: string | null; sign_in_ticket: string }
 }
 
 describe('second factor', () => {
@@ -50,13 +50,13 @@ describe('second factor', () => {
     expect(c.cookies.has('varnolo_staff')).toBe(false)
     expect(await c.call('auth.Session/me')).toMatchObject({ code: 'fail', msg: NOT_SIGNED_IN })
 
-    expect(await c.call('auth.Session/verifyCode', { ticket: first.ticket, code: '000000' })).toMatchObject({ code: 'fail', msg: '动态验证码错误' })
-    expect(await c.call('auth.Session/verifyCode', { ticket: 'x'.repeat(43), code: await codeAt(a.secret) })).toMatchObject({ code: 'fail', msg: '登录已过期，请重新输入账号和密码' })
+    expect(await c.call('auth.Session/verifyCode', { sign_in_ticket: first.sign_in_ticket, code: '000000' })).toMatchObject({ code: 'fail', msg: '动态验证码错误' })
+    expect(await c.call('auth.Session/verifyCode', { sign_in_ticket: 'x'.repeat(43), code: await codeAt(a.secret) })).toMatchObject({ code: 'fail', msg: '登录已过期，请重新输入账号和密码' })
     const code = await codeAt(a.secret)
     // the same code twice at once: one session
     const c2 = consoleClient(s)
     const second = await passwordStep(c2, a.user_name)
-    const both = await Promise.all([c.call('auth.Session/verifyCode', { ticket: first.ticket, code }), c2.call('auth.Session/verifyCode', { ticket: second.ticket, code })])
+    const both = await Promise.all([c.call('auth.Session/verifyCode', { sign_in_ticket: first.sign_in_ticket, code }), c2.call('auth.Session/verifyCode', { sign_in_ticket: second.sign_in_ticket, code })])
     expect(both.map((r) => r.code).sort()).toEqual(['fail', 'success'])
     const signedIn = both[0].code === 'success' ? c : c2
     expect(await signedIn.call('auth.Session/me')).toMatchObject({ code: 'success', data: { user_name: a.user_name, second_factor: true } })
@@ -64,11 +64,11 @@ describe('second factor', () => {
     expect(sessions).toHaveLength(1)
     // a spent ticket opens nothing, whatever the code
     clock.advance(30)
-    expect(await c.call('auth.Session/verifyCode', { ticket: first.ticket, code: await codeAt(a.secret) })).toMatchObject({ code: 'fail', msg: '登录已过期，请重新输入账号和密码' })
+    expect(await c.call('auth.Session/verifyCode', { sign_in_ticket: first.sign_in_ticket, code: await codeAt(a.secret) })).toMatchObject({ code: 'fail', msg: '登录已过期，请重新输入账号和密码' })
     // nor one past its time
     const late = await passwordStep(consoleClient(s), a.user_name)
     clock.advance(301)
-    expect(await c.call('auth.Session/verifyCode', { ticket: late.ticket, code: await codeAt(a.secret) })).toMatchObject({ code: 'fail', msg: '登录已过期，请重新输入账号和密码' })
+    expect(await c.call('auth.Session/verifyCode', { sign_in_ticket: late.sign_in_ticket, code: await codeAt(a.secret) })).toMatchObject({ code: 'fail', msg: '登录已过期，请重新输入账号和密码' })
     const audit = await s.db.selectFrom('admin_audit').select(['summary', 'after_json']).where('target_type', '=', 'staff').where('target_id', '=', a.id).orderBy('id').execute()
     expect(audit.map((r) => r.summary)).toEqual(['登录密码正确，待两步验证', '登录密码正确，待两步验证', '登录后台', '登录密码正确，待两步验证'])
     expect(JSON.parse(audit[2]!.after_json)).toEqual({ second_factor: 'totp' })
@@ -79,8 +79,8 @@ describe('second factor', () => {
     const c = consoleClient(s)
     const step = await passwordStep(c, a.user_name)
     // the password step was the first attempt of the window
-    for (let i = 0; i < 4; i++) expect(await c.call('auth.Session/verifyCode', { ticket: step.ticket, code: String(100000 + i) })).toMatchObject({ code: 'fail', msg: '动态验证码错误' })
-    expect(await c.call('auth.Session/verifyCode', { ticket: step.ticket, code: await codeAt(a.secret) })).toMatchObject({ code: 'fail', msg: '登录失败次数过多，请5分钟后再试' })
+    for (let i = 0; i < 4; i++) expect(await c.call('auth.Session/verifyCode', { sign_in_ticket: step.sign_in_ticket, code: String(100000 + i) })).toMatchObject({ code: 'fail', msg: '动态验证码错误' })
+    expect(await c.call('auth.Session/verifyCode', { sign_in_ticket: step.sign_in_ticket, code: await codeAt(a.secret) })).toMatchObject({ code: 'fail', msg: '登录失败次数过多，请5分钟后再试' })
     expect(await c.login(a.user_name, 'secret123')).toMatchObject({ code: 'fail', msg: '登录失败次数过多，请5分钟后再试' })
     expect(c.cookies.has('varnolo_staff')).toBe(false)
   })
@@ -92,7 +92,7 @@ describe('second factor', () => {
     const signIn = async (code: string) => {
       const c = consoleClient(s)
       const step = await passwordStep(c, a.user_name)
-      return c.call('auth.Session/verifyCode', { ticket: step.ticket, code })
+      return c.call('auth.Session/verifyCode', { sign_in_ticket: step.sign_in_ticket, code })
     }
     expect(await signIn(one.toLowerCase())).toMatchObject({ code: 'success' })
     expect(await signIn(one)).toMatchObject({ code: 'fail', msg: '动态验证码错误' })
@@ -111,15 +111,15 @@ describe('second factor', () => {
     expect(step).toMatchObject({ code: 'success', data: null, second_factor: SignInStep.setup, msg: '请先设置两步验证' })
     // the ticket sets up a factor, nothing else
     expect(await c.call('auth.Session/me')).toMatchObject({ code: 'fail', msg: NOT_SIGNED_IN })
-    expect(await c.call('auth.Session/verifyCode', { ticket: step.ticket, code: '123456' })).toMatchObject({ code: 'fail', msg: '登录已过期，请重新输入账号和密码' })
-    const setup = await c.call('auth.Factor/begin', { ticket: step.ticket })
+    expect(await c.call('auth.Session/verifyCode', { sign_in_ticket: step.sign_in_ticket, code: '123456' })).toMatchObject({ code: 'fail', msg: '登录已过期，请重新输入账号和密码' })
+    const setup = await c.call('auth.Factor/begin', { sign_in_ticket: step.sign_in_ticket })
     expect(setup).toMatchObject({ code: 'success', data: { otpauth_url: expect.stringMatching(/^otpauth:\/\/totp\/Varnolo:.+\?secret=[A-Z2-7]+&issuer=Varnolo$/), qr_data_url: expect.stringMatching(/^data:image\/png;base64,/) } })
     const secret = setup.data!.secret
     const pending = await staffRow(row.id)
     expect(pending.totp_pending).toMatch(/^v1:/)
     expect(pending.totp_pending).not.toContain(secret)
-    expect(await c.call('auth.Factor/confirm', { ticket: step.ticket, code: '000000' })).toMatchObject({ code: 'fail', msg: '动态验证码错误' })
-    const done = await c.call('auth.Factor/confirm', { ticket: step.ticket, code: await codeAt(secret) })
+    expect(await c.call('auth.Factor/confirm', { sign_in_ticket: step.sign_in_ticket, code: '000000' })).toMatchObject({ code: 'fail', msg: '动态验证码错误' })
+    const done = await c.call('auth.Factor/confirm', { sign_in_ticket: step.sign_in_ticket, code: await codeAt(secret) })
     expect(done).toMatchObject({ code: 'success', data: { staff: { user_name, second_factor: true } } })
     expect(done.data!.recovery_codes).toHaveLength(10)
     expect(await c.call('auth.Session/me')).toMatchObject({ code: 'success' })
@@ -149,7 +149,7 @@ describe('second factor', () => {
     const a = await withFactor('service')
     const c = consoleClient(s)
     const step = await passwordStep(c, a.user_name)
-    expect(await c.call('auth.Session/verifyCode', { ticket: step.ticket, code: await codeAt(a.secret) })).toMatchObject({ code: 'success' })
+    expect(await c.call('auth.Session/verifyCode', { sign_in_ticket: step.sign_in_ticket, code: await codeAt(a.secret) })).toMatchObject({ code: 'success' })
     const { client: admin, staffId: adminId } = await staffClient(s, 'admin', clock.now())
     expect(await admin.call('staff.Staff/resetFactor', { id: adminId })).toMatchObject({ code: 'fail', msg: '本人的两步验证请在“两步验证”中设置' })
     expect(await admin.call('staff.Staff/resetFactor', { id: a.id })).toMatchObject({ code: 'success', msg: '两步验证已重置' })

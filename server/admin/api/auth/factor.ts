@@ -31,9 +31,9 @@ export const status = staffAction({
 
 export const begin = staffAction({
   roles: 'public',
-  body: { ticket: ticketField() },
+  body: { sign_in_ticket: ticketField() },
   async handle({ db, staff, body, clock, config, audit }) {
-    const who = await setupOf(db, staff, body.ticket, clock.now())
+    const who = await setupOf(db, staff, body.sign_in_ticket, clock.now())
     if (!who) return fail(TICKET_GONE)
     if (hasFactor(who.staff)) return fail('已启用两步验证，如需重新设置请先关闭')
     const setup = await beginSetup(db, config, who.staff)
@@ -44,12 +44,12 @@ export const begin = staffAction({
 
 export const confirm = staffAction({
   roles: 'public',
-  body: { ticket: ticketField(), code: optional(text(0, 20), '') },
+  body: { sign_in_ticket: ticketField(), code: optional(text(0, 20), '') },
   async handle(ctx) {
     const { db, staff, body, clock, config, audit } = ctx
     if (body.code.trim() === '') return fail('请输入动态验证码')
     const now = clock.now()
-    const who = await setupOf(db, staff, body.ticket, now)
+    const who = await setupOf(db, staff, body.sign_in_ticket, now)
     if (!who) return fail(TICKET_GONE)
     if (hasFactor(who.staff)) return fail('已启用两步验证')
     const codes = await confirmSetup(db, config, who.staff, body.code, now)

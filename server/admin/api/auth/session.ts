@@ -31,7 +31,7 @@ export const lockKey = (name: string) => 'staff:' + name
 const lockedText = (seconds: number) => `登录失败次数过多，请${Math.ceil(seconds / 60)}分钟后再试`
 
 /** What sign-in answers beside the staff record: the step still to take, and its ticket. */
-type SignInExtra = { second_factor: SignInStepName | null; ticket: string }
+type SignInExtra = { second_factor: SignInStepName | null; sign_in_ticket: string }
 
 /** Opens the session of a sign-in that has passed every step: the failures are wiped, the cookie set, the sign-in audited. */
 export async function openSession(
@@ -47,7 +47,7 @@ export async function openSession(
   await ctx.audit({ summary: '登录后台', targetType: 'staff', targetId: staff.id, staff, after: how === 'password' ? undefined : { second_factor: how } }, trx)
   ctx.cookie.set(token, SESSION_SECONDS)
   const record: StaffRecord | null = staffRecord(staff)
-  return ok(record, { second_factor: null, ticket: '' } as SignInExtra, '登录成功')
+  return ok(record, { second_factor: null, sign_in_ticket: '' } as SignInExtra, '登录成功')
 }
 /** Console sign-ins from one address that do not succeed. */
 const STAFF_SIGN_IN_PER_ADDRESS: Quota = { kind: 'staff_login', limit: 30, window: 3600 }
@@ -78,21 +78,21 @@ export const login = staffAction({
       const ticket = await issueTicket(trx, staff.id, now, ip)
       await audit({ summary: '登录密码正确，待两步验证', targetType: 'staff', targetId: staff.id, staff, after: { step } }, trx)
       const record: StaffRecord | null = null
-      return ok(record, { second_factor: step, ticket } as SignInExtra, step === SignInStep.code ? '请输入动态验证码' : '请先设置两步验证')
+      return ok(record, { second_factor: step, sign_in_ticket: ticket } as SignInExtra, step === SignInStep.code ? '请输入动态验证码' : '请先设置两步验证')
     })
   },
 })
 
 export const verifyCode = staffAction({
   roles: 'public',
-  body: { ticket: optional(text(0, 200), ''), code: optional(text(0, 20), '') },
+  body: { sign_in_ticket: optional(text(0, 200), ''), code: optional(text(0, 20), '') },
   // runs its own transactions: a try is counted before the code is compared
   ownTransactions: true,
   async handle(ctx) {
     const { body, root, clock, config } = ctx
     if (body.code.trim() === '') return fail('请输入动态验证码')
     const now = clock.now()
-    const t = await staffOfTicket(root, body.ticket, now)
+    const t = await staffOfTicket(root, body.sign_in_ticket, now)
     if (!t || !hasFactor(t.staff)) return fail(TICKET_GONE)
     const locked = await takeSignInAttempt(root, lockKey(t.staff.user_name), now)
     if (locked > 0) return fail(lockedText(locked))
