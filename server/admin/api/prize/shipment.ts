@@ -10,7 +10,7 @@ import { personalView, shownRow } from '../../core/privacy.js'
 import { SERVICE } from '../../core/roles.js'
 import { COURIER_CODES, COURIERS } from '../../domain/couriers.js'
 import { expressSnRefusal } from '../../../../types/shipping.js'
-import { holds, pageOf, pageSize } from '../../domain/paging.js'
+import { holds, pageOf, pageSize, dayRange, inDays } from '../../domain/paging.js'
 import type { ShipmentRow } from '../../../../types/console.js'
 
 export const couriers = staffAction({
@@ -24,9 +24,10 @@ export const couriers = staffAction({
 export const list = staffAction({
   roles: SERVICE,
   readOnly: true,
-  body: { page: optional(page(), 1), page_size: optional(pageSize(), 20), status: optional(int({ min: 0, max: 2 }), ShipmentStatus.waiting), keyword: optional(text(0, 40), '') },
+  body: { page: optional(page(), 1), page_size: optional(pageSize(), 20), status: optional(int({ min: 0, max: 2 }), ShipmentStatus.waiting), keyword: optional(text(0, 40), ''), ...dayRange() },
   async handle({ db, dialect, body, staff }) {
     let q = db.selectFrom('prize_shipment')
+    if (body.from || body.to) q = q.where(inDays('created_at', body))
     if (body.status) q = q.where('status', '=', body.status as ShipmentStatus)
     const kw = body.keyword.trim()
     if (kw) q = q.where((eb) => eb.or([holds(dialect, 'goods_name', kw), holds(dialect, 'contact_person', kw), holds(dialect, 'contact_mobile', kw), eb('express_sn', '=', kw)]))

@@ -10,7 +10,7 @@ import type { UserTable } from '../../../db/tables/core.js'
 import { staffAction } from '../../core/staff-action.js'
 import { personalView, shownRow, type PersonalView } from '../../core/privacy.js'
 import { SERVICE } from '../../core/roles.js'
-import { holds, pageOf, pageSize } from '../../domain/paging.js'
+import { holds, pageOf, pageSize, dayRange, inDays } from '../../domain/paging.js'
 import type { ConsoleUserRow, LedgerRow } from '../../../../types/console.js'
 
 const ACCOUNTS = ['money', 'wallet', 'diyongquan', 'points'] as const
@@ -44,12 +44,14 @@ export const list = staffAction({
     page: optional(page(), 1),
     page_size: optional(pageSize(), 20),
     keyword: optional(text(0, 40), ''),
+    ...dayRange(),
     state: optional(oneOf(['all', 'active', 'disabled', 'deleted'] as const), 'all'),
     order_by: optional(oneOf(['id', 'user_money', 'user_wallet', 'user_diyongquan', 'user_points', 'created_at'] as const), 'id'),
     order: optional(oneOf(['asc', 'desc'] as const), 'desc'),
   },
   async handle({ db, dialect, body, staff }) {
     let q = db.selectFrom('user')
+    if (body.from || body.to) q = q.where(inDays('created_at', body))
     const kw = body.keyword.trim()
     if (kw) {
       const asId = idOfWord(kw)

@@ -12,7 +12,7 @@ import type { Executor } from '../../../db/index.js'
 import { staffAction } from '../../core/staff-action.js'
 import { personalView, revealPersonal, shownRow, type PersonalView } from '../../core/privacy.js'
 import { SERVICE } from '../../core/roles.js'
-import { holds, pageOf, pageSize } from '../../domain/paging.js'
+import { holds, pageOf, pageSize, dayRange, inDays } from '../../domain/paging.js'
 import { DELETED_ACCOUNT_REFUSALS, refuseIfDeleted } from '../../domain/deleted-accounts.js'
 import type { VerificationRow } from '../../../../types/console.js'
 
@@ -49,9 +49,10 @@ function rowOf(r: { id: number; user_id: number; mobile: string | null; nick_nam
 export const list = staffAction({
   roles: SERVICE,
   readOnly: true,
-  body: { page: optional(page(), 1), page_size: optional(pageSize(), 20), status: optional(int({ min: 0, max: VerifyStatus.withdrawn }), VerifyStatus.waiting), keyword: optional(text(0, 40), '') },
+  body: { page: optional(page(), 1), page_size: optional(pageSize(), 20), status: optional(int({ min: 0, max: VerifyStatus.withdrawn }), VerifyStatus.waiting), keyword: optional(text(0, 40), ''), ...dayRange() },
   async handle({ db, dialect, body, staff }) {
     let q = base(db)
+    if (body.from || body.to) q = q.where(inDays('v.created_at', body))
     if (body.status) q = q.where('v.status', '=', body.status as VerifyStatus)
     const kw = body.keyword.trim()
     if (kw) q = q.where((eb) => eb.or([holds(dialect, 'v.true_name', kw), holds(dialect, 'u.mobile', kw)]))

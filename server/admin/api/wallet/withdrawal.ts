@@ -15,7 +15,7 @@ import type { Executor } from '../../../db/index.js'
 import { staffAction } from '../../core/staff-action.js'
 import { personalView, shownRow, type PersonalView } from '../../core/privacy.js'
 import { SERVICE } from '../../core/roles.js'
-import { holds, pageOf, pageSize } from '../../domain/paging.js'
+import { holds, pageOf, pageSize, dayRange, inDays } from '../../domain/paging.js'
 import { DELETED_ACCOUNT_REFUSALS, refuseIfDeleted } from '../../domain/deleted-accounts.js'
 import type { WithdrawalRow } from '../../../../types/console.js'
 
@@ -64,10 +64,12 @@ export const list = staffAction({
     status: optional(int({ min: 0, max: 3 }), WithdrawalStatus.held),
     account: optional(oneOf(['', 'money', 'wallet'] as const), ''),
     keyword: optional(text(0, 40), ''),
+    ...dayRange(),
   },
   async handle({ db, dialect, body, staff }) {
     let q = base(db)
     if (body.status) q = q.where('w.status', '=', body.status as WithdrawalStatus)
+    if (body.from || body.to) q = q.where(inDays('w.created_at', body))
     if (body.account) q = q.where('w.account', '=', body.account)
     const kw = body.keyword.trim()
     if (kw) q = q.where((eb) => eb.or([holds(dialect, 'w.true_name', kw), holds(dialect, 'u.mobile', kw)]))
