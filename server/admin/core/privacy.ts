@@ -53,8 +53,8 @@ const addressOf = (region: string, street: string) => `${region} ${street}`.trim
 
 interface RevealKind {
   summary: string
-  /** The record's owner and its full values; undefined when there is no such record. */
-  read(db: Executor, id: number, config: Pick<Config, 'dataKey' | 'dataDir' | 'demo'>): Promise<{ userId: number; values: Record<string, string> } | undefined>
+  /** The record's owner and how to read its full values (once the owner is known to be there); undefined when there is no such record. */
+  read(db: Executor, id: number, config: Pick<Config, 'dataKey' | 'dataDir' | 'demo'>): Promise<{ userId: number; values(): Promise<Record<string, string>> } | undefined>
 }
 
 const userMobile = async (db: Executor, userId: number) => (await db.selectFrom('user').select('mobile').where('id', '=', userId).executeTakeFirst())?.mobile ?? ''
@@ -65,28 +65,28 @@ export const REVEAL_KINDS = {
     summary: '查看用户完整手机号',
     async read(db, id) {
       const u = await db.selectFrom('user').select(['id', 'mobile']).where('id', '=', id).executeTakeFirst()
-      return u && { userId: u.id, values: { mobile: u.mobile ?? '' } }
+      return u && { userId: u.id, values: async () => ({ mobile: u.mobile ?? '' }) }
     },
   },
   shop_order: {
     summary: '查看订单完整收货信息',
     async read(db, id) {
       const o = await db.selectFrom('shop_order').select(['user_id', 'contact_mobile', 'address_name', 'area']).where('id', '=', id).executeTakeFirst()
-      return o && { userId: o.user_id, values: { user_mobile: await userMobile(db, o.user_id), contact_mobile: o.contact_mobile, address: addressOf(o.address_name, o.area) } }
+      return o && { userId: o.user_id, values: async () => ({ user_mobile: await userMobile(db, o.user_id), contact_mobile: o.contact_mobile, address: addressOf(o.address_name, o.area) }) }
     },
   },
   prize_shipment: {
     summary: '查看奖品发货完整收货信息',
     async read(db, id) {
       const p = await db.selectFrom('prize_shipment').select(['user_id', 'contact_mobile', 'area']).where('id', '=', id).executeTakeFirst()
-      return p && { userId: p.user_id, values: { contact_mobile: p.contact_mobile, area: p.area } }
+      return p && { userId: p.user_id, values: async () => ({ contact_mobile: p.contact_mobile, area: p.area }) }
     },
   },
   withdrawal: {
     summary: '查看提现用户完整手机号',
     async read(db, id) {
       const w = await db.selectFrom('withdrawal').select('user_id').where('id', '=', id).executeTakeFirst()
-      return w && { userId: w.user_id, values: { mobile: await userMobile(db, w.user_id) } }
+      return w && { userId: w.user_id, values: async () => ({ mobile: await userMobile(db, w.user_id) }) }
     },
   },
   verification: {
@@ -94,8 +94,13 @@ export const REVEAL_KINDS = {
     async read(db, id, config) {
       const v = await db.selectFrom('verification').select(['user_id', 'id_card_cipher', 'bank_account_cipher']).where('id', '=', id).executeTakeFirst()
       if (!v) return undefined
-      const box = secretBox(config)
-      return { userId: v.user_id, values: { id_card_number: box.open(v.id_card_cipher), bank_account: box.open(v.bank_account_cipher), mobile: await userMobile(db, v.user_id) } }
+      return {
+        userId: v.user_id,
+        async values() {
+          const box = secretBox(config)
+          return { id_card_number: box.open(v.id_card_cipher), bank_account: box.open(v.bank_account_cipher), mobile: await userMobile(db, v.user_id) }
+        },
+      }
     },
   },
 } as const satisfies Record<string, RevealKind>
@@ -113,6 +118,7 @@ export async function revealPersonal(
   const found = await spec.read(ctx.db, id, ctx.config)
   if (!found) throw new Refusal(kind === 'verification' ? '认证记录不存在' : '记录不存在')
   await refuseIfDeleted(ctx.db, found.userId, DELETED_ACCOUNT_REFUSALS.reveal)
+  const values = await found.values()
   await ctx.audit({ summary: spec.summary, targetType: kind, targetId: id, after: { user_id: found.userId } })
-  return found.values
+  return values
 }
