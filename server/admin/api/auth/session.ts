@@ -89,19 +89,23 @@ export const verifyCode = staffAction({
   // runs its own transactions: a try is counted before the code is compared
   ownTransactions: true,
   async handle(ctx) {
-    const { body, root, clock, config } = ctx
+    const { body, root, clock, config, ip } = ctx
     if (body.code.trim() === '') return fail('请输入动态验证码')
     const now = clock.now()
     const t = await staffOfTicket(root, body.sign_in_ticket, now)
     if (!t || !hasFactor(t.staff)) return fail(TICKET_GONE)
+    // counted as a password try is: on the address and on the name
+    if (!(await takeQuota(root, STAFF_SIGN_IN_PER_ADDRESS, ip, now))) return fail('登录尝试过于频繁，请稍后再试')
     const locked = await takeSignInAttempt(root, lockKey(t.staff.user_name), now)
     if (locked > 0) return fail(lockedText(locked))
-    return root.transaction().execute(async (trx) => {
+    const reply = await root.transaction().execute(async (trx) => {
       const how = await takeSecondFactor(trx, config, t.staff, body.code, now)
       if (how === null) return fail(WRONG_CODE)
       if (!(await spendTicket(trx, t.ticketId, now))) throw new Refusal(TICKET_GONE)
       return openSession(trx, ctx, t.staff, how)
     })
+    if (reply.code === 'success') await giveBackQuota(root, STAFF_SIGN_IN_PER_ADDRESS, ip)
+    return reply
   },
 })
 
