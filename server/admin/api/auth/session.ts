@@ -49,6 +49,7 @@ export async function openSession(
   const record: StaffRecord | null = staffRecord(staff)
   return ok(record, { second_factor: null, sign_in_ticket: '' } as SignInExtra, '登录成功')
 }
+
 /** Console sign-ins from one address that do not succeed. */
 const STAFF_SIGN_IN_PER_ADDRESS: Quota = { kind: 'staff_login', limit: 30, window: 3600 }
 
