@@ -13,7 +13,7 @@ export const session = reactive<{ staff: StaffRecord | null; checked: boolean }>
 
 let csrfToken: string | null = null
 /** The server binds a token to the session: after these the next request fetches a fresh one. */
-const SESSION_CHANGES: ReadonlySet<string> = new Set<AdminPath>(['auth.Session/login', 'auth.Session/logout'])
+const SESSION_CHANGES: ReadonlySet<string> = new Set<AdminPath>(['auth.Session/login', 'auth.Session/verifyCode', 'auth.Factor/confirm', 'auth.Session/logout'])
 
 async function fetchCsrf(): Promise<string> {
   const res = await fetch('/admin/api/csrf', { credentials: 'same-origin', cache: 'no-store' })

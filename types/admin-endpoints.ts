@@ -5,6 +5,7 @@
 import type * as activity_activity from '../server/admin/api/activity/activity.js'
 import type * as activity_period from '../server/admin/api/activity/period.js'
 import type * as audit_audit from '../server/admin/api/audit/audit.js'
+import type * as auth_factor from '../server/admin/api/auth/factor.js'
 import type * as auth_session from '../server/admin/api/auth/session.js'
 import type * as content_announcement from '../server/admin/api/content/announcement.js'
 import type * as content_app_version from '../server/admin/api/content/app-version.js'
@@ -18,6 +19,7 @@ import type * as goods_goods from '../server/admin/api/goods/goods.js'
 import type * as goods_sort from '../server/admin/api/goods/sort.js'
 import type * as order_aftersale from '../server/admin/api/order/aftersale.js'
 import type * as order_order from '../server/admin/api/order/order.js'
+import type * as privacy_personal from '../server/admin/api/privacy/personal.js'
 import type * as prize_ershou from '../server/admin/api/prize/ershou.js'
 import type * as prize_shipment from '../server/admin/api/prize/shipment.js'
 import type * as setting_setting from '../server/admin/api/setting/setting.js'
@@ -36,10 +38,15 @@ export interface AdminEndpoints {
   'activity.Period/joins': typeof activity_period.joins
   'activity.Period/list': typeof activity_period.list
   'audit.Audit/list': typeof audit_audit.list
+  'auth.Factor/begin': typeof auth_factor.begin
+  'auth.Factor/confirm': typeof auth_factor.confirm
+  'auth.Factor/disable': typeof auth_factor.disable
+  'auth.Factor/status': typeof auth_factor.status
   'auth.Session/changePassword': typeof auth_session.changePassword
   'auth.Session/login': typeof auth_session.login
   'auth.Session/logout': typeof auth_session.logout
   'auth.Session/me': typeof auth_session.me
+  'auth.Session/verifyCode': typeof auth_session.verifyCode
   'content.Announcement/list': typeof content_announcement.list
   'content.Announcement/remove': typeof content_announcement.remove
   'content.Announcement/save': typeof content_announcement.save
@@ -75,6 +82,7 @@ export interface AdminEndpoints {
   'order.Order/list': typeof order_order.list
   'order.Order/refund': typeof order_order.refund
   'order.Order/ship': typeof order_order.ship
+  'privacy.Personal/reveal': typeof privacy_personal.reveal
   'prize.Ershou/list': typeof prize_ershou.list
   'prize.Ershou/takeBack': typeof prize_ershou.takeBack
   'prize.Shipment/couriers': typeof prize_shipment.couriers
@@ -84,6 +92,7 @@ export interface AdminEndpoints {
   'setting.Setting/save': typeof setting_setting.save
   'staff.Staff/create': typeof staff_staff.create
   'staff.Staff/list': typeof staff_staff.list
+  'staff.Staff/resetFactor': typeof staff_staff.resetFactor
   'staff.Staff/resetPassword': typeof staff_staff.resetPassword
   'staff.Staff/update': typeof staff_staff.update
   'user.User/detail': typeof user_user.detail

@@ -38,9 +38,27 @@ export interface ConsolePage<Row> {
 /** A staff account as the console shows it: never its password hash. */
 export type StaffRecord = Pick<Selectable<StaffTable>, 'id' | 'user_name' | 'real_name' | 'role' | 'is_enabled' | 'last_login_at' | 'last_login_ip' | 'created_at'> & {
   role_name: string
+  /** Whether the account signs in with a second factor (never the secret itself). */
+  second_factor: boolean
+  /** How its role sees shoppers' mobile numbers and addresses in lists: in full, or masked with a reveal. */
+  personal_data: 'full' | 'masked'
 }
 
+/** What a sign-in asks for after the password: the code of the second factor, or its set-up first. */
+export const SignInStep = { code: 'code', setup: 'setup' } as const
+export type SignInStepName = (typeof SignInStep)[keyof typeof SignInStep]
+
 export type AuditRow = Selectable<AdminAuditTable>
+
+/** How the settings screen edits a setting: a text, a picture, an amount in yuan, a whole number of its unit. */
+export type SettingKind = 'text' | 'picture' | 'yuan' | 'count'
+export interface SettingRow {
+  name: string
+  label: string
+  kind: SettingKind
+  unit: string
+  value: string
+}
 
 export interface DashboardPoint {
   day: string

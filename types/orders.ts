@@ -44,11 +44,20 @@ export const AlipayPayState = {
 } as const
 export type AlipayPayStateName = (typeof AlipayPayState)[keyof typeof AlipayPayState]
 
-/** The delivery charge: 6 yuan below 38 yuan of goods, else free (fen). */
-export const FREE_DELIVERY_FROM = 3800
-export const DELIVERY_CHARGE = 600
-export function deliveryCharge(goodsFen: number): number {
-  return goodsFen < FREE_DELIVERY_FROM ? DELIVERY_CHARGE : 0
+/** The delivery rule (fen): the charge below the threshold of goods, else free. The shop's own rule is a setting (server/domain/shop-rules.ts). */
+export interface DeliveryRule {
+  freeFrom: number
+  charge: number
+}
+/** The rule until the shop sets its own: 6 yuan below 38 yuan of goods. */
+export const DEFAULT_DELIVERY_RULE: DeliveryRule = { freeFrom: 3800, charge: 600 }
+export function deliveryCharge(goodsFen: number, rule: DeliveryRule = DEFAULT_DELIVERY_RULE): number {
+  return goodsFen < rule.freeFrom ? rule.charge : 0
+}
+/** The rule as the order-creation goods list sends it beside its rows (yuan). */
+export type DeliveryRuleWire = {
+  free_delivery_from: Yuan
+  delivery_charge: Yuan
 }
 
 /** One row of `order.cart.Cart/cartList` and `order.order.GetGoodsList/index`. */

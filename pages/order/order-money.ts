@@ -1,6 +1,6 @@
 // Money on the order screens: the delivery charge from the goods amount, and
 // amounts written with two decimals (computed in fen, never in floats).
-import { deliveryCharge } from '@/types/orders'
+import { DEFAULT_DELIVERY_RULE, deliveryCharge, type DeliveryRule, type DeliveryRuleWire } from '@/types/orders'
 import { amountFen, yuan } from '@/types/money'
 
 /** An amount in yuan (number or text) in fen; 0 when it is none. */
@@ -8,9 +8,16 @@ export function toFen(v: unknown): number {
   return amountFen(v) ?? 0
 }
 
-/** The delivery charge in yuan (6 below 38, else 0) for a goods amount in yuan. */
-export function expressFor(goodsYuan: unknown): number {
-  return deliveryCharge(toFen(goodsYuan)) / 100
+/** The delivery charge in yuan for a goods amount in yuan, by the shop's rule (6 below 38, else 0, until the server sends its own). */
+export function expressFor(goodsYuan: unknown, rule: DeliveryRule = DEFAULT_DELIVERY_RULE): number {
+  return deliveryCharge(toFen(goodsYuan), rule) / 100
+}
+
+/** The delivery rule the goods list of order creation sends beside its rows; the default when it sends none. */
+export function deliveryRuleOf(reply: Partial<DeliveryRuleWire>): DeliveryRule {
+  const freeFrom = amountFen(reply.free_delivery_from)
+  const charge = amountFen(reply.delivery_charge)
+  return freeFrom === null || charge === null ? DEFAULT_DELIVERY_RULE : { freeFrom, charge }
 }
 
 /** The sum of amounts in yuan as text with two decimals (59.7 + 6 → "65.70"). */

@@ -57,6 +57,19 @@ describe('order creation', () => {
     expect(text('goods-money')).toBe('￥' + shown)
   })
 
+  it("charges the shop's delivery rule as the goods list sends it, and sends that charge", async () => {
+    backend.reply('order.order.GetAddress/index', { code: 'success', data: address })
+    backend.reply('order.order.GetGoodsList/index', { code: 'success', data: [goodsRow(5, 101, '40', 1)], free_delivery_from: '50.00', delivery_charge: '8.50' })
+    backend.reply('order.order.CreateOrder/index', () => ({ code: 'success', msg: '下单成功', data: { orderid: 89 }, orderid: 89 }))
+    navigateTo(`/pages/order/createOrder?data=${encodeURIComponent('{"goodsData":[5]}')}&goodsTotalMoney=40`)
+    await settle()
+    expect(text('express-money')).toBe('￥8.50')
+    expect(text('should-pay')).toBe('48.50')
+    await host.field('submit').trigger('click')
+    await settle()
+    expect(backend.bodies('order.order.CreateOrder/index')[0]).toMatchObject({ order_express_money: 8.5, order_total_money: '40' })
+  })
+
   it('refuses without an address, creates the order once however often tapped and goes on to payment', async () => {
     backend.reply('order.order.GetAddress/index', () => ({ code: 'fail', msg: '暂无收货地址，请先添加' }))
     backend.reply('order.order.GetGoodsList/index', () => ({ code: 'success', data: [goodsRow(12, 101, '19.90', 3), goodsRow(15, 102, '1.00', 1)] }))

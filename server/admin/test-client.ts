@@ -31,7 +31,7 @@ export interface ConsoleClient {
   lastSetCookie: string[]
 }
 
-const SESSION_CHANGES = new Set(['auth.Session/login', 'auth.Session/logout'])
+const SESSION_CHANGES = new Set(['auth.Session/login', 'auth.Session/verifyCode', 'auth.Factor/confirm', 'auth.Session/logout'])
 
 export function consoleClient(server: TestServer): ConsoleClient {
   const app = server.running.app

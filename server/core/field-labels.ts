@@ -183,6 +183,8 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   wx_img: '客服二维码',
   folder: '图片目录',
   name: '设置项',
+  sign_in_ticket: '登录凭证',
+  code: '动态验证码',
   value: '设置值',
   version_name: '版本名称',
   description: '更新说明',

@@ -4,11 +4,13 @@ import type { MemberGrade, SystemInfo, UserRecord } from '../../types/records.js
 import type { Executor } from '../db/index.js'
 import { yuan } from '../core/money.js'
 import type { UserRow } from '../core/action.js'
+import { isShopRule } from './shop-rules.js'
 
 export async function systemInfo(db: Executor): Promise<SystemInfo> {
   const rows = await db.selectFrom('system_setting').select(['name', 'value']).execute()
   const info: SystemInfo = { logo: '/static/logo.svg' }
-  for (const r of rows) info[r.name] = r.value
+  // the shop's rules are stored in fen and reach the app through the endpoints that apply them
+  for (const r of rows) if (!isShopRule(r.name)) info[r.name] = r.value
   return info
 }
 

@@ -11,6 +11,7 @@ import type { DbAccess } from '../db/index.js'
 import type { AlipayGateway } from '../gateways/alipay/index.js'
 import { closeAtAlipay, mayCloseHandedOff, openHandoff } from '../domain/payments/reconcile.js'
 import { pruneRefusedNotifications } from '../domain/payments/alipay.js'
+import { readShopRules } from '../domain/shop-rules.js'
 
 const LEASE_SECONDS = 60
 const BATCH = 200
@@ -50,7 +51,9 @@ export const job: Job = {
     const { handle, clock, config, gateways } = app.varnolo
     const now = clock.now()
     if (!(await takeLease(handle.db, 'orders', holderOf(app), now, LEASE_SECONDS))) return
-    const r = await sweepOrders(handle, now, config.orderCloseMinutes, config.orderAutoReceiveDays, { gateway: gateways.alipay, log: app.log })
+    // the shop's times as set now (the console's settings)
+    const rules = await readShopRules(handle.db, config, ['order_close_minutes', 'order_auto_receive_days'])
+    const r = await sweepOrders(handle, now, rules.orderCloseMinutes, rules.autoReceiveDays, { gateway: gateways.alipay, log: app.log })
     const pruned = await pruneRefusedNotifications(handle.db)
     if (r.closed.length || r.received || pruned) app.log.info({ closed: r.closed, received: r.received, pruned }, 'orders job')
   },

@@ -21,6 +21,18 @@ export const SERVICE: readonly StaffRole[] = ['admin', 'service']
 /** Every signed-in staff member (the dashboard, one's own session). */
 export const ANY_STAFF: readonly StaffRole[] = ALL_ROLES
 
+/**
+ * Who sees shoppers' mobile numbers and street addresses in full in the
+ * console's lists. The others see them masked (138****0000, the street cut
+ * short) and, where they may open the list, reveal one record at a time —
+ * each reveal is written to the audit trail.
+ */
+export const PERSONAL_DATA: Record<StaffRole, 'full' | 'masked'> = {
+  admin: 'full',
+  operations: 'masked',
+  service: 'masked',
+}
+
 export function isRole(v: unknown): v is StaffRole {
   return typeof v === 'string' && v in ROLE_NAMES
 }

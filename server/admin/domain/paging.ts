@@ -1,7 +1,7 @@
 // Paging of the console's tables: the page, its size (chosen on screen) and
 // the total, which the tables' pagers show.
 import type { SelectQueryBuilder } from 'kysely'
-import { int } from '../../core/schema.js'
+import { int, optional } from '../../core/schema.js'
 import { sql, type DialectName } from '../../db/index.js'
 import { containsPattern } from '../../db/like.js'
 
@@ -34,4 +34,14 @@ export async function pageOf<DB, T extends keyof DB, O, Row>(
 export function holds(dialect: DialectName, column: string, keyword: string) {
   const pattern = containsPattern(keyword)
   return dialect === 'postgres' ? sql<boolean>`${sql.ref(column)} ilike ${pattern}` : sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`
+}
+
+/** The day range of a table's filter: unix seconds, `to` the start of the day after the last; 0 leaves that end open. */
+export const dayRange = () => ({ from: optional(int({ min: 0 }), 0), to: optional(int({ min: 0 }), 0) })
+
+/** `column` lies within the filter's day range (call only when one end is set). */
+export function inDays(column: string, r: { from: number; to: number }) {
+  const from = r.from ? sql`${sql.ref(column)} >= ${r.from}` : sql`1 = 1`
+  const to = r.to ? sql`${sql.ref(column)} < ${r.to}` : sql`1 = 1`
+  return sql<boolean>`(${from} and ${to})`
 }

@@ -5,7 +5,7 @@ import crypto from 'node:crypto'
 import { Refusal } from '../../core/action.js'
 import type { Executor } from '../../db/index.js'
 import { hashPassword } from '../../domain/password.js'
-import { ROLE_NAMES, type StaffRole } from '../core/roles.js'
+import { PERSONAL_DATA, ROLE_NAMES, type StaffRole } from '../core/roles.js'
 import type { StaffRow } from '../core/staff-action.js'
 import type { StaffRecord } from '../../../types/console.js'
 
@@ -25,6 +25,8 @@ export function staffRecord(s: StaffRow): StaffRecord {
     last_login_at: s.last_login_at,
     last_login_ip: s.last_login_ip,
     created_at: s.created_at,
+    second_factor: s.totp_secret !== '',
+    personal_data: PERSONAL_DATA[s.role],
   }
 }
 

@@ -2,10 +2,13 @@
 // what, the record before and after) in the transaction of the change; a
 // refused change writes none. The steps below walk every changing endpoint.
 import sharp from 'sharp'
+import { generate } from 'otplib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/harness.js'
 import { consoleClient, staffClient, type ConsoleClient } from '../test-client.js'
 import { loadAdminRoutes } from '../plugin.js'
+import { createStaff } from '../domain/staff.js'
+import { beginSetup, confirmSetup } from '../core/second-factor.js'
 import { addAddress, joinBody } from '../../domain/draws/testkit.js'
 import { submitVerification } from '../../domain/wallet/verification.js'
 import { requestWithdrawal } from '../../domain/wallet/withdrawals.js'
@@ -199,6 +202,17 @@ const STEPS: Step[] = [
     summary: '查看实名认证完整号码',
     target: 'verification',
   },
+  {
+    endpoint: 'privacy.Personal/reveal',
+    body: () => ({ kind: 'user', id: ids.verifier }),
+    summary: '查看用户完整手机号',
+    target: 'user',
+    check: (r, d) => {
+      expect(d.mobile).toMatch(/^1\d{10}$/)
+      // the number itself stays out of the trail
+      expect(r.after_json + r.before_json).not.toContain(d.mobile)
+    },
+  },
   { endpoint: 'wallet.Verification/approve', body: () => ({ id: ids.verification }), summary: '实名认证通过', target: 'verification', check: (r) => expect([before(r).status, after(r).status]).toEqual([VerifyStatus.waiting, VerifyStatus.verified]) },
   {
     endpoint: 'wallet.Verification/refuse',
@@ -345,7 +359,34 @@ const STEPS: Step[] = [
     as: async () => (await staffClient(s, 'operations')).client,
   },
   { endpoint: 'auth.Session/logout', body: () => ({}), summary: '退出后台', target: 'staff', as: async () => (await staffClient(s, 'service')).client },
+  { endpoint: 'auth.Factor/begin', body: () => ({}), summary: '开始设置两步验证', target: 'staff', as: factorClient, check: (_r, d) => void (factor.secret = d.secret) },
+  { endpoint: 'auth.Factor/confirm', body: async () => ({ code: await generate({ secret: factor.secret }) }), summary: '启用两步验证', target: 'staff', as: factorClient, check: (_r, d) => void (factor.codes = d.recovery_codes) },
+  { endpoint: 'auth.Factor/disable', body: () => ({ code: factor.codes[0] }), summary: '关闭两步验证', target: 'staff', as: factorClient },
+  {
+    endpoint: 'auth.Session/verifyCode',
+    body: async () => {
+      const now = Math.round(Date.now() / 1000)
+      const row = await createStaff(s.db, { user_name: 'mfa-one', real_name: '', password: 'secret123', role: 'service', now })
+      const setup = await beginSetup(s.db, s.config, row)
+      const fresh = await s.db.selectFrom('staff').selectAll().where('id', '=', row.id).executeTakeFirstOrThrow()
+      const codes = (await confirmSetup(s.db, s.config, fresh, await generate({ secret: setup.secret, epoch: now }), now))!
+      ids.mfa = row.id
+      const step = (await consoleClient(s).login('mfa-one', 'secret123')) as { sign_in_ticket?: string }
+      return { sign_in_ticket: step.sign_in_ticket, code: codes[0] }
+    },
+    summary: '登录后台',
+    target: 'staff',
+    as: async () => consoleClient(s),
+    check: (r) => expect(after(r)).toEqual({ second_factor: 'recovery' }),
+  },
+  { endpoint: 'staff.Staff/resetFactor', body: () => ({ id: ids.mfa }), summary: '重置员工两步验证', target: 'staff' },
 ]
+
+const factor = { secret: '', codes: [] as string[] }
+let factorOwner: ConsoleClient | undefined
+async function factorClient(): Promise<ConsoleClient> {
+  return (factorOwner ??= (await staffClient(s, 'operations')).client)
+}
 
 let pictureUrl = ''
 

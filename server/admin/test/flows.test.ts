@@ -201,7 +201,8 @@ describe('staff sign-in', () => {
   })
 
   it('locks a name after five failures, even for the right password, and ends an idle session', async () => {
-    await createStaff(s.db, { user_name: 'lock-test', real_name: '', password: 'secret123', role: 'admin', now: clock.now() })
+    // (a 管理员 would set up a second factor first: see second-factor.test.ts)
+    await createStaff(s.db, { user_name: 'lock-test', real_name: '', password: 'secret123', role: 'service', now: clock.now() })
     const c = consoleClient(s)
     for (let i = 0; i < 5; i++) expect(await c.login('lock-test', 'wrong-pass1')).toMatchObject({ code: 'fail', msg: '账号或密码错误' })
     expect(await c.login('lock-test', 'secret123')).toMatchObject({ code: 'fail', msg: '登录失败次数过多，请5分钟后再试' })
@@ -219,7 +220,7 @@ describe('staff sign-in', () => {
 
   it('signing out ends the session, and a disabled staff account cannot sign in', async () => {
     const c = consoleClient(s)
-    await createStaff(s.db, { user_name: 'out-test', real_name: '', password: 'secret123', role: 'admin', now: clock.now() })
+    await createStaff(s.db, { user_name: 'out-test', real_name: '', password: 'secret123', role: 'service', now: clock.now() })
     await c.login('out-test', 'secret123')
     const token = c.cookies.get(STAFF_COOKIE)!
     expect(await c.call('auth.Session/logout')).toMatchObject({ code: 'success' })

@@ -26,7 +26,8 @@ describe('prize shipping', () => {
     const list = await service.call('prize.Shipment/list', {})
     const row = list.data.rows.find((r: any) => r.join_id === joinId)!
     // the street and door come with the region, so the prize can be sent
-    expect(row).toMatchObject({ status: ShipmentStatus.waiting, goods_name: '测试奖品 渔轮', contact_person: '测试收件人', area: '文三路 1 号' })
+    // a 客服 sees the street cut short (privacy.test.ts)
+    expect(row).toMatchObject({ status: ShipmentStatus.waiting, goods_name: '测试奖品 渔轮', contact_person: '测试收件人', area: '文三****' })
     expect(await service.call('prize.Shipment/ship', { id: row.id, express_code: 'XX', express_sn: 'SF1234567890' })).toMatchObject({ code: 'fail', msg: '快递公司取值无效' })
     expect(await service.call('prize.Shipment/ship', { id: row.id, express_code: 'shunfeng', express_sn: '12' })).toMatchObject({ code: 'fail', msg: '快递单号应为 6 至 40 位字母或数字' })
     const [a, b] = await Promise.all([

@@ -26,6 +26,7 @@ import { askAboutTrade, recordHandoff } from '../../domain/payments/reconcile.js
 import { ownAddress } from '../../config.js'
 import type { AppPayOrder } from '../../gateways/alipay/index.js'
 import type { Executor } from '../../db/index.js'
+import { readShopRules } from '../../domain/shop-rules.js'
 
 export const index = action({
   auth: 'optional',
@@ -69,10 +70,11 @@ export const index = action({
     const o = await ownOrder(db, user.id, { id: body.orderid, sn: body.ordersn })
     if (!o) return fail('订单不存在')
     if (o.order_status !== OrderStatus.unpaid) return fail(o.order_status === OrderStatus.closed ? '订单已关闭' : '订单已支付')
-    if (pastPayTime(o, now, config.orderCloseMinutes)) return fail('订单已超时关闭')
+    const { orderCloseMinutes } = await readShopRules(db, config, ['order_close_minutes'])
+    if (pastPayTime(o, now, orderCloseMinutes)) return fail('订单已超时关闭')
     const due = amountDue(o)
     if (body.paidmoney !== undefined && body.paidmoney !== due) return fail('支付金额有误，请刷新后重试')
-    const expiresAt = Number(o.created_at) + Math.round(config.orderCloseMinutes * 60)
+    const expiresAt = Number(o.created_at) + Math.round(orderCloseMinutes * 60)
     await recordHandoff(db, { outTradeNo: o.order_sn, kind: HandoffKind.order, now, expiresAt, queryAfter: config.alipayQueryAfterSeconds })
     const back = { returnPath: `pages/money/paySuccess?ordersn=${o.order_sn}`, quitPath: `pages/money/pay?orderid=${o.id}` }
     return reply(sign({ outTradeNo: o.order_sn, totalFen: due, subject: `Varnolo 订单 ${o.order_sn}`, timeExpire: dateTimeText(expiresAt) }, back), o.order_sn)

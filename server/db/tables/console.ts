@@ -21,6 +21,32 @@ export interface StaffTable {
   last_login_ip: string
   created_at: number
   updated_at: number
+  /** The confirmed TOTP secret, sealed (domain/wallet/secret-box.ts); '' without a second factor. */
+  totp_secret: Generated<string>
+  /** The secret being set up, sealed, until a code confirms it. */
+  totp_pending: Generated<string>
+  totp_enabled_at: number | null
+  /** The time step of the last code taken: a code counts once. */
+  totp_last_step: Generated<number>
+}
+
+/** A recovery code of a staff account's second factor: only its sha256; each is used once. */
+export interface StaffRecoveryCodeTable {
+  id: Generated<number>
+  staff_id: number
+  code_hash: string
+  used_at: number | null
+}
+
+/** Between the password and the code of a sign-in: only the sha256 of the ticket the page holds. */
+export interface StaffSignInTicketTable {
+  id: Generated<number>
+  staff_id: number
+  ticket_hash: string
+  created_at: number
+  expires_at: number
+  used_at: number | null
+  ip: string
 }
 
 /** A console sign-in; only the sha256 of the cookie's token is kept. */
@@ -69,6 +95,8 @@ export interface HomeCarouselTable {
 export interface ConsoleTables {
   staff: StaffTable
   staff_session: StaffSessionTable
+  staff_recovery_code: StaffRecoveryCodeTable
+  staff_sign_in_ticket: StaffSignInTicketTable
   admin_audit: AdminAuditTable
   home_carousel: HomeCarouselTable
 }

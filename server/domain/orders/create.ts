@@ -1,5 +1,6 @@
 // Creating a shop order from the user's cart rows. The server prices the
-// order from its own goods prices, the cart quantities and the delivery rule;
+// order from its own goods prices, the cart quantities and the shop's delivery
+// rule as set now;
 // a client total that differs is refused. In one transaction the cart rows
 // are claimed (deleted: a row makes one order only), the goods' stock is
 // reserved with a guard that never lets it go below zero, and the order keeps
@@ -13,6 +14,7 @@ import { dateTimeText } from '../draws/time.js'
 import { sql } from 'kysely'
 import { Flag } from '../../../types/records.js'
 import { ORDER_KINDS, type OrderKindSpec } from './kinds.js'
+import { readDeliveryRule } from '../shop-rules.js'
 
 export const PRICE_CHANGED = '商品金额已变化，请重新下单'
 
@@ -82,7 +84,7 @@ export async function createOrder(db: Executor, o: NewOrder, kind: OrderKindSpec
     giveDiyongquan += g.giveDiyongquan * n
     givePoints += g.givePoints * n
   }
-  const express = deliveryCharge(goodsMoney)
+  const express = deliveryCharge(goodsMoney, await readDeliveryRule(db))
   if (goodsMoney !== o.clientGoodsMoney || express !== o.clientExpressMoney) throw new Refusal(PRICE_CHANGED)
 
   // the number is drawn again while it clashes with another order's (no error, so the transaction goes on)

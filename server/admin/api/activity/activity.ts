@@ -9,7 +9,7 @@ import { openNextPeriod, openPeriod } from '../../../domain/draws/periods.js'
 import { staffAction } from '../../core/staff-action.js'
 import { OPERATIONS } from '../../core/roles.js'
 import { pictureUrl } from '../../domain/fields.js'
-import { holds, pageOf, pageSize } from '../../domain/paging.js'
+import { holds, pageOf, pageSize, dayRange, inDays } from '../../domain/paging.js'
 import { activityRecords } from '../../domain/activities.js'
 import { ActiveSort } from '../../../../types/draws.js'
 
@@ -23,10 +23,12 @@ export const list = staffAction({
     page_size: optional(pageSize(), 20),
     active_sort_id: optional(int({ min: 0, max: 2 }), 0),
     keyword: optional(text(0, 60), ''),
+    ...dayRange(),
     is_enabled: optional(int({ min: -1, max: 2 }), -1),
   },
   async handle({ db, dialect, body }) {
     let q = db.selectFrom('luck_active_goods')
+    if (body.from || body.to) q = q.where(inDays('created_at', body))
     if (body.active_sort_id) q = q.where('active_sort_id', '=', body.active_sort_id)
     if (body.keyword.trim()) q = q.where(holds(dialect, 'active_goods_name', body.keyword.trim()))
     if (body.is_enabled !== -1) q = q.where('is_enabled', '=', body.is_enabled)

@@ -9,7 +9,7 @@ import type { Executor } from '../../../db/index.js'
 import { staffAction } from '../../core/staff-action.js'
 import { OPERATIONS } from '../../core/roles.js'
 import { pictureUrl } from '../../domain/fields.js'
-import { holds, pageOf, pageSize } from '../../domain/paging.js'
+import { holds, pageOf, pageSize, dayRange, inDays } from '../../domain/paging.js'
 import { goodsRecord } from '../../domain/records.js'
 import type { ConsoleGoodsDetail } from '../../../../types/console.js'
 
@@ -38,6 +38,7 @@ export const list = staffAction({
     page: optional(page(), 1),
     page_size: optional(pageSize(), 20),
     keyword: optional(text(0, 60), ''),
+    ...dayRange(),
     sort_id: optional(idOrNone(), 0),
     brand_id: optional(idOrNone(), 0),
     is_on_sale: optional(int({ min: ANY, max: 2 }), ANY),
@@ -48,6 +49,7 @@ export const list = staffAction({
   },
   async handle({ db, dialect, body }) {
     let q = db.selectFrom('goods as g').leftJoin('goods_sort as s', 's.id', 'g.sort_id').leftJoin('brand as b', 'b.id', 'g.brand_id')
+    if (body.from || body.to) q = q.where(inDays('g.created_at', body))
     if (body.keyword.trim()) {
       const kw = body.keyword.trim()
       const asId = idOfWord(kw)

@@ -17,7 +17,11 @@ import { SERVICE } from '../../core/roles.js'
 import { COURIER_CODES, COURIERS } from '../../domain/couriers.js'
 import { expressSnRefusal } from '../../../../types/shipping.js'
 import { holds, pageOf, pageSize } from '../../domain/paging.js'
+import { personalView, shownRow, type PersonalView } from '../../core/privacy.js'
 import type { ConsoleOrderDetail, ConsoleOrderRow } from '../../../../types/console.js'
+
+/** An order row as the staff member's role sees its personal data. */
+const shownOrder = <T extends ConsoleOrderRow | null>(view: PersonalView, o: T): T => (o === null ? o : shownRow(view, o as ConsoleOrderRow, { mobile: ['user_mobile', 'contact_mobile'], address: ['address'] }) as T)
 
 const ORDER_COLUMNS = ['id', 'created_at', 'paid_at', 'order_total_money', 'order_paid_money'] as const
 
@@ -80,7 +84,7 @@ export const list = staffAction({
     order_by: optional(oneOf(ORDER_COLUMNS), 'id'),
     order: optional(oneOf(['asc', 'desc'] as const), 'desc'),
   },
-  async handle({ db, dialect, body }) {
+  async handle({ db, dialect, body, staff }) {
     let q = db.selectFrom('shop_order as o').leftJoin('user as u', 'u.id', 'o.user_id')
     if (body.order_status) q = q.where('o.order_status', '=', body.order_status as OrderStatusCode)
     if (body.pay_style) q = q.where('o.order_pay_style', '=', body.pay_style as PayCodeValue)
@@ -90,7 +94,8 @@ export const list = staffAction({
     if (body.from) q = q.where('o.created_at', '>=', body.from)
     if (body.to) q = q.where('o.created_at', '<', body.to)
     const p = await pageOf(q, body.page, body.page_size, (qq) => qq.selectAll('o').select(['u.mobile', 'u.nick_name']).orderBy(`o.${body.order_by}`, body.order).orderBy('o.id', 'desc'))
-    return ok({ ...p, rows: p.rows.map((r) => orderRow(r, { mobile: r.mobile, nick_name: r.nick_name ?? '' })) })
+    const view = personalView(staff.role)
+    return ok({ ...p, rows: p.rows.map((r) => shownOrder(view, orderRow(r, { mobile: r.mobile, nick_name: r.nick_name ?? '' }))) })
   },
 })
 
@@ -98,9 +103,9 @@ export const detail = staffAction({
   roles: SERVICE,
   readOnly: true,
   body: { id: id() },
-  async handle({ db, body }) {
+  async handle({ db, body, staff }) {
     const d = await detailOf(db, body.id)
-    return d ? ok(d) : fail('订单不存在')
+    return d ? ok(shownOrder(personalView(staff.role), d)) : fail('订单不存在')
   },
 })
 
@@ -115,7 +120,7 @@ export const couriers = staffAction({
 export const ship = staffAction({
   roles: SERVICE,
   body: { id: id(), express_code: oneOf(COURIER_CODES), express_sn: text(1, 40) },
-  async handle({ db, body, clock, audit }) {
+  async handle({ db, body, clock, audit, staff }) {
     const sn = body.express_sn.trim()
     const refusal = expressSnRefusal(sn)
     if (refusal) return fail(refusal)
@@ -131,14 +136,14 @@ export const ship = staffAction({
       before: { order_status: before.order_status },
       after: { order_status: after?.order_status, express_name: courier.name, express_code: courier.code, express_sn: sn },
     })
-    return ok(after, {}, '已发货')
+    return ok(shownOrder(personalView(staff.role), after), {}, '已发货')
   },
 })
 
 export const refund = staffAction({
   roles: SERVICE,
   body: { id: id(), reason: optional(text(0, 100), '') },
-  async handle({ db, body, clock, audit }) {
+  async handle({ db, body, clock, audit, staff }) {
     const before = await detailOf(db, body.id)
     if (!before) return fail('订单不存在')
     // what is left after any partial refunds, back the way it was paid
@@ -151,6 +156,6 @@ export const refund = staffAction({
       before: { order_status: before.order_status, order_paid_money: before.order_paid_money, refunded_money: before.refunded_money },
       after: { order_status: after?.order_status, refunded: yuan(done.amount), to: done.way, reason: body.reason.trim() },
     })
-    return ok(after, {}, '已退款')
+    return ok(shownOrder(personalView(staff.role), after), {}, '已退款')
   },
 })

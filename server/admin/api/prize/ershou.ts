@@ -8,7 +8,7 @@ import { takeBackErshouItem } from '../../../domain/ershou/items.js'
 import { Flag } from '../../../../types/records.js'
 import { staffAction } from '../../core/staff-action.js'
 import { SERVICE } from '../../core/roles.js'
-import { holds, pageOf, pageSize } from '../../domain/paging.js'
+import { holds, pageOf, pageSize, dayRange, inDays } from '../../domain/paging.js'
 import type { ErshouRow } from '../../../../types/console.js'
 
 const STATES = ['all', 'on_sale', 'sold', 'taken_back'] as const
@@ -22,9 +22,11 @@ export const list = staffAction({
     source: optional(oneOf(['', ErshouSource.personal, ErshouSource.platform, ErshouSource.consigned] as const), ''),
     state: optional(oneOf(STATES), 'all'),
     keyword: optional(text(0, 40), ''),
+    ...dayRange(),
   },
   async handle({ db, dialect, body }) {
     let q = db.selectFrom('ershou_goods')
+    if (body.from || body.to) q = q.where(inDays('created_at', body))
     if (body.source) q = q.where('source', '=', body.source)
     if (body.state === 'on_sale') q = q.where('is_saled_out', '=', Flag.no).where('is_huishou_by_sys', '=', Flag.no)
     if (body.state === 'sold') q = q.where('is_saled_out', '=', Flag.yes)

@@ -7,6 +7,7 @@ import { staffAction } from '../../core/staff-action.js'
 import { ADMIN_ONLY, ALL_ROLES } from '../../core/roles.js'
 import { revokeStaffSessions } from '../../core/staff-session.js'
 import { createStaff, passwordProblem, staffRecord } from '../../domain/staff.js'
+import { hasFactor, removeFactor } from '../../core/second-factor.js'
 
 const role = () => oneOf(ALL_ROLES as ['admin', 'operations', 'service'])
 
@@ -61,5 +62,22 @@ export const resetPassword = staffAction({
     await revokeStaffSessions(db, body.id, now)
     await audit({ summary: '重置员工密码', targetType: 'staff', targetId: body.id })
     return ok(null, {}, '密码已重置')
+  },
+})
+
+export const resetFactor = staffAction({
+  roles: ADMIN_ONLY,
+  body: { id: id() },
+  async handle({ db, body, staff, clock, audit }) {
+    if (body.id === staff.id) return fail('本人的两步验证请在“两步验证”中设置')
+    const before = await db.selectFrom('staff').selectAll().where('id', '=', body.id).executeTakeFirst()
+    if (!before) return fail('账号不存在')
+    if (!hasFactor(before)) return fail('该账号未启用两步验证')
+    const now = clock.now()
+    await removeFactor(db, body.id, now)
+    // its sign-ins end: the next one sets the factor up anew (or goes without, where that is allowed)
+    await revokeStaffSessions(db, body.id, now)
+    await audit({ summary: '重置员工两步验证', targetType: 'staff', targetId: body.id, before: { second_factor: true }, after: { second_factor: false } })
+    return ok(null, {}, '两步验证已重置')
   },
 })

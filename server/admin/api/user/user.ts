@@ -8,13 +8,18 @@ import { revokeAllSessions } from '../../../core/session.js'
 import type { Selectable } from 'kysely'
 import type { UserTable } from '../../../db/tables/core.js'
 import { staffAction } from '../../core/staff-action.js'
+import { personalView, shownRow, type PersonalView } from '../../core/privacy.js'
 import { SERVICE } from '../../core/roles.js'
-import { holds, pageOf, pageSize } from '../../domain/paging.js'
+import { holds, pageOf, pageSize, dayRange, inDays } from '../../domain/paging.js'
 import type { ConsoleUserRow, LedgerRow } from '../../../../types/console.js'
 
 const ACCOUNTS = ['money', 'wallet', 'diyongquan', 'points'] as const
 
-function userRow(u: Selectable<UserTable>): ConsoleUserRow {
+function userRow(u: Selectable<UserTable>, view: PersonalView): ConsoleUserRow {
+  return shownRow(view, userRecordOf(u), { mobile: ['mobile'] })
+}
+
+function userRecordOf(u: Selectable<UserTable>): ConsoleUserRow {
   return {
     id: u.id,
     mobile: u.mobile ?? '',
@@ -39,12 +44,14 @@ export const list = staffAction({
     page: optional(page(), 1),
     page_size: optional(pageSize(), 20),
     keyword: optional(text(0, 40), ''),
+    ...dayRange(),
     state: optional(oneOf(['all', 'active', 'disabled', 'deleted'] as const), 'all'),
     order_by: optional(oneOf(['id', 'user_money', 'user_wallet', 'user_diyongquan', 'user_points', 'created_at'] as const), 'id'),
     order: optional(oneOf(['asc', 'desc'] as const), 'desc'),
   },
-  async handle({ db, dialect, body }) {
+  async handle({ db, dialect, body, staff }) {
     let q = db.selectFrom('user')
+    if (body.from || body.to) q = q.where(inDays('created_at', body))
     const kw = body.keyword.trim()
     if (kw) {
       const asId = idOfWord(kw)
@@ -56,7 +63,8 @@ export const list = staffAction({
     if (body.state === 'disabled') q = q.where('disabled_at', 'is not', null)
     if (body.state === 'deleted') q = q.where('deleted_at', 'is not', null)
     const p = await pageOf(q, body.page, body.page_size, (qq) => qq.selectAll().orderBy(body.order_by, body.order).orderBy('id', 'desc'))
-    return ok({ ...p, rows: p.rows.map(userRow) })
+    const view = personalView(staff.role)
+    return ok({ ...p, rows: p.rows.map((u) => userRow(u, view)) })
   },
 })
 
@@ -64,7 +72,7 @@ export const detail = staffAction({
   roles: SERVICE,
   readOnly: true,
   body: { id: id() },
-  async handle({ db, body }) {
+  async handle({ db, body, staff }) {
     const u = await db.selectFrom('user').selectAll().where('id', '=', body.id).executeTakeFirst()
     if (!u) return fail('用户不存在')
     // the balance = ledger check: each account's rows add up to its balance
@@ -78,7 +86,7 @@ export const detail = staffAction({
     const balance = { money: u.user_money, wallet: u.user_wallet, diyongquan: u.user_diyongquan, points: u.user_points }
     const ledger = ACCOUNTS.map((a) => ({ account: a, balance: yuan(balance[a]), ledger_sum: yuan(sumOf.get(a) ?? 0), agrees: balance[a] === (sumOf.get(a) ?? 0) }))
     const joins = await db.selectFrom('luck_join').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', u.id).executeTakeFirst()
-    return ok({ user: userRow(u), ledger, participations: Number(joins?.n ?? 0) })
+    return ok({ user: userRow(u, personalView(staff.role)), ledger, participations: Number(joins?.n ?? 0) })
   },
 })
 

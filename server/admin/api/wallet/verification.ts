@@ -8,11 +8,11 @@ import { id, int, optional, page, text } from '../../../core/schema.js'
 import { VerifyStatus } from '../../../db/tables/wallet.js'
 import { maskBankAccount, maskIdCardTail } from '../../../domain/wallet/identity.js'
 import { reviewVerification } from '../../../domain/wallet/verification.js'
-import { secretBox } from '../../../domain/wallet/secret-box.js'
 import type { Executor } from '../../../db/index.js'
 import { staffAction } from '../../core/staff-action.js'
+import { personalView, revealPersonal, shownRow, type PersonalView } from '../../core/privacy.js'
 import { SERVICE } from '../../core/roles.js'
-import { holds, pageOf, pageSize } from '../../domain/paging.js'
+import { holds, pageOf, pageSize, dayRange, inDays } from '../../domain/paging.js'
 import { DELETED_ACCOUNT_REFUSALS, refuseIfDeleted } from '../../domain/deleted-accounts.js'
 import type { VerificationRow } from '../../../../types/console.js'
 
@@ -20,9 +20,11 @@ function base(db: Executor) {
   return db.selectFrom('verification as v').innerJoin('user as u', 'u.id', 'v.user_id').leftJoin('bank as b', 'b.id', 'v.bank_id')
 }
 
-async function recordOf(db: Executor, verificationId: number): Promise<VerificationRow | null> {
+const shown = (view: PersonalView, v: VerificationRow): VerificationRow => shownRow(view, v, { mobile: ['mobile'] })
+
+async function recordOf(db: Executor, verificationId: number, view: PersonalView): Promise<VerificationRow | null> {
   const r = await base(db).select(columns).where('v.id', '=', verificationId).executeTakeFirst()
-  return r ? rowOf(r) : null
+  return r ? shown(view, rowOf(r)) : null
 }
 
 const columns = ['v.id', 'v.user_id', 'u.mobile', 'u.nick_name', 'v.true_name', 'v.id_card_tail', 'b.bank_name', 'v.bank_account_tail', 'v.status', 'v.refuse_reason', 'v.created_at', 'v.reviewed_at'] as const
@@ -47,54 +49,52 @@ function rowOf(r: { id: number; user_id: number; mobile: string | null; nick_nam
 export const list = staffAction({
   roles: SERVICE,
   readOnly: true,
-  body: { page: optional(page(), 1), page_size: optional(pageSize(), 20), status: optional(int({ min: 0, max: VerifyStatus.withdrawn }), VerifyStatus.waiting), keyword: optional(text(0, 40), '') },
-  async handle({ db, dialect, body }) {
+  body: { page: optional(page(), 1), page_size: optional(pageSize(), 20), status: optional(int({ min: 0, max: VerifyStatus.withdrawn }), VerifyStatus.waiting), keyword: optional(text(0, 40), ''), ...dayRange() },
+  async handle({ db, dialect, body, staff }) {
     let q = base(db)
+    if (body.from || body.to) q = q.where(inDays('v.created_at', body))
     if (body.status) q = q.where('v.status', '=', body.status as VerifyStatus)
     const kw = body.keyword.trim()
     if (kw) q = q.where((eb) => eb.or([holds(dialect, 'v.true_name', kw), holds(dialect, 'u.mobile', kw)]))
     const p = await pageOf(q, body.page, body.page_size, (qq) => qq.select(columns).orderBy('v.id', 'desc'))
-    return ok({ ...p, rows: p.rows.map(rowOf) })
+    const view = personalView(staff.role)
+    return ok({ ...p, rows: p.rows.map((r) => shown(view, rowOf(r))) })
   },
 })
 
 export const reveal = staffAction({
   roles: SERVICE,
   body: { id: id() },
-  async handle({ db, body, config, audit }) {
-    const r = await db.selectFrom('verification').select(['id', 'user_id', 'id_card_cipher', 'bank_account_cipher']).where('id', '=', body.id).executeTakeFirst()
-    if (!r) return fail('认证记录不存在')
-    await refuseIfDeleted(db, r.user_id, DELETED_ACCOUNT_REFUSALS.reveal)
-    const box = secretBox(config)
-    await audit({ summary: '查看实名认证完整号码', targetType: 'verification', targetId: r.id, after: { user_id: r.user_id } })
-    return ok({ id_card_number: box.open(r.id_card_cipher), bank_account: box.open(r.bank_account_cipher) })
+  async handle(ctx) {
+    const full = await revealPersonal(ctx, 'verification', ctx.body.id)
+    return ok({ id_card_number: full.id_card_number!, bank_account: full.bank_account! })
   },
 })
 
 export const approve = staffAction({
   roles: SERVICE,
   body: { id: id() },
-  async handle({ db, body, clock, audit }) {
-    const before = await recordOf(db, body.id)
+  async handle({ db, body, clock, audit, staff }) {
+    const before = await recordOf(db, body.id, personalView(staff.role))
     if (!before) return fail('认证记录不存在')
     await refuseIfDeleted(db, before.user_id, DELETED_ACCOUNT_REFUSALS.review)
     await reviewVerification(db, body.id, { approve: true }, clock.now())
     await audit({ summary: '实名认证通过', targetType: 'verification', targetId: body.id, before: { status: before.status }, after: { status: VerifyStatus.verified, user_id: before.user_id } })
-    return ok(await recordOf(db, body.id), {}, '已通过')
+    return ok(await recordOf(db, body.id, personalView(staff.role)), {}, '已通过')
   },
 })
 
 export const refuse = staffAction({
   roles: SERVICE,
   body: { id: id(), reason: text(1, 100) },
-  async handle({ db, body, clock, audit }) {
+  async handle({ db, body, clock, audit, staff }) {
     const reason = body.reason.trim()
     if (reason === '') return fail('请填写驳回原因')
-    const before = await recordOf(db, body.id)
+    const before = await recordOf(db, body.id, personalView(staff.role))
     if (!before) return fail('认证记录不存在')
     await refuseIfDeleted(db, before.user_id, DELETED_ACCOUNT_REFUSALS.review)
     await reviewVerification(db, body.id, { approve: false, reason }, clock.now())
     await audit({ summary: '实名认证驳回', targetType: 'verification', targetId: body.id, before: { status: before.status }, after: { status: VerifyStatus.refused, reason, user_id: before.user_id } })
-    return ok(await recordOf(db, body.id), {}, '已驳回')
+    return ok(await recordOf(db, body.id, personalView(staff.role)), {}, '已驳回')
   },
 })

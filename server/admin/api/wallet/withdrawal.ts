@@ -13,8 +13,9 @@ import { maskBankAccount } from '../../../domain/wallet/identity.js'
 import { settleWithdrawal } from '../../../domain/wallet/withdrawals.js'
 import type { Executor } from '../../../db/index.js'
 import { staffAction } from '../../core/staff-action.js'
+import { personalView, shownRow, type PersonalView } from '../../core/privacy.js'
 import { SERVICE } from '../../core/roles.js'
-import { holds, pageOf, pageSize } from '../../domain/paging.js'
+import { holds, pageOf, pageSize, dayRange, inDays } from '../../domain/paging.js'
 import { DELETED_ACCOUNT_REFUSALS, refuseIfDeleted } from '../../domain/deleted-accounts.js'
 import type { WithdrawalRow } from '../../../../types/console.js'
 
@@ -47,6 +48,8 @@ function rowOf(r: Raw): WithdrawalRow {
   }
 }
 
+const shown = <T extends WithdrawalRow | null>(view: PersonalView, w: T): T => (w === null ? w : (shownRow(view, w as WithdrawalRow, { mobile: ['mobile'] }) as T))
+
 async function recordOf(db: Executor, withdrawalId: number): Promise<WithdrawalRow | null> {
   const r = await base(db).select(columns).where('w.id', '=', withdrawalId).executeTakeFirst()
   return r ? rowOf(r as Raw) : null
@@ -61,22 +64,25 @@ export const list = staffAction({
     status: optional(int({ min: 0, max: 3 }), WithdrawalStatus.held),
     account: optional(oneOf(['', 'money', 'wallet'] as const), ''),
     keyword: optional(text(0, 40), ''),
+    ...dayRange(),
   },
-  async handle({ db, dialect, body }) {
+  async handle({ db, dialect, body, staff }) {
     let q = base(db)
     if (body.status) q = q.where('w.status', '=', body.status as WithdrawalStatus)
+    if (body.from || body.to) q = q.where(inDays('w.created_at', body))
     if (body.account) q = q.where('w.account', '=', body.account)
     const kw = body.keyword.trim()
     if (kw) q = q.where((eb) => eb.or([holds(dialect, 'w.true_name', kw), holds(dialect, 'u.mobile', kw)]))
     const p = await pageOf(q, body.page, body.page_size, (qq) => qq.select(columns).orderBy('w.id', 'desc'))
-    return ok({ ...p, rows: p.rows.map((r) => rowOf(r as Raw)) })
+    const view = personalView(staff.role)
+    return ok({ ...p, rows: p.rows.map((r) => shown(view, rowOf(r as Raw))) })
   },
 })
 
 export const pay = staffAction({
   roles: SERVICE,
   body: { id: id(), reference: text(1, 64) },
-  async handle({ db, body, clock, audit }) {
+  async handle({ db, body, clock, audit, staff }) {
     const reference = body.reference.trim()
     if (reference === '') return fail('请填写打款流水号')
     const before = await recordOf(db, body.id)
@@ -85,14 +91,14 @@ export const pay = staffAction({
     await settleWithdrawal(db, body.id, { paid: true, reference }, clock.now())
     const after = await recordOf(db, body.id)
     await audit({ summary: '提现打款', targetType: 'withdrawal', targetId: body.id, before: { status: before.status }, after: { status: after?.status, reference, amount: before.amount, net: before.net } })
-    return ok(after, {}, '已标记打款')
+    return ok(shown(personalView(staff.role), after), {}, '已标记打款')
   },
 })
 
 export const refuse = staffAction({
   roles: SERVICE,
   body: { id: id(), reason: text(1, 100) },
-  async handle({ db, body, clock, audit }) {
+  async handle({ db, body, clock, audit, staff }) {
     const reason = body.reason.trim()
     if (reason === '') return fail('请填写驳回原因')
     const before = await recordOf(db, body.id)
@@ -101,6 +107,6 @@ export const refuse = staffAction({
     await settleWithdrawal(db, body.id, { paid: false, reason }, clock.now())
     const after = await recordOf(db, body.id)
     await audit({ summary: '提现驳回并退回', targetType: 'withdrawal', targetId: body.id, before: { status: before.status }, after: { status: after?.status, reason, returned: before.amount } })
-    return ok(after, {}, '已驳回，金额已退回')
+    return ok(shown(personalView(staff.role), after), {}, '已驳回，金额已退回')
   },
 })

@@ -4,6 +4,7 @@ import { action, ok, Refusal } from '../../../core/action.js'
 import { id, int } from '../../../core/schema.js'
 import { ownOrder, pastPayTime, payFromAccount } from '../../../domain/orders/states.js'
 import { userRecord } from '../../../domain/user-record.js'
+import { readShopRules } from '../../../domain/shop-rules.js'
 import { OrderStatus, PayCode } from '../../../../types/orders.js'
 
 export const index = action({
@@ -13,7 +14,7 @@ export const index = action({
     if (body.pay_code !== PayCode.balance && body.pay_code !== PayCode.wallet) throw new Refusal('请选择余额支付或钱包支付')
     const o = await ownOrder(db, user.id, { id: body.orderid })
     if (!o) throw new Refusal('订单不存在')
-    if (o.order_status === OrderStatus.unpaid && pastPayTime(o, clock.now(), config.orderCloseMinutes)) throw new Refusal('订单已超时关闭')
+    if (o.order_status === OrderStatus.unpaid && pastPayTime(o, clock.now(), (await readShopRules(db, config, ['order_close_minutes'])).orderCloseMinutes)) throw new Refusal('订单已超时关闭')
     await payFromAccount(db, o, body.pay_code, clock.now())
     return ok(null, { userinfo: await userRecord(db, user.id) }, '支付成功')
   },
