@@ -1,0 +1,127 @@
+// The console's exports: a filtered table written as XLSX or CSV while it is
+// read. Rows come from the database in keyset pages (newest first, each page
+// after the last id of the one before), so neither the server nor the
+// database holds the whole table; the file goes out as it is written, page by
+// page, waiting for the connection to take what was written (backpressure).
+// CSV is UTF-8 with a byte order mark, so that Excel opens Chinese text
+// correctly; a cell that a spreadsheet would read as a formula (= + - @, or a
+// tab or carriage return first; a signed amount aside) is prefixed with a
+// quote mark in both kinds.
+import { PassThrough, type Writable } from 'node:stream'
+import { once } from 'node:events'
+import ExcelJS from 'exceljs'
+import { dateTimeText } from '../../core/time.js'
+
+export const EXPORT_FORMATS = ['xlsx', 'csv'] as const
+export type ExportFormat = (typeof EXPORT_FORMATS)[number]
+
+/** Rows read from the database at a time. */
+export const EXPORT_PAGE = 1000
+
+export type Cell = string | number
+export interface ExportColumn<Row> {
+  header: string
+  value(row: Row): Cell
+}
+
+/** One export: its name in words (the file name and the sheet), its columns, and how to read one page after a row id. */
+export interface ExportSheet<Row extends { id: number }> {
+  title: string
+  columns: ExportColumn<Row>[]
+  /** Up to `limit` rows with an id below `before` (from the newest for null), newest first. */
+  readPage(before: number | null, limit: number): Promise<Row[]>
+}
+
+export const CONTENT_TYPES: Record<ExportFormat, string> = {
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  csv: 'text/csv; charset=utf-8',
+}
+
+/** Every row of the sheet, page by page. */
+export async function* keysetPages<Row extends { id: number }>(sheet: Pick<ExportSheet<Row>, 'readPage'>, pageSize = EXPORT_PAGE): AsyncGenerator<Row[]> {
+  let before: number | null = null
+  for (;;) {
+    const rows = await sheet.readPage(before, pageSize)
+    if (rows.length > 0) yield rows
+    if (rows.length < pageSize) return
+    before = rows[rows.length - 1]!.id
+  }
+}
+
+const FORMULA_START = /^[=+\-@\t\r]/
+/** A signed amount ("-12.00") is a number to a spreadsheet, not a formula. */
+const PLAIN_NUMBER = /^-?\d+(\.\d+)?$/
+
+/** A text a spreadsheet would not run: a leading formula character is quoted away. Numbers and amounts stay as they are. */
+export function safeCell(v: Cell): Cell {
+  if (typeof v === 'number' || PLAIN_NUMBER.test(v)) return v
+  return FORMULA_START.test(v) ? `'${v}` : v
+}
+
+/** One CSV field: quoted when it holds a comma, a quote or a line break; quotes doubled. */
+export function csvField(v: Cell): string {
+  const s = String(safeCell(v))
+  return /[",\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s
+}
+
+export function csvLine(cells: readonly Cell[]): string {
+  return cells.map(csvField).join(',') + '\r\n'
+}
+
+const BOM = '\uFEFF'
+
+async function writeOut(out: Writable, chunk: string | Buffer): Promise<void> {
+  if (!out.write(chunk)) await once(out, 'drain')
+}
+
+async function writeCsv<Row extends { id: number }>(sheet: ExportSheet<Row>, out: Writable): Promise<number> {
+  let count = 0
+  await writeOut(out, BOM + csvLine(sheet.columns.map((c) => c.header)))
+  for await (const rows of keysetPages(sheet)) {
+    await writeOut(out, rows.map((r) => csvLine(sheet.columns.map((c) => c.value(r)))).join(''))
+    count += rows.length
+  }
+  out.end()
+  return count
+}
+
+async function writeXlsx<Row extends { id: number }>(sheet: ExportSheet<Row>, out: PassThrough): Promise<number> {
+  // shared strings and styles would be held in memory until the end: off
+  const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useSharedStrings: false, useStyles: false })
+  const ws = book.addWorksheet(sheet.title.slice(0, 31))
+  ws.addRow(sheet.columns.map((c) => c.header)).commit()
+  let count = 0
+  for await (const rows of keysetPages(sheet)) {
+    for (const r of rows) ws.addRow(sheet.columns.map((c) => safeCell(c.value(r)))).commit()
+    count += rows.length
+    // let the connection take the compressed rows before the next page
+    if (out.writableNeedDrain) await once(out, 'drain')
+  }
+  ws.commit()
+  await book.commit()
+  return count
+}
+
+/**
+ * The file of an export as a stream; `done` is called once with the number of
+ * rows written (or the error that stopped it) after the last byte.
+ */
+export function exportStream<Row extends { id: number }>(sheet: ExportSheet<Row>, format: ExportFormat, done: (rows: number, error?: unknown) => Promise<void>): PassThrough {
+  const out = new PassThrough({ highWaterMark: 256 * 1024 })
+  const write = format === 'csv' ? writeCsv(sheet, out) : writeXlsx(sheet, out)
+  write.then(
+    (n) => done(n),
+    async (e) => {
+      await done(-1, e).catch(() => {})
+      out.destroy(e instanceof Error ? e : new Error(String(e)))
+    },
+  )
+  return out
+}
+
+/** "订单-20270102-1055.xlsx" (China time) in the header both old and new browsers read. */
+export function contentDisposition(title: string, format: ExportFormat, now: number): string {
+  const stamp = dateTimeText(now).replace(/-/g, '').replace(' ', '-').replace(/:/g, '').slice(0, 13)
+  const name = `${title}-${stamp}.${format}`
+  return `attachment; filename="export-${stamp}.${format}"; filename*=UTF-8''${encodeURIComponent(name)}`
+}
