@@ -45,6 +45,8 @@ export async function* keysetPages<Row extends { id: number }>(sheet: Pick<Expor
     if (rows.length > 0) yield rows
     if (rows.length < pageSize) return
     before = rows[rows.length - 1]!.id
+    // SQLite reads answer at once: let other requests (and the compression's callbacks) run between pages
+    await new Promise((resolve) => setImmediate(resolve))
   }
 }
 
@@ -74,18 +76,32 @@ async function writeOut(out: Writable, chunk: string | Buffer): Promise<void> {
   if (!out.write(chunk)) await once(out, 'drain')
 }
 
-async function writeCsv<Row extends { id: number }>(sheet: ExportSheet<Row>, out: Writable): Promise<number> {
+type Done = (rows: number, error?: unknown) => Promise<void>
+
+async function writeCsv<Row extends { id: number }>(sheet: ExportSheet<Row>, out: Writable, done: Done): Promise<void> {
   let count = 0
   await writeOut(out, BOM + csvLine(sheet.columns.map((c) => c.header)))
   for await (const rows of keysetPages(sheet)) {
     await writeOut(out, rows.map((r) => csvLine(sheet.columns.map((c) => c.value(r)))).join(''))
     count += rows.length
   }
+  await done(count)
   out.end()
-  return count
 }
 
-async function writeXlsx<Row extends { id: number }>(sheet: ExportSheet<Row>, out: PassThrough): Promise<number> {
+type PipedStream = NodeJS.EventEmitter & { _writableState?: { needDrain?: boolean } }
+
+/**
+ * Whether the zip entry a streamed worksheet writes into is full. exceljs
+ * writes its rows there without waiting (it ignores the entry's "full"), so
+ * the writer waits for the entry's drain itself; without that, with reads that
+ * answer at once, the whole sheet would sit in memory uncompressed.
+ */
+function zipEntryOf(ws: ExcelJS.Worksheet): PipedStream | undefined {
+  return (ws as unknown as { _stream?: { pipes?: PipedStream[] } })._stream?.pipes?.[0]
+}
+
+async function writeXlsx<Row extends { id: number }>(sheet: ExportSheet<Row>, out: PassThrough, done: Done): Promise<void> {
   // shared strings and styles would be held in memory until the end: off
   const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useSharedStrings: false, useStyles: false })
   const ws = book.addWorksheet(sheet.title.slice(0, 31))
@@ -94,28 +110,31 @@ async function writeXlsx<Row extends { id: number }>(sheet: ExportSheet<Row>, ou
   for await (const rows of keysetPages(sheet)) {
     for (const r of rows) ws.addRow(sheet.columns.map((c) => safeCell(c.value(r)))).commit()
     count += rows.length
-    // let the connection take the compressed rows before the next page
+    // the sheet's rows wait for their compression, the compressed file for the connection
+    const entry = zipEntryOf(ws)
+    if (entry?._writableState?.needDrain) await once(entry, 'drain')
     if (out.writableNeedDrain) await once(out, 'drain')
   }
   ws.commit()
+  await done(count)
   await book.commit()
-  return count
 }
 
 /**
- * The file of an export as a stream; `done` is called once with the number of
- * rows written (or the error that stopped it) after the last byte.
+ * The file of an export as a stream. `done` is called once: with the number
+ * of rows after the last one is written and before the file ends (so that
+ * what it records is there when the download is), or with the error that
+ * stopped the file, which then breaks off.
  */
-export function exportStream<Row extends { id: number }>(sheet: ExportSheet<Row>, format: ExportFormat, done: (rows: number, error?: unknown) => Promise<void>): PassThrough {
+export function exportStream<Row extends { id: number }>(sheet: ExportSheet<Row>, format: ExportFormat, done: Done): PassThrough {
   const out = new PassThrough({ highWaterMark: 256 * 1024 })
-  const write = format === 'csv' ? writeCsv(sheet, out) : writeXlsx(sheet, out)
-  write.then(
-    (n) => done(n),
-    async (e) => {
-      await done(-1, e).catch(() => {})
-      out.destroy(e instanceof Error ? e : new Error(String(e)))
-    },
-  )
+  let called = false
+  const once: Done = (rows, error) => ((called = true), done(rows, error))
+  const write = format === 'csv' ? writeCsv(sheet, out, once) : writeXlsx(sheet, out, once)
+  write.catch(async (e) => {
+    if (!called) await done(-1, e).catch(() => {})
+    out.destroy(e instanceof Error ? e : new Error(String(e)))
+  })
   return out
 }
 

@@ -130,3 +130,25 @@ describe('shipping prizes from a file', () => {
     expect(await auditsOf('prize_shipment', shipment.id)).toEqual([{ summary: '奖品发货' }])
   })
 })
+
+describe('picking list', () => {
+  it('holds the chosen paid orders with address, goods and note, and the total of each goods; the others are left out', async () => {
+    const a = await paidOrder(s, clock.now(), { number: 3 })
+    const b = await paidOrder(s, clock.now())
+    await s.db.updateTable('shop_order').set({ order_desc: '送货前电话联系' }).where('id', '=', b.orderId).execute()
+    const shipped = await paidOrder(s, clock.now())
+    await service.call('order.Order/ship', { id: shipped.orderId, express_code: 'yunda', express_sn: 'YD0000000009' })
+    const r = await service.call('order.Order/picking', { ids: [a.orderId, b.orderId, shipped.orderId, a.orderId] })
+    expect(r.data.orders.map((o) => o.id)).toEqual([a.orderId, b.orderId])
+    expect(r.data.skipped).toBe(1)
+    expect(r.data.orders[1]).toMatchObject({ order_desc: '送货前电话联系', contact_person: expect.any(String), address: expect.stringMatching(/\S/) })
+    expect(r.data.totals).toEqual(
+      expect.arrayContaining([
+        { goods_id: a.goodsId, goods_type: 'goods', goods_name: '测试鱼竿', number: 3 },
+        { goods_id: b.goodsId, goods_type: 'goods', goods_name: '测试鱼竿', number: 1 },
+      ]),
+    )
+    expect(await service.call('order.Order/picking', { ids: [shipped.orderId] })).toMatchObject({ code: 'fail', msg: '所选订单中没有待发货的订单' })
+    expect(await service.post('order.Order/picking', { ids: [] })).toMatchObject({ code: 'fail', msg: '编号不能为空' })
+  })
+})
