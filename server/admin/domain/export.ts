@@ -4,9 +4,9 @@
 // database holds the whole table; the file goes out as it is written, page by
 // page, waiting for the connection to take what was written (backpressure).
 // CSV is UTF-8 with a byte order mark, so that Excel opens Chinese text
-// correctly; a cell that a spreadsheet would read as a formula (= + - @, or a
-// tab or carriage return first; a signed amount aside) is prefixed with a
-// quote mark in both kinds.
+// correctly, and a field that a spreadsheet would read as a formula (= + - @,
+// or a tab or carriage return first; a signed amount aside) is prefixed with
+// a quote mark. XLSX cells are typed: a text cell is never run as a formula.
 import { PassThrough, type Writable } from 'node:stream'
 import { once } from 'node:events'
 import ExcelJS from 'exceljs'
@@ -108,7 +108,8 @@ async function writeXlsx<Row extends { id: number }>(sheet: ExportSheet<Row>, ou
   ws.addRow(sheet.columns.map((c) => c.header)).commit()
   let count = 0
   for await (const rows of keysetPages(sheet)) {
-    for (const r of rows) ws.addRow(sheet.columns.map((c) => safeCell(c.value(r)))).commit()
+    // a text cell of a workbook is never run as a formula: written as it is
+    for (const r of rows) ws.addRow(sheet.columns.map((c) => c.value(r))).commit()
     count += rows.length
     // the sheet's rows wait for their compression, the compressed file for the connection
     const entry = zipEntryOf(ws)

@@ -1,7 +1,8 @@
 // The console's exports: each one open to exactly the roles that may read its
-// table; the rows are those of the table's own filter, read past one keyset
-// page; CSV opens in Excel (BOM, quoting) and runs no formula; XLSX reads
-// back; every export leaves an audit row with its filter and row count.
+// table; the rows are those of the table's own filter, in keyset pages that
+// read every row once; CSV opens in Excel (BOM, quoting) and runs no formula;
+// XLSX reads back, a formula's text as a text cell; every export leaves an
+// audit row with its filter and row count.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import ExcelJS from 'exceljs'
 import { startTestServer, testClock, type TestServer } from '../../test/harness.js'
@@ -53,6 +54,12 @@ async function xlsxRowsOf(file: Buffer): Promise<string[][]> {
   return rows
 }
 
+async function xlsxCellType(file: Buffer, row: number, col: number) {
+  const book = new ExcelJS.Workbook()
+  await book.xlsx.load(file as unknown as ArrayBuffer)
+  return book.worksheets[0]!.getRow(row).getCell(col).type
+}
+
 describe('export roles', () => {
   it('opens every export to the roles of its table and refuses the others before reading anything', async () => {
     const routes = await loadAdminRoutes()
@@ -99,14 +106,19 @@ describe('order export', () => {
     const header = rows[0]!
     expect(rowA[header.indexOf('商品明细')]).toBe('测试鱼竿 ×2（20.00）')
     expect(rowA[header.indexOf('实付（元）')]).toBe(listed.data.rows.find((r) => r.id === a.orderId)!.order_paid_money)
-    // a formula is written as text
-    expect(rows.find((r) => r[0] === sns.get(b.orderId))![header.indexOf('备注')]).toBe(`'=HYPERLINK("http://x","点我"), 请"轻放"`)
+    // a formula is a text cell of the workbook, and a quoted text in the CSV
+    const note = '=HYPERLINK("http://x","点我"), 请"轻放"'
+    const rowB = rows.findIndex((r) => r[0] === sns.get(b.orderId))
+    expect(rows[rowB]![header.indexOf('备注')]).toBe(note)
+    expect(await xlsxCellType(x.file, rowB + 1, header.indexOf('备注') + 1)).toBe(ExcelJS.ValueType.String)
 
     const c = await fileOf(service, 'export.Export/orders', { format: 'csv', ...filter })
     expect(c.contentType).toBe('text/csv; charset=utf-8')
     const text = c.file.toString('utf8')
     expect(text.charCodeAt(0)).toBe(0xfeff)
     const csv = csvRows(text.slice(1)).filter((r) => r.length > 1)
+    expect(csv[rowB]![header.indexOf('备注')]).toBe(`'${note}`)
+    csv[rowB]![header.indexOf('备注')] = note
     expect(csv).toEqual(rows)
 
     const audits = await s.db.selectFrom('admin_audit').select(['summary', 'target_type', 'after_json']).where('endpoint', '=', 'export.Export/orders').orderBy('id').execute()
