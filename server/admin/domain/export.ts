@@ -8,7 +8,6 @@
 // or a tab or carriage return first; a signed amount aside) is prefixed with
 // a quote mark. XLSX cells are typed: a text cell is never run as a formula.
 import { PassThrough, type Writable } from 'node:stream'
-import { once } from 'node:events'
 import ExcelJS from 'exceljs'
 import { dateTimeText } from '../../core/time.js'
 
@@ -72,69 +71,100 @@ export function csvLine(cells: readonly Cell[]): string {
 
 const BOM = '\uFEFF'
 
+/** The download was broken off (the connection closed) before the last row. */
+export class ExportAborted extends Error {
+  constructor() {
+    super('export aborted')
+  }
+}
+
+/** Resolves once `stream` drains; refuses when the download closes first (nothing would drain it). */
+function drained(stream: NodeJS.EventEmitter, out: Writable): Promise<void> {
+  if (out.destroyed) return Promise.reject(new ExportAborted())
+  return new Promise((resolve, reject) => {
+    const settle = (error?: Error) => {
+      stream.off('drain', onDrain)
+      out.off('close', onClose)
+      if (error) reject(error)
+      else resolve()
+    }
+    const onDrain = () => settle()
+    const onClose = () => settle(new ExportAborted())
+    stream.on('drain', onDrain)
+    out.on('close', onClose)
+  })
+}
+
 async function writeOut(out: Writable, chunk: string | Buffer): Promise<void> {
-  if (!out.write(chunk)) await once(out, 'drain')
+  if (out.destroyed) throw new ExportAborted()
+  if (!out.write(chunk)) await drained(out, out)
+}
+
+/** Rows written so far. */
+interface Progress {
+  rows: number
 }
 
 type Done = (rows: number, error?: unknown) => Promise<void>
 
-async function writeCsv<Row extends { id: number }>(sheet: ExportSheet<Row>, out: Writable, done: Done): Promise<void> {
-  let count = 0
+async function writeCsv<Row extends { id: number }>(sheet: ExportSheet<Row>, out: Writable, progress: Progress, done: Done): Promise<void> {
   await writeOut(out, BOM + csvLine(sheet.columns.map((c) => c.header)))
   for await (const rows of keysetPages(sheet)) {
     await writeOut(out, rows.map((r) => csvLine(sheet.columns.map((c) => c.value(r)))).join(''))
-    count += rows.length
+    progress.rows += rows.length
   }
-  await done(count)
+  await done(progress.rows)
   out.end()
 }
 
 type PipedStream = NodeJS.EventEmitter & { _writableState?: { needDrain?: boolean } }
 
 /**
- * Whether the zip entry a streamed worksheet writes into is full. exceljs
- * writes its rows there without waiting (it ignores the entry's "full"), so
- * the writer waits for the entry's drain itself; without that, with reads that
- * answer at once, the whole sheet would sit in memory uncompressed.
+ * The zip entry a streamed worksheet writes into. exceljs writes its rows
+ * there without waiting (it ignores the entry's "full"), so the writer waits
+ * for the entry's drain itself; without that, with reads that answer at once,
+ * the whole sheet would sit in memory uncompressed.
  */
 function zipEntryOf(ws: ExcelJS.Worksheet): PipedStream | undefined {
   return (ws as unknown as { _stream?: { pipes?: PipedStream[] } })._stream?.pipes?.[0]
 }
 
-async function writeXlsx<Row extends { id: number }>(sheet: ExportSheet<Row>, out: PassThrough, done: Done): Promise<void> {
+async function writeXlsx<Row extends { id: number }>(sheet: ExportSheet<Row>, out: PassThrough, progress: Progress, done: Done): Promise<void> {
   // shared strings and styles would be held in memory until the end: off
   const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useSharedStrings: false, useStyles: false })
   const ws = book.addWorksheet(sheet.title.slice(0, 31))
   ws.addRow(sheet.columns.map((c) => c.header)).commit()
-  let count = 0
   for await (const rows of keysetPages(sheet)) {
+    if (out.destroyed) throw new ExportAborted()
     // a text cell of a workbook is never run as a formula: written as it is
     for (const r of rows) ws.addRow(sheet.columns.map((c) => c.value(r))).commit()
-    count += rows.length
+    progress.rows += rows.length
     // the sheet's rows wait for their compression, the compressed file for the connection
     const entry = zipEntryOf(ws)
-    if (entry?._writableState?.needDrain) await once(entry, 'drain')
-    if (out.writableNeedDrain) await once(out, 'drain')
+    if (entry?._writableState?.needDrain) await drained(entry, out)
+    if (out.writableNeedDrain) await drained(out, out)
   }
   ws.commit()
-  await done(count)
+  await done(progress.rows)
   await book.commit()
 }
 
 /**
  * The file of an export as a stream. `done` is called once: with the number
  * of rows after the last one is written and before the file ends (so that
- * what it records is there when the download is), or with the error that
- * stopped the file, which then breaks off.
+ * what it records is there when the download is), or with the rows written
+ * and the reason when the file broke off (the connection closed: an
+ * `ExportAborted`; or a failure, which breaks the file off).
  */
 export function exportStream<Row extends { id: number }>(sheet: ExportSheet<Row>, format: ExportFormat, done: Done): PassThrough {
   const out = new PassThrough({ highWaterMark: 256 * 1024 })
+  const progress: Progress = { rows: 0 }
   let called = false
-  const once: Done = (rows, error) => ((called = true), done(rows, error))
-  const write = format === 'csv' ? writeCsv(sheet, out, once) : writeXlsx(sheet, out, once)
+  const doneOnce: Done = (rows, error) => ((called = true), done(rows, error))
+  const write = format === 'csv' ? writeCsv(sheet, out, progress, doneOnce) : writeXlsx(sheet, out, progress, doneOnce)
   write.catch(async (e) => {
-    if (!called) await done(-1, e).catch(() => {})
-    out.destroy(e instanceof Error ? e : new Error(String(e)))
+    if (!called) await done(progress.rows, e).catch(() => {})
+    out.destroy(e instanceof ExportAborted ? undefined : e instanceof Error ? e : new Error(String(e)))
   })
   return out
 }

@@ -10,7 +10,7 @@ import { staffClient, type ConsoleClient } from '../test-client.js'
 import { loadAdminRoutes, NOT_ALLOWED } from '../plugin.js'
 import { ALL_ROLES } from '../core/roles.js'
 import { csvRows } from '../domain/shipping-file.js'
-import { csvField, EXPORT_PAGE, keysetPages } from '../domain/export.js'
+import { csvField, EXPORT_PAGE, ExportAborted, exportStream, keysetPages } from '../domain/export.js'
 import { paidOrder } from './order-kit.js'
 import { OrderStatus } from '../../../types/orders.js'
 import type { AdminPath } from '../../../types/admin-contract.js'
@@ -135,6 +135,29 @@ describe('order export', () => {
     expect(pages.map((p) => p.length)).toEqual([7, 7, 3])
     expect(pages.flat()).toEqual(ids)
     expect(EXPORT_PAGE).toBeGreaterThan(100)
+  })
+})
+
+describe('a download broken off', () => {
+  it.each(['csv', 'xlsx'] as const)('stops reading pages when the connection closes, and reports the rows sent (%s)', async (format) => {
+    let pagesRead = 0
+    const sheet = {
+      title: '测试',
+      columns: [{ header: '内容', value: (r: { id: number }) => `第 ${r.id} 行 ${'鱼'.repeat(200)}` }],
+      async readPage(before: number | null, limit: number) {
+        pagesRead++
+        const top = before ?? 200_001
+        return Array.from({ length: Math.min(limit, top - 1) }, (_, i) => ({ id: top - 1 - i }))
+      },
+    }
+    const finished = new Promise<[number, unknown]>((resolve) => {
+      const out = exportStream(sheet, format, async (rows, error) => resolve([rows, error]))
+      out.once('data', () => out.destroy())
+    })
+    const [rows, error] = await finished
+    expect(error).toBeInstanceOf(ExportAborted)
+    expect(rows).toBeLessThan(20 * EXPORT_PAGE)
+    expect(pagesRead).toBeLessThan(21)
   })
 })
 

@@ -10,7 +10,7 @@ import { yuan } from '../../../core/money.js'
 import { dateTimeText } from '../../../core/time.js'
 import { staffAction, type FileDownload, type StaffContext } from '../../core/staff-action.js'
 import { ADMIN_ONLY, OPERATIONS, SERVICE } from '../../core/roles.js'
-import { CONTENT_TYPES, contentDisposition, EXPORT_FORMATS, exportStream, type ExportFormat, type ExportSheet } from '../../domain/export.js'
+import { CONTENT_TYPES, contentDisposition, EXPORT_FORMATS, ExportAborted, exportStream, type ExportFormat, type ExportSheet } from '../../domain/export.js'
 import { maskMobile } from '../../domain/fields.js'
 import { filteredOrders, listedOrder, ORDER_FILTER } from '../order/order.js'
 import { filteredShipments, SHIPMENT_FILTER } from '../prize/shipment.js'
@@ -32,8 +32,9 @@ type Ctx<S extends Shape> = StaffContext<Parsed<S> & { format: ExportFormat }, {
 function download<Row extends { id: number }>(ctx: Ctx<Shape>, name: string, sheet: ExportSheet<Row>): RawReply<FileDownload> {
   const { format: kind, ...filter } = ctx.body as { format: ExportFormat } & Record<string, unknown>
   const body = exportStream(sheet, kind, async (rows, error) => {
-    await ctx.audit({ summary: `导出${sheet.title}`, targetType: 'export', targetId: 0, after: { export: name, format: kind, filter, rows: Math.max(rows, 0), ...(error ? { complete: false } : {}) } }, ctx.root)
-    if (error) ctx.log.error({ err: error, endpoint: ctx.endpoint }, 'export stopped')
+    // a download broken off is recorded too: the rows up to there have left
+    await ctx.audit({ summary: `导出${sheet.title}`, targetType: 'export', targetId: 0, after: { export: name, format: kind, filter, rows, ...(error ? { complete: false } : {}) } }, ctx.root)
+    if (error && !(error instanceof ExportAborted)) ctx.log.error({ err: error, endpoint: ctx.endpoint }, 'export failed')
   })
   return { raw: { contentType: CONTENT_TYPES[kind], disposition: contentDisposition(sheet.title, kind, ctx.clock.now()), body } }
 }
