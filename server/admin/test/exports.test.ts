@@ -162,6 +162,18 @@ describe('a download broken off', () => {
 })
 
 describe('audit and masked exports', () => {
+  it('reads a table longer than one page from the database, every row once, newest first', async () => {
+    const n = EXPORT_PAGE + 37
+    for (let i = 0; i < n; i += 500) {
+      const values = Array.from({ length: Math.min(500, n - i) }, (_, k) => ({ staff_id: 1, staff_name: 'seed', endpoint: 'seed', summary: `批量 ${i + k}`, target_type: 'paging-test', target_id: i + k + 1, before_json: '', after_json: '', ip: '127.0.0.1', created_at: clock.now() }))
+      await s.db.insertInto('admin_audit').values(values).execute()
+    }
+    const trail = await fileOf(admin, 'export.Export/audit', { format: 'csv', target_type: 'paging-test' })
+    const lines = csvRows(trail.file.toString('utf8').slice(1)).filter((r) => r.length > 1)
+    const targets = lines.slice(1).map((r) => Number(r[lines[0]!.indexOf('对象ID')]))
+    expect(targets).toEqual(Array.from({ length: n }, (_, i) => n - i))
+  })
+
   it('writes the audit trail for the administrator and the withdrawals with the card masked as the table shows it', async () => {
     const trail = await fileOf(admin, 'export.Export/audit', { format: 'csv', target_type: 'export' })
     const lines = csvRows(trail.file.toString('utf8').slice(1)).filter((r) => r.length > 1)
