@@ -47,7 +47,7 @@ export interface ShipTarget {
 const HEADER_WORDS = new Set(['订单号', '订单编号', '发货记录', '发货记录ID', '发货单ID', 'ID', '快递公司', '快递', '快递单号', '运单号'])
 export const UNKNOWN_COURIER = '快递公司不在列表中'
 export const NO_LINES = '文件中没有发货行'
-const UNREADABLE = '无法读取文件，请上传 XLSX 或 CSV 文件'
+export const UNREADABLE = '无法读取文件，请上传 XLSX 或 CSV 文件'
 
 /** The courier a cell names: its code, its name, or the one courier whose name holds the text. */
 export function courierOf(text: string): { code: string; name: string } | null {
@@ -103,12 +103,41 @@ async function xlsxRows(data: Buffer): Promise<string[][]> {
   return Array.from(rows, (r) => r ?? [])
 }
 
+/** What an XLSX may unpack to: a sheet of a few thousand lines is far below it. */
+export const XLSX_UNPACKED_MAX = 40 * 1024 * 1024
+export const XLSX_TOO_LARGE = '文件内容过大，请分多个文件上传'
+
+/**
+ * The sizes a zip's entries unpack to, added up from its central directory
+ * (read before exceljs unpacks anything); null when the directory is not
+ * where a zip keeps it.
+ */
+export function zipUnpackedSize(b: Buffer): number | null {
+  // the end record: signature, then the directory's entry count, size and offset
+  const end = b.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]))
+  if (end < 0 || end + 22 > b.length) return null
+  const entries = b.readUInt16LE(end + 10)
+  let at = b.readUInt32LE(end + 16)
+  let total = 0
+  for (let i = 0; i < entries; i++) {
+    if (at + 46 > b.length || b.readUInt32LE(at) !== 0x02014b50) return null
+    total += b.readUInt32LE(at + 24)
+    at += 46 + b.readUInt16LE(at + 28) + b.readUInt16LE(at + 30) + b.readUInt16LE(at + 32)
+  }
+  return total
+}
+
 const isZip = (b: Buffer) => b.length > 4 && b[0] === 0x50 && b[1] === 0x4b && b[2] === 0x03 && b[3] === 0x04
 
 /** The shipping lines of an uploaded file: a first row of column names is skipped, empty rows too. */
 export async function readShippingFile(file: UploadedFile | undefined): Promise<ShippingLine[]> {
   if (!file) throw new Refusal('请选择发货文件')
   let rows: string[][]
+  if (isZip(file.data)) {
+    const unpacked = zipUnpackedSize(file.data)
+    if (unpacked === null) throw new Refusal(UNREADABLE)
+    if (unpacked > XLSX_UNPACKED_MAX) throw new Refusal(XLSX_TOO_LARGE)
+  }
   try {
     rows = isZip(file.data) ? await xlsxRows(file.data) : csvRows(decodeText(file.data))
   } catch {

@@ -10,7 +10,7 @@ import { expectLedgersAddUp } from '../../test/ledger-check.js'
 import { staffClient, type ConsoleClient } from '../test-client.js'
 import { paidOrder } from './order-kit.js'
 import { wonPrize } from './prize-kit.js'
-import { csvRows, NO_LINES, UNKNOWN_COURIER } from '../domain/shipping-file.js'
+import { csvRows, NO_LINES, UNKNOWN_COURIER, XLSX_TOO_LARGE, zipUnpackedSize } from '../domain/shipping-file.js'
 import { OrderStatus } from '../../../types/orders.js'
 import { DealType } from '../../../types/draws.js'
 import { EXPRESS_SN_REFUSAL, ShipOutcome } from '../../../types/shipping.js'
@@ -105,6 +105,18 @@ describe('shipping orders from a file', () => {
     expect(await service.call('order.Order/previewShipFile', {}, { form: broken })).toMatchObject({ code: 'fail', msg: '无法读取文件，请上传 XLSX 或 CSV 文件' })
     expect(await service.call('order.Order/shipFile', {}, { form: csvFile([['订单号', '快递公司', '快递单号']]) })).toMatchObject({ code: 'fail', msg: NO_LINES })
     expect(await service.call('order.Order/shipFile', {})).toMatchObject({ code: 'fail', msg: '请选择发货文件' })
+  })
+
+  it('refuses an XLSX that would unpack to far more than a shipping file, before unpacking it', async () => {
+    const book = new ExcelJS.Workbook()
+    const ws = book.addWorksheet('发货')
+    // a few hundred kilobytes packed, tens of megabytes unpacked
+    for (let i = 0; i < 3000; i++) ws.addRow([`S${i}`, '顺丰速运', String(i).padStart(4, '0').repeat(4000)])
+    const data = Buffer.from(await book.xlsx.writeBuffer())
+    expect(zipUnpackedSize(data)).toBeGreaterThan(40 * 1024 * 1024)
+    const f = new FormData()
+    f.append('file', new Blob([new Uint8Array(data)]), 'big.xlsx')
+    expect(await service.call('order.Order/previewShipFile', {}, { form: f })).toMatchObject({ code: 'fail', msg: XLSX_TOO_LARGE })
   })
 
   it('reads quoted CSV fields', () => {
