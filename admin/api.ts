@@ -64,6 +64,60 @@ export function upload(folder: AdminBody<'content.Picture/upload'>['folder'], fi
   return send('content.Picture/upload', {}, form)
 }
 
+/** The file name a download's Content-Disposition gives (its UTF-8 form first). */
+export function fileNameOf(disposition: string | null, fallback: string): string {
+  const utf8 = /filename\*=UTF-8''([^;]+)/i.exec(disposition ?? '')
+  if (utf8) return decodeURIComponent(utf8[1]!)
+  return /filename="([^"]+)"/i.exec(disposition ?? '')?.[1] ?? fallback
+}
+
+/**
+ * Sends a request whose reply is a file (an export) and saves it under the
+ * name the server gives; a refusal comes back as the envelope it is.
+ */
+export async function download<P extends AdminPath>(endpoint: P, body: AdminBody<P>): Promise<ConsoleReply<null>> {
+  const once = async () => {
+    const token = csrfToken ?? (await fetchCsrf())
+    return fetch('/admin/api/' + endpoint, { method: 'POST', credentials: 'same-origin', headers: { 'x-csrf-token': token, 'content-type': 'application/json' }, body: JSON.stringify(body ?? {}) })
+  }
+  try {
+    let res = await once()
+    if (!res.ok) return { code: 'fail', msg: `请求失败（${res.status}）`, data: null }
+    if ((res.headers.get('content-type') ?? '').startsWith('application/json')) {
+      let reply = (await res.json()) as ConsoleReply<null>
+      if (reply.csrf) {
+        await fetchCsrf()
+        res = await once()
+        if (!(res.headers.get('content-type') ?? '').startsWith('application/json')) return save(res)
+        reply = (await res.json()) as ConsoleReply<null>
+      }
+      if (reply.relogin) session.staff = null
+      return reply
+    }
+    return await save(res)
+  } catch {
+    return { code: 'fail', msg: '网络异常，请稍后再试', data: null }
+  }
+}
+
+async function save(res: Response): Promise<ConsoleReply<null>> {
+  const blob = await res.blob()
+  const url = URL.createObjectURL(blob)
+  const a = document.createElement('a')
+  a.href = url
+  a.download = fileNameOf(res.headers.get('content-disposition'), 'export')
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+  setTimeout(() => URL.revokeObjectURL(url), 10_000)
+  return { code: 'success', msg: '已导出', data: null }
+}
+
+/** Sends a multipart form (a file and its fields) to an endpoint that takes uploads. */
+export function sendForm<P extends AdminPath>(endpoint: P, form: FormData): Promise<ConsoleReply<AdminData<P>>> {
+  return send<AdminData<P>>(endpoint, {}, form)
+}
+
 /** Tells the staff member how a change went and, once it went through, runs `then` (a reload). True on success. */
 export async function reported(r: ConsoleReply<unknown>, then?: () => unknown): Promise<boolean> {
   if (r.code !== 'success') {

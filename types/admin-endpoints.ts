@@ -14,6 +14,7 @@ import type * as content_carousel from '../server/admin/api/content/carousel.js'
 import type * as content_kefu from '../server/admin/api/content/kefu.js'
 import type * as content_picture from '../server/admin/api/content/picture.js'
 import type * as dashboard_dashboard from '../server/admin/api/dashboard/dashboard.js'
+import type * as export_export from '../server/admin/api/export/export.js'
 import type * as goods_brand from '../server/admin/api/goods/brand.js'
 import type * as goods_goods from '../server/admin/api/goods/goods.js'
 import type * as goods_sort from '../server/admin/api/goods/sort.js'
@@ -62,6 +63,15 @@ export interface AdminEndpoints {
   'content.Kefu/save': typeof content_kefu.save
   'content.Picture/upload': typeof content_picture.upload
   'dashboard.Dashboard/index': typeof dashboard_dashboard.index
+  'export.Export/audit': typeof export_export.audit
+  'export.Export/ershou': typeof export_export.ershou
+  'export.Export/ledger': typeof export_export.ledger
+  'export.Export/orders': typeof export_export.orders
+  'export.Export/participations': typeof export_export.participations
+  'export.Export/prizes': typeof export_export.prizes
+  'export.Export/users': typeof export_export.users
+  'export.Export/verifications': typeof export_export.verifications
+  'export.Export/withdrawals': typeof export_export.withdrawals
   'goods.Brand/list': typeof goods_brand.list
   'goods.Brand/remove': typeof goods_brand.remove
   'goods.Brand/save': typeof goods_brand.save
@@ -80,14 +90,19 @@ export interface AdminEndpoints {
   'order.Order/couriers': typeof order_order.couriers
   'order.Order/detail': typeof order_order.detail
   'order.Order/list': typeof order_order.list
+  'order.Order/picking': typeof order_order.picking
+  'order.Order/previewShipFile': typeof order_order.previewShipFile
   'order.Order/refund': typeof order_order.refund
   'order.Order/ship': typeof order_order.ship
+  'order.Order/shipFile': typeof order_order.shipFile
   'privacy.Personal/reveal': typeof privacy_personal.reveal
   'prize.Ershou/list': typeof prize_ershou.list
   'prize.Ershou/takeBack': typeof prize_ershou.takeBack
   'prize.Shipment/couriers': typeof prize_shipment.couriers
   'prize.Shipment/list': typeof prize_shipment.list
+  'prize.Shipment/previewShipFile': typeof prize_shipment.previewShipFile
   'prize.Shipment/ship': typeof prize_shipment.ship
+  'prize.Shipment/shipFile': typeof prize_shipment.shipFile
   'setting.Setting/list': typeof setting_setting.list
   'setting.Setting/save': typeof setting_setting.save
   'staff.Staff/create': typeof staff_staff.create

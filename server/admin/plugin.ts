@@ -10,15 +10,15 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import cookie from '@fastify/cookie'
 import csrf from '@fastify/csrf-protection'
-import { fail, ok, type Clock, type Reply } from '../core/action.js'
+import { fail, ok, type Clock, type RawReply, type Reply } from '../core/action.js'
 import { hashToken } from '../core/session.js'
 import { listEndpoints, normalisePath } from '../core/routes.js'
 import { parseFields, readRequestBody } from '../core/request-body.js'
-import { runHandler } from '../core/run-handler.js'
+import { isRawReply, runHandler } from '../core/run-handler.js'
 import type { Config } from '../config.js'
 import type { DbHandle } from '../db/index.js'
 import { gatewaysInTransaction, type GatewayModule, type Gateways } from '../gateways/index.js'
-import { isStaffAction, type AuditEntry, type StaffAction, type StaffContext } from './core/staff-action.js'
+import { isStaffAction, type AuditEntry, type FileDownload, type StaffAction, type StaffContext } from './core/staff-action.js'
 import { COOKIE_PATH, CSRF_COOKIE, STAFF_COOKIE, staffOfSession } from './core/staff-session.js'
 import { writeAudit } from './core/audit.js'
 import { consolePageOf, sendPage } from '../delivery.js'
@@ -97,7 +97,7 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
     return ok({ token: reply.generateCsrf({ userInfo: sessionOfRequest(req) }) })
   })
 
-  const runStaffAction = async (req: FastifyRequest, reply: FastifyReply, routePath: string): Promise<Reply> => {
+  const runStaffAction = async (req: FastifyRequest, reply: FastifyReply, routePath: string): Promise<Reply | RawReply<FileDownload>> => {
     const endpoint = normalisePath(routePath)
     const act = routes.get(endpoint)
     if (!act) return fail('接口不存在')
@@ -146,10 +146,14 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
         },
       }
       const r = await act.handle(ctx)
+      if (isRawReply(r)) {
+        if (!act.readOnly) throw new Error(`console action ${endpoint} answers a download but is not read-only`)
+        return r
+      }
       if (r.code === 'success' && !act.readOnly && audited === 0) throw new Error(`console action ${endpoint} changed something without an audit row`)
       return r
     })
-    if (result.code === 'success' && cookieChange) {
+    if (!isRawReply(result) && result.code === 'success' && cookieChange) {
       const change = cookieChange as { token: string; maxAge: number } | 'clear'
       if (change === 'clear') reply.clearCookie(STAFF_COOKIE, { path: COOKIE_PATH })
       else reply.setCookie(STAFF_COOKIE, change.token, sessionCookieOptions(change.maxAge))
@@ -163,6 +167,9 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
     reply.header('cache-control', 'no-store')
     const result = await runStaffAction(req, reply, (req.params as { '*': string })['*'])
     noteRequest(req, { code: outcomeOf(result) })
+    if (isRawReply(result)) {
+      return reply.header('content-type', result.raw.contentType).header('content-disposition', result.raw.disposition).send(result.raw.body)
+    }
     return result
   })
   app.get('/admin/api/*', async () => fail('接口不存在'))

@@ -24,6 +24,8 @@ export interface ConsoleClient {
   call<P extends AdminPath>(endpoint: P, body?: AdminBody<P>, opts?: CallOptions): Promise<ConsoleReply<AdminData<P>>>
   /** POST any body to any path (a deliberately wrong body, an unknown path); the reply untyped. */
   post<T = any>(endpoint: string, body?: unknown, opts?: CallOptions): Promise<ConsoleReply<T>>
+  /** POST to an endpoint that answers a file (an export): its bytes and headers, or the envelope it answered instead. */
+  download<P extends AdminPath>(endpoint: P, body?: AdminBody<P>): Promise<{ file: Buffer; contentType: string; disposition: string } | { reply: ConsoleReply }>
   login(userName: string, password: string): Promise<ConsoleReply>
   /** The cookies held, name → value. */
   cookies: Map<string, string>
@@ -60,26 +62,17 @@ export function consoleClient(server: TestServer): ConsoleClient {
       return token
     },
     async post(endpoint, body = {}, opts = {}) {
-      if ((opts.csrf ?? true) && token === null) await client.csrf()
-      const headers: Record<string, string> = { cookie: cookieHeader() }
-      if (opts.csrf ?? true) headers['x-csrf-token'] = token!
-      if (opts.bearer) headers.authorization = `Bearer ${opts.bearer}`
-      let payload: Buffer | string
-      if (opts.form) {
-        // the multipart body and its boundary, as a browser would send the form
-        const encoded = new Request('http://console.test/', { method: 'POST', body: opts.form })
-        headers['content-type'] = encoded.headers.get('content-type')!
-        payload = Buffer.from(await encoded.arrayBuffer())
-      } else {
-        headers['content-type'] = 'application/json'
-        payload = JSON.stringify(body)
-      }
-      const res = await app.inject({ method: 'POST', url: '/admin/api/' + endpoint, headers, payload })
-      keep(res.headers['set-cookie'])
+      const res = await send(endpoint, body, opts)
       const reply = res.json() as ConsoleReply<never>
       // as the page does: a sign-in or sign-out makes the token useless
       if (reply.code === 'success' && SESSION_CHANGES.has(endpoint)) token = null
       return reply
+    },
+    async download(endpoint, body = {} as never) {
+      const res = await send(endpoint, body, {})
+      const contentType = String(res.headers['content-type'] ?? '')
+      if (contentType.startsWith('application/json')) return { reply: res.json() as ConsoleReply }
+      return { file: res.rawPayload, contentType, disposition: String(res.headers['content-disposition'] ?? '') }
     },
     call(endpoint, body, opts) {
       return client.post(endpoint, body, opts)
@@ -87,6 +80,25 @@ export function consoleClient(server: TestServer): ConsoleClient {
     login(userName, password) {
       return client.call('auth.Session/login', { user_name: userName, password })
     },
+  }
+  async function send(endpoint: string, body: unknown, opts: CallOptions) {
+    if ((opts.csrf ?? true) && token === null) await client.csrf()
+    const headers: Record<string, string> = { cookie: cookieHeader() }
+    if (opts.csrf ?? true) headers['x-csrf-token'] = token!
+    if (opts.bearer) headers.authorization = `Bearer ${opts.bearer}`
+    let payload: Buffer | string
+    if (opts.form) {
+      // the multipart body and its boundary, as a browser would send the form
+      const encoded = new Request('http://console.test/', { method: 'POST', body: opts.form })
+      headers['content-type'] = encoded.headers.get('content-type')!
+      payload = Buffer.from(await encoded.arrayBuffer())
+    } else {
+      headers['content-type'] = 'application/json'
+      payload = JSON.stringify(body)
+    }
+    const res = await app.inject({ method: 'POST', url: '/admin/api/' + endpoint, headers, payload })
+    keep(res.headers['set-cookie'])
+    return res
   }
   return client
 }

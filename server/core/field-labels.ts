@@ -8,6 +8,7 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   userid: '用户',
   id: '编号',
   ids: '编号',
+  format: '文件格式',
   page: '页码',
   page_size: '每页条数',
   keyword: '关键词',

@@ -6,6 +6,7 @@
 // action that changes something writes its audit row through `ctx.audit`
 // in that transaction; one that answers success without one is a fault of
 // the action, and its writes are rolled back.
+import type { Readable } from 'node:stream'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Selectable } from 'kysely'
 import { parseShape, type Parsed, type Shape, type Wire } from '../../core/schema.js'
@@ -52,8 +53,19 @@ export interface StaffContext<B, S> {
   cookie: { set(token: string, maxAgeSeconds: number): void; clear(): void }
 }
 
-/** Console endpoints always answer the envelope. */
-export type ConsoleReply = Exclude<AnyReply, RawReply>
+/**
+ * A file the console downloads (an export), written to the reply as it is
+ * made. Only a read-only action answers one: its rows are read after the
+ * handler has returned, with no transaction open.
+ */
+export interface FileDownload {
+  contentType: string
+  disposition: string
+  body: Readable
+}
+
+/** Console endpoints answer the envelope, or a file to download. */
+export type ConsoleReply = Exclude<AnyReply, RawReply> | RawReply<FileDownload>
 
 type StaffOf<R> = R extends 'public' ? StaffRow | null : StaffRow
 
@@ -82,7 +94,7 @@ export interface StaffAction<Body = unknown, Data = unknown, Extra = unknown, Se
   readOnly: boolean
   ownTransactions: boolean
   upload: boolean
-  handle(ctx: StaffContext<any, any>): Promise<Reply>
+  handle(ctx: StaffContext<any, any>): Promise<Reply | RawReply<FileDownload>>
   parse(body: Record<string, unknown>): unknown
 }
 

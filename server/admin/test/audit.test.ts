@@ -265,6 +265,19 @@ const STEPS: Step[] = [
     summary: '二手商品下架',
     target: 'ershou_goods',
   },
+  // a file whose lines ship nothing still leaves the row of the file (each shipped line adds its own, as order.Order/ship)
+  ...(['order.Order/shipFile', 'prize.Shipment/shipFile'] as const).map((endpoint) => ({
+    endpoint,
+    body: () => ({}),
+    form: async () => {
+      const f = new FormData()
+      f.append('file', new Blob(['订单号,快递公司,快递单号\r\n999999999,顺丰速运,SF1234567890\r\n']), 'ship.csv')
+      return f
+    },
+    summary: endpoint.startsWith('order.') ? '批量发货' : '奖品批量发货',
+    target: endpoint.startsWith('order.') ? 'shop_order' : 'prize_shipment',
+    check: (r: { after_json: string }) => expect(after(r)).toEqual({ file: 'ship.csv', lines: 1, shipped: 0 }),
+  })),
   {
     endpoint: 'order.Order/ship',
     body: async () => ({ id: (await paidOrder(s, Math.round(Date.now() / 1000))).orderId, express_code: 'zhongtong', express_sn: 'ZT2026122401' }),

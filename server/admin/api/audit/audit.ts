@@ -1,32 +1,38 @@
 // audit.Audit/list — the audit trail, newest first, filtered by staff
 // member, target, words of the summary and a time range.
 import { ok } from '../../../core/action.js'
-import { idOrNone, int, optional, page, text } from '../../../core/schema.js'
+import { idOrNone, int, optional, page, text, type Parsed } from '../../../core/schema.js'
+import type { DialectName, Executor } from '../../../db/index.js'
 import { staffAction } from '../../core/staff-action.js'
 import { ADMIN_ONLY } from '../../core/roles.js'
 import { holds, pageOf, pageSize } from '../../domain/paging.js'
 
+/** The trail's filter, which its export reads too. */
+export const AUDIT_FILTER = {
+  staff_name: optional(text(0, 64), ''),
+  target_type: optional(text(0, 40), ''),
+  target_id: optional(idOrNone(), 0),
+  keyword: optional(text(0, 60), ''),
+  from: optional(int({ min: 0 }), 0),
+  to: optional(int({ min: 0 }), 0),
+}
+
+export function filteredAudit(db: Executor, dialect: DialectName, f: Parsed<typeof AUDIT_FILTER>) {
+  let q = db.selectFrom('admin_audit')
+  if (f.staff_name) q = q.where('staff_name', '=', f.staff_name)
+  if (f.target_type) q = q.where('target_type', '=', f.target_type)
+  if (f.target_id) q = q.where('target_id', '=', f.target_id)
+  if (f.keyword) q = q.where(holds(dialect, 'summary', f.keyword))
+  if (f.from) q = q.where('created_at', '>=', f.from)
+  if (f.to) q = q.where('created_at', '<', f.to)
+  return q
+}
+
 export const list = staffAction({
   roles: ADMIN_ONLY,
   readOnly: true,
-  body: {
-    page: optional(page(), 1),
-    page_size: optional(pageSize(), 20),
-    staff_name: optional(text(0, 64), ''),
-    target_type: optional(text(0, 40), ''),
-    target_id: optional(idOrNone(), 0),
-    keyword: optional(text(0, 60), ''),
-    from: optional(int({ min: 0 }), 0),
-    to: optional(int({ min: 0 }), 0),
-  },
+  body: { page: optional(page(), 1), page_size: optional(pageSize(), 20), ...AUDIT_FILTER },
   async handle({ db, dialect, body }) {
-    let q = db.selectFrom('admin_audit')
-    if (body.staff_name) q = q.where('staff_name', '=', body.staff_name)
-    if (body.target_type) q = q.where('target_type', '=', body.target_type)
-    if (body.target_id) q = q.where('target_id', '=', body.target_id)
-    if (body.keyword) q = q.where(holds(dialect, 'summary', body.keyword))
-    if (body.from) q = q.where('created_at', '>=', body.from)
-    if (body.to) q = q.where('created_at', '<', body.to)
-    return ok(await pageOf(q, body.page, body.page_size, (qq) => qq.selectAll().orderBy('id', 'desc')))
+    return ok(await pageOf(filteredAudit(db, dialect, body), body.page, body.page_size, (qq) => qq.selectAll().orderBy('id', 'desc')))
   },
 })

@@ -1,23 +1,26 @@
 // order.Order — shop and second-hand orders: the filtered, sorted, paged
 // table; one order with its goods; shipping a paid order (courier from the
 // list and a tracking number; the shopper is told and the courier trace
-// works); refunding a paid or shipped order (the order's own refund rule:
-// what is left of it after any after-sales refunds, money back to the
-// account it came from, credits taken back, unshipped goods back in stock).
-import { fail, ok } from '../../../core/action.js'
-import { id, int, oneOf, optional, page, text } from '../../../core/schema.js'
+// works), one by one or from a shipping file (previewed first); the picking
+// list of chosen paid orders; refunding a paid or shipped order (the order's
+// own refund rule: what is left of it after any after-sales refunds, money
+// back to the account it came from, credits taken back, unshipped goods back
+// in stock).
+import { fail, ok, Refusal } from '../../../core/action.js'
+import { id, int, list as listOf, oneOf, optional, page, text, type Parsed } from '../../../core/schema.js'
 import { yuan } from '../../../core/money.js'
-import type { Executor } from '../../../db/index.js'
+import type { DialectName, Executor } from '../../../db/index.js'
 import type { Selectable } from 'kysely'
 import type { ShopOrderTable } from '../../../db/tables/orders.js'
 import { refundOrder, shipOrder } from '../../../domain/orders/states.js'
-import { ORDER_STATE_TIP, PAY_STYLE_NAME, type OrderStatusCode, type PayCodeValue } from '../../../../types/orders.js'
-import { staffAction } from '../../core/staff-action.js'
+import { OrderStatus, ORDER_STATE_TIP, PAY_STYLE_NAME, type OrderStatusCode, type PayCodeValue } from '../../../../types/orders.js'
+import { staffAction, type StaffContext } from '../../core/staff-action.js'
 import { SERVICE } from '../../core/roles.js'
 import { COURIER_CODES, COURIERS } from '../../domain/couriers.js'
 import { expressSnRefusal } from '../../../../types/shipping.js'
 import { holds, pageOf, pageSize } from '../../domain/paging.js'
 import { personalView, shownRow, type PersonalView } from '../../core/privacy.js'
+import { judgeShippingLines, readShippingFile, shipGoodLines, shippingSummary, type ShipTarget } from '../../domain/shipping-file.js'
 import type { ConsoleOrderDetail, ConsoleOrderRow } from '../../../../types/console.js'
 
 /** An order row as the staff member's role sees its personal data. */
@@ -67,35 +70,51 @@ export async function detailOf(db: Executor, orderId: number): Promise<ConsoleOr
   }
 }
 
+/** The table's filter, which its export reads too. */
+export const ORDER_FILTER = {
+  /** 0: every state. */
+  order_status: optional(int({ min: -9, max: 99 }), 0),
+  /** '' every order, 'goods' shop orders, 'ershou' second-hand orders. */
+  kind: optional(oneOf(['', 'goods', 'ershou'] as const), ''),
+  pay_style: optional(int({ min: 0, max: 9 }), 0),
+  keyword: optional(text(0, 40), ''),
+  from: optional(int({ min: 0 }), 0),
+  to: optional(int({ min: 0 }), 0),
+}
+
+/** The orders the filter lets through, with their shopper's mobile number and name. */
+export function filteredOrders(db: Executor, dialect: DialectName, f: Parsed<typeof ORDER_FILTER>) {
+  let q = db.selectFrom('shop_order as o').leftJoin('user as u', 'u.id', 'o.user_id')
+  if (f.order_status) q = q.where('o.order_status', '=', f.order_status as OrderStatusCode)
+  if (f.pay_style) q = q.where('o.order_pay_style', '=', f.pay_style as PayCodeValue)
+  if (f.kind) q = q.where('o.order_kind', '=', f.kind)
+  const kw = f.keyword.trim()
+  if (kw) q = q.where((eb) => eb.or([eb('o.order_sn', '=', kw), holds(dialect, 'o.contact_person', kw), holds(dialect, 'o.contact_mobile', kw), holds(dialect, 'u.mobile', kw)]))
+  if (f.from) q = q.where('o.created_at', '>=', f.from)
+  if (f.to) q = q.where('o.created_at', '<', f.to)
+  return q
+}
+
+/** A page of the filtered orders as the table shows them to the staff member's role. */
+export function listedOrder(r: Selectable<ShopOrderTable> & { mobile: string | null; nick_name: string | null }, view: PersonalView): ConsoleOrderRow {
+  return shownOrder(view, orderRow(r, { mobile: r.mobile, nick_name: r.nick_name ?? '' }))
+}
+
 export const list = staffAction({
   roles: SERVICE,
   readOnly: true,
   body: {
     page: optional(page(), 1),
     page_size: optional(pageSize(), 20),
-    /** 0: every state. */
-    order_status: optional(int({ min: -9, max: 99 }), 0),
-    /** '' every order, 'goods' shop orders, 'ershou' second-hand orders. */
-    kind: optional(oneOf(['', 'goods', 'ershou'] as const), ''),
-    pay_style: optional(int({ min: 0, max: 9 }), 0),
-    keyword: optional(text(0, 40), ''),
-    from: optional(int({ min: 0 }), 0),
-    to: optional(int({ min: 0 }), 0),
+    ...ORDER_FILTER,
     order_by: optional(oneOf(ORDER_COLUMNS), 'id'),
     order: optional(oneOf(['asc', 'desc'] as const), 'desc'),
   },
   async handle({ db, dialect, body, staff }) {
-    let q = db.selectFrom('shop_order as o').leftJoin('user as u', 'u.id', 'o.user_id')
-    if (body.order_status) q = q.where('o.order_status', '=', body.order_status as OrderStatusCode)
-    if (body.pay_style) q = q.where('o.order_pay_style', '=', body.pay_style as PayCodeValue)
-    if (body.kind) q = q.where('o.order_kind', '=', body.kind)
-    const kw = body.keyword.trim()
-    if (kw) q = q.where((eb) => eb.or([eb('o.order_sn', '=', kw), holds(dialect, 'o.contact_person', kw), holds(dialect, 'o.contact_mobile', kw), holds(dialect, 'u.mobile', kw)]))
-    if (body.from) q = q.where('o.created_at', '>=', body.from)
-    if (body.to) q = q.where('o.created_at', '<', body.to)
+    const q = filteredOrders(db, dialect, body)
     const p = await pageOf(q, body.page, body.page_size, (qq) => qq.selectAll('o').select(['u.mobile', 'u.nick_name']).orderBy(`o.${body.order_by}`, body.order).orderBy('o.id', 'desc'))
     const view = personalView(staff.role)
-    return ok({ ...p, rows: p.rows.map((r) => shownOrder(view, orderRow(r, { mobile: r.mobile, nick_name: r.nick_name ?? '' }))) })
+    return ok({ ...p, rows: p.rows.map((r) => listedOrder(r, view)) })
   },
 })
 
@@ -117,6 +136,29 @@ export const couriers = staffAction({
   },
 })
 
+/**
+ * Ships one paid order: the guarded move (only from 待发货), the shopper's
+ * message, the audit row. Shipping by hand and every line of a shipping file
+ * go through it.
+ */
+async function shipOneOrder(db: Executor, orderId: number, courier: { code: string; name: string }, sn: string, now: number, audit: StaffContext<unknown, unknown>['audit']): Promise<ConsoleOrderDetail | null> {
+  const before = await detailOf(db, orderId)
+  if (!before) throw new Refusal('订单不存在')
+  await shipOrder(db, orderId, { expressName: courier.name, expressCode: courier.code, expressSn: sn }, now)
+  const after = await detailOf(db, orderId)
+  await audit(
+    {
+      summary: '订单发货',
+      targetType: 'shop_order',
+      targetId: orderId,
+      before: { order_status: before.order_status },
+      after: { order_status: after?.order_status, express_name: courier.name, express_code: courier.code, express_sn: sn },
+    },
+    db,
+  )
+  return after
+}
+
 export const ship = staffAction({
   roles: SERVICE,
   body: { id: id(), express_code: oneOf(COURIER_CODES), express_sn: text(1, 40) },
@@ -124,19 +166,79 @@ export const ship = staffAction({
     const sn = body.express_sn.trim()
     const refusal = expressSnRefusal(sn)
     if (refusal) return fail(refusal)
-    const before = await detailOf(db, body.id)
-    if (!before) return fail('订单不存在')
     const courier = COURIERS.find((c) => c.code === body.express_code)!
-    await shipOrder(db, body.id, { expressName: courier.name, expressCode: courier.code, expressSn: sn }, clock.now())
-    const after = await detailOf(db, body.id)
-    await audit({
-      summary: '订单发货',
-      targetType: 'shop_order',
-      targetId: body.id,
-      before: { order_status: before.order_status },
-      after: { order_status: after?.order_status, express_name: courier.name, express_code: courier.code, express_sn: sn },
+    return ok(shownOrder(personalView(staff.role), await shipOneOrder(db, body.id, courier, sn, clock.now(), audit)), {}, '已发货')
+  },
+})
+
+/** The shop orders a shipping file names by their order numbers. */
+function orderTarget(db: Executor): ShipTarget {
+  return {
+    unknownText: '订单不存在',
+    wrongStateText: '只有待发货的订单可以发货',
+    async find(refs) {
+      const found = new Map<string, { id: number; waiting: boolean }>()
+      for (let i = 0; i < refs.length; i += 500) {
+        const rows = await db.selectFrom('shop_order').select(['id', 'order_sn', 'order_status']).where('order_sn', 'in', refs.slice(i, i + 500)).execute()
+        for (const r of rows) found.set(r.order_sn, { id: r.id, waiting: r.order_status === OrderStatus.paid })
+      }
+      return found
+    },
+  }
+}
+
+/** A shipping file (order number, courier, tracking number) judged line by line; nothing is written. */
+export const previewShipFile = staffAction({
+  roles: SERVICE,
+  readOnly: true,
+  upload: true,
+  async handle({ db, uploads }) {
+    const lines = await readShippingFile(uploads[0])
+    return ok(shippingSummary(await judgeShippingLines(lines, orderTarget(db))))
+  },
+})
+
+/** Ships the good lines of a shipping file, each order as its own move; a file sent again ships nothing twice. */
+export const shipFile = staffAction({
+  roles: SERVICE,
+  upload: true,
+  ownTransactions: true,
+  async handle({ root, uploads, clock, audit }) {
+    const file = uploads[0]
+    const lines = await readShippingFile(file)
+    const now = clock.now()
+    const judged = await shipGoodLines(root, lines, orderTarget(root), async (trx, l) => {
+      await shipOneOrder(trx, l.id, { code: l.express_code, name: l.express_name }, l.express_sn, now, audit)
     })
-    return ok(shownOrder(personalView(staff.role), after), {}, '已发货')
+    const summary = shippingSummary(judged)
+    await audit({ summary: '批量发货', targetType: 'shop_order', targetId: 0, after: { file: file?.filename ?? '', lines: lines.length, shipped: summary.shipped } }, root)
+    return ok(summary, {}, `已发货 ${summary.shipped} 单`)
+  },
+})
+
+/**
+ * The picking list and packing slips of the chosen orders: each paid one with
+ * its address, goods and note, and how many of each goods to pick in all.
+ */
+export const picking = staffAction({
+  roles: SERVICE,
+  readOnly: true,
+  body: { ids: listOf(id(), { min: 1, max: 200 }) },
+  async handle({ db, body }) {
+    const orders: ConsoleOrderDetail[] = []
+    for (const orderId of [...new Set(body.ids)]) {
+      const d = await detailOf(db, orderId)
+      if (d && d.order_status === OrderStatus.paid) orders.push(d)
+    }
+    if (orders.length === 0) return fail('所选订单中没有待发货的订单')
+    const totals = new Map<string, { goods_id: number; goods_type: string; goods_name: string; number: number }>()
+    for (const g of orders.flatMap((o) => o.goods)) {
+      const key = `${g.goods_type}:${g.goods_id}`
+      const t = totals.get(key) ?? { goods_id: g.goods_id, goods_type: g.goods_type, goods_name: g.goods_name, number: 0 }
+      t.number += g.number
+      totals.set(key, t)
+    }
+    return ok({ orders, totals: [...totals.values()].sort((a, b) => b.number - a.number || a.goods_name.localeCompare(b.goods_name)), skipped: new Set(body.ids).size - orders.length })
   },
 })
 

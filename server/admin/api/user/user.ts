@@ -2,11 +2,12 @@
 // (its sessions end and sign-in is refused) and enabling it again.
 import { Flag } from '../../../../types/records.js'
 import { fail, ok } from '../../../core/action.js'
-import { flag, id, idOfWord, int, oneOf, optional, page, text } from '../../../core/schema.js'
+import { flag, id, idOfWord, int, oneOf, optional, page, text, type Parsed } from '../../../core/schema.js'
+import type { DialectName, Executor } from '../../../db/index.js'
 import { yuan } from '../../../core/money.js'
 import { revokeAllSessions } from '../../../core/session.js'
 import type { Selectable } from 'kysely'
-import type { UserTable } from '../../../db/tables/core.js'
+import type { AccountLogTable, UserTable } from '../../../db/tables/core.js'
 import { staffAction } from '../../core/staff-action.js'
 import { personalView, shownRow, type PersonalView } from '../../core/privacy.js'
 import { SERVICE } from '../../core/roles.js'
@@ -15,7 +16,7 @@ import type { ConsoleUserRow, LedgerRow } from '../../../../types/console.js'
 
 const ACCOUNTS = ['money', 'wallet', 'diyongquan', 'points'] as const
 
-function userRow(u: Selectable<UserTable>, view: PersonalView): ConsoleUserRow {
+export function userRow(u: Selectable<UserTable>, view: PersonalView): ConsoleUserRow {
   return shownRow(view, userRecordOf(u), { mobile: ['mobile'] })
 }
 
@@ -37,32 +38,37 @@ function userRecordOf(u: Selectable<UserTable>): ConsoleUserRow {
   }
 }
 
+/** The table's filter, which its export reads too. */
+export const USER_FILTER = { keyword: optional(text(0, 40), ''), ...dayRange(), state: optional(oneOf(['all', 'active', 'disabled', 'deleted'] as const), 'all') }
+
+export function filteredUsers(db: Executor, dialect: DialectName, f: Parsed<typeof USER_FILTER>) {
+  let q = db.selectFrom('user')
+  if (f.from || f.to) q = q.where(inDays('created_at', f))
+  const kw = f.keyword.trim()
+  if (kw) {
+    const asId = idOfWord(kw)
+    q = /^\d+$/.test(kw)
+      ? q.where((eb) => eb.or([...(asId === null ? [] : [eb('id', '=', asId)]), holds(dialect, 'mobile', kw)]))
+      : q.where(holds(dialect, 'nick_name', kw))
+  }
+  if (f.state === 'active') q = q.where('disabled_at', 'is', null).where('deleted_at', 'is', null)
+  if (f.state === 'disabled') q = q.where('disabled_at', 'is not', null)
+  if (f.state === 'deleted') q = q.where('deleted_at', 'is not', null)
+  return q
+}
+
 export const list = staffAction({
   roles: SERVICE,
   readOnly: true,
   body: {
     page: optional(page(), 1),
     page_size: optional(pageSize(), 20),
-    keyword: optional(text(0, 40), ''),
-    ...dayRange(),
-    state: optional(oneOf(['all', 'active', 'disabled', 'deleted'] as const), 'all'),
+    ...USER_FILTER,
     order_by: optional(oneOf(['id', 'user_money', 'user_wallet', 'user_diyongquan', 'user_points', 'created_at'] as const), 'id'),
     order: optional(oneOf(['asc', 'desc'] as const), 'desc'),
   },
   async handle({ db, dialect, body, staff }) {
-    let q = db.selectFrom('user')
-    if (body.from || body.to) q = q.where(inDays('created_at', body))
-    const kw = body.keyword.trim()
-    if (kw) {
-      const asId = idOfWord(kw)
-      q = /^\d+$/.test(kw)
-        ? q.where((eb) => eb.or([...(asId === null ? [] : [eb('id', '=', asId)]), holds(dialect, 'mobile', kw)]))
-        : q.where(holds(dialect, 'nick_name', kw))
-    }
-    if (body.state === 'active') q = q.where('disabled_at', 'is', null).where('deleted_at', 'is', null)
-    if (body.state === 'disabled') q = q.where('disabled_at', 'is not', null)
-    if (body.state === 'deleted') q = q.where('deleted_at', 'is not', null)
-    const p = await pageOf(q, body.page, body.page_size, (qq) => qq.selectAll().orderBy(body.order_by, body.order).orderBy('id', 'desc'))
+    const p = await pageOf(filteredUsers(db, dialect, body), body.page, body.page_size, (qq) => qq.selectAll().orderBy(body.order_by, body.order).orderBy('id', 'desc'))
     const view = personalView(staff.role)
     return ok({ ...p, rows: p.rows.map((u) => userRow(u, view)) })
   },
@@ -90,26 +96,36 @@ export const detail = staffAction({
   },
 })
 
+/** The ledger's filter (whose account of which user), which its export reads too. */
+export const LEDGER_FILTER = { id: id(), account: oneOf(ACCOUNTS), log_type: optional(int({ min: 0, max: 99 }), 0) }
+
+export function filteredLedger(db: Executor, f: Parsed<typeof LEDGER_FILTER>) {
+  let q = db.selectFrom('account_log').where('user_id', '=', f.id).where('account', '=', f.account)
+  if (f.log_type) q = q.where('log_type', '=', f.log_type)
+  return q
+}
+
+export function ledgerRow(r: Selectable<AccountLogTable>): LedgerRow {
+  return {
+    id: r.id,
+    account: r.account,
+    amount: yuan(r.amount),
+    balance_after: yuan(r.balance_after),
+    log_type: r.log_type,
+    title: r.title,
+    ref_type: r.ref_type,
+    ref_id: r.ref_id,
+    created_at: r.created_at,
+  }
+}
+
 export const ledger = staffAction({
   roles: SERVICE,
   readOnly: true,
-  body: { id: id(), account: oneOf(ACCOUNTS), page: optional(page(), 1), page_size: optional(pageSize(), 20), log_type: optional(int({ min: 0, max: 99 }), 0) },
+  body: { ...LEDGER_FILTER, page: optional(page(), 1), page_size: optional(pageSize(), 20) },
   async handle({ db, body }) {
-    let q = db.selectFrom('account_log').where('user_id', '=', body.id).where('account', '=', body.account)
-    if (body.log_type) q = q.where('log_type', '=', body.log_type)
-    const p = await pageOf(q, body.page, body.page_size, (qq) => qq.selectAll().orderBy('id', 'desc'))
-    const rows: LedgerRow[] = p.rows.map((r) => ({
-      id: r.id,
-      account: r.account,
-      amount: yuan(r.amount),
-      balance_after: yuan(r.balance_after),
-      log_type: r.log_type,
-      title: r.title,
-      ref_type: r.ref_type,
-      ref_id: r.ref_id,
-      created_at: r.created_at,
-    }))
-    return ok({ ...p, rows })
+    const p = await pageOf(filteredLedger(db, body), body.page, body.page_size, (qq) => qq.selectAll().orderBy('id', 'desc'))
+    return ok({ ...p, rows: p.rows.map(ledgerRow) })
   },
 })
 

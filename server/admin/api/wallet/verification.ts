@@ -4,11 +4,11 @@
 // a reason. The user is told by a message either way. A deleted account's
 // record is withdrawn and erased; nothing can be done with it.
 import { fail, ok } from '../../../core/action.js'
-import { id, int, optional, page, text } from '../../../core/schema.js'
+import { id, int, optional, page, text, type Parsed } from '../../../core/schema.js'
 import { VerifyStatus } from '../../../db/tables/wallet.js'
 import { maskBankAccount, maskIdCardTail } from '../../../domain/wallet/identity.js'
 import { reviewVerification } from '../../../domain/wallet/verification.js'
-import type { Executor } from '../../../db/index.js'
+import type { DialectName, Executor } from '../../../db/index.js'
 import { staffAction } from '../../core/staff-action.js'
 import { personalView, revealPersonal, shownRow, type PersonalView } from '../../core/privacy.js'
 import { SERVICE } from '../../core/roles.js'
@@ -20,16 +20,17 @@ function base(db: Executor) {
   return db.selectFrom('verification as v').innerJoin('user as u', 'u.id', 'v.user_id').leftJoin('bank as b', 'b.id', 'v.bank_id')
 }
 
-const shown = (view: PersonalView, v: VerificationRow): VerificationRow => shownRow(view, v, { mobile: ['mobile'] })
+/** A verification as the staff member's role sees its personal data. */
+export const shown = (view: PersonalView, v: VerificationRow): VerificationRow => shownRow(view, v, { mobile: ['mobile'] })
 
 async function recordOf(db: Executor, verificationId: number, view: PersonalView): Promise<VerificationRow | null> {
   const r = await base(db).select(columns).where('v.id', '=', verificationId).executeTakeFirst()
   return r ? shown(view, rowOf(r)) : null
 }
 
-const columns = ['v.id', 'v.user_id', 'u.mobile', 'u.nick_name', 'v.true_name', 'v.id_card_tail', 'b.bank_name', 'v.bank_account_tail', 'v.status', 'v.refuse_reason', 'v.created_at', 'v.reviewed_at'] as const
+export const columns = ['v.id', 'v.user_id', 'u.mobile', 'u.nick_name', 'v.true_name', 'v.id_card_tail', 'b.bank_name', 'v.bank_account_tail', 'v.status', 'v.refuse_reason', 'v.created_at', 'v.reviewed_at'] as const
 
-function rowOf(r: { id: number; user_id: number; mobile: string | null; nick_name: string; true_name: string; id_card_tail: string; bank_name: string | null; bank_account_tail: string; status: VerifyStatus; refuse_reason: string; created_at: number; reviewed_at: number | null }): VerificationRow {
+export function rowOf(r: { id: number; user_id: number; mobile: string | null; nick_name: string; true_name: string; id_card_tail: string; bank_name: string | null; bank_account_tail: string; status: VerifyStatus; refuse_reason: string; created_at: number; reviewed_at: number | null }): VerificationRow {
   return {
     id: r.id,
     user_id: r.user_id,
@@ -46,17 +47,24 @@ function rowOf(r: { id: number; user_id: number; mobile: string | null; nick_nam
   }
 }
 
+/** The table's filter, which its export reads too. */
+export const VERIFICATION_FILTER = { status: optional(int({ min: 0, max: VerifyStatus.withdrawn }), VerifyStatus.waiting), keyword: optional(text(0, 40), ''), ...dayRange() }
+
+export function filteredVerifications(db: Executor, dialect: DialectName, f: Parsed<typeof VERIFICATION_FILTER>) {
+  let q = base(db)
+  if (f.from || f.to) q = q.where(inDays('v.created_at', f))
+  if (f.status) q = q.where('v.status', '=', f.status as VerifyStatus)
+  const kw = f.keyword.trim()
+  if (kw) q = q.where((eb) => eb.or([holds(dialect, 'v.true_name', kw), holds(dialect, 'u.mobile', kw)]))
+  return q
+}
+
 export const list = staffAction({
   roles: SERVICE,
   readOnly: true,
-  body: { page: optional(page(), 1), page_size: optional(pageSize(), 20), status: optional(int({ min: 0, max: VerifyStatus.withdrawn }), VerifyStatus.waiting), keyword: optional(text(0, 40), ''), ...dayRange() },
+  body: { page: optional(page(), 1), page_size: optional(pageSize(), 20), ...VERIFICATION_FILTER },
   async handle({ db, dialect, body, staff }) {
-    let q = base(db)
-    if (body.from || body.to) q = q.where(inDays('v.created_at', body))
-    if (body.status) q = q.where('v.status', '=', body.status as VerifyStatus)
-    const kw = body.keyword.trim()
-    if (kw) q = q.where((eb) => eb.or([holds(dialect, 'v.true_name', kw), holds(dialect, 'u.mobile', kw)]))
-    const p = await pageOf(q, body.page, body.page_size, (qq) => qq.select(columns).orderBy('v.id', 'desc'))
+    const p = await pageOf(filteredVerifications(db, dialect, body), body.page, body.page_size, (qq) => qq.select(columns).orderBy('v.id', 'desc'))
     const view = personalView(staff.role)
     return ok({ ...p, rows: p.rows.map((r) => shown(view, rowOf(r))) })
   },

@@ -6,12 +6,12 @@
 // its withdrawals has one, the user asked for that payout and the money has
 // left the account, so it is still paid out (or refused).
 import { fail, ok } from '../../../core/action.js'
-import { id, int, oneOf, optional, page, text } from '../../../core/schema.js'
+import { id, int, oneOf, optional, page, text, type Parsed } from '../../../core/schema.js'
 import { yuan } from '../../../core/money.js'
 import { WithdrawalStatus } from '../../../db/tables/wallet.js'
 import { maskBankAccount } from '../../../domain/wallet/identity.js'
 import { settleWithdrawal } from '../../../domain/wallet/withdrawals.js'
-import type { Executor } from '../../../db/index.js'
+import type { DialectName, Executor } from '../../../db/index.js'
 import { staffAction } from '../../core/staff-action.js'
 import { personalView, shownRow, type PersonalView } from '../../core/privacy.js'
 import { SERVICE } from '../../core/roles.js'
@@ -19,15 +19,15 @@ import { holds, pageOf, pageSize, dayRange, inDays } from '../../domain/paging.j
 import { DELETED_ACCOUNT_REFUSALS, refuseIfDeleted } from '../../domain/deleted-accounts.js'
 import type { WithdrawalRow } from '../../../../types/console.js'
 
-const columns = ['w.id', 'w.user_id', 'u.mobile', 'u.nick_name', 'w.account', 'w.amount', 'w.fee', 'w.status', 'w.bank_name', 'w.true_name', 'w.bank_account_tail', 'w.reference', 'w.refuse_reason', 'w.created_at', 'w.settled_at'] as const
+export const columns = ['w.id', 'w.user_id', 'u.mobile', 'u.nick_name', 'w.account', 'w.amount', 'w.fee', 'w.status', 'w.bank_name', 'w.true_name', 'w.bank_account_tail', 'w.reference', 'w.refuse_reason', 'w.created_at', 'w.settled_at'] as const
 
 function base(db: Executor) {
   return db.selectFrom('withdrawal as w').innerJoin('user as u', 'u.id', 'w.user_id')
 }
 
-type Raw = { id: number; user_id: number; mobile: string | null; nick_name: string; account: 'money' | 'wallet'; amount: number; fee: number; status: WithdrawalStatus; bank_name: string; true_name: string; bank_account_tail: string; reference: string; refuse_reason: string; created_at: number; settled_at: number | null }
+export type Raw = { id: number; user_id: number; mobile: string | null; nick_name: string; account: 'money' | 'wallet'; amount: number; fee: number; status: WithdrawalStatus; bank_name: string; true_name: string; bank_account_tail: string; reference: string; refuse_reason: string; created_at: number; settled_at: number | null }
 
-function rowOf(r: Raw): WithdrawalRow {
+export function rowOf(r: Raw): WithdrawalRow {
   return {
     id: r.id,
     user_id: r.user_id,
@@ -48,32 +48,38 @@ function rowOf(r: Raw): WithdrawalRow {
   }
 }
 
-const shown = <T extends WithdrawalRow | null>(view: PersonalView, w: T): T => (w === null ? w : (shownRow(view, w as WithdrawalRow, { mobile: ['mobile'] }) as T))
+/** A withdrawal as the staff member's role sees its personal data. */
+export const shown = <T extends WithdrawalRow | null>(view: PersonalView, w: T): T => (w === null ? w : (shownRow(view, w as WithdrawalRow, { mobile: ['mobile'] }) as T))
 
 async function recordOf(db: Executor, withdrawalId: number): Promise<WithdrawalRow | null> {
   const r = await base(db).select(columns).where('w.id', '=', withdrawalId).executeTakeFirst()
   return r ? rowOf(r as Raw) : null
 }
 
+/** The table's filter, which its export reads too. */
+export const WITHDRAWAL_FILTER = {
+  status: optional(int({ min: 0, max: 3 }), WithdrawalStatus.held),
+  account: optional(oneOf(['', 'money', 'wallet'] as const), ''),
+  keyword: optional(text(0, 40), ''),
+  ...dayRange(),
+}
+
+export function filteredWithdrawals(db: Executor, dialect: DialectName, f: Parsed<typeof WITHDRAWAL_FILTER>) {
+  let q = base(db)
+  if (f.from || f.to) q = q.where(inDays('w.created_at', f))
+  if (f.status) q = q.where('w.status', '=', f.status as WithdrawalStatus)
+  if (f.account) q = q.where('w.account', '=', f.account)
+  const kw = f.keyword.trim()
+  if (kw) q = q.where((eb) => eb.or([holds(dialect, 'w.true_name', kw), holds(dialect, 'u.mobile', kw)]))
+  return q
+}
+
 export const list = staffAction({
   roles: SERVICE,
   readOnly: true,
-  body: {
-    page: optional(page(), 1),
-    page_size: optional(pageSize(), 20),
-    status: optional(int({ min: 0, max: 3 }), WithdrawalStatus.held),
-    account: optional(oneOf(['', 'money', 'wallet'] as const), ''),
-    keyword: optional(text(0, 40), ''),
-    ...dayRange(),
-  },
+  body: { page: optional(page(), 1), page_size: optional(pageSize(), 20), ...WITHDRAWAL_FILTER },
   async handle({ db, dialect, body, staff }) {
-    let q = base(db)
-    if (body.status) q = q.where('w.status', '=', body.status as WithdrawalStatus)
-    if (body.from || body.to) q = q.where(inDays('w.created_at', body))
-    if (body.account) q = q.where('w.account', '=', body.account)
-    const kw = body.keyword.trim()
-    if (kw) q = q.where((eb) => eb.or([holds(dialect, 'w.true_name', kw), holds(dialect, 'u.mobile', kw)]))
-    const p = await pageOf(q, body.page, body.page_size, (qq) => qq.select(columns).orderBy('w.id', 'desc'))
+    const p = await pageOf(filteredWithdrawals(db, dialect, body), body.page, body.page_size, (qq) => qq.select(columns).orderBy('w.id', 'desc'))
     const view = personalView(staff.role)
     return ok({ ...p, rows: p.rows.map((r) => shown(view, rowOf(r as Raw))) })
   },
