@@ -23,6 +23,7 @@ import S3rver from 's3rver'
 import sharp from 'sharp'
 import type { Browser, BrowserContext } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { processTree } from '../server/test/process-tree'
 import { launchBrowser, PHONE_UA, testDistDir } from './browser'
 import { freePort, rootDir, schemaUrl } from '../server/test/server-process'
 import { openDatabase, type DbHandle } from '../server/db/index'
@@ -108,33 +109,6 @@ async function startBackend(root: string, env: Record<string, string>, dataDir: 
       await exited
     },
   }
-}
-
-/** The command lines of a process and of everything it started (from /proc). */
-function processTree(pid: number): string[] {
-  const parents = new Map<number, number[]>()
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue
-    try {
-      // the parent is the 2nd field after the command's closing parenthesis
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8')
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
-      parents.set(ppid, [...(parents.get(ppid) ?? []), Number(entry)])
-    } catch {
-      // ended meanwhile
-    }
-  }
-  const out: string[] = []
-  const walk = (p: number) => {
-    try {
-      out.push(fs.readFileSync(`/proc/${p}/cmdline`, 'utf8').replace(/\0/g, ' ').trim())
-    } catch {
-      return
-    }
-    for (const c of parents.get(p) ?? []) walk(c)
-  }
-  walk(pid)
-  return out
 }
 
 /** The access log lines of a server (the JSON lines with "msg":"request"). */
