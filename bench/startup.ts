@@ -207,8 +207,9 @@ async function repeatVisit(browser: Browser, url: string): Promise<Sample> {
   // a start the worker did not answer is no warm start
   if (!(await page.evaluate(`performance.getEntriesByType('navigation')[0].workerStart > 0`))) throw new Error('the repeat start was not answered by the service worker')
   if (process.env.BENCH_LIST) await printTimeline(page, b.firstScreen!, wire)
+  const cls = await settledShift(page)
   await context.close()
-  return { fcp: b.fcp!, lcp: b.lcp!, firstScreen: b.firstScreen!, liveHome: live, cls: await settledShift(page) }
+  return { fcp: b.fcp!, lcp: b.lcp!, firstScreen: b.firstScreen!, liveHome: live, cls }
 }
 
 /** The layout shift score once what follows the first screen has been drawn. */
