@@ -115,7 +115,7 @@ async function draw(s: TestServer, periodId: number, winner: Player, now: number
 
 const size = (b: number) => (b >= 1e6 ? `${(b / 1e6).toFixed(1)} MB` : b >= 1e3 ? `${(b / 1e3).toFixed(1)} kB` : `${b} B`)
 const row = (name: string, r: { bytes: number; p50: number; max: number }) =>
-  console.log(`  ${name.padEnd(44)} ${size(r.bytes).padStart(9)}   p50 ${r.p50.toFixed(1).padStart(7)} ms   max ${r.max.toFixed(1).padStart(7)} ms`)
+  console.log(`  ${name.padEnd(50)} ${size(r.bytes).padStart(9)}   p50 ${r.p50.toFixed(1).padStart(7)} ms   max ${r.max.toFixed(1).padStart(7)} ms`)
 
 async function run(label: string): Promise<void> {
   const s = await startTestServer()
