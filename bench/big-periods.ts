@@ -1,17 +1,19 @@
-// The detail of a big period: its size and time at 100,000 and 200,000
-// numbers, unsold and 99 % sold, beside the full record (every number and
-// every participation, which the drawn detail still answers and the running
-// detail answered before). Also the further reads of the screen: the second
-// page of participations, one participation's numbers, the shopper's own.
+// The details of a big period: the running detail (ActiveDetail) and the
+// result detail (ActiveOpenDetail; at 99 % sold the period is drawn, with a
+// winner), their size and time at 100,000 and 200,000 numbers, unsold and
+// 99 % sold, beside the full record that both answered before (every number
+// and every participation, built in-process). Also the further reads of the
+// screens: the second page of participations, one participation's numbers,
+// the shopper's own.
 // The sold part is written straight into the tables (participations of 50
 // numbers, 20 shoppers), not taken through participations. In-process
 // requests through the whole pipeline (no socket, no compression). SQLite,
 // and PostgreSQL when DATABASE_URL is set. Figures only.
 // Usage: npx tsx bench/big-periods.ts [sizes, e.g. 100000,200000] [requests per case]
 import { startTestServer, type TestServer } from '../server/test/harness.js'
-import { makeActivity, makePlayer, type Player } from '../server/domain/draws/testkit.js'
+import { fullRecord, makeActivity, makePlayer, type Player } from '../server/domain/draws/testkit.js'
 import { NOT_TAKEN } from '../server/db/tables/draws.js'
-import { ActiveSort } from '../types/draws.js'
+import { ActiveSort, ActiveStatus } from '../types/draws.js'
 import { Flag } from '../types/records.js'
 
 const sizes = (process.argv[2] ?? '100000,200000').split(',').map(Number)
@@ -88,9 +90,32 @@ async function timed(s: TestServer, path: string, body: Record<string, unknown>,
   return { bytes, p50: ms[Math.floor(ms.length / 2)]!, max: ms.at(-1)! }
 }
 
+/** The full record of the period, built in-process (no pipeline) `times` times. */
+async function timedFull(s: TestServer, periodId: number, now: number, times: number): Promise<{ bytes: number; p50: number; max: number }> {
+  const ms: number[] = []
+  let bytes = 0
+  for (let i = 0; i < times; i++) {
+    const t0 = performance.now()
+    const row = await s.db.selectFrom('luck_active').selectAll().where('id', '=', periodId).executeTakeFirstOrThrow()
+    bytes = Buffer.byteLength(JSON.stringify({ code: 'success', msg: '', data: await fullRecord(s.db, row, now) }))
+    ms.push(performance.now() - t0)
+  }
+  ms.sort((a, b) => a - b)
+  return { bytes, p50: ms[Math.floor(ms.length / 2)]!, max: ms.at(-1)! }
+}
+
+/** Draws the period: the first shopper wins with the first number. */
+async function draw(s: TestServer, periodId: number, winner: Player, now: number): Promise<void> {
+  await s.db
+    .updateTable('luck_active')
+    .set({ active_status: ActiveStatus.drawn, active_win_user_id: winner.id, active_open_code_number: 1000001, active_open_code_time: now, active_sanfang_open_code_number: '[1,2,3,4,5]' })
+    .where('id', '=', periodId)
+    .execute()
+}
+
 const size = (b: number) => (b >= 1e6 ? `${(b / 1e6).toFixed(1)} MB` : b >= 1e3 ? `${(b / 1e3).toFixed(1)} kB` : `${b} B`)
 const row = (name: string, r: { bytes: number; p50: number; max: number }) =>
-  console.log(`  ${name.padEnd(44)} ${size(r.bytes).padStart(9)}   p50 ${r.p50.toFixed(1).padStart(7)} ms   max ${r.max.toFixed(1).padStart(7)} ms`)
+  console.log(`  ${name.padEnd(50)} ${size(r.bytes).padStart(9)}   p50 ${r.p50.toFixed(1).padStart(7)} ms   max ${r.max.toFixed(1).padStart(7)} ms`)
 
 async function run(label: string): Promise<void> {
   const s = await startTestServer()
@@ -106,7 +131,9 @@ async function run(label: string): Promise<void> {
         if (share > 0) await sell(s, periodId, activity.id, total, share, players, now)
         const tag = share === 0 ? 'unsold' : '99 % sold'
         row(`detail (ActiveDetail), ${tag}`, await timed(s, 'luck_active.caishenjiadao.ActiveDetail/index', { activeid: periodId }))
-        row(`full record (ActiveOpenDetail), ${tag}`, await timed(s, 'luck_active.caishenjiadao.ActiveOpenDetail/index', { activeid: periodId }, undefined, Math.min(repeat, 3)))
+        if (share > 0) await draw(s, periodId, players[0]!, now)
+        row(`result detail (ActiveOpenDetail), ${share === 0 ? tag : tag + ', drawn'}`, await timed(s, 'luck_active.caishenjiadao.ActiveOpenDetail/index', { activeid: periodId }))
+        row(`full record (before), ${tag}`, await timedFull(s, periodId, now, Math.min(repeat, 3)))
         if (share === 0) continue
         row('participations page 2 (joinLog)', await timed(s, 'luck_active.caishenjiadao.ActiveDetail/joinLog', { activeid: periodId, page: 2 }))
         const join = await s.db.selectFrom('luck_join').select('id').where('active_id', '=', periodId).orderBy('id').executeTakeFirstOrThrow()

@@ -5,6 +5,9 @@
 // PostgreSQL with DATABASE_URL: a second server with its own pool). Prints
 // orders/s and latency, then checks that no stock was oversold, that the
 // goods' sales are the goods sold and that every balance agrees with its ledger.
+// Beside it, the participation rate of the same set-up: as many shoppers take
+// 1–3 lucky numbers of a 200,000-number period (luck_active.ConfirmActive)
+// through the same processes for the same time.
 // Usage: npx tsx bench/checkout.ts [seconds] [buyers]   (BENCH_PROCESSES=1: one server process)
 //        DATABASE_URL=postgres://… npx tsx bench/checkout.ts
 import http from 'node:http'
@@ -14,6 +17,7 @@ import { deliveryCharge, OrderStatus } from '../types/orders.js'
 import { balancesOffLedger, unitsOrdered } from './lib/books.js'
 import { addPendingSales } from '../server/domain/orders/states.js'
 import { yuan } from '../server/core/money.js'
+import { joinBody, makeActivity, makePlayer, type Player } from '../server/domain/draws/testkit.js'
 
 const seconds = Number(process.argv[2] ?? 5)
 const BUYERS = Number(process.argv[3] ?? 64)
@@ -113,13 +117,32 @@ try {
     const sales = (await s.db.selectFrom('goods').select('sales').where('id', '=', g.id).executeTakeFirstOrThrow()).sales
     if (Number(sales) !== (await unitsOrdered(s.db, g.id, { is: OrderStatus.paid }))) salesOff++
   }
-  const ledgerOff = await balancesOffLedger(s.db, buyers.map((b) => b.id), ['money', 'diyongquan'])
+  // the participation rate of the same set-up, for the same time
+  const { periodId } = await makeActivity(s.db, now, { total: 200_000, price: 1 })
+  const shoppers: Player[] = []
+  for (let i = 0; i < BUYERS; i++) shoppers.push(await makePlayer(s, now, { diyongquan: START_MONEY }))
+  let joined = 0
+  let joinFailed = 0
+  const joinDeadline = performance.now() + seconds * 1000
+  const joinStarted = performance.now()
+  async function shopperLoop(p: Player, i: number): Promise<void> {
+    for (let n = 0; performance.now() < joinDeadline; n++) {
+      const r = await post(bases[(i + n) % 2]!, 'luck_active.ConfirmActive/index', joinBody(p, periodId, 1 + (n % 3)), p.token)
+      if (r.code === 'success') joined++
+      else joinFailed++
+    }
+  }
+  await Promise.all(shoppers.map((p, i) => shopperLoop(p, i)))
+  const joinElapsed = (performance.now() - joinStarted) / 1000
+
+  const ledgerOff = await balancesOffLedger(s.db, [...buyers.map((b) => b.id), ...shoppers.map((p) => p.id)], ['money', 'diyongquan'])
   const db = process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'
   console.log(`# checkout on ${db}, ${PROCESSES > 1 ? 'two server processes' : 'one server process'}, ${BUYERS} buyers, ${seconds}s, stock ${GOODS.map((g) => g.stock).join('/')}`)
   console.log(`orders created ${created}, paid ${paid}, sold-out refusals ${soldOut}, other failures ${failed}`)
   console.log(`create-and-pay: ${(paid / elapsed).toFixed(1)} orders/s   p50 ${q(0.5).toFixed(1)} ms   p99 ${q(0.99).toFixed(1)} ms`)
+  console.log(`participations, same set-up: ${(joined / joinElapsed).toFixed(1)}/s   (failures ${joinFailed})`)
   console.log(`oversold goods: ${oversold}   goods whose sales are off: ${salesOff}   balances off their ledger: ${ledgerOff}`)
-  if (oversold || salesOff || ledgerOff) process.exitCode = 1
+  if (oversold || salesOff || ledgerOff || joinFailed) process.exitCode = 1
 } finally {
   agent.destroy()
   await second?.close()

@@ -9,6 +9,7 @@
 // 100,000 generated goods added.
 // Usage: npx tsx bench/hot-reads.ts [seconds] [--demo-only]
 // Profile: HOT_ONLY=app node --cpu-prof --cpu-prof-dir=/tmp/prof --import tsx bench/hot-reads.ts 5 --demo-only
+// (HOT_ONLY=bare measures the bare server alone, for a profile to set beside it)
 import http from 'node:http'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -179,9 +180,9 @@ async function run(label: string, dataDir: string): Promise<number[]> {
     const b = process.env.HOT_ONLY === 'app' ? { r: { requests: 1, errors: 0, rps: 1, p50: 0, p99: 0 }, cpu: 1 } : await measure(bare.url, c.body)
     bare.close()
     const f = await bareFastify(file, c)
-    const bf = process.env.HOT_ONLY === 'app' ? b : await measure(f.url, c.body)
+    const bf = process.env.HOT_ONLY ? b : await measure(f.url, c.body)
     await f.close()
-    const a = await measure(appUrl, c.body)
+    const a = process.env.HOT_ONLY === 'bare' ? b : await measure(appUrl, c.body)
     const ratio = a.r.rps / b.r.rps
     ratios.push(ratio)
     printRow(`  bare  ${c.name}`, b.r, `cpu ${b.cpu.toFixed(1)} µs/req   (${ours.length} bytes, identical)`)

@@ -7,17 +7,20 @@
 //              complete (first carousel picture, the six entries and the notice
 //              bar drawn — by the page's pre-drawn home or the live one), the
 //              live home's own first screen (its "varnolo:first-screen" mark,
-//              when it takes over from the pre-drawn one), bytes before the
-//              first screen, bytes and requests in all;
+//              when it takes over from the pre-drawn one), cumulative layout
+//              shift (Chromium's score: the largest session of shifts, over
+//              the first screen and what is drawn in the 4 s after it),
+//              bytes before the first screen, bytes and requests in all;
 //   deep link: an activity detail opened by its address — when its period
 //              number shows, and how long after the app's own code started
 //              its request left;
 //   repeat:    the installed app (warm service worker) — paints, first screen
-//              complete and the live home's first screen.
+//              complete, the live home's first screen and layout shift.
 // The network bound of the first screen is 5 round trips plus its bytes at
 // 1.6 Mbit/s.
 // Usage: npx tsx bench/startup.ts [runs]
-//   BENCH_LIST=1 prints each run's requests (cold home) and timeline (repeat);
+//   BENCH_LIST=1 prints each run's requests (cold home) and timeline (repeat),
+//   and every layout shift with what moved;
 //   BENCH_ONLY=repeat (or cold, link, a list) runs only those series.
 import fs from 'node:fs'
 import os from 'node:os'
@@ -57,7 +60,30 @@ async function throttle(context: BrowserContext, page: Page): Promise<void> {
 // (A text, not a function: tsx would add helpers the page does not have.)
 const OBSERVE = `(() => {
   const w = window
-  w.__bench = { fcp: 0, lcp: 0, firstScreen: 0, text: {} }
+  w.__bench = { fcp: 0, lcp: 0, firstScreen: 0, text: {}, cls: 0, shifts: [] }
+  // cumulative layout shift as Chromium scores it: the largest session of
+  // shifts (each less than 1 s after the one before, at most 5 s in all)
+  let session = 0
+  let first = 0
+  let last = 0
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) {
+      if (e.hadRecentInput) continue
+      if (session && e.startTime - last < 1000 && e.startTime - first < 5000) session += e.value
+      else {
+        session = e.value
+        first = e.startTime
+      }
+      last = e.startTime
+      w.__bench.cls = Math.max(w.__bench.cls, session)
+      const what = (e.sources || []).map((s) => {
+        const n = s.node
+        const name = !n ? '?' : n.nodeType === 1 ? n.tagName.toLowerCase() + (n.id ? '#' + n.id : '') + (n.className && typeof n.className === 'string' ? '.' + n.className.trim().split(/\\s+/).join('.') : '') : n.nodeName
+        return name + ' ' + Math.round(s.previousRect.y) + '→' + Math.round(s.currentRect.y) + ' h' + Math.round(s.previousRect.height) + '→' + Math.round(s.currentRect.height)
+      })
+      w.__bench.shifts.push([Math.round(e.startTime), Math.round(e.value * 1000) / 1000, what.join(' | ')])
+    }
+  }).observe({ type: 'layout-shift', buffered: true })
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') w.__bench.fcp = e.startTime
   }).observe({ type: 'paint', buffered: true })
@@ -83,6 +109,12 @@ const OBSERVE = `(() => {
 
 interface Sample {
   [figure: string]: number
+}
+
+/** Each layout shift of a run: when, its score, and what moved (from → to, top and height). */
+function printShifts(b: Sample): void {
+  const shifts = (b as unknown as { shifts: [number, number, string][] }).shifts
+  for (const [at, value, what] of shifts) console.log(`    shift ${String(at).padStart(5)} ms  ${value.toFixed(3)}  ${what}`)
 }
 
 /** Bytes (on the wire, headers included) of everything that finished loading by `until` (ms), and in all. */
@@ -113,9 +145,12 @@ async function coldHome(browser: Browser, url: string): Promise<Sample> {
   const b = (await page.evaluate('window.__bench')) as Sample
   const live = await liveHome(page)
   const n = await bytes(page, b.firstScreen!)
-  if (process.env.BENCH_LIST) for (const [start, end, size, name] of n.list) console.log(`    ${String(start).padStart(5)}–${String(end).padEnd(5)} ${String(size).padStart(6)} B  ${name}`)
+  if (process.env.BENCH_LIST) {
+    for (const [start, end, size, name] of n.list) console.log(`    ${String(start).padStart(5)}–${String(end).padEnd(5)} ${String(size).padStart(6)} B  ${name}`)
+    printShifts(b)
+  }
   await context.close()
-  return { fcp: b.fcp!, lcp: b.lcp!, firstScreen: b.firstScreen!, liveHome: live, bytesBefore: n.before, bytesTotal: n.total, requests: n.requests, bound: 5 * RTT_MS + (n.before * 8 * 1000) / DOWN_BPS }
+  return { fcp: b.fcp!, lcp: b.lcp!, firstScreen: b.firstScreen!, liveHome: live, cls: b.cls!, bytesBefore: n.before, bytesTotal: n.total, requests: n.requests, bound: 5 * RTT_MS + (n.before * 8 * 1000) / DOWN_BPS }
 }
 
 async function deepLink(browser: Browser, url: string, sn: string, endpoint: string): Promise<Sample> {
@@ -172,8 +207,17 @@ async function repeatVisit(browser: Browser, url: string): Promise<Sample> {
   // a start the worker did not answer is no warm start
   if (!(await page.evaluate(`performance.getEntriesByType('navigation')[0].workerStart > 0`))) throw new Error('the repeat start was not answered by the service worker')
   if (process.env.BENCH_LIST) await printTimeline(page, b.firstScreen!, wire)
+  const cls = await settledShift(page)
   await context.close()
-  return { fcp: b.fcp!, lcp: b.lcp!, firstScreen: b.firstScreen!, liveHome: live }
+  return { fcp: b.fcp!, lcp: b.lcp!, firstScreen: b.firstScreen!, liveHome: live, cls }
+}
+
+/** The layout shift score once what follows the first screen has been drawn. */
+async function settledShift(page: Page): Promise<number> {
+  await page.waitForTimeout(4000)
+  const b = (await page.evaluate('window.__bench')) as Sample
+  if (process.env.BENCH_LIST) printShifts(b)
+  return b.cls!
 }
 
 /** When the live home reported its first screen (its mark), waiting for it. */
@@ -211,7 +255,7 @@ function summary(name: string, samples: Sample[], unit: Record<string, string>):
   for (const key of Object.keys(samples[0] ?? {})) {
     const v = samples.map((s) => s[key]!).sort((a, b) => a - b)
     const med = v[Math.floor(v.length / 2)]!
-    const fmt = (x: number) => (unit[key] === 'kB' ? (x / 1000).toFixed(1) : x.toFixed(0))
+    const fmt = (x: number) => (unit[key] === 'kB' ? (x / 1000).toFixed(1) : unit[key] === '' && !Number.isInteger(x) ? x.toFixed(3) : x.toFixed(0))
     console.log(`  ${key.padEnd(18)} median ${fmt(med).padStart(7)} ${unit[key] ?? 'ms'}   spread ${fmt(v[0]!)}–${fmt(v[v.length - 1]!)}`)
   }
 }
@@ -232,14 +276,14 @@ try {
   const period = await server.db.selectFrom('luck_active').select(['id', 'active_sn']).where('active_sort_id', '=', 1).where('active_status', '=', 2).executeTakeFirstOrThrow()
   console.log(`# cold start, ${RTT_MS} ms round trip, ${DOWN_BPS / 1e6} Mbit/s down, ${CPU_SLOWDOWN}x CPU, 390x844; 1 warm-up + ${RUNS} runs each`)
   const b = (k: string) => ({ [k]: 'kB' })
-  if (wanted('cold')) summary('home, cold', await series(() => coldHome(browser!, server!.url)), { ...b('bytesBefore'), ...b('bytesTotal'), requests: '' })
+  if (wanted('cold')) summary('home, cold', await series(() => coldHome(browser!, server!.url)), { ...b('bytesBefore'), ...b('bytesTotal'), requests: '', cls: '' })
   if (wanted('link'))
     summary(
       'activity detail by link, cold',
       await series(() => deepLink(browser!, `${server!.url}pages/luck_active/caishenjiadao/caishenjiadao-detail?activeid=${period.id}`, period.active_sn, 'luck_active.caishenjiadao.ActiveDetail/index')),
       {},
     )
-  if (wanted('repeat')) summary('home, installed app (warm service worker)', await series(() => repeatVisit(browser!, server!.url)), {})
+  if (wanted('repeat')) summary('home, installed app (warm service worker)', await series(() => repeatVisit(browser!, server!.url)), { cls: '' })
 } finally {
   await browser?.close()
   await server?.close()

@@ -2,7 +2,8 @@
 // home's first screen to the pixel box — the live home takes over at the
 // same places with the same looks and leaves no second copy — and a start
 // elsewhere never shows it, from the server's page or from the installed
-// app's kept page of home.
+// app's kept page of home. Below the first screen, the feature pictures hold
+// their place before they arrive, so that nothing under them moves.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, phoneContext, startApp, type RunningApp } from './browser'
@@ -142,6 +143,31 @@ describe('the pre-drawn home', () => {
     expect(await page.evaluate(() => document.documentElement.classList.contains('vk-away'))).toBe(true)
     expect((await watched(page)).seen).toBe(false)
     expect(violations).toEqual([])
+    await context.close()
+  })
+})
+
+describe('the live home below the first screen', () => {
+  it('keeps the place of the feature pictures before they arrive: the zones and goods under them do not move', async () => {
+    const context = await phoneContext(browser)
+    const page = await context.newPage()
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/\/static\/image\/index\/(caishenjiadao|yugan|erliao)\.png$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(app.url)
+    const zones = page.locator('.vk-screen[data-path="pages/index/index"] .zones')
+    await zones.waitFor({ state: 'attached', timeout: 15000 })
+    const pictures = page.locator('.feature img')
+    expect(await pictures.count()).toBe(3)
+    const top = () => zones.evaluate((el) => el.getBoundingClientRect().top)
+    const before = await top()
+    expect(await pictures.evaluateAll((imgs) => imgs.some((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(false)
+    release()
+    await expect.poll(() => pictures.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)), { timeout: 15000 }).toBe(true)
+    expect(await top()).toBe(before)
     await context.close()
   })
 })

@@ -19,11 +19,13 @@ export function requestPath(req: FastifyRequest): string {
 const sentAtStart = new WeakMap<FastifyRequest, number>()
 
 export function registerAccessLog(app: FastifyInstance): void {
-  app.addHook('onRequest', async (req) => {
+  // callback hooks, not async ones: every request passes them, and a promise each is a cost of its own
+  app.addHook('onRequest', (req, _reply, done) => {
     const written = req.raw.socket?.bytesWritten
     if (typeof written === 'number') sentAtStart.set(req, written)
+    done()
   })
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     const note = requestNote(req)
     // bytes that went out on the connection for this reply (head and body);
     // without a real socket (inject), the body's length
@@ -45,5 +47,6 @@ export function registerAccessLog(app: FastifyInstance): void {
       },
       'request',
     )
+    done()
   })
 }

@@ -170,12 +170,13 @@ export function measureServer(app: FastifyInstance, config: Config, handle: DbHa
     // a worker answers the primary's questions once an aggregator exists in it
     if (cluster.isWorker) new client.AggregatorRegistry()
   }
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     const note = requestNote(req)
     const labels = { endpoint: endpointOf(req, reply.statusCode), code: note?.code ?? String(reply.statusCode) }
     requests.inc(labels)
     latency.observe(labels, reply.elapsedTime / 1000)
     if (note?.endpoint === PARTICIPATION_ENDPOINT && note.code === 'success') participations.inc()
+    done()
   })
   return { ...gateways, alipay: countedAlipay(gateways.alipay) }
 }

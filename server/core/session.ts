@@ -4,6 +4,7 @@ import crypto from 'node:crypto'
 import type { Selectable } from 'kysely'
 import type { Executor } from '../db/index.js'
 import type { UserTable } from '../db/tables/core.js'
+import { runHot } from '../db/hot.js'
 
 export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex')
@@ -21,19 +22,23 @@ export async function issueSession(db: Executor, userId: number, now: number, da
 /**
  * The user of a live token, one read: `userid` must name it, and the user
  * must still be active (not deleted, not disabled). Undefined otherwise.
+ * Every signed-in request asks it: a hot read (built and compiled once).
  */
 export async function sessionUser(db: Executor, token: string, userId: number, now: number): Promise<Selectable<UserTable> | undefined> {
-  return db
-    .selectFrom('session as s')
-    .innerJoin('user as u', 'u.id', 's.user_id')
-    .selectAll('u')
-    .where('s.token_hash', '=', hashToken(token))
-    .where('s.revoked_at', 'is', null)
-    .where('s.expires_at', '>', now)
-    .where('u.id', '=', userId)
-    .where('u.deleted_at', 'is', null)
-    .where('u.disabled_at', 'is', null)
-    .executeTakeFirst()
+  const hash = hashToken(token)
+  const [user] = await runHot(db, 'session-user', [hash, now, userId], () =>
+    db
+      .selectFrom('session as s')
+      .innerJoin('user as u', 'u.id', 's.user_id')
+      .selectAll('u')
+      .where('s.token_hash', '=', hash)
+      .where('s.revoked_at', 'is', null)
+      .where('s.expires_at', '>', now)
+      .where('u.id', '=', userId)
+      .where('u.deleted_at', 'is', null)
+      .where('u.disabled_at', 'is', null),
+  )
+  return user
 }
 
 /** When the live session of a token was opened (its sign-in), or null. */

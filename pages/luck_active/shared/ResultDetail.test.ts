@@ -1,5 +1,7 @@
 // The result detail and the participation entries: winner card, own numbers,
-// "(我自己)", the computation link by kind, collapsed grids and the next period.
+// "(我自己)", the computation link by kind, collapsed grids and the next
+// period; a big period's participations page by page, the winner's count from
+// the reply and the shopper's own numbers on their own.
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { ActiveSort, ActiveStatus, type JoinEntry } from '@/types/draws'
@@ -20,6 +22,7 @@ const entry = (id: number, user_id: number, nums: number[], city = '杭州市'):
   showMoreBoxStr: nums.length > 20 ? '展开全部号码' : '',
 })
 import { navigateTo, stack } from '@/app/kit/nav'
+import { contextOf, fireReachBottom } from '@/app/kit/screen'
 import { provideScreen } from '@/app/kit/screens'
 import { settle, useFakeBackend, useScreenHost, type FakeAnswer } from '@/app/kit/testing'
 import * as ui from '@/app/kit/ui'
@@ -40,8 +43,15 @@ async function open(query: string, userId?: number): Promise<void> {
   await settle()
 }
 
-const fixture = { status: ActiveStatus.drawn as ActiveStatus, next: { code: 'success', activeid: 77 } as FakeAnswer<'luck_active.caishenjiadao.NextSameActive/index'> }
-useFakeBackend({
+const fixture = {
+  status: ActiveStatus.drawn as ActiveStatus,
+  next: { code: 'success', activeid: 77 } as FakeAnswer<'luck_active.caishenjiadao.NextSameActive/index'>,
+  /** A big period: the first page of its participations, the first 28 numbers of a long one. */
+  big: false,
+}
+/** An entry that came with its first `shown` numbers of `times`. */
+const partEntry = (id: number, user_id: number, times: number, shown: number): JoinEntry => ({ ...entry(id, user_id, seq(id * 1000, shown)), join_times: times, joinBoxNumberHeight: '180rpx', showMoreBoxStr: '展开全部号码' })
+const backend = useFakeBackend({
   'luck_active.caishenjiadao.ActiveOpenDetail/index': () => ({
     code: 'success',
     data: {
@@ -57,17 +67,24 @@ useFakeBackend({
       winner_user_nick_name: '用户7',
       winner_avatar: '',
       imgArr: [],
-      userJoinLog: [entry(1, 7, seq(0, 3)), entry(2, 8, seq(3, 10), ''), entry(3, 7, seq(13, 4)), entry(4, 8, seq(17, 15)), entry(5, 9, seq(32, 21))],
+      ...(fixture.big
+        ? { userJoinLog: [partEntry(40, 7, 500, 28), ...[31, 32, 33, 34, 35, 36, 37, 38, 39].map((id) => entry(id, 9, seq(id * 1000, 2)))], join_log_last_page: 2, winner_user_join_times: 1234 }
+        : { userJoinLog: [entry(1, 7, seq(0, 3)), entry(2, 8, seq(3, 10), ''), entry(3, 7, seq(13, 4)), entry(4, 8, seq(17, 15)), entry(5, 9, seq(32, 21))], join_log_last_page: 1 }),
     },
   }),
+  'luck_active.caishenjiadao.ActiveDetail/joinLog': (body) => ({ code: 'success', data: { data: [entry(20, 8, seq(0, 2)), entry(10, 7, seq(2, 3))], current_page: Number(body.page), last_page: 2 } }),
+  'luck_active.caishenjiadao.ActiveDetail/joinNumbers': (body) => ({ code: 'success', data: { data: seq(Number(body.joinid) * 1000, 500), current_page: 1, last_page: 1, total: 500 } }),
+  'luck_active.caishenjiadao.ActiveDetail/myNumbers': (body) => ({ code: 'success', data: { data: seq(Number(body.page) * 100, 30), current_page: Number(body.page), last_page: 2, total: 60 } }),
   'luck_active.caishenjiadao.NextSameActive/index': () => fixture.next,
 })
 const host = useScreenHost({
   reset: () => {
     fixture.status = ActiveStatus.drawn
     fixture.next = { code: 'success', activeid: 77 }
+    fixture.big = false
   },
 })
+const calls = backend.calls
 const { field, fields: all } = host
 
 describe('result detail', () => {
@@ -116,6 +133,43 @@ describe('result detail', () => {
     expect(field('winner-card').exists()).toBe(false)
     expect(field('own-numbers').exists()).toBe(false)
     expect(host.wrapper.text()).not.toContain('(我自己)')
+  })
+
+  it('a small period asks for nothing more than its detail', async () => {
+    await open('activeid=5', 8)
+    fireReachBottom(contextOf(stack.top!))
+    await settle()
+    expect(calls.map((c) => c.path)).toEqual(['luck_active.caishenjiadao.ActiveOpenDetail/index'])
+  })
+
+  it('a big period: the winner’s count from the reply, the own numbers on their own, participations page by page', async () => {
+    fixture.big = true
+    await open('activeid=5', 8)
+    expect(field('winner-times').text()).toBe('本次参与：1234人次')
+    expect(calls.find((c) => c.path === 'luck_active.caishenjiadao.ActiveDetail/myNumbers')!.body).toEqual({ userid: 8, activeid: '5', page: 1 })
+    expect(field('own-numbers').text()).toContain('您参与了：60人次')
+    expect(field('own-numbers').findAll('.grid__n')).toHaveLength(30)
+    // expanded, a further tap brings the next page; "更多>>" stays
+    await field('own-more').trigger('click')
+    expect(field('own-numbers').find('.grid').attributes('style') ?? '').not.toContain('overflow: hidden')
+    await field('own-more').trigger('click')
+    await settle()
+    expect(field('own-numbers').findAll('.grid__n')).toHaveLength(60)
+    expect(field('own-more').text()).toBe('更多>>')
+
+    expect(all('join-entry')).toHaveLength(10)
+    fireReachBottom(contextOf(stack.top!))
+    await settle()
+    expect(calls.at(-1)).toEqual({ path: 'luck_active.caishenjiadao.ActiveDetail/joinLog', body: { activeid: '5', page: 2 } })
+    expect(all('join-entry')).toHaveLength(12)
+    expect(all('join-entry')[10]!.text()).toContain('(我自己)')
+    // the long entry came with 28 of its 500 numbers: expanding reads them
+    const long = all('join-entry')[0]!
+    expect(long.findAll('.grid__n')).toHaveLength(28)
+    await long.find('[data-test="show-more"]').trigger('click')
+    await settle()
+    expect(calls.at(-1)).toEqual({ path: 'luck_active.caishenjiadao.ActiveDetail/joinNumbers', body: { activeid: '5', joinid: 40, page: 1 } })
+    expect(all('join-entry')[0]!.findAll('.grid__n')).toHaveLength(500)
   })
 
   it('"立即前往" replaces the result with the next period, or shows the refusal', async () => {

@@ -1,15 +1,14 @@
-// The running period's detail at every size: what a small period showed
-// before (the full record, every number and every participation) it still
-// shows; a period of 100,000 numbers answers in a few kB however much of it is
-// sold, with its participations, one participation's numbers and the
-// shopper's own numbers a page at a time.
+// A period's details at every size, the running one and the drawn one's
+// result: what a small period showed before (the full record, every number
+// and every participation) it still shows; a period of 100,000 numbers
+// answers in a few kB however much of it is sold, with its participations,
+// one participation's numbers and the shopper's own numbers a page at a time.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, testClock, type TestServer } from '../../test/harness.js'
-import { FakeLottery, joinBody, makeActivity, makePlayer, type Player } from '../../domain/draws/testkit.js'
-import { detailRecord } from '../../domain/draws/records.js'
+import { FakeLottery, fullRecord, joinBody, makeActivity, makePlayer, type Player } from '../../domain/draws/testkit.js'
 import { NUMBERS_PAGE, PREVIEW_NUMBERS } from '../../domain/draws/detail.js'
 import { expectLedgersAddUp } from '../../test/ledger-check.js'
-import type { JoinEntry, LuckActive } from '../../../types/draws.js'
+import { ActiveStatus, type JoinEntry, type LuckActive } from '../../../types/draws.js'
 
 const clock = testClock(1_800_000_000)
 let s: TestServer
@@ -31,6 +30,19 @@ const detail = async (activeid: number) => {
   expect(r.code).toBe('success')
   return { data: r.data!, bytes: Buffer.byteLength(JSON.stringify(r)) }
 }
+const resultPath = 'luck_active.caishenjiadao.ActiveOpenDetail/index'
+const result = async (activeid: number) => {
+  const r = await s.post<LuckActive>(resultPath, { activeid })
+  expect(r.code).toBe('success')
+  return { data: r.data!, bytes: Buffer.byteLength(JSON.stringify(r)) }
+}
+/** Draws a period as the draw job leaves it: `winner` holds the winning number. */
+const drawFor = (periodId: number, winner: Player, at: number) =>
+  s.db
+    .updateTable('luck_active')
+    .set({ active_status: ActiveStatus.drawn, active_win_user_id: winner.id, active_open_code_number: 1000002, active_open_code_time: at, active_sanfang_open_code_number: '[0,0,0,0,1]' })
+    .where('id', '=', periodId)
+    .execute()
 const take = async (p: Player, periodId: number, n: number) => expect((await s.call('luck_active.ConfirmActive/index', joinBody(p, periodId, n), p.token)).code).toBe('success')
 const numbersOf = (text: string) => JSON.parse(text) as number[]
 
@@ -59,7 +71,7 @@ describe('a small period', () => {
     await take(b, periodId, 24) // more than a collapsed grid shows
     await take(a, periodId, 1)
     const row = await s.db.selectFrom('luck_active').selectAll().where('id', '=', periodId).executeTakeFirstOrThrow()
-    const before = await detailRecord(s.db, row, now)
+    const before = await fullRecord(s.db, row, now)
     const { data: after } = await detail(periodId)
 
     for (const key of ['id', 'active_sn', 'active_status', 'active_single_number_value', 'active_limit_join_number', 'active_open_code_time', 'imgArr', 'goodsInfo'] as const) {
@@ -82,6 +94,37 @@ describe('a small period', () => {
     expect(r.data).toMatchObject({ data: numbersOf(long.user_join_number), current_page: 1, last_page: 1 })
     // the points kind's path answers the same
     expect((await s.post(detailPath.replace('caishenjiadao', 'zhengdianfuli'), { activeid: periodId })).data).toEqual(after)
+  })
+
+  it('shows a drawn period’s result as the full record did: winner, draw inputs, entries; further pages as the running detail’s', async () => {
+    const now = clock.now()
+    const { periodId } = await makeActivity(s.db, now, { total: 40, price: 100 })
+    const a = await makePlayer(s, now)
+    const b = await makePlayer(s, now)
+    await take(a, periodId, 3)
+    await take(b, periodId, 22)
+    await take(a, periodId, 4)
+    await drawFor(periodId, a, now + 60)
+    const row = await s.db.selectFrom('luck_active').selectAll().where('id', '=', periodId).executeTakeFirstOrThrow()
+    const before = await fullRecord(s.db, row, now)
+    const { data: after } = await result(periodId)
+
+    const shown = ['id', 'active_sn', 'active_status', 'active_sort_id', 'active_goods_name', 'active_total_value', 'active_total_number', 'active_end_time', 'imgArr', 'goodsInfo'] as const
+    const drawnFields = ['active_open_code_number', 'active_open_code_time', 'active_win_user_id', 'winner_user_nick_name', 'winner_avatar', 'winner_user_join_times', 'active_sanfang_open_code_number', 'active_sanfang_open_content'] as const
+    for (const key of [...shown, ...drawnFields]) expect(after[key], key).toEqual(before[key])
+    expect(after).toMatchObject({ active_status: ActiveStatus.drawn, active_win_user_id: a.id, winner_user_join_times: 7, active_used_count: 29, active_remain_count: 11, join_log_last_page: 1 })
+    expect(after.userJoinLog!.map(entryFields)).toEqual(before.userJoinLog!.map(entryFields))
+    const long = before.userJoinLog!.find((e) => e.join_times === 22)!
+    expect(numbersOf(after.userJoinLog!.find((e) => e.id === long.id)!.user_join_number)).toEqual(numbersOf(long.user_join_number).slice(0, PREVIEW_NUMBERS))
+    // the winner's own numbers, from both participations
+    const own = await s.post<Paged<number> & { total: number }>('luck_active.caishenjiadao.ActiveDetail/myNumbers', { userid: a.id, activeid: periodId }, a.token)
+    expect(own.data).toMatchObject({ total: 7, last_page: 1 })
+    const held = before.userJoinLog!.filter((e) => e.user_id === a.id).flatMap((e) => numbersOf(e.user_join_number))
+    expect(own.data!.data).toEqual(held.sort((x, y) => x - y))
+    // an unknown period is refused; a cancelled one still shows its result
+    expect(await s.call(resultPath, { activeid: 2_000_000_000 })).toMatchObject({ code: 'fail', msg: '活动不存在' })
+    await s.db.updateTable('luck_active').set({ active_status: ActiveStatus.cancelled }).where('id', '=', periodId).execute()
+    expect((await result(periodId)).data.active_status).toBe(ActiveStatus.cancelled)
   })
 
   it('counts numbers taken but not yet in the period count', async () => {
@@ -152,5 +195,13 @@ describe('a period of 100,000 numbers', () => {
     expect(own.rows).toEqual(held.map((h) => h.number))
     const first = await s.post<Paged<number> & { total: number }>('luck_active.caishenjiadao.ActiveDetail/myNumbers', { userid: mine.id, activeid: periodId }, mine.token)
     expect(first.data!.total).toBe(held.length)
+
+    // drawn, its result answers in the same few kB, the winner's count from the winner's participations
+    await drawFor(periodId, big, now + 60)
+    const drawn = await result(periodId)
+    expect(drawn.bytes).toBeLessThan(8000)
+    const bigHolds = 30_000 + Array.from({ length: 24 }, (_, i) => (i % 3 === 0 ? 1 + (i % 5) * 6 : 0)).reduce((x, y) => x + y, 0)
+    expect(drawn.data).toMatchObject({ active_status: ActiveStatus.drawn, winner_user_join_times: bigHolds, active_used_count: sold, join_log_last_page: 2 })
+    expect(drawn.data.userJoinLog).toEqual(after.data.userJoinLog)
   }, 120_000)
 })

@@ -1,8 +1,9 @@
-// The detail of a running period as its screen reads it, in a size that does
-// not grow with the period: the counts of its pools instead of the pools, the
-// first page of participations with the first numbers of each, and the rest
-// on demand (the next pages, one participation's numbers, the shopper's own
-// numbers). A period of 100,000 numbers answers as a period of 40 does.
+// The detail of a period as its screens read it (the running detail, and the
+// result detail with the draw's outcome), in a size that does not grow with
+// the period: the counts of its pools instead of the pools, the first page of
+// participations with the first numbers of each, and the rest on demand (the
+// next pages, one participation's numbers, the shopper's own numbers). A
+// period of 100,000 numbers answers as a period of 40 does.
 import { sql } from 'kysely'
 import type { Executor } from '../../db/index.js'
 import { PAGE_SIZE } from '../../core/paging.js'
@@ -123,7 +124,8 @@ export async function ownNumbers(db: Executor, activeId: number, userId: number,
 }
 
 /**
- * The detail a running period's screen reads: the list fields, pictures and
+ * The detail a period's screens read: the list fields (the winner's and the
+ * draw's among them), pictures and
  * prize goods; the pools as counts (`active_remain_count`, `active_used_count`;
  * all of them is `active_total_number`); the first page of participations in
  * `userJoinLog` with `join_log_last_page`.

@@ -1,11 +1,10 @@
 // Builds the period records the activity screens read from the tables.
 import type { Selectable } from 'kysely'
 import type { Executor } from '../../db/index.js'
-import { NOT_TAKEN, type LuckActiveTable, type LuckJoinTable } from '../../db/tables/draws.js'
+import type { LuckActiveTable, LuckJoinTable } from '../../db/tables/draws.js'
 import { ActiveStatus, type ImgRecord, type JoinEntry, type LuckActive } from '../../../types/draws.js'
 import { yuan } from '../../core/money.js'
 import { dateTimeText } from './time.js'
-import { allNumbers } from './rule.js'
 
 export type PeriodRow = Selectable<LuckActiveTable>
 export type JoinRow = Selectable<LuckJoinTable>
@@ -158,36 +157,6 @@ export function joinEntry(r: EntrySource, numbers: string): JoinEntry {
     user_join_number: numbers,
     joinBoxNumberHeight: collapsed ? '180rpx' : 'auto',
     showMoreBoxStr: collapsed ? '展开全部号码' : '',
-  }
-}
-
-export async function joinEntries(db: Executor, activeId: number): Promise<JoinEntry[]> {
-  const rows = await db
-    .selectFrom('luck_join')
-    .innerJoin('user', 'user.id', 'luck_join.user_id')
-    .select([...entryColumns, 'luck_join.user_join_number'])
-    .where('luck_join.active_id', '=', activeId)
-    .orderBy('luck_join.id', 'desc')
-    .execute()
-  return rows.map((r) => joinEntry(r, r.user_join_number))
-}
-
-/** The detail fields: pictures, prize goods, pools and every participation. */
-export async function detailRecord(db: Executor, row: PeriodRow, now: number): Promise<LuckActive> {
-  const winners = await winnersOf(db, [row])
-  const base = listRecord(row, now, winners.get(row.id))
-  const numbers = await db.selectFrom('luck_number').select(['number', 'join_id']).where('active_id', '=', row.id).orderBy('number').execute()
-  const used = numbers.filter((n) => n.join_id !== NOT_TAKEN).map((n) => n.number)
-  const free = numbers.filter((n) => n.join_id === NOT_TAKEN).map((n) => n.number)
-  const goods = await goodsInfo(db, row)
-  return {
-    ...base,
-    imgArr: images(row),
-    goodsInfo: goods,
-    userJoinLog: await joinEntries(db, row.id),
-    active_all_join_haoma: JSON.stringify(allNumbers(row.active_total_number)),
-    active_used_haoma: used.length ? JSON.stringify(used) : '',
-    active_remain_haoma: free.length ? JSON.stringify(free) : '',
   }
 }
 

@@ -4,8 +4,11 @@ import type { TestServer } from '../../test/harness.js'
 import type { LotteryGateway, LotteryResult } from '../../gateways/lottery/index.js'
 import { openPeriod, type ActivityRow } from './periods.js'
 import type { Executor } from '../../db/index.js'
-import { ActiveSort, ActiveType, type ActiveSortId } from '../../../types/draws.js'
+import { ActiveSort, ActiveType, type ActiveSortId, type LuckActive } from '../../../types/draws.js'
 import { Flag } from '../../../types/records.js'
+import { NOT_TAKEN } from '../../db/tables/draws.js'
+import { allNumbers } from './rule.js'
+import { entryColumns, goodsInfo, images, joinEntry, listRecord, winnersOf, type PeriodRow } from './records.js'
 
 export class FakeLottery implements LotteryGateway {
   readonly lottername = 'TX5FC'
@@ -114,4 +117,32 @@ export function joinBody(p: Player, activeid: number, joinnumber: number | strin
 
 function participation<K extends string>(p: Player, activeid: number, joinnumber: number | string, activetype: K) {
   return { userid: p.id, activeid, activetype, joinnumber, addresid: p.addressId }
+}
+
+/**
+ * A period's whole record, as its details answered before they were bounded:
+ * every number of each pool and every participation with all its numbers.
+ * What a small period's details show is checked against it.
+ */
+export async function fullRecord(db: Executor, row: PeriodRow, now: number): Promise<LuckActive> {
+  const winners = await winnersOf(db, [row])
+  const numbers = await db.selectFrom('luck_number').select(['number', 'join_id']).where('active_id', '=', row.id).orderBy('number').execute()
+  const used = numbers.filter((n) => n.join_id !== NOT_TAKEN).map((n) => n.number)
+  const free = numbers.filter((n) => n.join_id === NOT_TAKEN).map((n) => n.number)
+  const joins = await db
+    .selectFrom('luck_join')
+    .innerJoin('user', 'user.id', 'luck_join.user_id')
+    .select([...entryColumns, 'luck_join.user_join_number'])
+    .where('luck_join.active_id', '=', row.id)
+    .orderBy('luck_join.id', 'desc')
+    .execute()
+  return {
+    ...listRecord(row, now, winners.get(row.id)),
+    imgArr: images(row),
+    goodsInfo: await goodsInfo(db, row),
+    userJoinLog: joins.map((r) => joinEntry(r, r.user_join_number)),
+    active_all_join_haoma: JSON.stringify(allNumbers(row.active_total_number)),
+    active_used_haoma: used.length ? JSON.stringify(used) : '',
+    active_remain_haoma: free.length ? JSON.stringify(free) : '',
+  }
 }
