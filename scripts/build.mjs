@@ -32,7 +32,13 @@ const STEPS = {
     const partial = path.join(stamps, 'server.partial')
     const old = path.join(stamps, 'server.old')
     for (const d of [partial, old]) fs.rmSync(d, { recursive: true, force: true })
-    execFileSync(bin('tsc'), ['-p', 'tsconfig.server.json', '--outDir', partial], { cwd: root, stdio: 'inherit' })
+    try {
+      execFileSync(bin('tsc'), ['-p', 'tsconfig.server.json', '--outDir', partial], { cwd: root, stdio: 'inherit' })
+    } catch (e) {
+      // a failed compilation leaves the build before it in place
+      fs.rmSync(partial, { recursive: true, force: true })
+      throw e
+    }
     if (fs.existsSync(output)) fs.renameSync(output, old)
     fs.renameSync(partial, output)
     fs.rmSync(old, { recursive: true, force: true })
