@@ -70,6 +70,50 @@ describe('build state', () => {
   })
 })
 
+describe('the build', () => {
+  /** `node scripts/build.mjs <args>` in `root`: its exit code and output. */
+  function build(root: string, ...args: string[]): Promise<{ code: number | null; out: string }> {
+    return new Promise((resolve) => {
+      const child = spawn(process.execPath, [path.join(root, 'scripts/build.mjs'), ...args], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] })
+      let out = ''
+      child.stdout.on('data', (b: Buffer) => (out += b.toString()))
+      child.stderr.on('data', (b: Buffer) => (out += b.toString()))
+      child.once('exit', (code) => resolve({ code, out }))
+    })
+  }
+
+  it('compiles once when two commands find the server stale at the same moment, and takes over the lock of a build that died', async () => {
+    // a project of one module, built by the real build scripts
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'varnolo-build-'))
+    try {
+      fs.symlinkSync(path.join(rootDir, 'node_modules'), path.join(root, 'node_modules'))
+      for (const f of ['scripts/build.mjs', 'scripts/build-state.mjs']) write(root, f, fs.readFileSync(path.join(rootDir, f), 'utf8'))
+      write(root, 'tsconfig.server.json', JSON.stringify({ compilerOptions: { outDir: 'dist-server', rootDir: '.', module: 'ESNext', target: 'ES2022', skipLibCheck: true }, include: ['server/**/*.ts'] }))
+      write(root, 'server/main.ts', 'export const started = 1\n')
+
+      const both = await Promise.all([build(root, '--if-stale', 'server'), build(root, '--if-stale', 'server')])
+      expect(both.map((b) => b.code)).toEqual([0, 0])
+      const out = both.map((b) => b.out).join('')
+      expect(out.match(/^build: server \(missing\)$/gm)).toHaveLength(1)
+      expect(out.match(/^build: server is up to date$/gm)).toHaveLength(1)
+      expect(fs.readFileSync(path.join(root, 'dist-server/server/main.js'), 'utf8')).toContain('started = 1')
+      expect(fs.readdirSync(path.join(root, '.build-state'))).toEqual(['server'])
+
+      // a build killed while it held the lock
+      const gone = spawn(process.execPath, ['-e', ''])
+      await new Promise((resolve) => gone.once('exit', resolve))
+      fs.writeFileSync(path.join(root, '.build-state/build.lock'), String(gone.pid))
+      write(root, 'server/main.ts', 'export const started = 2\n')
+      const next = await build(root, '--if-stale', 'server')
+      expect(next).toMatchObject({ code: 0, out: 'build: server (stale)\n' })
+      expect(fs.readFileSync(path.join(root, 'dist-server/server/main.js'), 'utf8')).toContain('started = 2')
+      expect(fs.readdirSync(path.join(root, '.build-state'))).toEqual(['server'])
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true })
+    }
+  }, 60_000)
+})
+
 /** The server compiled once (tsc, as npm run build does) for the deployments below. */
 let compiledOnce: Promise<string> | undefined
 function compiledServer(): Promise<string> {
