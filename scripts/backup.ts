@@ -1,8 +1,9 @@
 // Backs up or restores the server's data: the database, the uploaded pictures
 // and what is needed to read the sealed ID and bank card numbers again, with
 // the same settings as the server (DATABASE_URL, DATA_DIR, DATA_KEY).
-//   npx tsx scripts/backup.ts backup  <folder>    while the server runs
-//   npx tsx scripts/backup.ts restore <folder>    with the server stopped
+//   npm run backup  -- <folder>    while the server runs
+//   npm run restore -- <folder>    with the server stopped
+// (compiled with the server: node dist-server/scripts/backup.js backup|restore <folder>)
 //
 // SQLite: SQLite's backup API copies every page in one step to
 // <folder>/varnolo.db. One step holds one read snapshot from start to end, so
@@ -28,6 +29,7 @@ import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import Sqlite from 'better-sqlite3'
 import pg from 'pg'
+import { refuseStaleCommandBuild } from '../server/build-check.js'
 import { secretBox } from '../server/domain/wallet/secret-box.js'
 
 const run = promisify(execFile)
@@ -342,9 +344,10 @@ export async function restore(place: DataPlace, folder: string): Promise<Restore
 const megabytes = (bytes: number) => (bytes / 1024 / 1024).toFixed(1)
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
+  await refuseStaleCommandBuild()
   const [what, folder] = process.argv.slice(2)
   if (!folder || (what !== 'backup' && what !== 'restore')) {
-    console.error('usage: npx tsx scripts/backup.ts backup|restore <folder>')
+    console.error('usage: npm run backup -- <folder> | npm run restore -- <folder>')
     process.exit(2)
   }
   const place = placeFromEnv()

@@ -4,4 +4,4 @@ export type BuildState = 'missing' | 'stale' | 'fresh'
 export const PARTS: Record<BuildPart, { output: string; marker: string; inputs: string[] }>
 export function fingerprint(root: string, part: BuildPart): string | null
 export function buildState(root: string, part: BuildPart): BuildState
-export function writeBuildStamp(root: string, part: BuildPart): void
+export function writeBuildStamp(root: string, part: BuildPart, now?: string | null): void

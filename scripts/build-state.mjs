@@ -8,7 +8,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 
-/** The app (vite build: dist/) and the server (tsc: dist-server/). */
+/** The app (vite build: dist/) and the server with the operator's commands (tsc: dist-server/). */
 export const PARTS = {
   app: {
     output: 'dist',
@@ -18,7 +18,8 @@ export const PARTS = {
   server: {
     output: 'dist-server',
     marker: 'server/main.js',
-    inputs: ['server', 'types', 'tsconfig.json', 'tsconfig.server.json', 'package-lock.json'],
+    // the operator's commands are compiled with it (tsconfig.server.json)
+    inputs: ['server', 'types', 'scripts/migrate.ts', 'scripts/backup.ts', 'scripts/check-restore.ts', 'scripts/orders.ts', 'tsconfig.json', 'tsconfig.server.json', 'package-lock.json'],
   },
 }
 
@@ -66,9 +67,8 @@ export function buildState(root, part) {
   return built === now ? 'fresh' : 'stale'
 }
 
-/** Records that the part was just built from its inputs as they are. */
-export function writeBuildStamp(root, part) {
-  const now = fingerprint(root, part)
+/** Records that the part was just built from its inputs as they are (or as they were when its build started). */
+export function writeBuildStamp(root, part, now = fingerprint(root, part)) {
   if (now === null) return
   fs.mkdirSync(path.join(root, STAMPS), { recursive: true })
   fs.writeFileSync(path.join(root, STAMPS, part), now + '\n')

@@ -7,7 +7,7 @@
 // demo key that the server generates into DATA_DIR/data.key (it travels in the
 // backup), and with a DATA_KEY from the environment (it never does: the
 // restore is refused without it).
-//   npx tsx scripts/check-restore.ts          exit 0 when everything came back
+//   npm run check-restore          exit 0 when everything came back
 // The key of the second round is a random one made here, never the
 // environment's own DATA_KEY.
 import crypto from 'node:crypto'
@@ -16,6 +16,7 @@ import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
 import { sql } from 'kysely'
+import { refuseStaleCommandBuild } from '../server/build-check.js'
 import { loadConfig } from '../server/config.js'
 import { openDatabase, type DbHandle } from '../server/db/index.js'
 import { prepareDatabase } from '../server/start.js'
@@ -160,6 +161,7 @@ async function check(round: Round): Promise<boolean> {
   return !failed
 }
 
+await refuseStaleCommandBuild()
 const rounds: Round[] = [
   { name: 'demo key (data.key)' },
   { name: 'DATA_KEY from the environment', dataKey: crypto.randomBytes(32).toString('hex') },

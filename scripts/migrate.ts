@@ -5,9 +5,11 @@
 // Both refuse (exit code 1) a database with migrations this code does not
 // know: a newer release applied them. The server applies pending
 // migrations at start as well; this runs them before a start, or shows
-// where a database stands.
+// where a database stands. Compiled with the server (dist-server/scripts/
+// migrate.js, plain node; npm run builds what is out of date first).
 import fs from 'node:fs'
 import path from 'node:path'
+import { refuseStaleCommandBuild } from '../server/build-check.js'
 import { openDatabase } from '../server/db/index.js'
 import { migrate, migrationNames, migrationStatus, SchemaNewerThanCode, type MigrationStatus } from '../server/db/migrate.js'
 
@@ -21,6 +23,7 @@ function printStatus(status: MigrationStatus): void {
 }
 
 async function main(args: string[]): Promise<number> {
+  await refuseStaleCommandBuild()
   const unknownArgs = args.filter((a) => a !== '--status')
   if (unknownArgs.length > 0) {
     console.error(`usage: npm run migrate [-- --status]   (not ${unknownArgs.join(' ')})`)

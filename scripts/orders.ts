@@ -1,16 +1,19 @@
 // The operator's order moves on the database of the settings (DATA_DIR or
 // DATABASE_URL), through the same code as the server:
-//   npx tsx scripts/orders.ts ship <order number> <courier code> <tracking number>
-//   npx tsx scripts/orders.ts refund <order number>
-// Courier codes: shunfeng, zhongtong, yuantong, yunda.
+//   npm run orders -- ship <order number> <courier code> <tracking number>
+//   npm run orders -- refund <order number>
+// Courier codes: shunfeng, zhongtong, yuantong, yunda. Compiled with the
+// server (dist-server/scripts/orders.js, plain node).
+import { refuseStaleCommandBuild } from '../server/build-check.js'
 import { loadConfig } from '../server/config.js'
 import { openDatabase } from '../server/db/index.js'
 import { Refusal } from '../server/core/action.js'
 import { refundOrder, shipOrder } from '../server/domain/orders/states.js'
 import { COURIERS } from '../server/gateways/express/index.js'
 
+await refuseStaleCommandBuild()
 const [verb, sn, code, trackingNo] = process.argv.slice(2)
-const usage = 'usage: orders.ts ship <order number> <courier code> <tracking number> | refund <order number>'
+const usage = 'usage: npm run orders -- ship <order number> <courier code> <tracking number> | refund <order number>'
 if (!sn || (verb !== 'ship' && verb !== 'refund') || (verb === 'ship' && (!code || !trackingNo))) {
   console.error(usage)
   process.exit(2)

@@ -1,7 +1,9 @@
 // `npm run admin:create -- --user NAME`: creates a console administrator.
-// Asks for the password twice on the terminal without echoing it.
+// Asks for the password twice on the terminal without echoing it. Compiled
+// with the server (dist-server/server/admin/create-admin.js, plain node).
 import readline from 'node:readline'
 import { Writable } from 'node:stream'
+import { refuseStaleCommandBuild } from '../build-check.js'
 import { ConfigError, loadConfig } from '../config.js'
 import { checkDataDir } from '../data-dir.js'
 import { openDatabase } from '../db/index.js'
@@ -62,6 +64,7 @@ export function hiddenPrompt(): { ask(question: string): Promise<string>; close(
 }
 
 async function main(): Promise<number> {
+  await refuseStaleCommandBuild()
   const user = argOf('--user')
   if (!user || !USER_NAME_PATTERN.test(user)) {
     console.error('用法：npm run admin:create -- --user 账号名（3 至 32 位字母、数字或 _ . -）')
