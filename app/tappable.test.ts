@@ -9,8 +9,8 @@ import { parse } from '@vue/compiler-sfc'
 import { NodeTypes, ElementTypes, type TemplateChildNode, type ElementNode } from '@vue/compiler-dom'
 import { filesUnder, readSource } from './test/source-files'
 
-/** Elements that are controls of their own. */
-const CONTROLS = new Set(['button', 'a', 'input', 'select', 'textarea', 'label', 'summary', 'option'])
+/** Elements that are controls of their own (a link only with its address). */
+const CONTROLS = new Set(['button', 'input', 'select', 'textarea', 'label', 'summary', 'option'])
 
 /** The native elements of the component `source` that take a click but are no control, as "line: <tag>". */
 export function unreachableTaps(source: string): string[] {
@@ -24,7 +24,8 @@ export function unreachableTaps(source: string): string[] {
       const tapped = el.props.some((p) => p.type === NodeTypes.DIRECTIVE && p.name === 'tap')
       // a mask: its tap closes what lies over it, which offers a close of its own
       const mask = el.props.some((p) => p.type === NodeTypes.ATTRIBUTE && p.name === 'aria-hidden' && p.value?.content === 'true')
-      if (el.tagType === ElementTypes.ELEMENT && clicks && !tapped && !mask && !CONTROLS.has(el.tag)) found.push(`${el.loc.start.line}: <${el.tag}>`)
+      const link = el.tag === 'a' && el.props.some((p) => (p.type === NodeTypes.ATTRIBUTE && p.name === 'href') || (p.type === NodeTypes.DIRECTIVE && p.name === 'bind' && p.arg?.type === NodeTypes.SIMPLE_EXPRESSION && p.arg.content === 'href'))
+      if (el.tagType === ElementTypes.ELEMENT && clicks && !tapped && !mask && !link && !CONTROLS.has(el.tag)) found.push(`${el.loc.start.line}: <${el.tag}>`)
       walk(el.children)
     }
   }
@@ -49,6 +50,8 @@ describe('tappable elements', () => {
     ['<div><span @click="a" /><i v-on:click="b" /></div>', 2],
     ['<div @touchstart="go">x</div>', 0],
     ['<div class="mask" aria-hidden="true" @click="close" />', 0],
+    ['<a class="p-b-btn" @click="toCart">购物车</a>', 1],
+    ['<a href="/pages/cart/cart" @click.prevent="toCart">购物车</a>', 0],
   ])('finds the taps of %j', (template, count) => {
     expect(unreachableTaps(`<template>${template}</template>`)).toHaveLength(count)
   })

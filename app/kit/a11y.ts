@@ -2,7 +2,7 @@
 // tappable element that is not a button or a link becomes one (`v-tap`), the
 // status region the toasts are read out through, and the focus a dialog takes
 // in and gives back.
-import { ref, type Directive } from 'vue'
+import { nextTick, onBeforeUnmount, ref, watch, type Directive, type Ref } from 'vue'
 
 // Directives
 
@@ -72,19 +72,25 @@ function focusablesIn(box: HTMLElement): HTMLElement[] {
   return [...box.querySelectorAll<HTMLElement>(FOCUSABLE)]
 }
 
+export interface DialogFocusOptions {
+  title?: HTMLElement | null
+  text?: HTMLElement | null
+  first?: HTMLElement | null
+  onEscape?: () => void
+  role?: 'alertdialog' | 'dialog'
+}
+
 /**
- * Makes `box` an alert dialog for as long as it is open: the role and the
+ * Makes `box` an alert dialog (or a plain dialog: a sheet the user works in)
+ * for as long as it is open: the role and the
  * modal flag, its name and description from the given elements, focus moved
  * to its first button (or `first`) and kept inside it by Tab, Escape as
  * `onEscape` says, and focus given back to where it was when the returned
  * function is called.
  */
-export function holdFocusInDialog(
-  box: HTMLElement,
-  opts: { title?: HTMLElement | null; text?: HTMLElement | null; first?: HTMLElement | null; onEscape?: () => void } = {},
-): () => void {
+export function holdFocusInDialog(box: HTMLElement, opts: DialogFocusOptions = {}): () => void {
   const before = document.activeElement instanceof HTMLElement ? document.activeElement : null
-  box.setAttribute('role', 'alertdialog')
+  box.setAttribute('role', opts.role ?? 'alertdialog')
   box.setAttribute('aria-modal', 'true')
   box.removeAttribute('aria-labelledby')
   const idOf = (el: HTMLElement) => (el.id ||= 'vk-' + Math.random().toString(36).slice(2, 10))
@@ -119,4 +125,28 @@ export function holdFocusInDialog(
     const at = document.activeElement
     if (before?.isConnected && (at === null || at === document.body || box.contains(at))) before.focus({ preventScroll: true })
   }
+}
+
+/**
+ * A component's dialog: while `open` is true, the element `box` (once drawn)
+ * is a dialog holding the focus, which goes back where it was when it closes.
+ */
+export function useDialogFocus(
+  open: Ref<boolean> | (() => boolean),
+  box: () => HTMLElement | null | undefined,
+  opts: Pick<DialogFocusOptions, 'onEscape' | 'role'> & { title?: () => HTMLElement | null; text?: () => HTMLElement | null } = {},
+): void {
+  let release: (() => void) | null = null
+  const end = () => {
+    release?.()
+    release = null
+  }
+  watch(open, async (isOpen) => {
+    if (!isOpen) return end()
+    await nextTick()
+    const el = box()
+    if (!el || release) return
+    release = holdFocusInDialog(el, { ...opts, title: opts.title?.(), text: opts.text?.() })
+  })
+  onBeforeUnmount(end)
 }
