@@ -129,6 +129,31 @@ describe('accessibility of the app', () => {
   })
 })
 
+/** Screens with a dialog open: the sheet of the search types, the city picker, a modal dialog. */
+const OPEN_DIALOGS: { name: string; path: string; open: (page: Page) => Promise<unknown> }[] = [
+  { name: 'the search types sheet', path: 'pages/search/index', open: (page) => page.locator('.vk-screen:visible [data-role="sort"]').click() },
+  { name: 'the city picker', path: 'pages/address/addressManage?type=add', open: (page) => page.locator('.vk-screen:visible [data-test="city-field"]').click() },
+  {
+    name: 'a modal dialog',
+    path: 'pages/set/set',
+    open: (page) =>
+      page.evaluate(() => void (window as unknown as { __varnoloKit: { showModal(o: object): Promise<unknown> } }).__varnoloKit.showModal({ title: '提示', content: '确定退出登录吗？' })),
+  },
+]
+
+describe('accessibility of the app with a dialog open', () => {
+  it.each(OPEN_DIALOGS)('$name', async ({ path, open }) => {
+    await web.open(path)
+    await settled(web.page)
+    await open(web.page)
+    // the dialog holds the focus
+    await expect.poll(() => web.page.evaluate(() => !!document.activeElement?.closest('[role="dialog"], [role="alertdialog"]')), { timeout: 5000 }).toBe(true)
+    await settled(web.page)
+    const findings = await axeFindings(web.page)
+    expect(findings, describeFindings(findings)).toEqual([])
+  })
+})
+
 describe('accessibility of the console', () => {
   let page: Page
   beforeAll(async () => {

@@ -127,6 +127,12 @@ export function holdFocusInDialog(box: HTMLElement, opts: DialogFocusOptions = {
   }
 }
 
+/** The first element inside `box` with text of its own: what names a sheet without a title of its own. */
+export function firstText(box: HTMLElement): HTMLElement | null {
+  const walker = document.createTreeWalker(box, NodeFilter.SHOW_TEXT, { acceptNode: (n) => (n.textContent?.trim() ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_SKIP) })
+  return walker.nextNode()?.parentElement ?? null
+}
+
 /**
  * A component's dialog: while `open` is true, the element `box` (once drawn)
  * is a dialog holding the focus, which goes back where it was when it closes.
