@@ -17,6 +17,8 @@ export const FIXED_COLOURS: readonly { within: string; colour: string; reason: s
   { within: '[data-test="order-tip"]', colour: '#06cc3e', reason: 'the order state tip "待付款" has its colour fixed by the order states table' },
   { within: '[data-test="order-tip"]', colour: '#fa436a', reason: 'the order state tips "待发货" (and of unknown states) have their colour fixed by the order states table' },
   { within: '[data-test="order-tip"]', colour: '#909399', reason: 'the order state tips "订单已关闭" and "已退款" have their colour fixed by the order states table' },
+  // axe leaves text on a gradient undecided rather than failing it; listed so that it stays kept if it learns to judge it
+  { within: '.custom-header', colour: '#ffffff', reason: 'the search screen’s header is white on the fixed green gradient of its header' },
 ]
 
 /** Rules whose finding fails the check whatever its impact: the structure every screen and section owes. */
