@@ -15,6 +15,8 @@ export type TableFilter<K extends string = string> =
       width: number
       /** Shown while nothing is chosen. */
       placeholder?: string
+      /** What the choice is about, read out by screen readers (`filterLabel`). */
+      label?: string
     }
   | {
       kind: 'keyword'
@@ -23,9 +25,20 @@ export type TableFilter<K extends string = string> =
       width: number
       /** data-test of the input, for the browser tests. */
       test?: string
+      /** What the word is searched in, read out by screen readers (`filterLabel`). */
+      label?: string
     }
 
 /** The filters of a table, their keys held to the table's filter fields. */
 export function tableFilters<F extends object>(_table: { filter: F }, filters: TableFilter<keyof F & string>[]): TableFilter[] {
   return filters
+}
+
+/**
+ * The name a filter's control is read out by: its label, else its placeholder,
+ * else (a choice) the label of its first option, the "全部…" that names what
+ * is chosen among.
+ */
+export function filterLabel(f: TableFilter): string {
+  return f.label ?? f.placeholder ?? (f.kind === 'select' ? (f.options[0]?.label ?? '') : '')
 }

@@ -1,5 +1,8 @@
-// The popup, modal dialog and button, usable on every screen without import.
+// The popup, modal dialog and button, usable on every screen without import,
+// and the kit's `v-tap` (a tappable element made a button for keyboards and
+// screen readers, app/kit/a11y.ts).
 import type { App, Component } from 'vue'
+import { vTap } from './kit/a11y'
 
 const modules = import.meta.glob<Record<string, unknown>>('/components/{qs-popup,app-modal,app-button}/index.ts', { eager: true })
 
@@ -19,4 +22,5 @@ export function registerGlobalComponents(app: App): void {
     const component = componentOf(modules[file], name)
     if (component) app.component(name, component)
   }
+  app.directive('tap', vTap)
 }

@@ -87,7 +87,7 @@ export function homeShellMarkup(s: ShellScopes): string {
   const right = buttons.filter(({ b }) => b.float !== 'left').map(({ i }) => button(i))
   const search = spec.searchInput
   const titleRow = search
-    ? `<div${a(s.titleBar)} class="vk-titlebar__search" role="search" style="background: ${search.background}; border-radius: ${search.borderRadius}px; color: ${search.placeholderColor};">` +
+    ? `<div${a(s.titleBar)} class="vk-titlebar__search" style="background: ${search.background}; border-radius: ${search.borderRadius}px; color: ${search.placeholderColor};">` +
       `<input${a(s.titleBar)} class="vk-titlebar__search-input" placeholder="${escapeHtml(search.placeholder)}" readonly tabindex="-1" style="--vk-placeholder: ${search.placeholderColor};"></div>`
     : `<h1${a(s.titleBar)} class="vk-titlebar__title">${escapeHtml(displayTitle(spec.title))}</h1>`
   const bar =
@@ -119,5 +119,5 @@ export function homeShellMarkup(s: ShellScopes): string {
     bar +
     `<div${a(s.screen)} class="vk-screen__scroll"><div${a(s.screen)} class="vk-screen__body">${home}</div></div></section>`
   const style = `<style>#${SHELL_ID}{position:fixed;inset:0;z-index:100;pointer-events:none}.${SHELL_AWAY_CLASS} #${SHELL_ID}{display:none}</style>`
-  return `<script>${SHELL_GUARD}</script>` + SHELL_MARKS[0] + style + `<div id="${SHELL_ID}" aria-hidden="true"><div class="vk-app"><div${a(s.host)} class="vk-host">${screen}${tabs}</div></div></div>` + SHELL_MARKS[1]
+  return `<script>${SHELL_GUARD}</script>` + SHELL_MARKS[0] + style + `<div id="${SHELL_ID}" aria-hidden="true" inert><div class="vk-app"><div${a(s.host)} class="vk-host">${screen}${tabs}</div></div></div>` + SHELL_MARKS[1]
 }

@@ -67,7 +67,16 @@ describe('shared components in the browser', () => {
     await screen().locator('[data-test="open-modal"]').click()
     const text = screen().locator('.app-modal__text')
     await text.waitFor({ state: 'visible' })
-    expect(await text.locator('span').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(250, 67, 106)')
+    // the span keeps its colour, the theme's primary
+    const primary = await web.page.evaluate(() => {
+      const probe = document.body.appendChild(document.createElement('i'))
+      probe.style.color = 'var(--vn-primary)'
+      const colour = getComputedStyle(probe).color
+      probe.remove()
+      return colour
+    })
+    expect(primary).not.toBe(await text.evaluate((el) => getComputedStyle(el).color))
+    expect(await text.locator('span').evaluate((el) => getComputedStyle(el).color)).toBe(primary)
     expect(await text.locator('br').count()).toBe(1)
     expect(await text.locator('img').count()).toBe(0)
     expect(await web.page.evaluate(() => (window as unknown as { __modalHacked?: number }).__modalHacked)).toBeUndefined()

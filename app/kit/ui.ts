@@ -2,9 +2,11 @@
 import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import { nextTick } from 'vue'
 import { loadSanitizer, sanitizerNow, type Sanitize } from '@/components/rich-text/sanitizer'
 import './toast-icons.css'
 import { topContext } from './screen'
+import { announce, holdFocusInDialog } from './a11y'
 
 export interface ToastOptions {
   icon?: 'none' | 'success' | 'error'
@@ -21,7 +23,7 @@ allowMultipleToast(true)
 let toastHandle: ToastWrapperInstance | null = null
 let loadingHandle: ToastWrapperInstance | null = null
 
-/** Shows a toast; an empty text shows nothing. */
+/** Shows a toast, read out by screen readers through the kit's status region; an empty text shows nothing. */
 export function toast(text: string, opts: ToastOptions = {}): void {
   if (text === undefined || text === null || String(text) === '') return
   const icon = opts.icon ?? 'none'
@@ -34,10 +36,12 @@ export function toast(text: string, opts: ToastOptions = {}): void {
     forbidClick: opts.mask ?? false,
     className: 'vk-toast',
   })
+  announce(String(text))
 }
 
 export function showLoading(title: string): void {
   loadingHandle?.close()
+  announce(title)
   // Like every indicator of the app it does not block touches.
   loadingHandle = showLoadingToast({ message: title, duration: 0, forbidClick: false, className: 'vk-loading' })
 }
@@ -57,15 +61,33 @@ export interface ModalOptions {
 
 let openModal: ((r: { confirm: boolean; cancel: boolean }) => void) | null = null
 
+/** Makes the open dialog an alert dialog holding the focus; answers how to give the focus back. */
+async function focusDialog(finish: (r: { confirm: boolean; cancel: boolean }) => void): Promise<() => void> {
+  await nextTick()
+  const box = [...document.querySelectorAll<HTMLElement>('.vk-dialog')].pop()
+  if (!box || openModal !== finish) return () => {}
+  return holdFocusInDialog(box, {
+    title: box.querySelector<HTMLElement>('.van-dialog__header'),
+    text: box.querySelector<HTMLElement>('.van-dialog__message'),
+    onEscape: () => {
+      closeDialog()
+      finish({ confirm: false, cancel: true })
+    },
+  })
+}
+
 /**
- * A modal dialog; resolves with whether it was confirmed. The app's own
- * history moves never close it; the back key dismisses it (`dismissModal`).
+ * A modal dialog (an alert dialog: focus moves into it, and back when it
+ * closes); resolves with whether it was confirmed. The app's own history
+ * moves never close it; the back key dismisses it (`dismissModal`).
  */
 export function showModal(opts: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
   return new Promise((resolve) => {
+    let release: Promise<() => void> | undefined
     const finish = (r: { confirm: boolean; cancel: boolean }) => {
       if (openModal !== finish) return
       openModal = null
+      void release?.then((giveBack) => giveBack())
       resolve(r)
     }
     openModal?.({ confirm: false, cancel: true })
@@ -81,10 +103,12 @@ export function showModal(opts: ModalOptions): Promise<{ confirm: boolean; cance
         confirmButtonText: opts.confirmText || '确定',
         cancelButtonText: opts.cancelText || '取消',
         closeOnPopstate: false,
+        className: 'vk-dialog',
       }).then(
         () => finish({ confirm: true, cancel: false }),
         () => finish({ confirm: false, cancel: true }),
       )
+      release = focusDialog(finish)
     }
     const now = sanitizerNow()
     if (now) open(now)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import QSpopup from './QSpopup.vue'
 
 describe('QSpopup', () => {
@@ -51,5 +51,31 @@ describe('QSpopup', () => {
     await wrapper.find('.inside').trigger('click')
     expect(wrapper.emitted('changes')).toBeUndefined()
     expect(wrapper.find('.inside').exists()).toBe(true)
+  })
+
+  it('is a dialog named by its first text while shown: the focus goes in, Escape is a mask tap, the focus comes back', async () => {
+    const opener = document.body.appendChild(document.createElement('button'))
+    opener.focus()
+    const wrapper = mount(QSpopup, { props: { tapMaskHide: true }, slots: { default: '<p class="inside">选择搜索类型</p><button class="choice">商品</button>' }, attachTo: document.body })
+    ;(wrapper.vm as unknown as { show(): void }).show()
+    await flushPromises()
+    const content = wrapper.get('[data-role="content"]')
+    expect(content.attributes()).toMatchObject({ role: 'dialog', 'aria-modal': 'true' })
+    expect(document.getElementById(content.attributes('aria-labelledby')!)?.textContent).toBe('选择搜索类型')
+    expect(document.activeElement).toBe(wrapper.get('.choice').element)
+    await wrapper.get('.choice').trigger('keydown', { key: 'Escape' })
+    vi.advanceTimersByTime(300)
+    await flushPromises()
+    expect(wrapper.emitted('changes')).toEqual([[true]])
+    expect(wrapper.find('.inside').exists()).toBe(false)
+    expect(document.activeElement).toBe(opener)
+    wrapper.unmount()
+    opener.remove()
+  })
+
+  it('takes the name it is given', async () => {
+    const wrapper = open({ label: '选择所在地区' })
+    await flushPromises()
+    expect(wrapper.get('[data-role="content"]').attributes('aria-label')).toBe('选择所在地区')
   })
 })

@@ -22,7 +22,7 @@ const ANNOUNCEMENTS: { title: string; content: string; daysAgo: number; sort?: n
     content: [
       '<p>本周“财神驾到”上新：碳素台钓竿、路亚水滴轮套装等好礼等你来拿！</p>',
       '<p><img src="/static/carousel/banner-2.svg" alt="财神驾到"></p>',
-      '<p>每期开奖号码由公开彩票开奖结果计算得出，<span style="color:#e4573c">人人可验证</span>。</p>',
+      '<p>每期开奖号码由公开彩票开奖结果计算得出，<span style="color:#c23a1f">人人可验证</span>。</p>',
     ].join(''),
   },
   {
