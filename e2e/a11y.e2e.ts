@@ -8,6 +8,7 @@ import { desktopContext } from './browser'
 import { useBrowserSession } from './helpers'
 import { axeFindings, describeFindings } from './axe'
 import { SCREENS } from '../types/screens'
+import { AftersaleKind } from '../types/aftersales'
 import { SECTIONS } from '../admin/menu'
 import { DEMO_MOBILE } from '../server/seed/00-core'
 import { ActiveSort, ActiveStatus } from '../types/draws'
@@ -26,7 +27,8 @@ interface Demo {
   ershouCartId: number
   unpaidOrderId: number
   paidOrderSn: string
-  shipped: { sn: string; expressSn: string; expressCode: string }
+  shipped: { id: number; sn: string; expressSn: string; expressCode: string }
+  aftersaleId: number
   ledgerRow: { diyongquan: number; points: number }
   join: { vouchers: number; points: number }
   running: { vouchers: number; points: number }
@@ -56,6 +58,8 @@ const QUERIES: Partial<Record<ScreenPath, (d: Demo) => string>> = {
   'pages/order/order-list/zhengdianfuli/active-order': () => 'state=1',
   'pages/order/order': () => 'state=0',
   'pages/order/order-detail': (d) => `orderid=${d.shipped.sn}`,
+  'pages/order/aftersale/apply': (d) => `orderid=${d.shipped.id}`,
+  'pages/order/aftersale/detail': (d) => `id=${d.aftersaleId}`,
   'pages/order/order-detail/diyongquan-order-detail': (d) => `joinactiveid=${d.join.vouchers}`,
   'pages/order/order-detail/points-order-detail': (d) => `joinactiveid=${d.join.points}`,
   'pages/order/public/express-state': (d) => `expresssn=${d.shipped.expressSn}&expresscode=${d.shipped.expressCode}&ordersn=${d.shipped.sn}`,
@@ -88,6 +92,11 @@ async function demoRecords(): Promise<Demo> {
   const ledger = (account: 'diyongquan' | 'points') => db.selectFrom('account_log').select('id').where('user_id', '=', demo.id).where('account', '=', account).orderBy('id', 'desc').executeTakeFirstOrThrow()
   const join = (sort: number) => db.selectFrom('luck_join').select('id').where('user_id', '=', demo.id).where('active_sort_id', '=', sort).orderBy('id').executeTakeFirstOrThrow()
   const period = (sort: number, status: number) => db.selectFrom('luck_active').select('id').where('active_sort_id', '=', sort).where('active_status', '=', status as never).orderBy('id').executeTakeFirstOrThrow()
+  // a refund asked of the paid order, for the request's screen
+  const paid = await order(OrderStatus.paid)
+  const line = await db.selectFrom('order_goods').select('id').where('order_id', '=', paid.id).orderBy('id').executeTakeFirstOrThrow()
+  const asked = await s.call('order.aftersale.Apply/index', { userid: demo.id, order_id: paid.id, kind: AftersaleKind.refundOnly, lines: [{ order_goods_id: line.id, count: 1 }], reason: '不想要了', text: '', photos: [] }, token)
+  expect(asked.code, asked.msg).toBe('success')
   const city = await s.post<unknown>('common.ip138.GetCityCode/index', { province_name: '北京市', city_name: '北京市' })
   return {
     userId: demo.id,
@@ -96,8 +105,9 @@ async function demoRecords(): Promise<Demo> {
     shopCartId: await cartRow(goods.id),
     ershouCartId: await cartRow(ershou.id),
     unpaidOrderId: (await order(OrderStatus.unpaid)).id,
-    paidOrderSn: (await order(OrderStatus.paid)).order_sn,
-    shipped: { sn: shipped.order_sn, expressSn: shipped.order_ship_express_sn, expressCode: shipped.order_ship_express_code },
+    paidOrderSn: paid.order_sn,
+    aftersaleId: asked.data!.id,
+    shipped: { id: shipped.id, sn: shipped.order_sn, expressSn: shipped.order_ship_express_sn, expressCode: shipped.order_ship_express_code },
     ledgerRow: { diyongquan: (await ledger('diyongquan')).id, points: (await ledger('points')).id },
     join: { vouchers: (await join(ActiveSort.vouchers)).id, points: (await join(ActiveSort.points)).id },
     running: { vouchers: (await period(ActiveSort.vouchers, ActiveStatus.running)).id, points: (await period(ActiveSort.points, ActiveStatus.running)).id },
