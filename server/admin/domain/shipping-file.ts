@@ -8,7 +8,9 @@
 // twice.
 import ExcelJS from 'exceljs'
 import type { UploadedFile } from '../../core/action.js'
-import { Refusal } from '../../core/action.js'
+import { ok, Refusal } from '../../core/action.js'
+import { staffAction, type StaffContext } from '../core/staff-action.js'
+import type { StaffRole } from '../../../types/console.js'
 import { expressSnRefusal, ShipOutcome } from '../../../types/shipping.js'
 import type { Db, Executor } from '../../db/index.js'
 
@@ -205,4 +207,53 @@ export async function shipGoodLines(root: Db, lines: ShippingLine[], target: Shi
     }
   }
   return judged
+}
+
+/** What differs between the kinds of record a shipping file ships (shop orders, prize shipments). */
+export interface ShippingFileKind {
+  /** The records a file's lines name, by their references. */
+  target(db: Executor): ShipTarget
+  /** The single shipping move of one record, with its audit row and message. */
+  shipOne(db: Executor, id: number, courier: { code: string; name: string }, sn: string, now: number, audit: StaffContext<unknown, unknown>['audit']): Promise<unknown>
+  /** The audit row of the file: its summary and the records' type. */
+  summary: string
+  targetType: string
+  /** The word that counts the records shipped ("单", "件"). */
+  unit: string
+}
+
+/**
+ * The two actions of shipping from a file, for one kind of record: the
+ * preview, which judges every line and writes nothing, and the confirmation,
+ * which judges them again and ships each good one as its own move (a file
+ * confirmed twice ships nothing twice), plus one audit row for the file.
+ */
+export function shippingFileActions(roles: readonly StaffRole[], kind: ShippingFileKind) {
+  return {
+    preview: staffAction({
+      roles,
+      readOnly: true,
+      upload: true,
+      async handle({ db, uploads }) {
+        const lines = await readShippingFile(uploads[0])
+        return ok(shippingSummary(await judgeShippingLines(lines, kind.target(db))))
+      },
+    }),
+    ship: staffAction({
+      roles,
+      upload: true,
+      ownTransactions: true,
+      async handle({ root, uploads, clock, audit }) {
+        const file = uploads[0]
+        const lines = await readShippingFile(file)
+        const now = clock.now()
+        const judged = await shipGoodLines(root, lines, kind.target(root), async (trx, l) => {
+          await kind.shipOne(trx, l.id, { code: l.express_code, name: l.express_name }, l.express_sn, now, audit)
+        })
+        const summary = shippingSummary(judged)
+        await audit({ summary: kind.summary, targetType: kind.targetType, targetId: 0, after: { file: file?.filename ?? '', lines: lines.length, shipped: summary.shipped } }, root)
+        return ok(summary, {}, `已发货 ${summary.shipped} ${kind.unit}`)
+      },
+    }),
+  }
 }

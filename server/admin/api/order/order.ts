@@ -20,7 +20,7 @@ import { COURIER_CODES, COURIERS } from '../../domain/couriers.js'
 import { expressSnRefusal } from '../../../../types/shipping.js'
 import { holds, pageOf, pageSize } from '../../domain/paging.js'
 import { personalView, shownRow, type PersonalView } from '../../core/privacy.js'
-import { judgeShippingLines, readShippingFile, shipGoodLines, shippingSummary, type ShipTarget } from '../../domain/shipping-file.js'
+import { shippingFileActions, type ShipTarget } from '../../domain/shipping-file.js'
 import type { ConsoleOrderDetail, ConsoleOrderRow } from '../../../../types/console.js'
 
 /** An order row as the staff member's role sees its personal data. */
@@ -187,34 +187,13 @@ function orderTarget(db: Executor): ShipTarget {
   }
 }
 
-/** A shipping file (order number, courier, tracking number) judged line by line; nothing is written. */
-export const previewShipFile = staffAction({
-  roles: SERVICE,
-  readOnly: true,
-  upload: true,
-  async handle({ db, uploads }) {
-    const lines = await readShippingFile(uploads[0])
-    return ok(shippingSummary(await judgeShippingLines(lines, orderTarget(db))))
-  },
-})
+const shippingFile = shippingFileActions(SERVICE, { target: orderTarget, shipOne: shipOneOrder, summary: '批量发货', targetType: 'shop_order', unit: '单' })
 
-/** Ships the good lines of a shipping file, each order as its own move; a file sent again ships nothing twice. */
-export const shipFile = staffAction({
-  roles: SERVICE,
-  upload: true,
-  ownTransactions: true,
-  async handle({ root, uploads, clock, audit }) {
-    const file = uploads[0]
-    const lines = await readShippingFile(file)
-    const now = clock.now()
-    const judged = await shipGoodLines(root, lines, orderTarget(root), async (trx, l) => {
-      await shipOneOrder(trx, l.id, { code: l.express_code, name: l.express_name }, l.express_sn, now, audit)
-    })
-    const summary = shippingSummary(judged)
-    await audit({ summary: '批量发货', targetType: 'shop_order', targetId: 0, after: { file: file?.filename ?? '', lines: lines.length, shipped: summary.shipped } }, root)
-    return ok(summary, {}, `已发货 ${summary.shipped} 单`)
-  },
-})
+/** A shipping file judged line by line; nothing is written. */
+export const previewShipFile = shippingFile.preview
+
+/** Ships the good lines of a shipping file, each as its own move; a file sent again ships nothing twice. */
+export const shipFile = shippingFile.ship
 
 /**
  * The picking list and packing slips of the chosen orders: each paid one with

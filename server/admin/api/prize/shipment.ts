@@ -12,7 +12,7 @@ import { SERVICE } from '../../core/roles.js'
 import { COURIER_CODES, COURIERS } from '../../domain/couriers.js'
 import { expressSnRefusal } from '../../../../types/shipping.js'
 import { holds, pageOf, pageSize, dayRange, inDays } from '../../domain/paging.js'
-import { judgeShippingLines, readShippingFile, shipGoodLines, shippingSummary, type ShipTarget } from '../../domain/shipping-file.js'
+import { shippingFileActions, type ShipTarget } from '../../domain/shipping-file.js'
 import type { ShipmentRow } from '../../../../types/console.js'
 
 export const couriers = staffAction({
@@ -90,31 +90,10 @@ function shipmentTarget(db: Executor): ShipTarget {
   }
 }
 
-/** A shipping file (shipment id, courier, tracking number) judged line by line; nothing is written. */
-export const previewShipFile = staffAction({
-  roles: SERVICE,
-  readOnly: true,
-  upload: true,
-  async handle({ db, uploads }) {
-    const lines = await readShippingFile(uploads[0])
-    return ok(shippingSummary(await judgeShippingLines(lines, shipmentTarget(db))))
-  },
-})
+const shippingFile = shippingFileActions(SERVICE, { target: shipmentTarget, shipOne: shipOneShipment, summary: '奖品批量发货', targetType: 'prize_shipment', unit: '件' })
 
-/** Ships the good lines of a shipping file, each prize as its own move; a file sent again ships nothing twice. */
-export const shipFile = staffAction({
-  roles: SERVICE,
-  upload: true,
-  ownTransactions: true,
-  async handle({ root, uploads, clock, audit }) {
-    const file = uploads[0]
-    const lines = await readShippingFile(file)
-    const now = clock.now()
-    const judged = await shipGoodLines(root, lines, shipmentTarget(root), async (trx, l) => {
-      await shipOneShipment(trx, l.id, { code: l.express_code, name: l.express_name }, l.express_sn, now, audit)
-    })
-    const summary = shippingSummary(judged)
-    await audit({ summary: '奖品批量发货', targetType: 'prize_shipment', targetId: 0, after: { file: file?.filename ?? '', lines: lines.length, shipped: summary.shipped } }, root)
-    return ok(summary, {}, `已发货 ${summary.shipped} 件`)
-  },
-})
+/** A shipping file judged line by line; nothing is written. */
+export const previewShipFile = shippingFile.preview
+
+/** Ships the good lines of a shipping file, each as its own move; a file sent again ships nothing twice. */
+export const shipFile = shippingFile.ship
