@@ -97,7 +97,8 @@ export interface ActionSpec<S extends Shape, A extends Auth, R extends AnyReply>
   methods?: ('POST' | 'GET')[]
   /** Takes multipart bodies with files (ctx.uploads); every other action takes JSON only. */
   upload?: boolean
-  handle(ctx: ActionContext<Parsed<S>, A extends 'user' ? UserRow : UserRow | null>): Promise<R>
+  /** Usually async; a hot read may answer at once (no promise), see db/hot.ts. */
+  handle(ctx: ActionContext<Parsed<S>, A extends 'user' ? UserRow : UserRow | null>): R | Promise<R>
 }
 
 /** A reply that is not the envelope (the bare region array). */
@@ -130,7 +131,7 @@ export interface Action<Body = unknown, Data = unknown, Extra = unknown, Sent = 
   skipTransaction: boolean
   methods: ('POST' | 'GET')[]
   upload: boolean
-  handle(ctx: ActionContext<any, any>): Promise<Reply | RawReply>
+  handle(ctx: ActionContext<any, any>): Reply | RawReply | Promise<Reply | RawReply>
   parse(body: Record<string, unknown>): unknown
 }
 

@@ -14,6 +14,7 @@ import { isRawReply, runHandler } from './run-handler.js'
 import { gatewaysInTransaction } from '../gateways/index.js'
 import { noteRequest, outcomeOf } from './request-note.js'
 import type { DbHandle } from '../db/index.js'
+import { whenRead, type MaybePromise } from '../db/hot.js'
 import './services.js'
 
 const NOT_SIGNED_IN = '请先登录'
@@ -32,8 +33,12 @@ export function answerRequestError(err: FastifyError | (Error & { statusCode?: n
 
 const userIdField = id()
 
-/** The user the request names by `userid` and proves by its token; a `userid` that is no id is refused as a field (FieldError). */
-async function resolveUser(req: FastifyRequest, body: Record<string, unknown>, auth: Action['auth'], ctx: { handle: DbHandle; clock: Clock }): Promise<UserRow | null | 'refused'> {
+/**
+ * The user the request names by `userid` and proves by its token (null when
+ * none is named, at once); a `userid` that is no id is refused as a field
+ * (FieldError, thrown at once).
+ */
+function resolveUser(req: FastifyRequest, body: Record<string, unknown>, auth: Action['auth'], ctx: { handle: DbHandle; clock: Clock }): MaybePromise<UserRow | null | 'refused'> {
   if (auth === 'none') return null
   const sent = body.userid
   const absent = sent === undefined || sent === null || sent === ''
@@ -41,7 +46,7 @@ async function resolveUser(req: FastifyRequest, body: Record<string, unknown>, a
   const claimed = userIdField.parse(sent, 'userid')
   const token = bearerToken(req.headers.authorization)
   if (!token) return 'refused'
-  return (await sessionUser(ctx.handle.db, token, claimed, ctx.clock.now())) ?? 'refused'
+  return sessionUser(ctx.handle.db, token, claimed, ctx.clock.now()).then((u) => u ?? 'refused')
 }
 
 export async function apiPlugin(app: FastifyInstance): Promise<void> {
@@ -51,38 +56,43 @@ export async function apiPlugin(app: FastifyInstance): Promise<void> {
 
   app.setErrorHandler(answerRequestError)
 
-  const runAction = async (req: FastifyRequest, routePath: string): Promise<unknown> => {
+  // No awaits on the way of a request that needs none: a read-only endpoint
+  // whose hot reads run at once (SQLite, idle) is answered in the same turn.
+  const runAction = (req: FastifyRequest, routePath: string): MaybePromise<unknown> => {
     const endpoint = normalisePath(routePath)
     const act = routes.get(endpoint)
     if (!act) return fail(NO_SUCH_ENDPOINT)
     noteRequest(req, { endpoint })
     if (!act.methods.includes(req.method as 'GET' | 'POST')) return fail(NO_SUCH_ENDPOINT)
-    const read = await readRequestBody(req, act.upload)
-    if ('code' in read) return read
-    const fields = parseFields(act.parse, read.body)
-    if ('code' in fields) return fields
-    let user: UserRow | null | 'refused'
-    try {
-      user = await resolveUser(req, read.body, act.auth, { handle, clock })
-    } catch (e) {
-      if (e instanceof FieldError) return fail(e.message)
-      throw e
-    }
-    if (user === 'refused') return fail(NOT_SIGNED_IN)
-    if (user) noteRequest(req, { user: user.id })
-    const token = bearerToken(req.headers.authorization)
-    const base = { body: fields.parsed, root: handle.db, dialect: handle.dialect, user, token, clock, config, log: req.log, ip: req.ip, uploads: read.uploads }
-    const result = await runHandler(handle.db, act.skipTransaction, (db, inTransaction) =>
-      act.handle({ ...base, db, gateways: inTransaction ? guardedGateways : gateways } as ActionContext<unknown, unknown>),
-    )
-    return isRawReply(result) ? result.raw : result
+    return whenRead(readRequestBody(req, act.upload), (read) => {
+      if ('code' in read) return read
+      const fields = parseFields(act.parse, read.body)
+      if ('code' in fields) return fields
+      let user: MaybePromise<UserRow | null | 'refused'>
+      try {
+        user = resolveUser(req, read.body, act.auth, { handle, clock })
+      } catch (e) {
+        if (e instanceof FieldError) return fail(e.message)
+        throw e
+      }
+      return whenRead(user, (user) => {
+        if (user === 'refused') return fail(NOT_SIGNED_IN)
+        if (user) noteRequest(req, { user: user.id })
+        const token = bearerToken(req.headers.authorization)
+        const base = { body: fields.parsed, root: handle.db, dialect: handle.dialect, user, token, clock, config, log: req.log, ip: req.ip, uploads: read.uploads }
+        const result = runHandler(handle.db, act.skipTransaction, (db, inTransaction) =>
+          act.handle({ ...base, db, gateways: inTransaction ? guardedGateways : gateways } as ActionContext<unknown, unknown>),
+        )
+        return whenRead(result, (r) => (isRawReply(r) ? r.raw : r))
+      })
+    })
   }
 
-  const answer = async (req: FastifyRequest): Promise<unknown> => {
-    const result = await runAction(req, (req.params as { '*': string })['*'])
-    noteRequest(req, { code: outcomeOf(result) })
-    return result
-  }
+  const answer = (req: FastifyRequest): MaybePromise<unknown> =>
+    whenRead(runAction(req, (req.params as { '*': string })['*']), (result) => {
+      noteRequest(req, { code: outcomeOf(result) })
+      return result
+    })
   app.post('/api/*', answer)
   app.get('/api/*', answer)
 }

@@ -24,28 +24,29 @@ export interface RequestBody {
   uploads: UploadedFile[]
 }
 
-/** The request's fields and files, or the refusal of a malformed request. */
-export async function readRequestBody(req: FastifyRequest, allowUpload: boolean): Promise<RequestBody | Reply> {
-  const body: Record<string, unknown> = {}
-  if (req.isMultipart() && !allowUpload) return fail(JSON_ONLY)
-  if (req.isMultipart()) {
-    const uploads: UploadedFile[] = []
-    try {
-      for await (const part of req.parts()) {
-        if (part.type === 'file') uploads.push({ fieldname: part.fieldname, filename: part.filename, mimetype: part.mimetype, data: await part.toBuffer() })
-        else body[part.fieldname] = part.value
-      }
-    } catch {
-      return fail('上传的文件过大或格式不正确')
-    }
-    return { body, uploads }
-  }
+/** The request's fields and files, or the refusal of a malformed request; a JSON body at once (no promise). */
+export function readRequestBody(req: FastifyRequest, allowUpload: boolean): RequestBody | Reply | Promise<RequestBody | Reply> {
+  if (req.isMultipart()) return allowUpload ? readMultipart(req) : fail(JSON_ONLY)
   if (req.method === 'GET') return { body: { ...(req.query as Record<string, unknown>) }, uploads: [] }
   if (req.body !== undefined && req.body !== null && req.body !== '') {
     if (typeof req.body !== 'object' || Array.isArray(req.body)) return fail('请求格式错误')
     return { body: req.body as Record<string, unknown>, uploads: [] }
   }
-  return { body, uploads: [] }
+  return { body: {}, uploads: [] }
+}
+
+async function readMultipart(req: FastifyRequest): Promise<RequestBody | Reply> {
+  const body: Record<string, unknown> = {}
+  const uploads: UploadedFile[] = []
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'file') uploads.push({ fieldname: part.fieldname, filename: part.filename, mimetype: part.mimetype, data: await part.toBuffer() })
+      else body[part.fieldname] = part.value
+    }
+  } catch {
+    return fail('上传的文件过大或格式不正确')
+  }
+  return { body, uploads }
 }
 
 /** The first field of a parsed body holding a NUL character (PostgreSQL cannot store it; text fields refuse it already). */

@@ -86,6 +86,7 @@ class CachedSqliteDriver implements Driver {
   private readonly mutex = new Mutex()
   private readonly cache: StatementCache
   private readonly connection: CachedSqliteConnection
+  private readonly hot = new Map<string, BetterSqlite3.Statement>()
   constructor(private readonly db: BetterSqlite3.Database) {
     this.cache = new StatementCache(db)
     this.connection = new CachedSqliteConnection(db, this.cache)
@@ -98,8 +99,14 @@ class CachedSqliteDriver implements Driver {
    */
   readNow(sql: string, params: readonly unknown[]): unknown[] | undefined {
     if (this.mutex.held || this.db.inTransaction) return undefined
-    const stmt = this.cache.get(sql)
-    if (!stmt.reader) return undefined
+    // hot reads are a bounded set of SQL texts: kept apart from the cache of
+    // every other query, prepared once and never evicted
+    let stmt = this.hot.get(sql)
+    if (stmt === undefined) {
+      stmt = this.db.prepare(sql)
+      if (!stmt.reader) return undefined
+      this.hot.set(sql, stmt)
+    }
     return stmt.all(params as unknown[])
   }
   async init(): Promise<void> {}

@@ -5,6 +5,7 @@ import crypto from 'node:crypto'
 import { sql, type RawBuilder } from 'kysely'
 import { Refusal } from '../core/action.js'
 import type { Executor } from '../db/index.js'
+import { runPrepared } from '../db/hot.js'
 import type { AccountName, LogType } from '../db/tables/core.js'
 
 /** The user column of each account's balance. */
@@ -105,10 +106,13 @@ const LEDGER_TYPES: Record<keyof ReturnType<typeof ledgerRow>, string> = {
 /** Applies the change and returns the balance after it (fen). Refuses with "余额不足" etc. */
 export async function changeBalance(db: Executor, c: BalanceChange): Promise<number> {
   checked(c)
-  const updated = await guardedUpdate(db, c).executeTakeFirst()
+  // both statements compiled once (one per account for the update)
+  const guard = c.amount < 0 ? -c.amount : 0
+  const [updated] = (await runPrepared(db, `balance:${c.account}`, [c.amount, c.userId, guard], () => guardedUpdate(db, c))).rows
   if (!updated) throw new Refusal(SHORT_MESSAGE[c.account])
   const balance = Number((updated as { balance: number }).balance)
-  await db.insertInto('account_log').values(ledgerRow(c, balance, c.refId ?? 0)).execute()
+  const row = ledgerRow(c, balance, c.refId ?? 0)
+  await runPrepared(db, 'ledger-row', Object.values(row), () => db.insertInto('account_log').values(row))
   return balance
 }
 

@@ -4,6 +4,7 @@
 // the transaction of that event, so a message never tells of something that
 // was rolled back. The texts of the events written here are in `messageTexts`.
 import type { Executor } from '../db/index.js'
+import { runPrepared } from '../db/hot.js'
 import { yuan } from '../core/money.js'
 import { PAGE_SIZE, paged } from '../core/paging.js'
 import { dateTimeText } from './draws/time.js'
@@ -23,7 +24,8 @@ export interface NewMessage {
 }
 
 export async function writeMessage(db: Executor, m: NewMessage): Promise<void> {
-  await db.insertInto('message').values({ user_id: m.userId, title: m.title, content: m.content, is_read: MessageRead.unread, created_at: m.now }).execute()
+  const row = { user_id: m.userId, title: m.title, content: m.content, is_read: MessageRead.unread, created_at: m.now }
+  await runPrepared(db, 'write-message', Object.values(row), () => db.insertInto('message').values(row))
 }
 
 /** The title and body of a message. */

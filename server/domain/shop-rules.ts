@@ -10,6 +10,7 @@ import { DEFAULT_DELIVERY_RULE, type DeliveryRule, type DeliveryRuleWire } from 
 import { toFen, yuan } from '../core/money.js'
 import type { Config } from '../config.js'
 import type { Executor } from '../db/index.js'
+import { runPrepared } from '../db/hot.js'
 
 export interface ShopRules {
   /** fen */
@@ -72,7 +73,7 @@ function storedValue(spec: RuleSpec, text: string): number | null {
 /** Reads the rules now in force (the given names only, or all). */
 export async function readShopRules(db: Executor, config: Pick<Config, 'orderCloseMinutes' | 'orderAutoReceiveDays'>, names: readonly ShopRuleName[] = SHOP_RULE_NAMES): Promise<ShopRules> {
   const rules = defaultShopRules(config)
-  const rows = await db.selectFrom('system_setting').select(['name', 'value']).where('name', 'in', names).execute()
+  const rows = (await runPrepared(db, `shop-rules:${names.join(',')}`, [...names], () => db.selectFrom('system_setting').select(['name', 'value']).where('name', 'in', names))).rows
   for (const r of rows) {
     if (!isShopRule(r.name)) continue
     const spec: RuleSpec = SHOP_RULES[r.name]

@@ -5,9 +5,10 @@ import type { Executor } from '../db/index.js'
 import { yuan } from '../core/money.js'
 import type { UserRow } from '../core/action.js'
 import { isShopRule } from './shop-rules.js'
+import { runPrepared } from '../db/hot.js'
 
 export async function systemInfo(db: Executor): Promise<SystemInfo> {
-  const rows = await db.selectFrom('system_setting').select(['name', 'value']).execute()
+  const rows = (await runPrepared(db, 'system-info', [], () => db.selectFrom('system_setting').select(['name', 'value']))).rows
   const info: SystemInfo = { logo: '/static/logo.svg' }
   // the shop's rules are stored in fen and reach the app through the endpoints that apply them
   for (const r of rows) if (!isShopRule(r.name)) info[r.name] = r.value
@@ -15,7 +16,7 @@ export async function systemInfo(db: Executor): Promise<SystemInfo> {
 }
 
 export async function gradeRecord(db: Executor, gradeId: number): Promise<MemberGrade | null> {
-  const g = await db.selectFrom('member_grade').selectAll().where('id', '=', gradeId).executeTakeFirst()
+  const [g] = (await runPrepared(db, 'grade-record', [gradeId], () => db.selectFrom('member_grade').selectAll().where('id', '=', gradeId))).rows
   if (!g) return null
   return {
     id: g.id,
@@ -28,7 +29,8 @@ export async function gradeRecord(db: Executor, gradeId: number): Promise<Member
 
 /** A user who may act: neither deleted nor disabled by the console. */
 export async function loadUser(db: Executor, userId: number): Promise<UserRow | undefined> {
-  return db.selectFrom('user').selectAll().where('id', '=', userId).where('deleted_at', 'is', null).where('disabled_at', 'is', null).executeTakeFirst()
+  const active = () => db.selectFrom('user').selectAll().where('id', '=', userId).where('deleted_at', 'is', null).where('disabled_at', 'is', null)
+  return (await runPrepared(db, 'active-user', [userId], active)).rows[0]
 }
 
 export async function userRecord(db: Executor, user: UserRow | number): Promise<UserRecord> {

@@ -2,6 +2,7 @@
 // region a chosen area code stands for. Every query is bound to its user.
 import type { Selectable } from 'kysely'
 import type { DialectName, Executor } from '../../db/index.js'
+import { runPrepared } from '../../db/hot.js'
 import type { AddressTable } from '../../db/tables/accounts.js'
 import type { DeliveryAddress } from '../../../types/accounts.js'
 import { regions } from '../../core/regions.js'
@@ -49,7 +50,7 @@ export async function addressCount(db: Executor, dialect: DialectName, userId: n
 
 /** One address of the user; undefined when it does not exist or is someone else's. */
 export async function ownAddress(db: Executor, userId: number, addressId: number): Promise<DeliveryAddress | undefined> {
-  const r = await db.selectFrom('address').selectAll().where('id', '=', addressId).where('user_id', '=', userId).executeTakeFirst()
+  const [r] = (await runPrepared(db, 'own-address', [addressId, userId], () => db.selectFrom('address').selectAll().where('id', '=', addressId).where('user_id', '=', userId))).rows
   return r ? addressRecord(r) : undefined
 }
 

@@ -7,6 +7,7 @@ import type { Executor } from '../../db/index.js'
 import { OrderKind, type OrderKindName } from '../../db/tables/orders.js'
 import { Flag } from '../../../types/records.js'
 import { ershouRefusal } from '../ershou/items.js'
+import { runPrepared } from '../../db/hot.js'
 
 export interface PricedGoods {
   name: string
@@ -32,11 +33,9 @@ export const ORDER_KINDS: Record<OrderKindName, OrderKindSpec> = {
     cartGoodsType: 'goods',
     reservesStock: true,
     async price(db, _userId, goodsIds) {
-      const goods = await db
-        .selectFrom('goods')
-        .select(['id', 'goods_name', 'main_image', 'goods_zhekou_jiage', 'goods_give_diyongquan', 'goods_give_points', 'is_on_sale'])
-        .where('id', 'in', goodsIds)
-        .execute()
+      const priced = () =>
+        db.selectFrom('goods').select(['id', 'goods_name', 'main_image', 'goods_zhekou_jiage', 'goods_give_diyongquan', 'goods_give_points', 'is_on_sale']).where('id', 'in', goodsIds)
+      const goods = (await runPrepared(db, `price-goods:${goodsIds.length}`, goodsIds, priced)).rows
       const out = new Map<number, PricedGoods>()
       for (const id of goodsIds) {
         const g = goods.find((r) => r.id === id)

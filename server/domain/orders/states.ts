@@ -10,6 +10,7 @@ import { sql, type Selectable } from 'kysely'
 import { Refusal } from '../../core/action.js'
 import { yuan } from '../../core/money.js'
 import type { Db, Executor } from '../../db/index.js'
+import { runPrepared } from '../../db/hot.js'
 import type { ShopOrderTable } from '../../db/tables/orders.js'
 import { OrderStatus, PayCode, PAY_STYLE_NAME, type OrderStatusCode, type PayCodeValue } from '../../../types/orders.js'
 import { BALANCE_COLUMN, changeBalance, LogType } from '../ledger.js'
@@ -23,6 +24,11 @@ export type OrderRow = Selectable<ShopOrderTable>
 /** The user's order by id or number; undefined when there is none of theirs. */
 export async function ownOrder(db: Executor, userId: number, by: { id?: number; sn?: string }): Promise<OrderRow | undefined> {
   if (by.id === undefined && by.sn === undefined) return undefined
+  if (by.sn === undefined) {
+    // by id: every payment asks it (compiled once)
+    const byId = () => db.selectFrom('shop_order').selectAll().where('user_id', '=', userId).where('user_deleted', '=', Flag.no).where('id', '=', by.id!)
+    return (await runPrepared(db, 'own-order-by-id', [userId, Flag.no, by.id], byId)).rows[0]
+  }
   let q = db.selectFrom('shop_order').selectAll().where('user_id', '=', userId).where('user_deleted', '=', Flag.no)
   if (by.id !== undefined) q = q.where('id', '=', by.id)
   if (by.sn !== undefined) q = q.where('order_sn', '=', by.sn)
@@ -46,12 +52,14 @@ function notPayable(status: number): string {
 }
 
 async function move(db: Executor, orderId: number, from: OrderStatusCode[], set: Partial<Record<keyof ShopOrderTable, unknown>>): Promise<boolean> {
-  const r = await db
-    .updateTable('shop_order')
-    .set(set as never)
-    .where('id', '=', orderId)
-    .where('order_status', 'in', from)
-    .executeTakeFirst()
+  const query = () => db.updateTable('shop_order').set(set as never).where('id', '=', orderId).where('order_status', 'in', from)
+  // plain values: the statement of these columns is compiled once
+  const values = Object.values(set)
+  if (values.every((v) => v === null || (v !== undefined && typeof v !== 'object'))) {
+    const r = await runPrepared(db, `move-order:${Object.keys(set).join(',')}:${from.length}`, [...values, orderId, ...from], query)
+    return Number(r.numAffectedRows ?? 0) === 1
+  }
+  const r = await query().executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
 }
 
@@ -90,7 +98,7 @@ export async function creditPaid(db: Executor, order: OrderRow, payCode: PayCode
     await changeBalance(db, { ...ref, account: 'diyongquan', amount: Number(order.give_diyongquan), logType: LogType.credit, title: '购物赠送抵用卷' })
   if (Number(order.give_points) > 0)
     await changeBalance(db, { ...ref, account: 'points', amount: Number(order.give_points), logType: LogType.credit, title: '购物赠送鳞豆' })
-  const lines = await db.selectFrom('order_goods').select(['goods_id', 'goods_type', 'number']).where('order_id', '=', order.id).execute()
+  const lines = (await runPrepared(db, 'order-lines-paid', [order.id], () => db.selectFrom('order_goods').select(['goods_id', 'goods_type', 'number']).where('order_id', '=', order.id))).rows
   // a second-hand item is sold to the first order paid for it
   for (const l of lines) if (l.goods_type !== 'goods' && !(await sellErshouItem(db, l.goods_id, order.id, now))) throw new Refusal(ERSHOU_GONE)
   await addSpending(db, order.user_id, amount)
@@ -108,7 +116,7 @@ export async function creditPaid(db: Executor, order: OrderRow, payCode: PayCode
 /** The order's shop lines wait to be added to the goods' sales (`addPendingSales`). */
 async function addSales(db: Executor, lines: { goods_id: number; goods_type: string; number: number }[]): Promise<void> {
   const sold = lines.filter((l) => l.goods_type === 'goods').map((l) => ({ goods_id: l.goods_id, number: l.number }))
-  if (sold.length) await db.insertInto('goods_sales_pending').values(sold).execute()
+  if (sold.length) await runPrepared(db, `sales-pending:${sold.length}`, sold.flatMap((l) => [l.goods_id, l.number]), () => db.insertInto('goods_sales_pending').values(sold))
 }
 
 /**

@@ -1,7 +1,7 @@
 // Goods as the shop lists and the detail screen read them, and the paging
 // of goods lists.
 import { sql, type SelectQueryBuilder } from 'kysely'
-import { runHot } from '../../db/hot.js'
+import { isPromise, readHot, type MaybePromise } from '../../db/hot.js'
 import { PAGE_SIZE, paged } from '../../core/paging.js'
 import type { Database } from '../../db/types.js'
 import type { Executor } from '../../db/index.js'
@@ -86,15 +86,15 @@ export interface CountedList {
  * kept count when it is `counted`, else the same filter counts the rows.
  * `key` names the filter's SQL shape.
  */
-export async function goodsPage(db: Executor, page: number, key: string, params: unknown[], filter: (q: GoodsQuery) => GoodsQuery, counted?: CountedList): Promise<PagedResult<GoodsRow>> {
+export function goodsPage(db: Executor, page: number, key: string, params: unknown[], filter: (q: GoodsQuery) => GoodsQuery, counted?: CountedList): MaybePromise<PagedResult<GoodsRow>> {
   const off = pageOffset(page)
-  const [countRows, rows] = await Promise.all([
-    counted
-      ? runHot(db, 'goods-list-count', [counted.list, counted.ref], () =>
-          db.selectFrom('goods_list_count').select('n').where('list', '=', counted.list).where('ref', '=', counted.ref),
-        )
-      : runHot(db, `goods-count:${key}`, params, () => listBase(db, filter).select((eb) => eb.fn.countAll<number>().as('n'))),
-    runHot(db, `goods-page:${key}${off.key}`, [...params, ...off.params], () => goodsPageQuery(db, filter, page)),
-  ])
-  return paged(rows.map(goodsRow), page, Math.max(0, Number(countRows[0]?.n ?? 0)))
+  const countRows: MaybePromise<{ n: number }[]> = counted
+    ? readHot(db, 'goods-list-count', [counted.list, counted.ref], () =>
+        db.selectFrom('goods_list_count').select('n').where('list', '=', counted.list).where('ref', '=', counted.ref),
+      )
+    : readHot(db, `goods-count:${key}`, params, () => listBase(db, filter).select((eb) => eb.fn.countAll<number>().as('n')))
+  const rows = readHot(db, `goods-page:${key}${off.key}`, off.params.length > 0 ? [...params, ...off.params] : params, () => goodsPageQuery(db, filter, page))
+  const result = (c: { n: number }[], r: GoodsRowSource[]) => paged(r.map(goodsRow), page, Math.max(0, Number(c[0]?.n ?? 0)))
+  if (isPromise(countRows) || isPromise(rows)) return Promise.all([countRows, rows]).then(([c, r]) => result(c, r))
+  return result(countRows, rows)
 }

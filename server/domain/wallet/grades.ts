@@ -1,6 +1,7 @@
 // Membership grades: the table of grades, and the grade a user's total
 // spending reaches (raised by paid shop orders).
 import type { Executor } from '../../db/index.js'
+import { runPrepared } from '../../db/hot.js'
 import { yuan } from '../../core/money.js'
 import type { MemberGrade } from '../../../types/records.js'
 
@@ -11,7 +12,8 @@ export async function gradeList(db: Executor): Promise<MemberGrade[]> {
 
 /** The highest grade whose threshold the total (fen) reaches. */
 export async function gradeForSpending(db: Executor, totalFen: number): Promise<number | null> {
-  const g = await db.selectFrom('member_grade').select('id').where('grade_need_xiaofei', '<=', totalFen).orderBy('grade_need_xiaofei', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
+  const reached = () => db.selectFrom('member_grade').select('id').where('grade_need_xiaofei', '<=', totalFen).orderBy('grade_need_xiaofei', 'desc').orderBy('id', 'desc').limit(1)
+  const [g] = (await runPrepared(db, 'grade-reached', [totalFen, 1], reached)).rows
   return g?.id ?? null
 }
 
@@ -20,12 +22,9 @@ export async function gradeForSpending(db: Executor, totalFen: number): Promise<
  * what the new total reaches (a grade is never lowered by this).
  */
 export async function addSpending(db: Executor, userId: number, fen: number): Promise<void> {
-  const u = await db
-    .updateTable('user')
-    .set((eb) => ({ total_xiaofei: eb('total_xiaofei', '+', fen) }))
-    .where('id', '=', userId)
-    .returning(['total_xiaofei', 'user_grade_id'])
-    .executeTakeFirst()
+  // every paid order asks it: compiled once
+  const add = () => db.updateTable('user').set((eb) => ({ total_xiaofei: eb('total_xiaofei', '+', fen) })).where('id', '=', userId).returning(['total_xiaofei', 'user_grade_id'])
+  const [u] = (await runPrepared(db, 'add-spending', [fen, userId], add)).rows
   if (!u) return
   const reached = await gradeForSpending(db, Number(u.total_xiaofei))
   if (reached === null || reached === u.user_grade_id) return

@@ -4,7 +4,7 @@ import { sql } from 'kysely'
 import { action, ok } from '../../../core/action.js'
 import { id, oneOf, optional, page } from '../../../core/schema.js'
 import { ON_SALE, creditingFilter, goodsPage, goodsRow, rowColumns } from '../../../domain/shop/goods.js'
-import { runHot } from '../../../db/hot.js'
+import { readHot, runHot, whenRead } from '../../../db/hot.js'
 import { GoodsList } from '../../../db/tables/shop.js'
 
 const HOME_SECTION_SIZE = 10
@@ -52,16 +52,19 @@ export const getTejiaGoods = action({
 export const index = action({
   readOnly: true,
   body: { sort_id: optional(id()), brand_id: optional(id()), list_type: optional(oneOf(['cate', 'brand'] as const), 'cate'), page: page() },
-  async handle({ db, body }) {
+  // no awaits: on an idle SQLite connection the page is answered in the same turn
+  handle({ db, body }) {
     if (body.list_type === 'brand') {
       const brandId = body.brand_id ?? body.sort_id ?? 0
-      return ok(await goodsPage(db, body.page, 'brand', [brandId], (q) => q.where('goods.brand_id', '=', brandId), { list: GoodsList.brand, ref: brandId }))
+      return whenRead(goodsPage(db, body.page, 'brand', [brandId], (q) => q.where('goods.brand_id', '=', brandId), { list: GoodsList.brand, ref: brandId }), ok)
     }
     const sortId = body.sort_id ?? body.brand_id ?? 0
-    const [sort] = await runHot(db, 'sort-of-id', [sortId], () => db.selectFrom('goods_sort').select(['id', 'sort_pid']).where('id', '=', sortId))
-    const first = sort !== undefined && sort.sort_pid === 0
-    const column = first ? 'goods.sort_pid' : 'goods.sort_id'
-    return ok(await goodsPage(db, body.page, column, [sortId], (q) => q.where(column, '=', sortId), { list: first ? GoodsList.firstSort : GoodsList.sort, ref: sortId }))
+    const sortRows = readHot(db, 'sort-of-id', [sortId], () => db.selectFrom('goods_sort').select(['id', 'sort_pid']).where('id', '=', sortId))
+    return whenRead(sortRows, ([sort]) => {
+      const first = sort !== undefined && sort.sort_pid === 0
+      const column = first ? 'goods.sort_pid' : 'goods.sort_id'
+      return whenRead(goodsPage(db, body.page, column, [sortId], (q) => q.where(column, '=', sortId), { list: first ? GoodsList.firstSort : GoodsList.sort, ref: sortId }), ok)
+    })
   },
 })
 

@@ -7,6 +7,7 @@ import { ON_SALE } from '../../../domain/shop/goods.js'
 import { cartList as listRows, clearCart, deleteRow, setQuantity } from '../../../domain/orders/cart.js'
 import { ershouRefusal, isErshouId } from '../../../domain/ershou/items.js'
 import type { DialectName, Executor } from '../../../db/index.js'
+import { runPrepared } from '../../../db/hot.js'
 
 /**
  * The user's buy-now row of one goods or second-hand item, set to quantity 1:
@@ -16,25 +17,17 @@ import type { DialectName, Executor } from '../../../db/index.js'
  */
 async function buyNowRow(db: Executor, dialect: DialectName, userId: number, goodsType: 'goods' | 'ershou', goodsId: number, now: number): Promise<number> {
   if (dialect === 'postgres') await db.selectFrom('user').select('id').where('id', '=', userId).forUpdate().execute()
-  const mine = await db
-    .selectFrom('cart')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('goods_type', '=', goodsType)
-    .where('goods_id', '=', goodsId)
-    .where('cart_from', '=', 'dirctbuy')
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
+  // every checkout writes it: its statements are compiled once
+  const mineQuery = () =>
+    db.selectFrom('cart').select('id').where('user_id', '=', userId).where('goods_type', '=', goodsType).where('goods_id', '=', goodsId).where('cart_from', '=', 'dirctbuy').orderBy('id', 'desc').limit(1)
+  const [mine] = (await runPrepared(db, 'buy-now-row', [userId, goodsType, goodsId, 'dirctbuy', 1], mineQuery)).rows
   if (mine) {
-    await db.updateTable('cart').set({ number: 1, updated_at: now }).where('id', '=', mine.id).execute()
+    await runPrepared(db, 'buy-now-again', [1, now, mine.id], () => db.updateTable('cart').set({ number: 1, updated_at: now }).where('id', '=', mine.id))
     return mine.id
   }
-  const row = await db
-    .insertInto('cart')
-    .values({ user_id: userId, goods_id: goodsId, goods_type: goodsType, number: 1, cart_from: 'dirctbuy', is_show: 0, created_at: now, updated_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const values = { user_id: userId, goods_id: goodsId, goods_type: goodsType, number: 1, cart_from: 'dirctbuy' as const, is_show: 0, created_at: now, updated_at: now }
+  const [row] = (await runPrepared(db, 'buy-now-insert', Object.values(values), () => db.insertInto('cart').values(values).returning('id'))).rows
+  if (!row) throw new Error('buy-now row not written')
   return row.id
 }
 
@@ -55,7 +48,7 @@ export const saveToCart = action({
       const cartid = await buyNowRow(db, dialect, user.id, 'ershou', body.goodsid, clock.now())
       return ok({ cartid }, { cartid }, '下单成功')
     }
-    const goods = await db.selectFrom('goods').select(['id', 'stock', 'is_on_sale']).where('id', '=', body.goodsid).executeTakeFirst()
+    const [goods] = (await runPrepared(db, 'goods-to-cart', [body.goodsid], () => db.selectFrom('goods').select(['id', 'stock', 'is_on_sale']).where('id', '=', body.goodsid))).rows
     if (!goods) throw new Refusal('商品不存在')
     if (goods.is_on_sale !== ON_SALE) throw new Refusal('该商品已下架')
     if (goods.stock < 1) throw new Refusal('该商品库存不足')
