@@ -13,6 +13,7 @@ import { requestWithdrawal } from '../../domain/wallet/withdrawals.js'
 import { withIdCheckCharacter, withLuhnDigit } from '../../domain/wallet/identity.js'
 import { maskStreet } from '../core/privacy.js'
 import { NOT_ALLOWED } from '../plugin.js'
+import { AftersaleKind } from '../../../types/aftersales.js'
 import { DealType } from '../../../types/draws.js'
 
 const clock = testClock(Math.round(Date.now() / 1000))
@@ -37,6 +38,10 @@ describe('personal data by role', () => {
     const street = order.area
     expect(street.length).toBeGreaterThan(4)
 
+    const line = await s.db.selectFrom('order_goods').select('id').where('order_id', '=', orderId).executeTakeFirstOrThrow()
+    const asked = await s.call('order.aftersale.Apply/index', { userid: buyer.id, order_id: orderId, kind: AftersaleKind.refundOnly, lines: [{ order_goods_id: line.id, count: 1 }], reason: '不想要了', text: '', photos: [] }, buyer.token)
+    expect(asked).toMatchObject({ code: 'success' })
+
     const prize = await wonPrize(s, clock.now(), DealType.ship)
     const shipment = await s.db.selectFrom('prize_shipment').selectAll().where('join_id', '=', prize.joinId).executeTakeFirstOrThrow()
 
@@ -55,6 +60,8 @@ describe('personal data by role', () => {
       shipment: (await c.call('prize.Shipment/list', { status: 0 })).data!.rows.find((r) => r.id === shipment.id)!,
       withdrawal: (await c.call('wallet.Withdrawal/list', { status: 0 })).data!.rows.find((r) => r.id === withdrawal)!.mobile,
       verification: (await c.call('wallet.Verification/list', { status: 0 })).data!.rows.find((r) => r.id === verification)!.mobile,
+      aftersale: (await c.call('order.Aftersale/list', { order_sn: order.order_sn })).data!.rows[0]!.user_mobile,
+      aftersaleDetail: (await c.call('order.Aftersale/detail', { id: asked.data!.id })).data!,
     })
     const m = await reads(service)
     expect([m.user, m.userDetail, m.order.user_mobile, m.orderDetail.user_mobile]).toEqual(Array(4).fill(masked(mobile)))
@@ -62,11 +69,13 @@ describe('personal data by role', () => {
     expect([m.order.address, m.orderDetail.address]).toEqual(Array(2).fill(`${order.address_name} ${maskStreet(street)}`))
     expect([m.shipment.contact_mobile, m.shipment.area]).toEqual([masked(shipment.contact_mobile), maskStreet(shipment.area)])
     expect([m.withdrawal, m.verification]).toEqual(Array(2).fill(masked(withdrawer.mobile)))
+    expect([m.aftersale, m.aftersaleDetail.user_mobile, m.aftersaleDetail.order.contact_mobile]).toEqual([masked(mobile), masked(mobile), masked(order.contact_mobile)])
     expect(JSON.stringify(m)).not.toContain(street)
     expect(JSON.stringify(m)).not.toContain(mobile)
 
     const f = await reads(admin)
     expect([f.user, f.order.user_mobile, f.order.address, f.shipment.area, f.withdrawal]).toEqual([mobile, mobile, `${order.address_name} ${street}`, shipment.area, withdrawer.mobile])
+    expect([f.aftersale, f.aftersaleDetail.order.address]).toEqual([mobile, `${order.address_name} ${street}`])
 
     // a reveal answers the record's full values and leaves its trace (without them)
     const cases: [string, number, Record<string, string>][] = [
@@ -81,6 +90,8 @@ describe('personal data by role', () => {
       expect(row, kind).toMatchObject({ target_type: kind, target_id: id, endpoint: 'privacy.Personal/reveal' })
       expect(row.after_json).not.toContain(Object.values(full)[0])
     }
+    // (an unanswered refund holds the shipping back: the shopper takes it back first)
+    expect(await s.call('order.aftersale.Cancel/index', { userid: buyer.id, id: asked.data!.id }, buyer.token)).toMatchObject({ code: 'success' })
     // the replies of changes are masked too
     const shipped = await service.call('order.Order/ship', { id: orderId, express_code: 'zhongtong', express_sn: 'ZT12345678' })
     expect(shipped).toMatchObject({ code: 'success', data: { user_mobile: masked(mobile), contact_mobile: masked(order.contact_mobile) } })

@@ -10,9 +10,10 @@ import { flag, id, int, optional, page, text } from '../../../core/schema.js'
 import type { Executor } from '../../../db/index.js'
 import { staffAction, type StaffContext } from '../../core/staff-action.js'
 import { SERVICE } from '../../core/roles.js'
-import { maskMobile } from '../../domain/fields.js'
+import { personalView, type PersonalView } from '../../core/privacy.js'
+import type { StaffRole } from '../../../../types/console.js'
 import { holds, pageOf, pageSize } from '../../domain/paging.js'
-import { detailOf } from './order.js'
+import { detailOf, shownOrder } from './order.js'
 import { aftersaleRecords, approveRequest, receiveReturn, refuseRequest, requestOf } from '../../../domain/aftersales/requests.js'
 import { answerDeadline } from '../../../domain/aftersales/settings.js'
 import { AftersaleKind, AftersaleState, type AftersaleKindName, type AftersaleStateCode, type ConsoleAftersaleDetail, type ConsoleAftersaleRow } from '../../../../types/aftersales.js'
@@ -21,7 +22,7 @@ import { PAY_STYLE_NAME, type PayCodeValue } from '../../../../types/orders.js'
 const STATES = Object.values(AftersaleState) as number[]
 const KINDS = Object.values(AftersaleKind) as string[]
 
-async function rowsOf(db: Executor, ids: number[], deadline: number): Promise<ConsoleAftersaleRow[]> {
+async function rowsOf(db: Executor, ids: number[], deadline: number, view: PersonalView): Promise<ConsoleAftersaleRow[]> {
   const records = await aftersaleRecords(db, ids)
   if (records.length === 0) return []
   const extra = await db
@@ -36,7 +37,7 @@ async function rowsOf(db: Executor, ids: number[], deadline: number): Promise<Co
     const e = byId.get(r.id)
     return {
       ...r,
-      user_mobile: maskMobile(e?.mobile ?? null),
+      user_mobile: view.mobile(e?.mobile ?? null),
       pay_style_name: e?.order_pay_style ? PAY_STYLE_NAME[e.order_pay_style as PayCodeValue] : '',
       overdue: r.state === AftersaleState.submitted && r.created_at < deadline,
     }
@@ -60,7 +61,7 @@ export const list = staffAction({
     /** Only the requests not answered within the setting's days. */
     overdue: flag(),
   },
-  async handle({ db, dialect, body, clock }) {
+  async handle({ db, dialect, body, clock, staff }) {
     if (body.state !== 0 && !STATES.includes(body.state)) return fail('状态取值无效')
     if (body.kind !== '' && !KINDS.includes(body.kind)) return fail('售后类型取值无效')
     const deadline = await answerDeadline(db, clock.now())
@@ -75,23 +76,23 @@ export const list = staffAction({
     if (body.to) q = q.where('a.created_at', '<', body.to)
     if (body.overdue) q = q.where('a.state', '=', AftersaleState.submitted).where('a.created_at', '<', deadline)
     const p = await pageOf(q, body.page, body.page_size, (qq) => qq.select('a.id').orderBy('a.id', 'desc'))
-    return ok({ ...p, rows: await rowsOf(db, p.rows.map((r) => r.id), deadline) })
+    return ok({ ...p, rows: await rowsOf(db, p.rows.map((r) => r.id), deadline, personalView(staff.role)) })
   },
 })
 
-async function consoleDetail(db: Executor, id: number, now: number): Promise<ConsoleAftersaleDetail | null> {
-  const [row] = await rowsOf(db, [id], await answerDeadline(db, now))
+async function consoleDetail(db: Executor, id: number, now: number, view: PersonalView): Promise<ConsoleAftersaleDetail | null> {
+  const [row] = await rowsOf(db, [id], await answerDeadline(db, now), view)
   if (!row) return null
   const order = await detailOf(db, row.order_id)
-  return order ? { ...row, order } : null
+  return order ? { ...row, order: shownOrder(view, order) } : null
 }
 
 export const detail = staffAction({
   roles: SERVICE,
   readOnly: true,
   body: { id: id() },
-  async handle({ db, body, clock }) {
-    const d = await consoleDetail(db, body.id, clock.now())
+  async handle({ db, body, clock, staff }) {
+    const d = await consoleDetail(db, body.id, clock.now(), personalView(staff.role))
     return d ? ok(d) : fail('售后申请不存在')
   },
 })
@@ -100,13 +101,14 @@ export const detail = staffAction({
  * One decision on a request: the move, then its audit row with the
  * request's state before and after; answers the request as it is now.
  */
-async function decide(ctx: { db: Executor; clock: { now(): number }; audit: StaffContext<unknown, unknown>['audit'] }, id: number, summary: string, done: string, move: (r: Awaited<ReturnType<typeof requestOf>>, now: number) => Promise<void>, reason = '') {
+async function decide(ctx: { db: Executor; clock: { now(): number }; audit: StaffContext<unknown, unknown>['audit']; staff: { role: StaffRole } }, id: number, summary: string, done: string, move: (r: Awaited<ReturnType<typeof requestOf>>, now: number) => Promise<void>, reason = '') {
   const { db, clock, audit } = ctx
   const now = clock.now()
-  const before = await consoleDetail(db, id, now)
+  const view = personalView(ctx.staff.role)
+  const before = await consoleDetail(db, id, now, view)
   if (!before) return fail('售后申请不存在')
   await move(await requestOf(db, id), now)
-  const after = (await consoleDetail(db, id, now))!
+  const after = (await consoleDetail(db, id, now, view))!
   await audit({
     summary,
     targetType: 'aftersale',

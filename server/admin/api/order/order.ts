@@ -24,7 +24,7 @@ import { shippingFileActions, type ShipTarget } from '../../domain/shipping-file
 import type { ConsoleOrderDetail, ConsoleOrderRow } from '../../../../types/console.js'
 
 /** An order row as the staff member's role sees its personal data. */
-const shownOrder = <T extends ConsoleOrderRow | null>(view: PersonalView, o: T): T => (o === null ? o : shownRow(view, o as ConsoleOrderRow, { mobile: ['user_mobile', 'contact_mobile'], address: ['address'] }) as T)
+export const shownOrder = <T extends ConsoleOrderRow | null>(view: PersonalView, o: T): T => (o === null ? o : shownRow(view, o as ConsoleOrderRow, { mobile: ['user_mobile', 'contact_mobile'], address: ['address'] }) as T)
 
 const ORDER_COLUMNS = ['id', 'created_at', 'paid_at', 'order_total_money', 'order_paid_money'] as const
 
