@@ -160,6 +160,11 @@ describe('picking list', () => {
         { goods_id: b.goodsId, goods_type: 'goods', goods_name: '测试鱼竿', number: 1 },
       ]),
     )
+    // the slips carry the whole number, which 客服 sees masked elsewhere: the print is recorded as a reveal
+    const full = await s.db.selectFrom('shop_order').select('contact_mobile').where('id', '=', b.orderId).executeTakeFirstOrThrow()
+    expect(r.data.orders[1]!.contact_mobile).toBe(full.contact_mobile)
+    const trail = await s.db.selectFrom('admin_audit').select(['summary', 'after_json']).where('endpoint', '=', 'order.Order/picking').orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect({ ...trail, after: JSON.parse(trail.after_json) }).toMatchObject({ summary: '打印拣货单（含完整收件信息）', after: { orders: [a.orderId, b.orderId] } })
     expect(await service.call('order.Order/picking', { ids: [shipped.orderId] })).toMatchObject({ code: 'fail', msg: '所选订单中没有待发货的订单' })
     expect(await service.post('order.Order/picking', { ids: [] })).toMatchObject({ code: 'fail', msg: '编号不能为空' })
   })

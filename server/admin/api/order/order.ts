@@ -15,7 +15,7 @@ import type { ShopOrderTable } from '../../../db/tables/orders.js'
 import { refundOrder, shipOrder } from '../../../domain/orders/states.js'
 import { OrderStatus, ORDER_STATE_TIP, PAY_STYLE_NAME, type OrderStatusCode, type PayCodeValue } from '../../../../types/orders.js'
 import { staffAction, type StaffContext } from '../../core/staff-action.js'
-import { SERVICE } from '../../core/roles.js'
+import { PERSONAL_DATA, SERVICE } from '../../core/roles.js'
 import { COURIER_CODES, COURIERS } from '../../domain/couriers.js'
 import { expressSnRefusal } from '../../../../types/shipping.js'
 import { holds, pageOf, pageSize } from '../../domain/paging.js'
@@ -203,13 +203,16 @@ export const picking = staffAction({
   roles: SERVICE,
   readOnly: true,
   body: { ids: listOf(id(), { min: 1, max: 200 }) },
-  async handle({ db, body }) {
+  async handle({ db, root, body, audit, staff }) {
     const orders: ConsoleOrderDetail[] = []
     for (const orderId of [...new Set(body.ids)]) {
       const d = await detailOf(db, orderId)
       if (d && d.order_status === OrderStatus.paid) orders.push(d)
     }
     if (orders.length === 0) return fail('所选订单中没有待发货的订单')
+    // the packing slips carry the whole address and number for the parcel: a
+    // role that sees them masked elsewhere sees them here as by a reveal, recorded
+    if (PERSONAL_DATA[staff.role] !== 'full') await audit({ summary: '打印拣货单（含完整收件信息）', targetType: 'shop_order', targetId: 0, after: { orders: orders.map((o) => o.id) } }, root)
     const totals = new Map<string, { goods_id: number; goods_type: string; goods_name: string; number: number }>()
     for (const g of orders.flatMap((o) => o.goods)) {
       const key = `${g.goods_type}:${g.goods_id}`
