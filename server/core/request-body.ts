@@ -26,7 +26,7 @@ export interface RequestBody {
 
 /** The request's fields and files, or the refusal of a malformed request; a JSON body at once (no promise). */
 export function readRequestBody(req: FastifyRequest, allowUpload: boolean): RequestBody | Reply | Promise<RequestBody | Reply> {
-  if (req.isMultipart()) return allowUpload ? readMultipart(req) : fail(JSON_ONLY)
+  if (typeof req.isMultipart === 'function' && req.isMultipart()) return allowUpload ? readMultipart(req) : fail(JSON_ONLY)
   if (req.method === 'GET') return { body: { ...(req.query as Record<string, unknown>) }, uploads: [] }
   if (req.body !== undefined && req.body !== null && req.body !== '') {
     if (typeof req.body !== 'object' || Array.isArray(req.body)) return fail('请求格式错误')
