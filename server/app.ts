@@ -112,7 +112,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   declareRequestNote(app)
   registerAccessLog(app)
-  await acceptRequestBodies(app)
+  acceptRequestBodies(app)
   registerSecurityHeaders(app, config)
   // Replies above a kilobyte go compressed when the client takes it; the
   // built app's files are compressed at build time (served by the delivery).
