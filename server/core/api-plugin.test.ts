@@ -45,7 +45,7 @@ beforeAll(async () => {
   const gatewayModules = await loadGatewayModules()
   app = Fastify({ logger: false })
   app.decorate('varnolo', { config, handle: tdb.handle, clock: testClock(), gateways: createGateways(gatewayModules, config), gatewayModules, routes })
-  await acceptRequestBodies(app)
+  acceptRequestBodies(app)
   await app.register(apiPlugin)
 })
 afterAll(async () => {
