@@ -16,23 +16,34 @@ export function requestPath(req: FastifyRequest): string {
   return pathname.length > PATH_MAX ? pathname.slice(0, PATH_MAX) + '…' : pathname
 }
 
-const sentAtStart = new WeakMap<FastifyRequest, number>()
+/** The request's own field for what its connection had sent when it began (declared on every request, so setting it keeps the shape). */
+const SENT_AT_START = 'varnoloSentAtStart'
+type Timed = FastifyRequest & { [SENT_AT_START]: number }
 
 export function registerAccessLog(app: FastifyInstance): void {
+  // no logger, or one above info: no line, so no work either
+  const log = app.log as typeof app.log & { isLevelEnabled?: (level: string) => boolean }
+  if (typeof log.isLevelEnabled !== 'function' || !log.isLevelEnabled('info')) return
+  app.decorateRequest(SENT_AT_START, -1)
   // callback hooks, not async ones: every request passes them, and a promise each is a cost of its own
   app.addHook('onRequest', (req, _reply, done) => {
     const written = req.raw.socket?.bytesWritten
-    if (typeof written === 'number') sentAtStart.set(req, written)
+    if (typeof written === 'number') (req as Timed)[SENT_AT_START] = written
     done()
   })
   app.addHook('onResponse', (req, reply, done) => {
     const note = requestNote(req)
     // bytes that went out on the connection for this reply (head and body);
     // without a real socket (inject), the body's length
-    const start = sentAtStart.get(req)
+    const start = (req as Timed)[SENT_AT_START]
     const written = req.raw.socket?.bytesWritten
-    const length = Number(reply.getHeader('content-length'))
-    const bytes = start !== undefined && typeof written === 'number' && written >= start ? written - start : Number.isFinite(length) ? length : 0
+    let bytes: number
+    if (start >= 0 && typeof written === 'number' && written >= start) bytes = written - start
+    else {
+      const length = Number(reply.getHeader('content-length'))
+      bytes = Number.isFinite(length) ? length : 0
+    }
+    // one object of one shape; the fields a request lacks stay undefined and out of the line
     req.log.info(
       {
         method: req.method,
@@ -40,9 +51,9 @@ export function registerAccessLog(app: FastifyInstance): void {
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime * 10) / 10,
         bytes,
-        ...(note?.user !== undefined ? { user: note.user } : {}),
-        ...(note?.staff !== undefined ? { staff: note.staff } : {}),
-        ...(note?.code !== undefined ? { code: note.code } : {}),
+        user: note?.user,
+        staff: note?.staff,
+        code: note?.code,
         ip: req.ip,
       },
       'request',

@@ -6,7 +6,7 @@
 // fallback answers every other address.
 import crypto from 'node:crypto'
 import path from 'node:path'
-import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import compress from '@fastify/compress'
 import type { Config } from './config.js'
 import type { DbHandle } from './db/index.js'
@@ -25,6 +25,7 @@ import { registerHealth } from './health.js'
 import { DRAIN_CUT, drainingServer } from './draining-server.js'
 import { registerAccessLog } from './access-log.js'
 import { measureServer } from './metrics.js'
+import { declareRequestNote } from './core/request-note.js'
 import './core/services.js'
 
 // Request ids: a random prefix per process and a counter.
@@ -34,6 +35,32 @@ function nextRequestId(): string {
   reqCounter = (reqCounter + 1) % 0xffffff
   return reqPrefix + reqCounter.toString(16).padStart(6, '0')
 }
+
+/** Replies smaller than this (bytes) go uncompressed. */
+const COMPRESS_THRESHOLD = 1024
+
+/**
+ * The compression's hook of a route, put behind a check of what it would
+ * leave alone anyway: a client that takes no compression, or a text or
+ * buffer under the threshold (a string under a third of it in characters
+ * is under it in bytes). Hot JSON reads pass on at once; everything else
+ * goes through the compression as before.
+ */
+function skipCompressionCheaply(route: { onSend?: unknown }): void {
+  const hooks = route.onSend
+  if (!Array.isArray(hooks) || hooks.length === 0) return
+  const last = hooks.length - 1
+  const compressing = hooks[last] as OnSend
+  // the hook @fastify/compress adds to every route is the last one and named so
+  if (typeof compressing !== 'function' || compressing.name !== 'onSend') return
+  const wrapped: OnSend = function (this: unknown, req, reply, payload, done) {
+    if (req.headers['accept-encoding'] === undefined) return done(null, payload)
+    if (typeof payload === 'string' ? payload.length * 3 < COMPRESS_THRESHOLD : Buffer.isBuffer(payload) && payload.length < COMPRESS_THRESHOLD) return done(null, payload)
+    return compressing.call(this, req, reply, payload, done)
+  }
+  hooks[last] = wrapped
+}
+type OnSend = (req: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: Error | null, payload?: unknown) => void) => void
 
 export const systemClock: Clock = { now: () => Math.round(Date.now() / 1000), nowMs: () => Date.now() }
 
@@ -83,12 +110,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('varnolo', { config, handle, clock, gateways, gatewayModules, routes })
   const distDir = opts.distDir ?? path.join(rootDir, 'dist')
 
+  declareRequestNote(app)
   registerAccessLog(app)
-  await acceptRequestBodies(app)
+  acceptRequestBodies(app)
   registerSecurityHeaders(app, config)
   // Replies above a kilobyte go compressed when the client takes it; the
   // built app's files are compressed at build time (served by the delivery).
-  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false })
+  await app.register(compress, { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'], globalDecompression: false })
+  app.addHook('onRoute', skipCompressionCheaply)
   // Request errors of any route answer the envelope, never a 500 page.
   app.setErrorHandler(answerRequestError)
 

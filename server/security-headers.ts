@@ -92,14 +92,21 @@ export function registerSecurityHeaders(app: FastifyInstance, config: Config): v
   const page = pageHeaders(config)
   const framed: Headers = [['content-security-policy', FRAMED_POLICY], ['x-frame-options', 'SAMEORIGIN']]
   const worker = '/' + SERVICE_WORKER
+  // the headers of every reply as one object, set before the handler runs
+  // (in one call), so that a reply setting one of its own replaces it
+  const every = Object.fromEntries(EVERY_REPLY)
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(every)
+    done()
+  })
   app.addHook('onSend', (req, reply, payload, done) => {
-    setMissing(reply, EVERY_REPLY)
+    // a reply made without the request's hooks (a request Fastify refused before routing it)
+    if (!reply.hasHeader('x-content-type-options')) setMissing(reply, EVERY_REPLY)
     const type = reply.getHeader('content-type')
-    const path = req.url.split('?', 1)[0]
     if (typeof type === 'string' && type.startsWith('text/html')) {
-      if (config.demo && FRAMED_BY_APP.includes(path ?? '')) for (const [name, value] of framed) reply.header(name, value)
+      if (config.demo && FRAMED_BY_APP.includes(req.url.split('?', 1)[0] ?? '')) for (const [name, value] of framed) reply.header(name, value)
       setMissing(reply, page)
-    } else if (path === worker) setMissing(reply, page)
+    } else if (req.url.startsWith(worker) && req.url.split('?', 1)[0] === worker) setMissing(reply, page)
     done(null, payload)
   })
 }

@@ -13,7 +13,7 @@ import csrf from '@fastify/csrf-protection'
 import { fail, ok, type Clock, type RawReply, type Reply } from '../core/action.js'
 import { hashToken } from '../core/session.js'
 import { listEndpoints, normalisePath } from '../core/routes.js'
-import { parseFields, readRequestBody } from '../core/request-body.js'
+import { JSON_ONLY, endpointAddresses, parseFields, readRequestBody, uploadRoutes } from '../core/request-body.js'
 import { isRawReply, runHandler } from '../core/run-handler.js'
 import type { Config } from '../config.js'
 import type { DbHandle } from '../db/index.js'
@@ -87,6 +87,8 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (err.code === 'FST_CSRF_MISSING_SECRET' || err.code === 'FST_CSRF_INVALID_TOKEN') return reply.code(200).send(fail(CSRF_REFUSED, { csrf: true }))
     const status = err.statusCode ?? 500
+    // a body of a type no reader takes here (multipart outside the upload routes)
+    if (status === 415) return reply.code(200).send(fail(JSON_ONLY))
     if (status >= 400 && status < 500) return reply.code(200).send(fail('请求格式错误'))
     req.log.error({ err, reqId: req.id }, 'unexpected error')
     return reply.code(200).send(fail(BUSY, { request_id: req.id }))
@@ -163,14 +165,22 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
     return result
   }
 
-  app.post('/admin/api/*', { onRequest: app.csrfProtection }, async (req, reply) => {
+  const answerAt = async (req: FastifyRequest, reply: FastifyReply, routePath: string) => {
     reply.header('cache-control', 'no-store')
-    const result = await runStaffAction(req, reply, (req.params as { '*': string })['*'])
+    const result = await runStaffAction(req, reply, routePath)
     noteRequest(req, { code: outcomeOf(result) })
     if (isRawReply(result)) {
       return reply.header('content-type', result.raw.contentType).header('content-disposition', result.raw.disposition).send(result.raw.body)
     }
     return result
+  }
+  app.post('/admin/api/*', { onRequest: app.csrfProtection }, (req, reply) => answerAt(req, reply, (req.params as { '*': string })['*']))
+  // the actions that take files answer in the scope that reads multipart bodies
+  await uploadRoutes(app, (scope) => {
+    for (const [endpoint, act] of routes) {
+      if (!act.upload) continue
+      for (const address of endpointAddresses(endpoint)) scope.post('/admin/api/' + address, { onRequest: app.csrfProtection }, (req, reply) => answerAt(req, reply, address))
+    }
   })
   app.get('/admin/api/*', async () => fail('接口不存在'))
 

@@ -24,6 +24,16 @@ const routes = new Map<string, Action>([
       },
     }),
   ],
+  [
+    'test.Photo/index',
+    action({
+      upload: true,
+      body: { note: text(0, 20) },
+      async handle({ body, uploads }) {
+        return ok({ note: body.note, files: uploads.map((u) => `${u.fieldname}:${u.data.length}`) })
+      },
+    }),
+  ],
 ])
 
 let app: FastifyInstance
@@ -35,7 +45,7 @@ beforeAll(async () => {
   const gatewayModules = await loadGatewayModules()
   app = Fastify({ logger: false })
   app.decorate('varnolo', { config, handle: tdb.handle, clock: testClock(), gateways: createGateways(gatewayModules, config), gatewayModules, routes })
-  await acceptRequestBodies(app)
+  acceptRequestBodies(app)
   await app.register(apiPlugin)
 })
 afterAll(async () => {
@@ -45,6 +55,9 @@ afterAll(async () => {
 
 const banks = async (name: string) => (await tdb.handle.db.selectFrom('bank').select('bank_name').where('bank_name', '=', name).execute()).length
 const post = (payload: string, contentType = 'application/json', url = '/api/test.Bank/add') => app.inject({ method: 'POST', url, headers: { 'content-type': contentType }, payload })
+
+const BOUNDARY = 'xBOUNDARYx'
+const MULTIPART = [`--${BOUNDARY}`, 'content-disposition: form-data; name="note"', '', '说明', `--${BOUNDARY}`, 'content-disposition: form-data; name="photo"; filename="a.jpg"', 'content-type: image/jpeg', '', 'JPEGDATA', `--${BOUNDARY}--`, ''].join('\r\n')
 
 describe('the /api plugin on its own', () => {
   it('answers the envelope and keeps the writes of a success', async () => {
@@ -58,6 +71,7 @@ describe('the /api plugin on its own', () => {
     ['an unknown path', JSON.stringify({}), 'application/json', '/api/test.Nothing/here', '接口不存在'],
     ['a form body', 'bank_name=x', 'application/x-www-form-urlencoded', undefined, '请求格式错误：请以 JSON 提交'],
     ['plain text', 'bank_name', 'text/plain', undefined, '请求格式错误：请以 JSON 提交'],
+    ['a multipart body to an endpoint that takes no files', MULTIPART, `multipart/form-data; boundary=${BOUNDARY}`, undefined, '请求格式错误：请以 JSON 提交'],
     ['malformed JSON', '{"bank_name":', 'application/json', undefined, '请求格式错误'],
     ['a field it refuses', JSON.stringify({ bank_name: '' }), 'application/json', undefined, '参数 bank_name 不能为空'],
     ['a refusal after a write', JSON.stringify({ bank_name: '拒绝银行' }), 'application/json', undefined, '之后被拒绝'],
@@ -66,5 +80,10 @@ describe('the /api plugin on its own', () => {
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ code: 'fail', msg })
     expect(await banks('拒绝银行')).toBe(0)
+  })
+
+  it.each([['its full name', '/api/test.Photo/index'], ['its short name', '/api/test.Photo']])('reads the files of an upload endpoint at %s', async (_case, url) => {
+    const res = await post(MULTIPART, `multipart/form-data; boundary=${BOUNDARY}`, url)
+    expect(res.json()).toEqual({ code: 'success', msg: '操作成功', data: { note: '说明', files: ['photo:8'] } })
   })
 })

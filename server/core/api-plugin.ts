@@ -9,7 +9,7 @@ import { fail, type Action, type ActionContext, type Clock, type UserRow } from 
 import { FieldError, id } from './schema.js'
 import { normalisePath } from './routes.js'
 import { bearerToken, sessionUser } from './session.js'
-import { JSON_ONLY, parseFields, readRequestBody } from './request-body.js'
+import { JSON_ONLY, endpointAddresses, parseFields, readRequestBody, uploadRoutes } from './request-body.js'
 import { isRawReply, runHandler } from './run-handler.js'
 import { gatewaysInTransaction } from '../gateways/index.js'
 import { noteRequest, outcomeOf } from './request-note.js'
@@ -88,11 +88,22 @@ export async function apiPlugin(app: FastifyInstance): Promise<void> {
     })
   }
 
-  const answer = (req: FastifyRequest): MaybePromise<unknown> =>
-    whenRead(runAction(req, (req.params as { '*': string })['*']), (result) => {
+  const answerAt = (req: FastifyRequest, routePath: string): MaybePromise<unknown> =>
+    whenRead(runAction(req, routePath), (result) => {
       noteRequest(req, { code: outcomeOf(result) })
       return result
     })
+  const answer = (req: FastifyRequest): MaybePromise<unknown> => answerAt(req, (req.params as { '*': string })['*'])
   app.post('/api/*', answer)
   app.get('/api/*', answer)
+  await uploadRoutes(app, (scope) => {
+    for (const [endpoint, act] of routes) {
+      if (!act.upload) continue
+      for (const address of endpointAddresses(endpoint)) {
+        const at = (req: FastifyRequest) => answerAt(req, address)
+        if (act.methods.includes('POST')) scope.post('/api/' + address, at)
+        if (act.methods.includes('GET')) scope.get('/api/' + address, at)
+      }
+    }
+  })
 }

@@ -14,10 +14,25 @@ export const JSON_ONLY = '请求格式错误：请以 JSON 提交'
  * (forms and plain text that other sites can make a browser send) is refused
  * with the envelope. Registered once on the server, for both pipelines.
  */
-export async function acceptRequestBodies(app: FastifyInstance): Promise<void> {
-  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20 } })
+export function acceptRequestBodies(app: FastifyInstance): void {
   app.removeContentTypeParser('text/plain')
 }
+
+/**
+ * The routes of the endpoints that take files, in a scope of their own that
+ * reads multipart bodies: the multipart reader's hooks cost every request
+ * they see, so no other route has them. A multipart body anywhere else is
+ * refused with JSON_ONLY (its type has no reader there).
+ */
+export async function uploadRoutes(app: FastifyInstance, add: (scope: FastifyInstance) => void): Promise<void> {
+  await app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20 } })
+    add(scope)
+  })
+}
+
+/** The addresses an endpoint answers at: its name, and without "/index" when it ends so. */
+export const endpointAddresses = (endpoint: string): string[] => (endpoint.endsWith('/index') ? [endpoint, endpoint.slice(0, -'/index'.length)] : [endpoint])
 
 export interface RequestBody {
   body: Record<string, unknown>
@@ -26,7 +41,8 @@ export interface RequestBody {
 
 /** The request's fields and files, or the refusal of a malformed request; a JSON body at once (no promise). */
 export function readRequestBody(req: FastifyRequest, allowUpload: boolean): RequestBody | Reply | Promise<RequestBody | Reply> {
-  if (req.isMultipart()) return allowUpload ? readMultipart(req) : fail(JSON_ONLY)
+  // the multipart reader exists only in the scope of the upload routes
+  if (typeof req.isMultipart === 'function' && req.isMultipart()) return allowUpload ? readMultipart(req) : fail(JSON_ONLY)
   if (req.method === 'GET') return { body: { ...(req.query as Record<string, unknown>) }, uploads: [] }
   if (req.body !== undefined && req.body !== null && req.body !== '') {
     if (typeof req.body !== 'object' || Array.isArray(req.body)) return fail('请求格式错误')
