@@ -1,11 +1,11 @@
 // audit.Audit/list — the audit trail, newest first, filtered by staff
 // member, target, words of the summary and a time range.
 import { ok } from '../../../core/action.js'
-import { idOrNone, int, optional, page, text, type Parsed } from '../../../core/schema.js'
+import { idOrNone, optional, page, text, type Parsed } from '../../../core/schema.js'
 import type { DialectName, Executor } from '../../../db/index.js'
 import { staffAction } from '../../core/staff-action.js'
 import { ADMIN_ONLY } from '../../core/roles.js'
-import { holds, pageOf, pageSize } from '../../domain/paging.js'
+import { dayRange, holds, inDays, pageOf, pageSize } from '../../domain/paging.js'
 
 /** The trail's filter, which its export reads too. */
 export const AUDIT_FILTER = {
@@ -13,8 +13,7 @@ export const AUDIT_FILTER = {
   target_type: optional(text(0, 40), ''),
   target_id: optional(idOrNone(), 0),
   keyword: optional(text(0, 60), ''),
-  from: optional(int({ min: 0 }), 0),
-  to: optional(int({ min: 0 }), 0),
+  ...dayRange(),
 }
 
 export function filteredAudit(db: Executor, dialect: DialectName, f: Parsed<typeof AUDIT_FILTER>) {
@@ -23,8 +22,7 @@ export function filteredAudit(db: Executor, dialect: DialectName, f: Parsed<type
   if (f.target_type) q = q.where('target_type', '=', f.target_type)
   if (f.target_id) q = q.where('target_id', '=', f.target_id)
   if (f.keyword) q = q.where(holds(dialect, 'summary', f.keyword))
-  if (f.from) q = q.where('created_at', '>=', f.from)
-  if (f.to) q = q.where('created_at', '<', f.to)
+  if (f.from || f.to) q = q.where(inDays('created_at', f))
   return q
 }
 

@@ -12,7 +12,7 @@ import { staffAction, type StaffContext } from '../../core/staff-action.js'
 import { SERVICE } from '../../core/roles.js'
 import { personalView, type PersonalView } from '../../core/privacy.js'
 import type { StaffRole } from '../../../../types/console.js'
-import { holds, pageOf, pageSize } from '../../domain/paging.js'
+import { dayRange, holds, inDays, pageOf, pageSize } from '../../domain/paging.js'
 import { detailOf, shownOrder } from './order.js'
 import { aftersaleRecords, approveRequest, receiveReturn, refuseRequest, requestOf } from '../../../domain/aftersales/requests.js'
 import { answerDeadline } from '../../../domain/aftersales/settings.js'
@@ -56,8 +56,7 @@ export const list = staffAction({
     kind: optional(text(0, 20), ''),
     order_sn: optional(text(0, 40), ''),
     mobile: optional(text(0, 20), ''),
-    from: optional(int({ min: 0 }), 0),
-    to: optional(int({ min: 0 }), 0),
+    ...dayRange(),
     /** Only the requests not answered within the setting's days. */
     overdue: flag(),
   },
@@ -72,8 +71,7 @@ export const list = staffAction({
     if (sn) q = q.where('o.order_sn', '=', sn)
     const mobile = body.mobile.trim()
     if (mobile) q = q.where(holds(dialect, 'u.mobile', mobile))
-    if (body.from) q = q.where('a.created_at', '>=', body.from)
-    if (body.to) q = q.where('a.created_at', '<', body.to)
+    if (body.from || body.to) q = q.where(inDays('a.created_at', body))
     if (body.overdue) q = q.where('a.state', '=', AftersaleState.submitted).where('a.created_at', '<', deadline)
     const p = await pageOf(q, body.page, body.page_size, (qq) => qq.select('a.id').orderBy('a.id', 'desc'))
     return ok({ ...p, rows: await rowsOf(db, p.rows.map((r) => r.id), deadline, personalView(staff.role)) })

@@ -18,7 +18,7 @@ import { staffAction, type StaffContext } from '../../core/staff-action.js'
 import { PERSONAL_DATA, SERVICE } from '../../core/roles.js'
 import { COURIER_CODES, COURIERS } from '../../domain/couriers.js'
 import { expressSnRefusal } from '../../../../types/shipping.js'
-import { holds, pageOf, pageSize } from '../../domain/paging.js'
+import { dayRange, holds, inDays, pageOf, pageSize } from '../../domain/paging.js'
 import { personalView, shownRow, type PersonalView } from '../../core/privacy.js'
 import { shippingFileActions, type ShipTarget } from '../../domain/shipping-file.js'
 import type { ConsoleOrderDetail, ConsoleOrderRow } from '../../../../types/console.js'
@@ -78,8 +78,7 @@ export const ORDER_FILTER = {
   kind: optional(oneOf(['', 'goods', 'ershou'] as const), ''),
   pay_style: optional(int({ min: 0, max: 9 }), 0),
   keyword: optional(text(0, 40), ''),
-  from: optional(int({ min: 0 }), 0),
-  to: optional(int({ min: 0 }), 0),
+  ...dayRange(),
 }
 
 /** The orders the filter lets through, with their shopper's mobile number and name. */
@@ -90,8 +89,7 @@ export function filteredOrders(db: Executor, dialect: DialectName, f: Parsed<typ
   if (f.kind) q = q.where('o.order_kind', '=', f.kind)
   const kw = f.keyword.trim()
   if (kw) q = q.where((eb) => eb.or([eb('o.order_sn', '=', kw), holds(dialect, 'o.contact_person', kw), holds(dialect, 'o.contact_mobile', kw), holds(dialect, 'u.mobile', kw)]))
-  if (f.from) q = q.where('o.created_at', '>=', f.from)
-  if (f.to) q = q.where('o.created_at', '<', f.to)
+  if (f.from || f.to) q = q.where(inDays('o.created_at', f))
   return q
 }
 
