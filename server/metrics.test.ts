@@ -53,7 +53,7 @@ describe('metrics', () => {
       env = { ...env, DATABASE_URL: schemaUrl(process.env.DATABASE_URL!, rows[0]!.s) }
     }
     metricsPort = await freePort()
-    server = await startServerProcess({ env: { ...env, WORKERS: '2', METRICS_PORT: String(metricsPort) } })
+    server = await startServerProcess({ env: { ...env, WORKERS: '4', METRICS_PORT: String(metricsPort) } })
   }, 120_000)
   afterAll(async () => {
     await server?.stop()
@@ -63,11 +63,11 @@ describe('metrics', () => {
 
   it('counts the requests of every worker by endpoint and outcome, with their latency', async () => {
     const endpoint = 'goods.goods.GoodsList/getRemaiGoods'
-    for (let i = 0; i < 10; i++) expect(await onNewConnection(server.apiUrl + endpoint, 'POST', '{}')).toBe(200)
+    for (let i = 0; i < 12; i++) expect(await onNewConnection(server.apiUrl + endpoint, 'POST', '{}')).toBe(200)
     for (let i = 0; i < 3; i++) await onNewConnection(server.apiUrl + 'user.user_center.GetUserInfo/index', 'POST', '{"userid":1}')
     for (let i = 0; i < 4; i++) expect(await onNewConnection(server.url + 'no/such/page')).toBe(404)
     await onNewConnection(server.url + 'healthz')
-    // both workers answered (their access lines), and the primary adds their counts up
+    // every worker answered (their access lines), and the primary adds their counts up
     await new Promise((r) => setTimeout(r, 200))
     const pids = new Set(
       server
@@ -76,11 +76,11 @@ describe('metrics', () => {
         .filter((l) => l.includes(`"path":"/api/${endpoint}"`))
         .map((l) => (JSON.parse(l) as { pid: number }).pid),
     )
-    expect(pids.size).toBe(2)
+    expect(pids.size).toBe(4)
     const text = await scrape()
-    expect(valueOf(text, 'varnolo_http_requests_total', { endpoint, code: 'success' })).toBe(10)
-    expect(valueOf(text, 'varnolo_http_request_duration_seconds_count', { endpoint, code: 'success' })).toBe(10)
-    expect(valueOf(text, 'varnolo_http_request_duration_seconds_bucket', { endpoint, code: 'success', le: '+Inf' })).toBe(10)
+    expect(valueOf(text, 'varnolo_http_requests_total', { endpoint, code: 'success' })).toBe(12)
+    expect(valueOf(text, 'varnolo_http_request_duration_seconds_count', { endpoint, code: 'success' })).toBe(12)
+    expect(valueOf(text, 'varnolo_http_request_duration_seconds_bucket', { endpoint, code: 'success', le: '+Inf' })).toBe(12)
     expect(valueOf(text, 'varnolo_http_requests_total', { endpoint: 'user.user_center.GetUserInfo/index', code: 'fail' })).toBe(3)
     expect(valueOf(text, 'varnolo_http_requests_total', { endpoint: '(none)', code: '404' })).toBe(4)
     expect(valueOf(text, 'varnolo_http_requests_total', { endpoint: '/healthz', code: '200' })).toBe(1)
